@@ -38,9 +38,16 @@ declare module 'fastify' {
   }
 }
 
-/** Where players' uploaded files are served: the asset host, on its own port of the host the request named. */
+/**
+ * The origin of the asset host as the page that sent the request reaches it: the host the request named, on
+ * the asset host's own port. Players' uploaded files are put and served there, never on the app's origin.
+ */
+export function assetOriginOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.hostname}:${req.server.assetPort}`;
+}
+
 export function uploadsBaseOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.hostname}:${req.server.assetPort}/uploads`;
+  return `${assetOriginOf(req)}/uploads`;
 }
 
 export const iso = (seconds: number) => new Date(seconds * 1000).toISOString();
