@@ -52,10 +52,12 @@ test.describe('dialogs', () => {
   test('markup from outside is cleaned before it shows', async ({ page }) => {
     await ready(page);
     await openDialog(page, 'arrivalMessage', [
-      '<p>Arrived</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+      '<p><a href="https://outside.example/">Map</a></p><p>Arrived</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
     ]);
+    // The confirm button has the focus, not the body's link that Enter would open.
+    await expect(page.getByRole('button', { name: 'Accept' })).toBeFocused();
     const body = page.locator('dialog.app-dialog .dlg-html');
-    await expect(body.locator('p')).toHaveText('Arrived');
+    await expect(body.locator('p').nth(1)).toHaveText('Arrived');
     await expect(body.locator('img')).toHaveAttribute('src', 'x');
     expect(await body.locator('img').getAttribute('onerror')).toBeNull();
     await expect(body.locator('script')).toHaveCount(0);
