@@ -4,6 +4,7 @@ import type { DevState } from './state';
 import { Records, absolute, baseOf, iso, nowSeconds, uploadsBaseOf } from './records';
 import { isShownInline, isSignableExtension, storedTypeOf } from './media';
 import { pinPicture } from './png';
+import { loadFixtureMedia, sendFixture } from './fixtureMedia';
 import { checkRequest, describeFault, operationOf } from './contract';
 
 export interface ApiOptions {
@@ -916,7 +917,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     rt().translations.set(key, translation);
     return reply.code(stored ? 200 : 201).send({ bundle, from, origin, to, translation });
   });
+  const fixtureMedia = loadFixtureMedia();
   app.get('/pins/media/:file', async (req: Req, reply) => {
+    const fixture = fixtureMedia.get(req.params.file);
+    if (fixture) return sendFixture(req, reply, fixture);
     if (req.params.file.endsWith('.mp4')) {
       // Stand-in reel: an empty MP4 header is enough for download and size checks.
       const bytes = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');

@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { startServer, type DevServer } from '../../devserver/server';
+import { FIXTURE_MEDIA_DIR } from '../../devserver/fixtureMedia';
 import type { Registry } from '../../src/core/registry';
 import { clientAndServer, signIn } from './client';
 
@@ -149,6 +152,50 @@ describe('uploaded files on the asset host', () => {
     expect(preflight.headers['access-control-allow-methods']).toBe('GET, PUT');
     expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type, X-Whitelabel');
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
+describe('fixture media on the asset host', () => {
+  const FILES = [
+    ['harbour-dusk.jpg', 'image/jpeg'],
+    ['park-path.png', 'image/png'],
+    ['pin-hop.gif', 'image/gif'],
+    ['pin-hop.webm', 'video/webm'],
+    ['pin-hop.mp4', 'video/mp4'],
+  ];
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    plain.get(`${server.assetUrl}${path}`, { responseType: 'arraybuffer', headers });
+
+  it('serves each file whole, with the type of its kind and no sniffing', async () => {
+    for (const [file, type] of FILES) {
+      const reply = await get(`/pins/media/${file}`);
+      expect([file, reply.status, reply.headers['content-type']]).toEqual([file, 200, type]);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(Buffer.from(reply.data).equals(readFileSync(join(FIXTURE_MEDIA_DIR, file)))).toBe(true);
+    }
+  });
+
+  it('answers a range, so a player can seek in a clip', async () => {
+    const reply = await get('/pins/media/pin-hop.webm', { Range: 'bytes=100-199' });
+    expect(reply.status).toBe(206);
+    expect(reply.headers['content-type']).toBe('video/webm');
+    expect(reply.headers['content-range']).toMatch(/^bytes 100-199\/\d+$/);
+    expect(reply.data.byteLength).toBe(100);
+  });
+
+  it('serves only the files of its folder by exact name; a range past the end is refused', async () => {
+    // Other names of the path are generated pictures, never a file read from elsewhere.
+    for (const path of [
+      '/pins/media/..%2ffixtureMedia.ts',
+      '/pins/media/..%2f..%2fpackage.json',
+      '/pins/media/PIN-HOP.webm',
+    ]) {
+      const reply = await get(path);
+      expect([path, reply.headers['content-type']]).toEqual([path, 'image/png']);
+    }
+    const past = await get('/pins/media/park-path.png', { Range: 'bytes=99999999-' });
+    expect(past.status).toBe(416);
   });
 });
 
