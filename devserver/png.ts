@@ -53,6 +53,47 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   ]);
 }
 
+/**
+ * Encodes a palette picture: one byte per pixel indexing `palette` (at most 256 entries, with their
+ * opacity). Rows are filtered with whichever of "none" and "up" packs smaller, the usual best for palettes.
+ */
+export function encodeIndexedPng(
+  width: number,
+  height: number,
+  palette: Rgba[],
+  indices: Uint8Array,
+): Buffer {
+  if (palette.length === 0 || palette.length > 256) throw new Error('a palette has 1 to 256 entries');
+  const rows = (up: boolean) => {
+    const raw = Buffer.alloc((width + 1) * height);
+    for (let y = 0; y < height; y++) {
+      const row = y * (width + 1);
+      raw[row] = up && y > 0 ? 2 : 0;
+      for (let x = 0; x < width; x++) {
+        const v = indices[y * width + x];
+        raw[row + 1 + x] = up && y > 0 ? (v - indices[(y - 1) * width + x]) & 255 : v;
+      }
+    }
+    return deflateSync(raw, { level: 9 });
+  };
+  const [plain, up] = [rows(false), rows(true)];
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  const alpha = Buffer.from(palette.map((c) => c[3]));
+  let last = alpha.length;
+  while (last > 0 && alpha[last - 1] === 255) last--;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from(palette.flatMap((c) => [c[0], c[1], c[2]]))),
+    ...(last > 0 ? [chunk('tRNS', alpha.subarray(0, last))] : []),
+    chunk('IDAT', plain.length <= up.length ? plain : up),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function hexColour(hex: string): [number, number, number] {
   const h = hex.replace('#', '');
   return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)];

@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
+import { encodeIndexedPng, type Rgba } from '../devserver/png';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
 import { PICTURES, VECTORS, type Picture } from './pictures';
@@ -19,6 +20,8 @@ const OUT = join(ROOT, 'public', 'images');
 
 /** How far (per channel) an opaque pixel of a mono picture may stray from its colour before it fails. */
 const MONO_TOLERANCE = 6;
+/** Opacity steps a mono picture keeps: enough for smooth edges, few enough for a small file. */
+const MONO_STEPS = 32;
 
 /** Lato from the app's own font packages, for the few pictures that carry lettering. */
 function fontFaces(): string {
@@ -93,7 +96,8 @@ function hexToRgb(hex: string): [number, number, number] {
 }
 
 /**
- * Makes a mono picture exactly one colour: every pixel gets the colour, only the opacity stays. Fails when
+ * Makes a mono picture exactly one colour: every pixel gets the colour, only the opacity stays (in
+ * MONO_STEPS steps). Fails when
  * an opaque pixel is of another colour, which would mean the source is not a one-colour drawing.
  */
 export function toMono(rgba: Uint8Array, colour: string, name: string): Uint8Array {
@@ -103,6 +107,7 @@ export function toMono(rgba: Uint8Array, colour: string, name: string): Uint8Arr
     if (rgba[i + 3] >= 250) {
       worst = Math.max(worst, Math.abs(rgba[i] - r), Math.abs(rgba[i + 1] - g), Math.abs(rgba[i + 2] - b));
     }
+    rgba[i + 3] = Math.round((Math.round((rgba[i + 3] / 255) * (MONO_STEPS - 1)) * 255) / (MONO_STEPS - 1));
     if (rgba[i + 3] === 0) {
       rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
     } else {
@@ -123,7 +128,24 @@ function clearTransparent(rgba: Uint8Array): Uint8Array {
   return rgba;
 }
 
-/** A palette PNG: a mono picture keeps every opacity step (at most 256 entries, so nothing is lost). */
+/**
+ * A mono picture as a palette PNG without loss: one entry per opacity step, all of the one colour, the
+ * fully transparent entry first.
+ */
+export function encodeMono(rgba: Uint8Array, width: number, height: number, colour: string): Buffer {
+  const steps = new Map<number, number>([[0, 0]]);
+  const indices = new Uint8Array(width * height);
+  for (let i = 0; i < indices.length; i++) {
+    const a = rgba[i * 4 + 3];
+    if (!steps.has(a)) steps.set(a, steps.size);
+    indices[i] = steps.get(a)!;
+  }
+  const [r, g, b] = hexToRgb(colour);
+  const palette: Rgba[] = [...steps.keys()].map((a) => (a === 0 ? [0, 0, 0, 0] : [r, g, b, a]));
+  return encodeIndexedPng(width, height, palette, indices);
+}
+
+/** A colour picture reduced to a palette of at most `colours` entries. */
 export function encode(rgba: Uint8Array, width: number, height: number, colours: number): Buffer {
   const copy = rgba.buffer.slice(rgba.byteOffset, rgba.byteOffset + rgba.byteLength) as ArrayBuffer;
   return Buffer.from(UPNG.encode([copy], width, height, colours));
@@ -141,7 +163,12 @@ async function main() {
       const pixels = await render(page, picture);
       const png =
         picture.ink === 'mono'
-          ? encode(toMono(pixels, picture.colour!, picture.file), picture.width, picture.height, 256)
+          ? encodeMono(
+              toMono(pixels, picture.colour!, picture.file),
+              picture.width,
+              picture.height,
+              picture.colour!,
+            )
           : encode(clearTransparent(pixels), picture.width, picture.height, picture.colours ?? 256);
       const target = join(OUT, picture.file);
       mkdirSync(dirname(target), { recursive: true });
