@@ -19,7 +19,7 @@ const SIDE = 200;
 async function frame(page: Page, at: number): Promise<Uint8Array> {
   await page.evaluate((at) => (window as any).anim.goToAndStop(at, true), at);
   const shot = await page.locator('#box').screenshot();
-  const image = UPNG.decode(shot.buffer.slice(shot.byteOffset, shot.byteOffset + shot.byteLength));
+  const image = UPNG.decode(new Uint8Array(shot).buffer);
   return new Uint8Array(UPNG.toRGBA8(image)[0]);
 }
 
