@@ -169,6 +169,63 @@ test('an answer queued while the server is down arrives once after a reload and 
   expect(state.runtime.uploads.has(mine()[0].media)).toBe(true);
 });
 
+test('a photo whose caption is the time-out text arrives with its photo', async ({ page }) => {
+  server = await startServer({ testMode: true, distDir: TEST_DIST_DIR, quiet: true });
+  const { url, state } = server;
+  const auth = await fetch(`${url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify({ email: 'anna@zelvaro.example', password: 'anna-pass-1' }),
+  });
+  await page.goto(`${url}/#/signin`);
+  await signIn(page, {
+    id: 'anna@zelvaro.example',
+    email: 'anna@zelvaro.example',
+    type: 'email',
+    jwtToken: (await auth.json()).token,
+    gameId: 1,
+    gameName: 'Harbour Hunt',
+    gameCode: 'HARBOUR',
+  });
+  const createdAt = Math.floor(Date.now() / 1000);
+  const caption = await inApp(
+    page,
+    async (zv, a) => {
+      const common = zv.reg.get('Common');
+      await common.whenStringsLoaded();
+      const timeOut = common.uiString('TimeOutComment');
+      const offline = zv.reg.get('Offline');
+      await offline.addToQueue({
+        ts: String(a.createdAt),
+        params: {
+          answer_type: 1,
+          app_version: '5.7.0',
+          code: 'HARBOUR',
+          comment: timeOut,
+          created_at: a.createdAt,
+          game_id: 1,
+          latitude: 0,
+          longitude: 0,
+          os: 'Linux (browser)',
+          os_version: '6',
+          task_id: 2,
+          base64: a.png,
+          richmedia: { fileName: 'clock.png', fileURI: null },
+        },
+      });
+      await offline.processQueue();
+      return timeOut;
+    },
+    { createdAt, png: PNG },
+  );
+  expect(caption).not.toBe('');
+  const mine = () => state.data.answers.filter((a: { created_at: number }) => a.created_at === createdAt);
+  await expect.poll(() => mine().length, { timeout: 10_000 }).toBe(1);
+  expect(mine()[0].comment).toBe(caption);
+  expect(mine()[0].media).toMatch(/\.png$/);
+  expect(state.runtime.uploads.has(mine()[0].media)).toBe(true);
+});
+
 test('the file cache keeps downloads in Cache Storage and hands out loadable local addresses', async ({
   page,
 }) => {
