@@ -52,7 +52,15 @@ export interface EndpointRequestConfig extends AxiosRequestConfig {
   requestTimeout?: number;
   /** A caller's cancellation signal; the interceptor links it to each send. */
   cancelSignal?: AbortSignal | null;
+  /**
+   * The standard headers as they stand at the moment of a send; the interceptor calls it before every send,
+   * so a re-send carries the bearer token of that moment, not the one of the first send.
+   */
+  sendHeaders?: () => Record<string, string>;
 }
+
+/** The headers `apiHeaders` may set; a send drops those that no longer apply. */
+export const API_HEADER_NAMES = ['Authorization', 'X-Whitelabel'] as const;
 
 /** The failure record of a reply that the client does not accept, or of an HTTP failure. */
 export interface RestFailure {
@@ -303,6 +311,7 @@ export class Endpoints extends Service {
       url: descriptor.url,
     };
     if (descriptor.signal) config.cancelSignal = descriptor.signal;
+    if (!ownHeaders) config.sendHeaders = () => this.apiHeaders(descriptor.require_auth, descriptor.url);
     return config;
   }
 
