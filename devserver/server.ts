@@ -146,6 +146,13 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   };
 
   if (options.testMode) {
+    // No connection is kept for another request: a client re-sends a request whose kept-alive connection
+    // failed without telling the app (Chromium does), so a scripted drop or lost reply would not reach the
+    // app as the failure it is. On a connection used once, the failure is the app's to see.
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.header('connection', 'close');
+    });
+
     app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.url.startsWith('/__test')) return;
       if (req.url.startsWith('/v1/') || req.url.startsWith('/uploads/')) {
