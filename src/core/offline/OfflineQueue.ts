@@ -151,6 +151,8 @@ interface QueueInternals {
   /** The service was stopped: no further upload starts. */
   stopped: boolean;
   files: AnswerFileStore | null;
+  /** Copies of answers already created whose later versions are still being sent: not to be swept. */
+  copiesInUse: Set<string>;
 }
 
 /**
@@ -175,6 +177,7 @@ export class OfflineQueue extends OfflineFileCache {
     adding: 0,
     stopped: false,
     files: null,
+    copiesInUse: new Set(),
   });
   private queueTimer: TimerHandle | null = null;
   private deferredTimer: TimerHandle | null = null;
@@ -494,7 +497,10 @@ export class OfflineQueue extends OfflineFileCache {
       const copies = host ? await host.files.list(this.copyFolder(host)).catch(() => []) : [];
       if (!files.length && !copies.length) return;
       const stored = await this.storedEntries();
-      const used = new Set(stored.flatMap((e) => [e.params.answer_file, e.params.answer_copy]));
+      const used = new Set([
+        ...stored.flatMap((e) => [e.params.answer_file, e.params.answer_copy]),
+        ...this.q.copiesInUse,
+      ]);
       // Only files older than a while: another tab on the same stores may be between saving a file and
       // writing its entry.
       const before = this.clock.timestamp() - ORPHAN_FILE_AGE_S;
@@ -721,6 +727,8 @@ export class OfflineQueue extends OfflineFileCache {
     }
     // The answer's own copy of the video stays until the tail below has sent it.
     await this.answerWith(entry, signatures[0], true);
+    const copy = entry.params.answer_copy;
+    if (copy) this.q.copiesInUse.add(copy);
     void (async () => {
       const medium = await common.compressVideo(uri, bitrates.mediumQuality.bitrateFactor);
       try {
@@ -731,7 +739,10 @@ export class OfflineQueue extends OfflineFileCache {
       await this.upload(uri, signatures[2], contentType);
     })()
       .catch(() => undefined)
-      .finally(() => this.removeAnswerFile(entry.params));
+      .finally(() => {
+        if (copy) this.q.copiesInUse.delete(copy);
+        return this.removeAnswerFile(entry.params);
+      });
   }
 
   /** Removes a transcoded copy from the phone once it has been sent (or failed); the original stays. */
