@@ -15,13 +15,12 @@ export default defineConfig(({ mode }) => ({
     // Every component is written with <script setup>: Vue's options API is left out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
-  // "npm run dev": the game server runs beside the dev server and is reached through it.
+  // "npm run dev": the game server runs beside the dev server and is reached through it. Uploaded files
+  // come straight from its asset host, on an origin of their own.
   server: process.env.ZV_API_PROXY
     ? {
         proxy: {
-          ...Object.fromEntries(
-            ['/v1', '/pins', '/uploads', '/__test'].map((path) => [path, process.env.ZV_API_PROXY!]),
-          ),
+          ...Object.fromEntries(['/v1', '/pins'].map((path) => [path, process.env.ZV_API_PROXY!])),
           '/ws': { target: process.env.ZV_API_PROXY, ws: true },
         },
       }

@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
-import { Records, absolute, baseOf, iso, nowSeconds } from './records';
+import { Records, absolute, baseOf, iso, nowSeconds, uploadsBaseOf } from './records';
+import { isShownInline, isSignableExtension, storedTypeOf } from './media';
 import { pinPicture } from './png';
+import { checkRequest, describeFault, operationOf } from './contract';
 
 export interface ApiOptions {
   state: DevState;
@@ -93,6 +95,16 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   };
   const publicUser = (u: any) => ({ email: u.email, id: u.id, name: u.name });
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as any) : {});
+
+  // Every operation checks that it was sent its required members with the right types. Sign-in comes
+  // first: a request without a valid token is answered 401 by its handler.
+  app.addHook('preHandler', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const op = operationOf(req.method, path);
+    if (!op || (op.row.auth && !sessionUser(req))) return;
+    const fault = checkRequest(req.method, path, req.query, req.body);
+    if (fault) return reply.code(400).send({ error: describeFault(fault), ...fault });
+  });
 
   // Users.
   app.post('/v1/users/authenticate.json', async (req, reply) => {
@@ -877,9 +889,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     } catch {
       return fail(reply, 404, 'no such picture');
     }
-    if (url.origin !== baseOf(req)) return fail(reply, 404, 'no such picture');
-    const upload = url.pathname.startsWith('/uploads/')
-      ? rt().uploads.get(decodeURIComponent(url.pathname.slice('/uploads/'.length)))
+    const uploads = `${uploadsBaseOf(req)}/`;
+    const isUpload = url.href.startsWith(uploads);
+    if (!isUpload && url.origin !== baseOf(req)) return fail(reply, 404, 'no such picture');
+    const upload = isUpload
+      ? rt().uploads.get(decodeURIComponent(url.pathname.split('/').pop()!))
       : undefined;
     const bytes = upload?.bytes ?? pinPicture(colourOf(url.pathname), false, 64);
     const type = upload?.type ?? 'image/png';
@@ -915,20 +929,22 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       .send(pinPicture(colourOf(name), false, 96));
   });
 
-  // Signed uploads: the server hands out slots; the bytes go straight to the object-storage path.
+  // Signed uploads: the server hands out slots; the bytes go straight to the asset host, which serves them
+  // back on its own origin (see server.ts), never on the app's.
   const signatureOf = (name: string, expires: number) =>
     createHmac('sha256', secret).update(`${name}\n${expires}`).digest('hex');
   const sign = (req: FastifyRequest, ext: string) => {
     const name = `${randomUUID()}.${ext}`;
     const expires = Math.floor(nowSeconds()) + SIGNATURE_LIFETIME;
     rt().signedNames.add(name);
-    const uri = `${baseOf(req)}/uploads/${name}`;
+    const uri = `${uploadsBaseOf(req)}/${name}`;
     return { name, uri, signature: `${uri}?expires=${expires}&signature=${signatureOf(name, expires)}` };
   };
+  /** Only the extensions of the content-type table are signed. */
   const extOf = (req: Req, reply: FastifyReply) => {
     const ext = String(req.params.file_ext ?? '').toLowerCase();
-    if (!/^[a-z0-9]{1,8}$/.test(ext)) {
-      fail(reply, 422, 'invalid file extension');
+    if (!isSignableExtension(ext)) {
+      fail(reply, 422, ext ? `file extension not accepted: ${ext}` : 'file extension missing');
       return null;
     }
     return ext;
@@ -955,15 +971,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       timingSafeEqual(given, wanted);
     if (!valid) return fail(reply, 403, 'signature does not match');
     const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.from(String(req.body ?? ''));
-    rt().uploads.set(name, {
-      type: String(req.headers['content-type'] ?? 'application/octet-stream'),
-      bytes,
-    });
+    // The type comes from the object's extension, whatever the uploader said it was.
+    rt().uploads.set(name, { type: storedTypeOf(name), bytes });
     return reply.code(200).send('');
   });
   app.get('/uploads/:name', async (req: Req, reply) => {
     const upload = rt().uploads.get(req.params.name);
     if (!upload) return fail(reply, 404, 'no such file');
-    return reply.type(upload.type).send(upload.bytes);
+    if (!isShownInline(upload.type)) reply.header('content-disposition', 'attachment');
+    return reply.type(upload.type).header('x-content-type-options', 'nosniff').send(upload.bytes);
   });
 }

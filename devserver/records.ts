@@ -31,6 +31,25 @@ export function baseOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host}`;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The port of the asset host, which serves players' uploaded files on an origin of its own. */
+    readonly assetPort: number;
+  }
+}
+
+/**
+ * The origin of the asset host as the page that sent the request reaches it: the host the request named, on
+ * the asset host's own port. Players' uploaded files are put and served there, never on the app's origin.
+ */
+export function assetOriginOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.hostname}:${req.server.assetPort}`;
+}
+
+export function uploadsBaseOf(req: FastifyRequest): string {
+  return `${assetOriginOf(req)}/uploads`;
+}
+
 export const iso = (seconds: number) => new Date(seconds * 1000).toISOString();
 export const nowSeconds = () => Date.now() / 1000;
 
@@ -56,7 +75,7 @@ export function photoAssets(req: FastifyRequest, name: string | null | undefined
 export function uploadedOrPicture(req: FastifyRequest, file: string | null | undefined) {
   if (!file) return [];
   const url = file.includes('.')
-    ? `${baseOf(req)}/uploads/${encodeURIComponent(file)}`
+    ? `${uploadsBaseOf(req)}/${encodeURIComponent(file)}`
     : pictureUrl(req, file);
   return [
     { name: 'standard', url },
@@ -273,7 +292,7 @@ export class Records {
     const task = this.task(a.task_id);
     const team = this.team(a.team_id);
     const user = this.user(a.user_id);
-    const media = a.media ? `${baseOf(req)}/uploads/${encodeURIComponent(a.media)}` : null;
+    const media = a.media ? `${uploadsBaseOf(req)}/${encodeURIComponent(a.media)}` : null;
     const isVideo = [2, 10].includes(a.type);
     const likes = [...this.state.runtime.answerLikes].filter((k) => k.startsWith(`${a.id}_`));
     const standings = this.standings(a.game_id);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { DevState, DEFAULT_DATA_DIR } from './state';
@@ -10,7 +11,10 @@ import { registerApi } from './api';
 
 export interface ServerOptions {
   port?: number;
+  /** The address to listen on; test mode always listens on 127.0.0.1 only. */
   host?: string;
+  /** The port of the asset host, which serves uploaded files on an origin of its own; any free one by default. */
+  assetPort?: number;
   /** The built app to serve at "/"; nothing is served there when absent. */
   distDir?: string;
   dataDir?: string;
@@ -77,6 +81,9 @@ export interface AnswerSend {
 export interface DevServer {
   url: string;
   port: number;
+  /** The origin of the asset host: uploaded files are served there, apart from the app's origin. */
+  assetUrl: string;
+  assetPort: number;
   app: FastifyInstance;
   state: DevState;
   sockets: Set<WebSocket>;
@@ -89,6 +96,10 @@ export interface DevServer {
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 const ASSET_COLOURS: Record<string, string> = { answer: '#df20cc', task: '#1dbbdf', team: '#1c1356' };
+/** What the asset host serves: uploaded files and pictures. Nothing else answers on its origin. */
+const ASSET_PATHS = /^\/(uploads|pins)\//;
+/** Test mode listens here only: the test-control API is never reachable from another machine. */
+const TEST_HOST = '127.0.0.1';
 
 function omitPath(record: any, path: string): void {
   const parts = path.split('.');
@@ -103,7 +114,25 @@ function omitPath(record: any, path: string): void {
 export async function startServer(options: ServerOptions = {}): Promise<DevServer> {
   const theme = options.theme ?? 'trekora';
   const state = options.state ?? new DevState(options.dataDir ?? DEFAULT_DATA_DIR);
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 100 * 1024 * 1024 });
+  if (options.testMode && options.host && options.host !== TEST_HOST) {
+    throw new Error(`test mode listens on ${TEST_HOST} only, not on ${options.host}`);
+  }
+  const host = options.testMode ? TEST_HOST : (options.host ?? 'localhost');
+  // One app behind two listeners: the game server and the asset host, which share state and test scripts.
+  let handler: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 100 * 1024 * 1024,
+    serverFactory: (h) => {
+      handler = h;
+      return createServer(h);
+    },
+  });
+  const assetServer = createServer((req, res) => handler(req, res));
+  let port = 0;
+  let assetPort = 0;
+  app.decorate('assetPort', { getter: () => assetPort });
   const sockets = new Set<WebSocket>();
   const faultRules: FaultRule[] = [];
   const requestLog: LoggedRequest[] = [];
@@ -115,6 +144,37 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
 
   // Raw uploads (signed PUTs) arrive with any media type.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  if (options.testMode) {
+    // No connection is kept for another request (on either origin): a client re-sends a request whose
+    // kept-alive connection failed without telling the app (Chromium does), so a scripted drop or lost
+    // reply would not reach the app as the failure it is. On a connection used once, the failure is the
+    // app's to see.
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.header('connection', 'close');
+    });
+  }
+
+  // The asset host answers only for its own paths, to any page (its files are public, an upload slot's
+  // signature is its permission), with no sniffing. Uploaded files are never served on the game server's
+  // origin, where a player's page would run as the app.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (req.socket.localPort !== assetPort) {
+      if (path.startsWith('/uploads/')) return reply.code(404).send({ error: 'not found', path });
+      return;
+    }
+    if (!ASSET_PATHS.test(path)) return reply.code(404).send({ error: 'not found', path });
+    reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, PUT')
+        .header('access-control-allow-headers', 'Content-Type, X-Whitelabel')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
 
   const takeFault = (req: FastifyRequest): Fault | undefined => {
     const path = req.url.split('?')[0];
@@ -146,11 +206,21 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   };
 
   if (options.testMode) {
-    // No connection is kept for another request: a client re-sends a request whose kept-alive connection
-    // failed without telling the app (Chromium does), so a scripted drop or lost reply would not reach the
-    // app as the failure it is. On a connection used once, the failure is the app's to see.
-    app.addHook('onRequest', async (_req, reply) => {
-      reply.header('connection', 'close');
+    // The test-control API reads every player's password and resets the game: it answers only requests
+    // addressed to this server's own loopback address and port (no other name that resolves here) and
+    // refuses any request a page of another origin makes.
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/__test')) return;
+      const own = `http://${TEST_HOST}:${port}`;
+      const origin = req.headers.origin;
+      const site = req.headers['sec-fetch-site'];
+      if (
+        req.headers.host !== `${TEST_HOST}:${port}` ||
+        (origin !== undefined && origin !== own) ||
+        (site !== undefined && site !== 'same-origin' && site !== 'none')
+      ) {
+        return reply.code(403).send({ error: 'the test-control API answers only its own origin' });
+      }
     });
 
     app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -313,12 +383,25 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
     });
   });
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? 'localhost' });
-  const port = (app.server.address() as AddressInfo).port;
+  await app.listen({ port: options.port ?? 0, host });
+  port = (app.server.address() as AddressInfo).port;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      assetServer.once('error', reject);
+      assetServer.listen(options.assetPort ?? 0, host, () => resolve());
+    });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  assetPort = (assetServer.address() as AddressInfo).port;
+  const hostName = options.testMode ? TEST_HOST : 'localhost';
 
   server = {
-    url: `http://localhost:${port}`,
+    url: `http://${hostName}:${port}`,
     port,
+    assetUrl: `http://${hostName}:${assetPort}`,
+    assetPort,
     app,
     state,
     sockets,
@@ -336,7 +419,8 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
     async close() {
       for (const ws of sockets) ws.terminate();
       wss.close();
-      await app.close();
+      assetServer.closeAllConnections();
+      await Promise.all([new Promise((resolve) => assetServer.close(resolve)), app.close()]);
     },
   };
   return server;

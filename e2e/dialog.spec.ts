@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, openApp, simHost } from './support/harness';
+import { cleanerChunk } from './support/chunks';
 
 const server = devServerForFile();
 
@@ -51,10 +52,12 @@ test.describe('dialogs', () => {
   test('markup from outside is cleaned before it shows', async ({ page }) => {
     await ready(page);
     await openDialog(page, 'arrivalMessage', [
-      '<p>Arrived</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+      '<p><a href="https://outside.example/">Map</a></p><p>Arrived</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
     ]);
+    // The confirm button has the focus, not the body's link that Enter would open.
+    await expect(page.getByRole('button', { name: 'Accept' })).toBeFocused();
     const body = page.locator('dialog.app-dialog .dlg-html');
-    await expect(body.locator('p')).toHaveText('Arrived');
+    await expect(body.locator('p').nth(1)).toHaveText('Arrived');
     await expect(body.locator('img')).toHaveAttribute('src', 'x');
     expect(await body.locator('img').getAttribute('onerror')).toBeNull();
     await expect(body.locator('script')).toHaveCount(0);
@@ -117,6 +120,46 @@ test.describe('dialogs', () => {
     await expect.poll(() => result(page)).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
     await expect(page.locator('dialog.app-dialog .dlg-title')).toHaveText('TeamStrategy');
     expect(await visible(page)).toBe(true);
+  });
+
+  test('a dialog with markup that replaces another while the HTML cleaner loads shows and is answered', async ({
+    page,
+  }) => {
+    // The cleaner's chunk is held until the second dialog has replaced the first.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(`**/${cleanerChunk()}`, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await ready(page);
+    await openDialog(page, 'videoNoMediaError');
+    await inApp(page, (zv) => {
+      const w = window as unknown as { __closed?: boolean; __second?: unknown };
+      document.querySelector('dialog.app-dialog')!.addEventListener('close', () => (w.__closed = true));
+      void zv.reg
+        .get('DialogService')
+        .requestPermission('location', '<h2 class="dlg-title">Location</h2><p>To find <b>you</b></p>')
+        .then((r: unknown) => (w.__second = r));
+    });
+    await expect.poll(() => result(page)).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
+    expect(asked).toBe(true);
+    // The first dialog's element closed while the cleaner is still on its way: the new one is not given up.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __closed?: boolean }).__closed))
+      .toBe(true);
+    expect(await visible(page)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __second?: unknown }).__second)).toBeUndefined();
+    release();
+    const dialog = page.locator('dialog.app-dialog');
+    await expect(dialog.locator('.dlg-html b')).toHaveText('you');
+    await dialog.getByRole('button', { name: 'SureLetsDoIt' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __second?: unknown }).__second))
+      .toEqual({ isConfirmed: true, isDenied: false, isDismissed: false });
+    await expect(dialog).toBeHidden();
   });
 
   test("the confirm button is on the right and takes the kind's colour", async ({ page }) => {

@@ -20,6 +20,9 @@ const API = /^\/(v1|uploads|__test|ws|pins)(\/|$)/;
  * while the game server is down; every request to the game server goes to the network.
  */
 async function serveAppFromDisk(page: Page, origin: string) {
+  // A page served this way has no address of its own, so Chromium counts it as public: it may reach the
+  // asset host on this machine, as a real page reaches a public one, only with the local-network permission.
+  await page.context().grantPermissions(['local-network-access'], { origin });
   await page.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (API.test(path)) return route.continue();

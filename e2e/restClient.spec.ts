@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 
 const server = devServerForFile();
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 /** Signs the demo account in from inside the page and joins the branded game. */
 async function signInAndJoin(page: import('@playwright/test').Page) {
@@ -69,6 +71,59 @@ test.describe('the REST client in the browser against the local game server', ()
     const [post] = await loggedRequests(server(), '/v1/answers.json', 'POST');
     expect(post.headers.authorization).toMatch(/^Bearer at_/);
     expect(post.headers['x-whitelabel']).toBe('zv');
+  });
+
+  test('a team photo goes up to the asset host, shows from there and is kept offline', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    const teamId = await signInAndJoin(page);
+    const result = await inApp(
+      page,
+      async (zv, { png, teamId }) => {
+        const uploader = zv.reg.get('S3Uploader');
+        const endpoints = zv.reg.get('Endpoints');
+        const slot = await uploader.signRequest('png');
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        // The file claims to be a page; the asset host keeps the type its extension names.
+        await uploader.uploadRichMedia(
+          new Blob([bytes], { type: 'text/html' }),
+          slot.signature,
+          'text/html',
+          true,
+        );
+        await endpoints.teams_update(
+          'teams_update',
+          {
+            code: 'HARBOUR',
+            game_id: 1,
+            photo_media_uuid: slot.name.split('.')[0],
+            photo_media_extension: 'png',
+          },
+          endpoints.address('teams_update', { team_id: teamId }),
+        );
+        const team = await endpoints.teams_players(
+          'teams_players',
+          { style: 'alltime' },
+          endpoints.address('teams_players', { team_id: teamId }),
+        );
+        const photo = team.team.assets.photos[0].url;
+        const width = await new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = photo;
+        });
+        // The offline copy is fetched with the brand header, which the asset host lets through.
+        const store = zv.reg.get('Offline').fileStore();
+        await store.download(photo);
+        const kept = !!(await store.localUrl(photo));
+        await store.clear();
+        return { photo, uri: slot.uri, width, kept };
+      },
+      { png: PNG_1X1, teamId },
+    );
+    expect(result.photo).toBe(result.uri);
+    expect(new URL(result.photo).origin).toBe(server().assetUrl);
+    expect(result).toMatchObject({ width: 1, kept: true });
   });
 
   test('keeps a branded picture in page storage and removes it with the branding', async ({ page }) => {

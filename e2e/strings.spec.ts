@@ -50,9 +50,47 @@ test.describe('UI language on the sign-in screen', () => {
     await expect(chooser).toHaveValue('en');
     await expect(root).toHaveAttribute('dir', 'ltr');
     await expect(root).toHaveAttribute('lang', 'en');
+    await expect(page.getByRole('status').filter({ hasText: 'Something went wrong' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
-    // Another language still switches.
+    // Another language still switches, and the note goes.
     await chooser.selectOption('ar');
     await expect(root).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  });
+
+  test('choosing a language while offline says so and keeps the language', async ({ page, context }) => {
+    await openApp(page, server(), '#/signin');
+    const chooser = page.getByLabel('Language');
+    await expect(chooser).toBeVisible();
+    await context.setOffline(true);
+    await chooser.selectOption('fr');
+    await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
+    await expect(chooser).toHaveValue('en');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+    await context.setOffline(false);
+    await chooser.selectOption('fr');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    await expect(page.getByText("You're offline")).toHaveCount(0);
+  });
+
+  test('a saved language whose texts cannot be fetched at start shows the English texts', async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('language', JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' })),
+    );
+    await page.route(/\/assets\/ar-[\w-]{8}\.js$/, (route) => route.abort('internetdisconnected'));
+    await openApp(page, server(), '#/signin');
+    const root = page.locator('html');
+    await expect(page.getByLabel('Language')).toHaveValue('en');
+    await expect(page.locator('label[for="signin-language"]')).toHaveText('Language');
+    await expect(root).toHaveAttribute('dir', 'ltr');
+    await expect(root).toHaveAttribute('lang', 'en');
+    // The choice is kept: with the network back, the next start is in Arabic again.
+    await page.unroute(/\/assets\/ar-[\w-]{8}\.js$/);
+    await page.reload();
+    await expect(root).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByLabel('Language')).toHaveValue('ar');
   });
 });

@@ -7,8 +7,13 @@
 //   2. names/manual.json: names written by hand, { "<table code>": { "<language code>": "name" } };
 //   3. CLDR in the table's language;
 //   4. CLDR in the table's fallback language (below), for languages whose CLDR data is thin;
-//   5. the English name.
-import { readFileSync, writeFileSync } from 'node:fs';
+//   5. the English name, listed in names/in-english.json so that a translated table cannot keep it.
+// Tagalog ("tl") is filed under Filipino ("fil") in ICU, so Intl gives it Filipino's name; its own CLDR
+// entry is read from the CLDR data package instead (steps 3 and 4). No two languages of a table may share
+// a name: the script stops on that.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LANGUAGES } from '../src/core/languages';
 
@@ -50,10 +55,33 @@ export const FALLBACK: Record<string, string> = {
 const own = readJson<Record<string, string>>('own.json');
 const manual = readJson<Record<string, Record<string, string>>>('manual.json');
 
-function cldrNames(locale: string): Intl.DisplayNames | null {
+/** Language codes that ICU files under another language, with the name it then gives them. */
+const ALIASED_IN_ICU = new Set(['tl']);
+const CLDR_DATA = `${dirname(createRequire(import.meta.url).resolve('cldr-localenames-full/package.json'))}/main/`;
+
+interface Namer {
+  of(subject: string): string | undefined;
+}
+
+/** Names in a UI language: Intl for most, CLDR's own entry for the languages ICU files elsewhere. */
+function cldrNames(locale: string): Namer | null {
   const cldr = CLDR_LOCALE[locale] ?? locale;
-  if (Intl.DisplayNames.supportedLocalesOf([cldr]).length === 0) return null;
-  return new Intl.DisplayNames([cldr], { type: 'language', fallback: 'none' });
+  const intl =
+    Intl.DisplayNames.supportedLocalesOf([cldr]).length > 0
+      ? new Intl.DisplayNames([cldr], { type: 'language', fallback: 'none' })
+      : null;
+  const file = `${CLDR_DATA}${cldr}/languages.json`;
+  const data = existsSync(file)
+    ? (
+        Object.values(JSON.parse(readFileSync(file, 'utf8')).main)[0] as {
+          localeDisplayNames: { languages: Record<string, string> };
+        }
+      ).localeDisplayNames.languages
+    : {};
+  if (!intl && !Object.keys(data).length) return null;
+  return {
+    of: (subject) => (ALIASED_IN_ICU.has(subject) ? data[subject] : intl?.of(subject)),
+  };
 }
 
 /**
@@ -67,6 +95,8 @@ function forList(name: string, locale: string): string {
 }
 
 const out: Record<string, Record<string, string>> = {};
+const inEnglish: Record<string, string[]> = {};
+const clashes: string[] = [];
 const counts = { own: 0, manual: 0, cldr: 0, fallback: 0, english: 0 };
 const thin: string[] = [];
 for (const table of LANGUAGES) {
@@ -100,14 +130,26 @@ for (const table of LANGUAGES) {
       name = subject.name;
       counts.english++;
       fromElsewhere++;
+      (inEnglish[code] ??= []).push(s);
     }
     if (!name) throw new Error(`no name for ${s} in ${code}`);
     names[s] = name;
   }
+  const seen = new Map<string, string>();
+  for (const [s, name] of Object.entries(names)) {
+    const other = seen.get(name.toLocaleLowerCase());
+    if (other) clashes.push(`${code}: ${other} and ${s} are both named "${name}"`);
+    seen.set(name.toLocaleLowerCase(), s);
+  }
   if (fromElsewhere > 10) thin.push(`${code} (${fromElsewhere})`);
   out[code] = names;
 }
+if (clashes.length) {
+  console.error(`Two languages share a name; write one in names/manual.json:\n  ${clashes.join('\n  ')}`);
+  process.exit(1);
+}
 writeFileSync(dir + 'names.json', JSON.stringify(out, null, 2) + '\n');
+writeFileSync(dir + 'in-english.json', JSON.stringify(inEnglish, null, 2) + '\n');
 console.log(
   `language names: ${counts.own} own, ${counts.manual} by hand, ${counts.cldr} from CLDR, ` +
     `${counts.fallback} from a fallback language, ${counts.english} in English`,

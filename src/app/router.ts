@@ -30,6 +30,14 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
     }
     return record;
   });
+  if (__EXPOSE_SERVICES__) {
+    // Test builds only, never the release build: fixture pages for browser tests.
+    records.push({
+      path: '/__fixture/content',
+      name: '__fixture-content',
+      component: () => import('./fixtures/ContentFixtureView.vue'),
+    });
+  }
   records.push({
     path: '/:unknown(.*)*',
     name: 'unknown',

@@ -5,6 +5,7 @@ import { CommonMedia } from './common/CommonMedia';
 import { escapeHtml } from './common/CommonStrings';
 import type { ListCanceller } from './Endpoints';
 import { readPlatformSwitch } from './platformSwitch';
+import type { HtmlCleaner } from './common/htmlCleaner';
 
 /** One named rendition in a record's pictures, videos or sounds. */
 export interface MediaAsset {
@@ -467,38 +468,74 @@ export class Common extends CommonMedia {
   }
 
   /**
-   * Outside HTML cleaned for binding into a view. The cleaner is loaded on first need (see
-   * `loadSanitizer`); until it is in, nothing is handed out, and views that read this redraw once it is.
+   * Outside HTML cleaned for binding into a view (the one configuration for every outside text). The cleaner
+   * is loaded on first need (see `loadSanitizer`); until it is in, nothing is handed out, and views that read
+   * this redraw once it is.
    */
   trustedHtml(text: string): string {
+    return this.cleaner()?.outside(String(text ?? '')) ?? '';
+  }
+
+  /** A form the app built itself from its own texts, values escaped: cleaned, but its fields stay. */
+  trustedFormHtml(text: string): string {
+    return this.cleaner()?.appForm(String(text ?? '')) ?? '';
+  }
+
+  private cleaner(): HtmlCleaner | null {
     if (!this.sanitizerReady) {
       this.loadSanitizer().catch(() => undefined);
-      return '';
+      return null;
     }
-    return this.sanitizer.clean!(String(text ?? ''));
+    return this.sanitizer.cleaner;
   }
 
   /** Whether the HTML cleaner has been loaded. */
   sanitizerReady = false;
+  /** The last try to load the cleaner failed (offline before it was ever fetched); the next need tries again. */
+  sanitizerFailed = false;
   private readonly sanitizer = markRaw({
-    clean: null as ((html: string) => string) | null,
+    cleaner: null as HtmlCleaner | null,
     loading: null as Promise<void> | null,
   });
 
   /** Loads the HTML cleaner once; start-up warms it up after the first screen. */
   loadSanitizer(): Promise<void> {
-    this.sanitizer.loading ??= import('dompurify').then(
-      ({ default: purify }) => {
-        this.sanitizer.clean = (html) => purify.sanitize(html);
+    this.sanitizer.loading ??= import('./common/htmlCleaner').then(
+      ({ createHtmlCleaner }) => {
+        this.sanitizer.cleaner = createHtmlCleaner(this.layers.window);
         this.sanitizerReady = true;
+        this.sanitizerFailed = false;
       },
       (err) => {
-        // Offline before the cleaner was ever fetched: the next need tries again.
         this.sanitizer.loading = null;
+        this.sanitizerFailed = true;
         throw err;
       },
     );
     return this.sanitizer.loading;
+  }
+
+  /**
+   * Opens a link the player tapped in cleaned outside HTML. Web addresses go through `openWindow` (a new
+   * window without an opener; the host's browser in the phone host); mail addresses go to the mail app;
+   * anything else is not opened.
+   */
+  openHtmlLink(address: string | null | undefined): void {
+    const text = String(address ?? '').trim();
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return;
+    }
+    if (url.protocol === 'http:' || url.protocol === 'https:') {
+      this.openWindow(url.href);
+    } else if (url.protocol === 'mailto:') {
+      const host = this.layers.phoneHost;
+      if (this.config.hasNativeHost && host?.browser) host.browser.open(url.href);
+      // The browser hands a mail address to the mail app; the page stays where it is.
+      else this.layers.window.location.assign(url.href);
+    }
   }
 
   /** A media or frame address that views may bind: http, https or blob; "" otherwise. */

@@ -31,8 +31,10 @@ export interface DialogOptions {
   title?: string;
   /** Plain text body. */
   text?: string;
-  /** Markup body; cleaned before it reaches the page. Values inside it must already be escaped. */
+  /** Markup body; cleaned as outside HTML before it reaches the page. Values inside it must already be escaped. */
   html?: string;
+  /** The body is a form the app built itself from its own texts (join code, add players): its fields stay. */
+  appForm?: boolean;
   icon?: DialogIcon;
   iconColor?: string;
   imageUrl?: string;
@@ -306,7 +308,8 @@ export class DialogService extends Service {
   ): Promise<DialogResult> {
     return this.open({
       ...this.centerPreset,
-      title,
+      // Callers pass looked-up UI strings: their character references and markup read as text.
+      title: this.common.stripEntities(title),
       html: text,
       icon: kind,
       iconColor,
@@ -346,6 +349,7 @@ export class DialogService extends Service {
     return this.open({
       ...this.inputPreset,
       html,
+      appForm: true,
       ...this.picture('email'),
       ...this.withButtons('info', 'Submit', 'Skip'),
       preConfirm: (_value, element) => {
@@ -578,6 +582,7 @@ export class DialogService extends Service {
       position: 'center',
       title: this.ui('DoYouAlreadyHaveACodeTitle'),
       html,
+      appForm: true,
       ...this.iconOf('question', 'default'),
       ...this.withButtons('default', 'Submit', 'Skip'),
       didOpen: (element) => {
@@ -641,7 +646,11 @@ export class DialogService extends Service {
   }
 
   rewardGranted(title: string, text: string): Promise<DialogResult> {
-    return this.centre({ title, html: text, ...this.withButtons('default', 'Reveal', 'SkipAndViewLater') });
+    return this.centre({
+      title: this.common.stripEntities(title),
+      html: text,
+      ...this.withButtons('default', 'Reveal', 'SkipAndViewLater'),
+    });
   }
 
   skipWebPhoto(text: string): Promise<DialogResult> {

@@ -39,7 +39,10 @@ describe('route table', () => {
 
   it('has 22 screens, each with a controller', () => {
     const { router } = appRouter();
-    const screens = router.getRoutes().filter((r) => r.name !== 'unknown');
+    // Test builds add fixture pages under "/__fixture/"; they are no screens.
+    const screens = router
+      .getRoutes()
+      .filter((r) => r.name !== 'unknown' && !r.path.startsWith('/__fixture/'));
     expect(screens).toHaveLength(22);
     for (const r of screens) expect(r.meta.controller).toMatch(/Controller$/);
   });

@@ -484,3 +484,47 @@ describe('HTML cleaner', () => {
     expect(common.trustedHtml('<b>bold</b>')).toContain('bold');
   });
 });
+
+describe('links in cleaned outside HTML', () => {
+  it.each([
+    ['https://a.example/x?y=1', 'window', 'https://a.example/x?y=1'],
+    [' http://a.example ', 'window', 'http://a.example/'],
+    ['mailto:crew@example.com?subject=Hi', 'mail', 'mailto:crew@example.com?subject=Hi'],
+    ['javascript:alert(1)', null, null],
+    ['data:text/html,<b>x</b>', null, null],
+    ['#/menu', null, null],
+    ['/v1/users.json', null, null],
+    ['', null, null],
+  ])('openHtmlLink(%j) in the browser', (address, way, opened) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    common().common.openHtmlLink(address);
+    expect(open.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual(
+      way === 'window' ? [[opened, '_blank', 'noopener,noreferrer']] : [],
+    );
+    expect(assign.mock.calls).toEqual(way === 'mail' ? [[opened]] : []);
+  });
+
+  it('in the phone host web and mail links go to the host browser; the app page stays', () => {
+    installSimulatedPhoneHost();
+    try {
+      const host = phoneHostOf(window)!;
+      const browser = vi.spyOn(host.browser!, 'open');
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const { common: c, config } = common({ phoneHost: host });
+      config.hasNativeHost = true;
+      c.openHtmlLink('https://a.example/help');
+      config.browserActive = false;
+      c.openHtmlLink('mailto:crew@example.com');
+      c.openHtmlLink('javascript:alert(1)');
+      expect(browser.mock.calls.map((call) => call[0])).toEqual([
+        'https://a.example/help',
+        'mailto:crew@example.com',
+      ]);
+      expect(open).not.toHaveBeenCalled();
+    } finally {
+      delete (window as unknown as Record<string, unknown>).zvPhoneHost;
+      delete (window as unknown as Record<string, unknown>).zvPhoneHostSim;
+    }
+  });
+});

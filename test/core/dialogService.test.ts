@@ -4,7 +4,7 @@ import AppDialog from '../../src/core/dialog/AppDialog.vue';
 import { REGISTRY_KEY } from '../../src/app/screen';
 import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
-import type { DialogResult } from '../../src/core/DialogService';
+import type { DialogResult, DialogService } from '../../src/core/DialogService';
 import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
 
@@ -25,6 +25,7 @@ function setUp() {
   vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => TEXTS[key] ?? key);
   // DOMPurify does not work under happy-dom; the browser tests cover the cleaning.
   vi.spyOn(reg.get('Common'), 'trustedHtml').mockImplementation((html: string) => html);
+  vi.spyOn(reg.get('Common'), 'trustedFormHtml').mockImplementation((html: string) => html);
   reg.get('Common').sanitizerReady = true;
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -90,6 +91,31 @@ describe('dialog results', () => {
     expect(dialogEl().querySelector('.dlg-title')?.textContent).toBe('ConfirmTeam');
     dialogs.close();
     expect((await second).isDismissed).toBe(true);
+  });
+
+  it('a dialog with markup that replaces another while the HTML cleaner loads shows and is answered', async () => {
+    const dialogs = setUp();
+    const common = reg.get('Common');
+    common.sanitizerReady = false;
+    let loaded!: () => void;
+    vi.spyOn(common, 'loadSanitizer').mockReturnValue(new Promise<void>((r) => (loaded = r)));
+    const first = dialogs.videoNoMediaError();
+    await settle();
+    expect(dialogEl().open).toBe(true);
+    let answered: DialogResult | undefined;
+    void dialogs.requestPermission('location', '<b>Where are you?</b>').then((r) => (answered = r));
+    expect(await first).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
+    await settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBeUndefined();
+    common.sanitizerReady = true;
+    loaded();
+    await settle();
+    expect(dialogEl().open).toBe(true);
+    expect(dialogEl().querySelector('.dlg-html b')?.textContent).toBe('Where are you?');
+    button('dlg-confirm')!.click();
+    await settle();
+    expect(answered).toEqual({ isConfirmed: true, isDenied: false, isDismissed: false, value: undefined });
   });
 
   it('clickDeny also answers a dialog without a deny button', async () => {
@@ -220,16 +246,23 @@ describe('pre-confirm steps', () => {
 
 describe('colours, presets and texts', () => {
   it('a body shows as plain text when the HTML cleaner cannot be loaded', async () => {
-    const dialogs = setUp();
-    const common = reg.get('Common');
-    common.sanitizerReady = false;
-    vi.spyOn(common, 'trustedHtml').mockReturnValue('');
-    vi.spyOn(common, 'loadSanitizer').mockRejectedValue(new Error('offline'));
-    void dialogs.confirmTeamJoin('Crew');
-    await settle();
-    expect(dialogEl().open).toBe(true);
-    expect(host.querySelector('.dlg-text')!.textContent).toBe('Join Crew?');
-    dialogs.close();
+    vi.doMock('../../src/core/common/htmlCleaner', () => {
+      throw new Error('offline');
+    });
+    try {
+      const dialogs = setUp();
+      const common = reg.get('Common');
+      vi.mocked(common.trustedHtml).mockRestore();
+      common.sanitizerReady = false;
+      void dialogs.confirmTeamJoin('Crew');
+      await vi.waitFor(() => expect(dialogEl().open).toBe(true));
+      await settle();
+      expect(common.sanitizerFailed).toBe(true);
+      expect(host.querySelector('.dlg-html')!.textContent).toBe('Join Crew?');
+      dialogs.close();
+    } finally {
+      vi.doUnmock('../../src/core/common/htmlCleaner');
+    }
   });
 
   it('titles and buttons show stored character references as the characters', async () => {
@@ -242,6 +275,22 @@ describe('colours, presets and texts', () => {
     expect(button('dlg-confirm')!.textContent!.trim()).toBe("Sure, let's do it");
     delete TEXTS.ConfirmTeam;
     delete TEXTS.Continue;
+    dialogs.close();
+  });
+
+  it.each([
+    ['error', (d: DialogService) => d.error('Can&#39;t &amp; <b>won&#39;t</b>', 'x')],
+    ['success', (d: DialogService) => d.success('Can&#39;t &amp; <b>won&#39;t</b>', 'x')],
+    ['warning', (d: DialogService) => d.warning('Can&#39;t &amp; <b>won&#39;t</b>', 'x', true)],
+    ['alert', (d: DialogService) => d.alert('info', '#000', 'Can&#39;t &amp; <b>won&#39;t</b>', 'x')],
+    ['rewardGranted', (d: DialogService) => d.rewardGranted('Can&#39;t &amp; <b>won&#39;t</b>', 'x')],
+  ])('the %s title shows character references and markup as text', async (_name, show) => {
+    const dialogs = setUp();
+    void show(dialogs);
+    await settle();
+    const title = host.querySelector('.dlg-title')!;
+    expect(title.textContent).toBe("Can't & won't");
+    expect(title.children).toHaveLength(0);
     dialogs.close();
   });
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
-import type { DevServer } from '../../devserver/server';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startServer, type DevServer } from '../../devserver/server';
 import type { Registry } from '../../src/core/registry';
 import { clientAndServer, signIn } from './client';
 
@@ -18,6 +20,17 @@ afterEach(async () => {
 
 const endpoints = () => reg.get('Endpoints');
 const faults = (rules: unknown) => plain.post(`${server.url}/__test/faults`, rules);
+
+/** The members every answer carries besides its challenge, time and text. */
+const ANSWER = {
+  app_version: '5.7.0',
+  code: 'HARBOUR',
+  game_id: 1,
+  latitude: 54.32,
+  longitude: 10.14,
+  os: 'Linux',
+  os_version: '6',
+};
 
 async function joinHarbour() {
   await signIn(reg);
@@ -57,7 +70,7 @@ describe('signed uploads', () => {
   it('refuses an answer that names media nobody signed', async () => {
     await joinHarbour();
     const answer = {
-      game_id: 1,
+      ...ANSWER,
       task_id: 2,
       created_at: 1797771111,
       comment: '',
@@ -72,10 +85,126 @@ describe('signed uploads', () => {
   });
 });
 
+describe('uploaded files on the asset host', () => {
+  const sign = (ext: string) =>
+    plain.get(`${server.url}/v1/medias/sign/${ext}`, {
+      headers: { 'X-Whitelabel': 'zv', Authorization: `Bearer ${reg.get('Config').user.jwtToken}` },
+    });
+
+  it.each(['x.html', 'x.svg', 'x', 'x.exe', 'x.php'])(
+    'a slot for %s is refused, or its file is only ever a download',
+    async (file) => {
+      await signIn(reg);
+      const ext = file.includes('.') ? file.split('.').pop()! : '';
+      const slot = await sign(ext);
+      if (slot.status !== 200) {
+        expect(slot.status).toBe(422);
+        return;
+      }
+      const body = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+      await plain.put(slot.data.signature, body, { headers: { 'Content-Type': 'image/svg+xml' } });
+      const back = await plain.get(slot.data.uri);
+      expect(back.headers['content-type']).toBe('application/octet-stream');
+      expect(back.headers['content-disposition']).toBe('attachment');
+      expect(back.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('a file sent as text/html is stored and served as its extension says, from the asset origin only', async () => {
+    await signIn(reg);
+    const slot = (await sign('JPG')).data;
+    expect(slot.name).toMatch(/\.jpg$/);
+    expect(new URL(slot.signature).origin).toBe(server.assetUrl);
+    expect(new URL(slot.uri).origin).toBe(server.assetUrl);
+    expect(server.assetUrl).not.toBe(server.url);
+    const page = '<!doctype html><script>indexedDB.open("queue")</script>';
+    const put = await plain.put(slot.signature, page, { headers: { 'Content-Type': 'text/html' } });
+    expect(put.status).toBe(200);
+
+    const back = await plain.get(slot.uri);
+    expect(back.status).toBe(200);
+    expect(back.headers['content-type']).toBe('image/jpeg');
+    expect(back.headers['x-content-type-options']).toBe('nosniff');
+    expect(back.headers['content-disposition']).toBeUndefined();
+    expect(back.data).toBe(page);
+    // Not on the app's origin, under any method.
+    const path = new URL(slot.uri).pathname;
+    expect((await plain.get(`${server.url}${path}`)).status).toBe(404);
+    expect((await plain.put(`${server.url}${path}${new URL(slot.signature).search}`, 'x')).status).toBe(404);
+    // And the asset host serves nothing of the game server.
+    expect((await plain.get(`${server.assetUrl}/v1/services/maintenance.json`)).status).toBe(404);
+    expect((await plain.get(`${server.assetUrl}/__test/state`)).status).toBe(404);
+  });
+
+  it('lets a page of another origin put and read files, with only the content type and brand headers', async () => {
+    const preflight = await plain.options(`${server.assetUrl}/uploads/a.png?expires=1&signature=0`, {
+      headers: {
+        Origin: server.url,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-methods']).toBe('GET, PUT');
+    expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type, X-Whitelabel');
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
+describe('the test-control API', () => {
+  /** A raw request, so that the Host header is what the test says. */
+  const raw = (path: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const own = () => new URL(server.url).host;
+
+  it('listens on the loopback address only', () => {
+    expect(new URL(server.url).hostname).toBe('127.0.0.1');
+    expect((server.app.server.address() as AddressInfo).address).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['a rebinding name', { Host: `attacker.example:${'{port}'}` }],
+    ['localhost', { Host: 'localhost:{port}' }],
+    ['another port', { Host: '127.0.0.1:1' }],
+    ['a cross-site Origin', { Origin: 'http://attacker.example' }],
+    ['another local origin', { Origin: 'http://127.0.0.1:1' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a same-site fetch', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses %s with 403', async (_label, extra) => {
+    const headers = Object.fromEntries(
+      Object.entries({ Host: own(), ...extra }).map(([k, v]) => [
+        k,
+        v.replace('{port}', String(server.port)),
+      ]),
+    );
+    expect(await raw('/__test/state', headers)).toBe(403);
+    expect(await raw('/__test/reset', headers, 'POST')).toBe(403);
+  });
+
+  it('answers its own origin: tools, and pages of the app itself', async () => {
+    expect(await raw('/__test/state', { Host: own() })).toBe(200);
+    expect(
+      await raw('/__test/state', { Host: own(), Origin: server.url, 'Sec-Fetch-Site': 'same-origin' }),
+    ).toBe(200);
+  });
+
+  it('test mode will not listen on another address', async () => {
+    await expect(startServer({ testMode: true, host: '0.0.0.0' })).rejects.toThrow(/127\.0\.0\.1/);
+  });
+});
+
 describe('the duplicate rule of answers_create', () => {
   it('refuses the same time, player, task and game; accepts any of them changed', async () => {
     await joinHarbour();
-    const base = { game_id: 1, task_id: 1, created_at: 1797772222, comment: 'Fairhaven' };
+    const base = { ...ANSWER, task_id: 1, created_at: 1797772222, comment: 'Fairhaven' };
     await endpoints().answers_create('answers_create', base);
     await expect(endpoints().answers_create('answers_create', base)).rejects.toMatchObject({ status: 409 });
     await endpoints().answers_create('answers_create', { ...base, created_at: base.created_at + 1 });

@@ -18,6 +18,7 @@ const TABLES: Record<string, Record<string, string>> = {
     Language_ar: 'العربية',
   },
   fr: { Hello: 'C&#39;est <b>bien</b>' },
+  ...Object.fromEntries(['ps', 'sd', 'ug', 'yi', 'he', 'ckb'].map((code) => [code, { Hello: '…' }])),
 };
 const loads: string[] = [];
 
@@ -117,6 +118,20 @@ describe('language switching', () => {
     reg.get('User').restoreLanguage();
     await common().initLocalization(reg.get('root').currentLanguage);
     expect(common().currentLanguageCode()).toBe('en');
+  });
+
+  it('a saved language whose table cannot be loaded at start gives way to the default for the run', async () => {
+    localStorage.setItem('language', JSON.stringify(lang('de')));
+    const next = buildServices();
+    next.get('User').restoreLanguage();
+    const started = next.get('Common').initLocalization(next.get('root').currentLanguage);
+    expect(document.documentElement.lang).toBe('de');
+    await started;
+    expect(next.get('Common').currentLanguageCode()).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
+    expect(next.get('Common').uiString('Correct')).toBe('That&#39;s correct!');
+    // The saved choice stays for the next start.
+    expect(JSON.parse(localStorage.getItem('language')!).code).toBe('de');
   });
 
   it('a saved language is restored at the next start', async () => {

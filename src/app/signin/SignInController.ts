@@ -4,6 +4,8 @@ import { ScreenController } from '../screen';
 export class SignInController extends ScreenController {
   /** True while a chosen language's table is loading. */
   switchingLanguage = false;
+  /** Why the last choice left the language as it was (a UI-string key); "" when it went through. */
+  languageNotice = '';
 
   /** The language list shows only while the build lets the player choose the UI language. */
   get canChooseLanguage(): boolean {
@@ -14,9 +16,9 @@ export class SignInController extends ScreenController {
     return this.config.languages;
   }
 
-  /** A UI string in the current language. */
+  /** A UI string in the current language, as plain text (the default language's references decoded). */
   text(key: string): string {
-    return this.common.uiString(key);
+    return this.common.stripEntities(this.common.uiString(key));
   }
 
   get currentLanguageCode(): string {
@@ -37,14 +39,20 @@ export class SignInController extends ScreenController {
   async chooseLanguage(code: string): Promise<void> {
     if (this.switchingLanguage || code === this.common.currentLanguageCode()) return;
     this.switchingLanguage = true;
+    this.languageNotice = '';
     try {
       await this.common.switchLanguage(this.common.getLanguage(code));
       this.reg.get('User').saveLanguage();
     } catch (err) {
-      // The language's texts could not be fetched: the chooser stays on the current language.
+      // The language's texts could not be fetched: the chooser stays on the current language and says why.
+      this.languageNotice = this.isOffline() ? 'YouAreOffline' : 'Problem';
       this.reg.layers.crash.record(err);
     } finally {
       this.switchingLanguage = false;
     }
+  }
+
+  private isOffline(): boolean {
+    return !this.common.isAppOnline() || this.reg.layers.window.navigator.onLine === false;
   }
 }

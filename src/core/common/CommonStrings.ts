@@ -49,6 +49,11 @@ export class CommonStrings extends CommonBase {
   }
   private dateLocaleLoaded = false;
 
+  /** Relative times in the language when its locale data can be fetched; otherwise they stay as they were. */
+  private useDateLocaleOrKeep(code: string): Promise<void> {
+    return this.useDateLocale(code).catch((err) => this.layers.crash.record(err));
+  }
+
   currentLanguageCode(): string {
     return this.root.currentLanguage?.code ?? this.defaultLanguageCode;
   }
@@ -136,15 +141,27 @@ export class CommonStrings extends CommonBase {
    * `whenStringsLoaded`. Without a record the default language becomes current.
    */
   initLocalization(language?: LanguageRecord | null): Promise<void> {
-    const lang = this.getLanguage(language?.code ?? this.defaultLanguageCode);
+    const lang = this.makeCurrent(language?.code ?? this.defaultLanguageCode);
+    this.ready = Promise.all([this.loadLanguage(lang.code), this.useDateLocaleOrKeep(lang.code)]).then(() => {
+      // A table that could not be fetched (a saved language at a start without network) would leave every
+      // text empty: the default language stands in for this run, and the saved choice is kept for the next.
+      const stillAsked = this.currentLanguageCode() === lang.code;
+      if (stillAsked && !this.tables.has(lang.code) && !this.isDefaultLanguage()) {
+        this.makeCurrent(this.defaultLanguageCode);
+        return this.useDateLocaleOrKeep(this.defaultLanguageCode);
+      }
+    });
+    return this.ready;
+  }
+
+  /** The root state's language and the page's `lang` and `dir`. */
+  private makeCurrent(code: string): LanguageRecord {
+    const lang = this.getLanguage(code);
     this.root.currentLanguage = lang;
     const doc = this.layers.window.document;
     doc.documentElement.lang = lang.code;
     doc.documentElement.dir = lang.direction;
-    this.ready = Promise.all([this.loadLanguage(lang.code), this.useDateLocale(lang.code)]).then(
-      () => undefined,
-    );
-    return this.ready;
+    return lang;
   }
 
   /** The sign-in screen's language choice: loads the language's table first, then makes it current. */

@@ -1,0 +1,121 @@
+import { markRaw } from 'vue';
+import type { Clock, TimerHandle } from './clock';
+
+/** Anything with an `on(name, listener)` that returns its unsubscribe function (the app-wide bus). */
+export interface Subscribable<N extends string, L> {
+  on(name: N, listener: L): () => void;
+}
+
+/**
+ * The owner of everything a service or a screen starts: listeners, timers, intervals, abort controllers and
+ * any other thing that has to be undone. `stop()` releases all of it at once; the owner can be used again
+ * afterwards, so a service that is stopped and started again begins with nothing held.
+ */
+export class Lifetime {
+  private readonly disposers = new Set<() => void>();
+  private readonly controllers = new WeakMap<AbortController, () => void>();
+
+  constructor(private readonly clock: Clock) {
+    markRaw(this);
+  }
+
+  /** How many things are held right now (timers, listeners, controllers, disposers). */
+  get held(): number {
+    return this.disposers.size;
+  }
+
+  /** Keeps a release action; returns a function that runs it early (once) and forgets it. */
+  add(dispose: () => void): () => void {
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      this.disposers.delete(release);
+      dispose();
+    };
+    this.disposers.add(release);
+    return release;
+  }
+
+  /** Listens for a DOM event until `stop()`; returns the early remover. */
+  listen<K extends keyof WindowEventMap>(
+    target: Window,
+    type: K,
+    handler: (event: WindowEventMap[K]) => void,
+    options?: AddEventListenerOptions | boolean,
+  ): () => void;
+  listen<K extends keyof DocumentEventMap>(
+    target: Document,
+    type: K,
+    handler: (event: DocumentEventMap[K]) => void,
+    options?: AddEventListenerOptions | boolean,
+  ): () => void;
+  listen(
+    target: EventTarget,
+    type: string,
+    handler: (event: Event) => void,
+    options?: AddEventListenerOptions | boolean,
+  ): () => void;
+  listen(
+    target: EventTarget,
+    type: string,
+    handler: (event: Event) => void,
+    options?: AddEventListenerOptions | boolean,
+  ): () => void {
+    target.addEventListener(type, handler, options);
+    return this.add(() => target.removeEventListener(type, handler, options));
+  }
+
+  /** Subscribes to a bus event until `stop()`; returns the early unsubscribe. */
+  on<N extends string, L>(bus: Subscribable<N, L>, name: N, listener: L): () => void {
+    return this.add(bus.on(name, listener));
+  }
+
+  /** Runs `fn` every `ms` milliseconds until `stop()`; returns the early stop. */
+  every(ms: number, fn: () => void): () => void {
+    const handle = this.clock.setInterval(fn, ms);
+    return this.add(() => this.clock.clearInterval(handle));
+  }
+
+  /** Runs `fn` once after `ms` milliseconds unless stopped first; returns the early cancel. */
+  after(ms: number, fn: () => void): () => void {
+    let handle: TimerHandle | null = null;
+    const cancel = this.add(() => this.clock.clearTimeout(handle));
+    handle = this.clock.setTimeout(() => {
+      // Forget the timer before running it, so that `fn` may start a new one on this owner.
+      cancel();
+      fn();
+    }, ms);
+    return cancel;
+  }
+
+  /** Resolves after `ms` milliseconds; never resolves once stopped (the waiting flow is abandoned). */
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.after(ms, resolve));
+  }
+
+  /**
+   * An abort controller that is aborted at `stop()`. Aborting it earlier (a replaced request) also lets the
+   * owner forget it; a request that simply finished can hand it back with `release`.
+   */
+  abortController(): AbortController {
+    const controller = new AbortController();
+    const release = this.add(() => controller.abort());
+    controller.signal.addEventListener('abort', release, { once: true });
+    this.controllers.set(controller, release);
+    return controller;
+  }
+
+  /** Forgets a controller from `abortController()` without aborting it. */
+  release(controller: AbortController): void {
+    const release = this.controllers.get(controller);
+    if (!release) return;
+    this.controllers.delete(controller);
+    this.disposers.delete(release);
+  }
+
+  /** Releases everything held, newest first. */
+  stop(): void {
+    for (const release of [...this.disposers].reverse()) release();
+  }
+}
