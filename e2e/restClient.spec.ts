@@ -167,9 +167,26 @@ test.describe('the REST client in the browser against the local game server', ()
     // Kept-alive connections from the sign-in are in the browser's pool: the drops must still reach the app.
     await scriptFaults(server(), [
       { method: 'POST', path: '/v1/answers.json', faults: [{ drop: true }, { dropAfter: true }, {}] },
+      { method: 'PUT', path: '^/uploads/', faults: [{ drop: true }] },
     ]);
     const seen = await inApp(page, async (zv) => {
       const endpoints = zv.reg.get('Endpoints');
+      // An upload to the asset host, whose preflight left a connection behind.
+      const [slot] = await endpoints.medias_signs(
+        'medias_signs',
+        endpoints.address('medias_signs', { file_ext: 'png' }),
+      );
+      const upload = await endpoints
+        .medias_upload(
+          'medias_upload',
+          new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+          'image/png',
+          endpoints.address('medias_upload', { s3_signature: slot.signature }),
+        )
+        .then(
+          (status: number) => status,
+          (err: { status: number }) => err.status,
+        );
       const body = {
         app_version: '5.7.0',
         code: '',
@@ -191,10 +208,12 @@ test.describe('the REST client in the browser against the local game server', ()
           ),
         );
       }
-      return statuses;
+      return { upload, statuses };
     });
+    expect(seen.upload).toBe(0);
+    expect(await loggedRequests(server(), undefined, 'PUT')).toHaveLength(1);
     // Dropped before it was handled, handled with its reply lost, then refused as the copy it is.
-    expect(seen).toEqual([0, 0, 409]);
+    expect(seen.statuses).toEqual([0, 0, 409]);
     expect(server().answerLog.map((a) => [a.outcome, a.status])).toEqual([
       ['dropped', undefined],
       ['lost', 201],
