@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CrashReporter, scrubText } from '../../src/platform/crash';
+import { CrashReporter } from '../../src/platform/crash';
+import { scrubText } from '../../src/platform/crashScrub';
 
 function reporter(page = 'https://app.x/#/menu') {
   const crash = new CrashReporter(
@@ -92,9 +93,10 @@ describe('crash reports carry no secrets', () => {
       ['upload failed'],
     ],
   ];
-  it.each(cases)('%s', (_name, reported, secrets, kept) => {
+  it.each(cases)('%s', async (_name, reported, secrets, kept) => {
     const crash = reporter();
     crash.record(reported);
+    await crash.flush();
     expect(crash.reports).toHaveLength(1);
     const text = JSON.stringify(crash.reports[0]);
     for (const secret of secrets) expect(text).not.toContain(secret);
@@ -102,9 +104,10 @@ describe('crash reports carry no secrets', () => {
     for (const k of kept) expect(message + JSON.stringify(crash.reports[0].data ?? '')).toContain(k);
   });
 
-  it('the page address of a report is scrubbed', () => {
+  it('the page address of a report is scrubbed', async () => {
     const crash = reporter('https://app.x/?token=abc#/signin?p=hunter2&g=7&x=1');
     crash.record(new Error('x'));
+    await crash.flush();
     expect(crash.reports[0].url).toBe('https://app.x/#/signin?x=1');
   });
 
@@ -117,11 +120,13 @@ describe('crash reports carry no secrets', () => {
     ['transfer failed, code: 1', 'transfer failed, code: 1'],
   ])('text %s', (text, expected) => expect(scrubText(text)).toBe(expected));
 
-  it('records only while enabled and with a token', () => {
+  it('records only while enabled and with a token, each error once', async () => {
     const withToken = new CrashReporter('t');
     withToken.record(new Error('before'));
     withToken.configure({ enabled: true, environment: 'release_web' });
     withToken.record(new Error('after https://a/?token=1'));
+    await withToken.flush();
+    await withToken.flush();
     expect(withToken.reports.map((r) => r.message)).toEqual(['after https://a/']);
 
     const noToken = new CrashReporter('');
