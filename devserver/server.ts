@@ -59,6 +59,25 @@ export interface LoggedRequest {
   at: number;
 }
 
+/** One `answers_create` as the server met it (test mode): the answer it names and what became of it. */
+export interface AnswerSend {
+  /** Order of arrival among the sends. */
+  seq: number;
+  at: number;
+  created_at: unknown;
+  /** The player of the bearer token; null without a valid one. */
+  user_id: number | null;
+  task_id: unknown;
+  game_id: unknown;
+  /**
+   * The status of the reply the client got, or what kept it from one: "dropped" (the connection was reset
+   * before the request was handled), "hung" (never answered), "lost" (handled, then the reply was lost).
+   */
+  outcome: number | 'dropped' | 'hung' | 'lost';
+  /** The status the server gave a send whose reply was lost. */
+  status?: number;
+}
+
 export interface DevServer {
   url: string;
   port: number;
@@ -68,6 +87,8 @@ export interface DevServer {
   app: FastifyInstance;
   state: DevState;
   sockets: Set<WebSocket>;
+  /** Every `answers_create` in test mode, in order of arrival; emptied by a reset. */
+  answerLog: AnswerSend[];
   /** Sends a real-time message to every open channel (or those of one player). */
   push(message: unknown, toEmail?: string): number;
   close(): Promise<void>;
@@ -117,11 +138,22 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   const requestLog: LoggedRequest[] = [];
   const omissions = new WeakMap<FastifyRequest, string[]>();
   const lostReplies = new WeakSet<FastifyRequest>();
+  const answerLog: AnswerSend[] = [];
   // eslint-disable-next-line prefer-const
   let server: DevServer;
 
   // Raw uploads (signed PUTs) arrive with any media type.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  if (options.testMode) {
+    // No connection is kept for another request (on either origin): a client re-sends a request whose
+    // kept-alive connection failed without telling the app (Chromium does), so a scripted drop or lost
+    // reply would not reach the app as the failure it is. On a connection used once, the failure is the
+    // app's to see.
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.header('connection', 'close');
+    });
+  }
 
   // The asset host answers only for its own paths, to any page (its files are public, an upload slot's
   // signature is its permission), with no sniffing. Uploaded files are never served on the game server's
@@ -153,6 +185,24 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
         (r.path.startsWith('^') ? new RegExp(r.path).test(path) : r.path === path),
     );
     return rule?.faults.shift();
+  };
+
+  /** Logs an `answers_create` with the answer it names (time, player, task, game) and its outcome. */
+  const logAnswer = (req: FastifyRequest, outcome: AnswerSend['outcome'], status?: number) => {
+    if (req.method !== 'POST' || req.url.split('?')[0] !== '/v1/answers.json') return;
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const send: AnswerSend = {
+      seq: answerLog.length + 1,
+      at: Date.now(),
+      created_at: body.created_at,
+      user_id: token ? (state.runtime.tokens.get(token)?.userId ?? null) : null,
+      task_id: body.task_id,
+      game_id: body.game_id,
+      outcome,
+    };
+    if (status !== undefined) send.status = status;
+    answerLog.push(send);
   };
 
   if (options.testMode) {
@@ -189,10 +239,13 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       if (!fault) return;
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
+        // The request has been read in full; the connection goes without a reply.
+        logAnswer(req, 'dropped');
         req.raw.socket.destroy();
         return reply.hijack();
       }
       if (fault.hang) {
+        logAnswer(req, 'hung');
         reply.hijack();
         return;
       }
@@ -206,9 +259,11 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       const logged = requestLog.findLast((r) => r.path === req.url.split('?')[0] && r.status === undefined);
       if (logged) logged.status = reply.statusCode;
       if (lostReplies.has(req)) {
+        logAnswer(req, 'lost', reply.statusCode);
         req.raw.socket.destroy();
         return payload;
       }
+      logAnswer(req, reply.statusCode);
       const omit = omissions.get(req);
       if (!omit || typeof payload !== 'string') return payload;
       try {
@@ -224,6 +279,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       state.reset();
       faultRules.length = 0;
       requestLog.length = 0;
+      answerLog.length = 0;
       return { ok: true };
     });
     app.post('/__test/faults', async (req) => {
@@ -349,6 +405,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
     app,
     state,
     sockets,
+    answerLog,
     push(message, toEmail) {
       let sent = 0;
       const text = typeof message === 'string' ? message : JSON.stringify(message);

@@ -55,6 +55,43 @@ async function signIn(page: Page, user: Record<string, unknown>) {
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
+/** Anna, signed in with a token of the server at `url`, in Harbour Hunt. */
+async function anna(url: string) {
+  const auth = await fetch(`${url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify({ email: 'anna@zelvaro.example', password: 'anna-pass-1' }),
+  });
+  return {
+    id: 'anna@zelvaro.example',
+    email: 'anna@zelvaro.example',
+    type: 'email',
+    jwtToken: (await auth.json()).token,
+    gameId: 1,
+    gameName: 'Harbour Hunt',
+    gameCode: 'HARBOUR',
+  };
+}
+
+/** A photo answer to Harbour Hunt's photo challenge, as a screen queues it. */
+function photoAnswer(createdAt: number, comment: string, fileName: string) {
+  return {
+    answer_type: 1,
+    app_version: '5.7.0',
+    code: 'HARBOUR',
+    comment,
+    created_at: createdAt,
+    game_id: 1,
+    latitude: 0,
+    longitude: 0,
+    os: 'Linux (browser)',
+    os_version: '6',
+    task_id: 2,
+    base64: PNG,
+    richmedia: { fileName, fileURI: null },
+  };
+}
+
 let server: DevServer | undefined;
 
 test.afterEach(async () => {
@@ -68,20 +105,7 @@ test('an answer queued while the server is down arrives once after a reload and 
   test.setTimeout(60_000);
   server = await startServer({ testMode: true, distDir: TEST_DIST_DIR, quiet: true });
   const { port, url, state } = server;
-  const auth = await fetch(`${url}/v1/users/authenticate.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
-    body: JSON.stringify({ email: 'anna@zelvaro.example', password: 'anna-pass-1' }),
-  });
-  const user = {
-    id: 'anna@zelvaro.example',
-    email: 'anna@zelvaro.example',
-    type: 'email',
-    jwtToken: (await auth.json()).token,
-    gameId: 1,
-    gameName: 'Harbour Hunt',
-    gameCode: 'HARBOUR',
-  };
+  const user = await anna(url);
   await serveAppFromDisk(page, url);
   await page.goto(`${url}/#/signin`);
   await signIn(page, user);
@@ -92,26 +116,9 @@ test('an answer queued while the server is down arrives once after a reload and 
   const createdAt = Math.floor(Date.now() / 1000);
   const queued = await inApp(
     page,
-    async (zv, a) => {
+    async (zv, params) => {
       const offline = zv.reg.get('Offline');
-      await offline.addToQueue({
-        ts: String(a.createdAt),
-        params: {
-          answer_type: 1,
-          app_version: '5.7.0',
-          code: 'HARBOUR',
-          comment: 'The lighthouse from the pier',
-          created_at: a.createdAt,
-          game_id: 1,
-          latitude: 0,
-          longitude: 0,
-          os: 'Linux (browser)',
-          os_version: '6',
-          task_id: 2,
-          base64: a.png,
-          richmedia: { fileName: 'pier.png', fileURI: null },
-        },
-      });
+      await offline.addToQueue({ ts: String(params.created_at), params });
       // A try while the server is away fails and keeps the answer.
       const failure = await offline.processQueue().then(
         () => null,
@@ -120,7 +127,7 @@ test('an answer queued while the server is down arrives once after a reload and 
       await new Promise((r) => setTimeout(r, 200));
       return { failure, pending: (await offline.queueEntries()).length };
     },
-    { createdAt, png: PNG },
+    photoAnswer(createdAt, 'The lighthouse from the pier', 'pier.png'),
   );
   expect(queued).toEqual({ failure: 0, pending: 1 });
 
@@ -168,6 +175,33 @@ test('an answer queued while the server is down arrives once after a reload and 
   // Another tick of the queue sends nothing more.
   await page.waitForTimeout(11_000);
   expect(mine()).toHaveLength(1);
+  expect(mine()[0].media).toMatch(/\.png$/);
+  expect(state.runtime.uploads.has(mine()[0].media)).toBe(true);
+});
+
+test('a photo whose caption is the time-out text arrives with its photo', async ({ page }) => {
+  server = await startServer({ testMode: true, distDir: TEST_DIST_DIR, quiet: true });
+  const { url, state } = server;
+  await page.goto(`${url}/#/signin`);
+  await signIn(page, await anna(url));
+  const createdAt = Math.floor(Date.now() / 1000);
+  const caption = await inApp(
+    page,
+    async (zv, params) => {
+      const common = zv.reg.get('Common');
+      await common.whenStringsLoaded();
+      const timeOut = common.uiString('TimeOutComment');
+      const offline = zv.reg.get('Offline');
+      await offline.addToQueue({ ts: String(params.created_at), params: { ...params, comment: timeOut } });
+      await offline.processQueue();
+      return timeOut;
+    },
+    photoAnswer(createdAt, '', 'clock.png'),
+  );
+  expect(caption).not.toBe('');
+  const mine = () => state.data.answers.filter((a: { created_at: number }) => a.created_at === createdAt);
+  await expect.poll(() => mine().length, { timeout: 10_000 }).toBe(1);
+  expect(mine()[0].comment).toBe(caption);
   expect(mine()[0].media).toMatch(/\.png$/);
   expect(state.runtime.uploads.has(mine()[0].media)).toBe(true);
 });

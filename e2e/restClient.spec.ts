@@ -158,4 +158,66 @@ test.describe('the REST client in the browser against the local game server', ()
     expect(outcome).toEqual(['ServerError:503', 'tasks:9']);
     expect(await loggedRequests(server(), '/v1/tasks/team.json')).toHaveLength(2);
   });
+
+  test('a dropped connection and a lost reply reach the app as status 0, each sent once', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAndJoin(page);
+    // Kept-alive connections from the sign-in are in the browser's pool: the drops must still reach the app.
+    await scriptFaults(server(), [
+      { method: 'POST', path: '/v1/answers.json', faults: [{ drop: true }, { dropAfter: true }, {}] },
+      { method: 'PUT', path: '^/uploads/', faults: [{ drop: true }] },
+    ]);
+    const seen = await inApp(page, async (zv) => {
+      const endpoints = zv.reg.get('Endpoints');
+      // An upload to the asset host, whose preflight left a connection behind.
+      const [slot] = await endpoints.medias_signs(
+        'medias_signs',
+        endpoints.address('medias_signs', { file_ext: 'png' }),
+      );
+      const upload = await endpoints
+        .medias_upload(
+          'medias_upload',
+          new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+          'image/png',
+          endpoints.address('medias_upload', { s3_signature: slot.signature }),
+        )
+        .then(
+          (status: number) => status,
+          (err: { status: number }) => err.status,
+        );
+      const body = {
+        app_version: '5.7.0',
+        code: '',
+        comment: 'Through a bad line',
+        created_at: 1797774444,
+        game_id: 1,
+        latitude: 0,
+        longitude: 0,
+        os: 'Linux',
+        os_version: 'x',
+        task_id: 1,
+      };
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push(
+          await endpoints.answers_create('answers_create', body).then(
+            () => 201,
+            (err: { status: number }) => err.status,
+          ),
+        );
+      }
+      return { upload, statuses };
+    });
+    expect(seen.upload).toBe(0);
+    expect(await loggedRequests(server(), undefined, 'PUT')).toHaveLength(1);
+    // Dropped before it was handled, handled with its reply lost, then refused as the copy it is.
+    expect(seen.statuses).toEqual([0, 0, 409]);
+    expect(server().answerLog.map((a) => [a.outcome, a.status])).toEqual([
+      ['dropped', undefined],
+      ['lost', 201],
+      [409, undefined],
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import {
   ENDPOINT_TABLE,
   OPERATION_KEYS,
   PASS_THROUGH_KEYS,
+  PATH_VALUES,
   REST_TIMEOUT,
   type EndpointKey,
   type EndpointRow,
@@ -52,7 +53,15 @@ export interface EndpointRequestConfig extends AxiosRequestConfig {
   requestTimeout?: number;
   /** A caller's cancellation signal; the interceptor links it to each send. */
   cancelSignal?: AbortSignal | null;
+  /**
+   * The standard headers as they stand at the moment of a send; the interceptor calls it before every send,
+   * so a re-send carries the bearer token of that moment, not the one of the first send.
+   */
+  sendHeaders?: () => Record<string, string>;
 }
+
+/** The headers `apiHeaders` may set; a send drops those that no longer apply. */
+export const API_HEADER_NAMES = ['Authorization', 'X-Whitelabel'] as const;
 
 /** The failure record of a reply that the client does not accept, or of an HTTP failure. */
 export interface RestFailure {
@@ -60,6 +69,33 @@ export interface RestFailure {
   statusText: string;
   data?: unknown;
   [field: string]: unknown;
+}
+
+/** A value that must not go into an address path: refused before any request is made. */
+export class PathValueError extends Error {
+  constructor(
+    readonly key: string,
+    readonly placeholder: string,
+    reason: string,
+  ) {
+    super(`endpoint ${key}: the path value ${placeholder} ${reason}`);
+    this.name = 'PathValueError';
+  }
+}
+
+/** A record id as a path value: a whole number, or text of decimal digits only. */
+function isRecordId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,16}$/.test(value);
+}
+
+/** A path segment that an address parser would take as "." or ".." (percent-encoded dots included). */
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** True when the path of an address holds a "." or ".." segment. */
+export function hasDotSegment(address: string): boolean {
+  const path = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/)[0];
+  return path.split('/').some((segment) => DOT_SEGMENT.test(segment));
 }
 
 /** The shared handle that ends the running list request; resolving it aborts the request with a reason. */
@@ -198,7 +234,11 @@ export interface Endpoints extends EndpointOperations {}
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Endpoints extends Service {
-  /** The address of a key with its placeholders filled; values are percent-encoded except in whole-address templates. */
+  /**
+   * The address of a key with its placeholders filled. Values are percent-encoded except in whole-address
+   * templates; a record id must be a whole number, and "." or ".." is refused as any path value, so no value
+   * can move the request to another path.
+   */
   address(key: EndpointKey | string, values: Record<string, unknown> = {}): string {
     const entry = this.config.endpoints[key];
     if (!entry) throw new Error(`no address for endpoint ${key}`);
@@ -206,7 +246,16 @@ export class Endpoints extends Service {
     const filled: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(values)) {
       if (value === undefined || value === null) continue;
-      filled[name] = passThrough ? String(value) : encodeURIComponent(String(value));
+      if (passThrough) {
+        filled[name] = String(value);
+        continue;
+      }
+      if (PATH_VALUES[name] === 'id' && !isRecordId(value)) {
+        throw new PathValueError(key, name, 'must be a whole number');
+      }
+      const text = String(value);
+      if (text === '.' || text === '..') throw new PathValueError(key, name, 'must not be "." or ".."');
+      filled[name] = encodeURIComponent(text);
     }
     return this.common.replaceStringPlaceholders(entry.url, filled);
   }
@@ -303,6 +352,7 @@ export class Endpoints extends Service {
       url: descriptor.url,
     };
     if (descriptor.signal) config.cancelSignal = descriptor.signal;
+    if (!ownHeaders) config.sendHeaders = () => this.apiHeaders(descriptor.require_auth, descriptor.url);
     return config;
   }
 
@@ -354,6 +404,10 @@ export class Endpoints extends Service {
   ): Promise<any> {
     const row: EndpointRow = ENDPOINT_TABLE[key];
     const address = url ?? this.config.endpoints[key]?.url ?? '';
+    // An address put together elsewhere gets the same guard as the values `address` fills in.
+    if (!(PASS_THROUGH_KEYS as readonly string[]).includes(key) && hasDotSegment(address)) {
+      throw new PathValueError(key, 'address', 'must not hold a "." or ".." segment');
+    }
     const descriptor = this.descriptor(key, address, parts);
     if (row.list) descriptor.signal = this.freshCanceller().signal;
     return this.request(descriptor, row.result === 'status');

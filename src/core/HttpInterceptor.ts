@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Service } from './registry';
 import type { ApiErrorEntry } from './Config';
-import type { EndpointRequestConfig } from './Endpoints';
+import { API_HEADER_NAMES, type EndpointRequestConfig } from './Endpoints';
 import type { TimerHandle } from './clock';
 
 /** A request configuration as the stages see it. */
@@ -94,6 +94,7 @@ export class HttpInterceptor extends Service {
       if (headers.set) headers.set('X-Whitelabel', this.config.white_label_id);
       else headers['X-Whitelabel'] = this.config.white_label_id;
     }
+    if (config.sendHeaders) this.freshHeaders(config, config.sendHeaders());
     if (!config.requestTimeout) config.requestTimeout = 1000 * this.apiSettings.requestTimeout;
 
     // The caller's own signal is kept apart; each send gets a controller of its own.
@@ -123,6 +124,22 @@ export class HttpInterceptor extends Service {
       controller.abort('timeout');
     }, config.requestTimeout);
     return config;
+  }
+
+  /** Puts the standard headers of this moment on a send (a re-send after a token change carries the new one). */
+  private freshHeaders(config: InterceptedConfig, fresh: Record<string, string>): void {
+    const headers = config.headers as InterceptedConfig['headers'] & {
+      set?: (k: string, v: string) => void;
+      delete?: (k: string) => boolean;
+    };
+    for (const name of API_HEADER_NAMES) {
+      const value = fresh[name];
+      if (headers.set && headers.delete) {
+        if (value) headers.set(name, value);
+        else headers.delete(name);
+      } else if (value) headers[name] = value;
+      else delete headers[name];
+    }
   }
 
   requestFailureStage(error: unknown): Promise<never> {

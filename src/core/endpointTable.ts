@@ -624,6 +624,25 @@ export const ENDPOINT_TABLE = {
 
 export type EndpointKey = keyof typeof ENDPOINT_TABLE;
 
+/**
+ * What each path placeholder holds: "id" a record's whole number (given as a number or as its digits),
+ * "text" any other value (percent-encoded), "address" a whole address that passes through unchanged.
+ */
+export const PATH_VALUES: Readonly<Record<string, 'id' | 'text' | 'address'>> = {
+  answer_id: 'id',
+  comment_id: 'id',
+  game_id: 'id',
+  hint_id: 'id',
+  task_id: 'id',
+  team_id: 'id',
+  file_ext: 'text',
+  format: 'text',
+  white_label: 'text',
+  s3_signature: 'address',
+  url: 'address',
+  wss: 'address',
+};
+
 /** Keys whose address is a whole-address template the caller fills in; their values are not encoded. */
 export const PASS_THROUGH_KEYS: readonly EndpointKey[] = ['medias_download', 'medias_upload'];
 

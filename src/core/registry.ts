@@ -7,6 +7,7 @@ import type { CrashReporter } from '../platform/crash';
 import type { FeatureFlagLayer } from '../platform/flags';
 import type { ServiceMap } from './services';
 import type { StoreFactory } from './stores';
+import { Lifetime } from './lifetime';
 
 /** The outside world as the services see it; tests hand in fakes. */
 export interface Layers {
@@ -47,17 +48,25 @@ export class Registry {
   names(): (keyof ServiceMap)[] {
     return [...this.services.keys()];
   }
+
+  /** Stops every service, the last created first. */
+  stopAll(): void {
+    for (const name of this.names().reverse()) {
+      (this.services.get(name) as { stop?: () => void }).stop?.();
+    }
+  }
 }
 
 /**
- * Base of every long-lived service. Services are wrapped in `reactive()` once created, so a constructor must
- * not hand `this` to timers or listeners; that happens in `start`, which start-up calls on the wrapped service.
+ * What services, their collaborators and screens share: the registry, its layers, the services every one of
+ * them reads, and `life`, the owner of the listeners, timers and controllers it starts.
  */
-export abstract class Service {
-  constructor(protected readonly reg: Registry) {}
+export abstract class RegistryMember {
+  protected readonly life: Lifetime;
 
-  /** Starts timers and listeners that live for the whole run. */
-  start(): void {}
+  constructor(protected readonly reg: Registry) {
+    this.life = new Lifetime(reg.layers.clock);
+  }
 
   protected get layers(): Layers {
     return this.reg.layers;
@@ -73,5 +82,20 @@ export abstract class Service {
   }
   protected get clock(): Clock {
     return this.reg.layers.clock;
+  }
+}
+
+/**
+ * Base of every long-lived service. Services are wrapped in `reactive()` once created, so a constructor must
+ * not hand `this` to timers or listeners; that happens in `start`, which start-up calls on the wrapped service.
+ * Whatever `start` begins through `life` ends with `stop`.
+ */
+export abstract class Service extends RegistryMember {
+  /** Starts timers and listeners that live for the whole run. */
+  start(): void {}
+
+  /** Releases everything the service started; it can be started again afterwards. */
+  stop(): void {
+    this.life.stop();
   }
 }

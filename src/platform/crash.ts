@@ -1,4 +1,3 @@
-import { ADDRESS_SECRET_PARAMS } from '../core/addressSecrets';
 /**
  * Crash reporting. This build has no reporting service to talk to, so reports are recorded in memory;
  * an adapter to a real client can be put behind `send` once a brand configures a token.
@@ -6,32 +5,19 @@ import { ADDRESS_SECRET_PARAMS } from '../core/addressSecrets';
 export interface CrashReport {
   message: string;
   stack?: string;
+  /** The structured part of what was reported (an error's own members, a failure record), scrubbed. */
+  data?: unknown;
   environment: string;
   url: string;
   at: number;
 }
 
-const SECRET_PARAMS = [...ADDRESS_SECRET_PARAMS, 'code', 'refresh_token', 'signature', 'x-amz-signature'];
+/** Errors kept until the scrubber has loaded; the oldest go beyond this many. */
+const MAX_KEPT = 100;
 
-/** Drops query strings from every address in a text, so no sign-in value or signed address reaches a report. */
-export function scrubAddresses(text: string): string {
-  return text.replace(
-    /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"']*)(\?[^\s#"']*)?(#[^\s"']*)?/gi,
-    (_m, base: string, _q, hash?: string) => {
-      if (!hash) return base;
-      // Hash routes carry their own query after "?".
-      return base + hash.replace(/\?.*$/, '');
-    },
-  );
-}
-
-/** Masks values of known secret members in a text such as "password=..." or "\"token\":\"...\"". */
-export function scrubSecrets(text: string): string {
-  let out = scrubAddresses(text);
-  for (const name of SECRET_PARAMS) {
-    out = out.replace(new RegExp(`(["']?${name}["']?\\s*[:=]\\s*["']?)([^"'&\\s,}]+)`, 'gi'), '$1[removed]');
-  }
-  return out.replace(/Bearer\s+[A-Za-z0-9._~+/=-]+/g, 'Bearer [removed]');
+interface Pending {
+  error: unknown;
+  meta: Omit<CrashReport, 'message'>;
 }
 
 export class CrashReporter {
@@ -39,10 +25,14 @@ export class CrashReporter {
   environment = '';
   readonly reports: CrashReport[] = [];
   private captureInstalled = false;
+  /** Recorded errors waiting for the scrubber, in memory only: nothing leaves before it is scrubbed. */
+  private pending: Pending[] = [];
+  private scrubbing: Promise<void> | null = null;
 
   constructor(
     private readonly token: string,
     private readonly now: () => number = () => Date.now(),
+    private readonly pageAddress: () => string = () => globalThis.location?.href ?? '',
   ) {}
 
   /** Starts capturing uncaught errors and rejections of the page. */
@@ -58,17 +48,34 @@ export class CrashReporter {
     this.environment = options.environment;
   }
 
+  /** Records an error; its report is made, scrubbed, once the scrubber has loaded (see `flush`). */
   record(error: unknown): void {
     if (!this.enabled) return;
-    const err =
-      error instanceof Error ? error : new Error(typeof error === 'string' ? error : JSON.stringify(error));
-    this.reports.push({
-      message: scrubSecrets(err.message),
-      stack: err.stack ? scrubSecrets(err.stack) : undefined,
-      environment: this.environment,
-      url: scrubAddresses(globalThis.location?.href ?? ''),
-      at: this.now(),
+    this.pending.push({
+      error,
+      meta: { environment: this.environment, url: this.pageAddress(), at: this.now() },
     });
-    if (this.reports.length > 100) this.reports.shift();
+    if (this.pending.length > MAX_KEPT) this.pending.shift();
+    void this.flush();
+  }
+
+  /** Settles once every error recorded so far has its report (or the scrubber could not be loaded). */
+  flush(): Promise<void> {
+    this.scrubbing ??= this.scrubRound();
+    return this.scrubbing;
+  }
+
+  private async scrubRound(): Promise<void> {
+    try {
+      const { buildReport } = await import('./crashScrub');
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+        this.reports.push(buildReport(next.error, next.meta));
+        if (this.reports.length > MAX_KEPT) this.reports.shift();
+      }
+    } catch {
+      // The scrubber could not be loaded (no network): the errors wait, and nothing goes out unscrubbed.
+    } finally {
+      this.scrubbing = null;
+    }
   }
 }

@@ -158,6 +158,11 @@ export interface PhoneHost {
     localUrl(folder: string, name: string): string;
     /** Resolves a local file address ("file://...") to its entry; rejects when there is no such file. */
     resolve(uri: string): Promise<HostFileEntry>;
+    /**
+     * Copies a local file (any address `resolve` takes) into a folder of the app's own, replacing a file of
+     * that name; resolves with the copy's address, rejects with code 1 when the source is not there.
+     */
+    copy(sourceUri: string, folder: string, name: string): Promise<string>;
   };
 
   transfer: {

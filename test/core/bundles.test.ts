@@ -1,13 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { effect } from 'vue';
 import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 
 const { GAME, GAMESLIST } = { GAME: 'game', GAMESLIST: 'gameslist' } as const;
 
+/** Registries whose language tables may still be loading. */
+const made: Registry[] = [];
+
+// A table or date locale still loading when the file ends would be imported after the test
+// environment is gone.
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((reg) => reg.get('Common').whenStringsLoaded()));
+});
+
 /** Services in German, in game 7, with game texts translated, and the bundles below stored. */
 function translating(on = true, language = 'de'): Registry {
   const reg = buildServices();
+  made.push(reg);
   const config = reg.get('Config');
   const common = reg.get('Common');
   config.enableTranslations.gameStrings = on;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import { fakeHttp, type FakeHandler, type SentRequest } from '../fakes/fakeHttp';
-import { ENDPOINT_TABLE, OPERATION_KEYS, type EndpointKey } from '../../src/core/endpointTable';
+import { ENDPOINT_TABLE, OPERATION_KEYS, PATH_VALUES, type EndpointKey } from '../../src/core/endpointTable';
 import {
   likeKey,
   serializeQuery,
@@ -142,12 +142,53 @@ describe('query, body and address', () => {
 
   it('encodes path values of REST addresses and passes whole-address templates through', () => {
     const { endpoints } = setup();
-    expect(endpoints.address('answers_retrieve', { answer_id: '1/../x?y=1' })).toMatch(
-      /\/v1\/answers\/1%2F\.\.%2Fx%3Fy%3D1\.json$/,
+    expect(endpoints.address('medias_sign', { file_ext: 'a/../x?y=1' })).toMatch(
+      /\/v1\/medias\/sign\/a%2F\.\.%2Fx%3Fy%3D1$/,
     );
+    expect(endpoints.address('answers_retrieve', { answer_id: 42 })).toMatch(/\/v1\/answers\/42\.json$/);
+    expect(endpoints.address('games_join', { game_id: '7' })).toMatch(/\/v1\/games\/7\/join\.json$/);
     const signed = 'https://bucket.example/a b?sig=x&y=1';
     expect(endpoints.address('medias_upload', { s3_signature: signed })).toBe(signed);
   });
+});
+
+describe('path values that could move a request to another path', () => {
+  it('every placeholder of the table is typed', () => {
+    const names = Object.values(ENDPOINT_TABLE).flatMap((row) =>
+      [...row.path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]),
+    );
+    expect([...new Set(names)].filter((n) => !PATH_VALUES[n])).toEqual([]);
+  });
+
+  // [endpoint, placeholder, value]
+  const refused: [EndpointKey, string, unknown][] = [
+    ['games_join', 'game_id', '..'],
+    ['games_join', 'game_id', '.'],
+    ['games_join', 'game_id', '1/2'],
+    ['games_join', 'game_id', '%2e%2e'],
+    ['answers_retrieve', 'answer_id', '%2E%2E'],
+    ['teams_update', 'team_id', '12 '],
+    ['task_hint', 'hint_id', -1],
+    ['task_hint', 'hint_id', 1.5],
+    ['answers_task', 'task_id', Number.NaN],
+    ['medias_sign', 'file_ext', '..'],
+    ['medias_sign', 'file_ext', '.'],
+  ];
+  it.each(refused)('%s with %s %j is refused before any request', async (key, name, value) => {
+    const { endpoints, sent } = setup();
+    expect(() => endpoints.address(key, { [name]: value })).toThrow(/path value/);
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each(['/v1/games/../join.json', '/v1/games/%2e%2E/join.json', '/v1/./users/validate.json'])(
+    'an operation given the address %s sends nothing',
+    async (path) => {
+      const { endpoints, sent, reg } = setup();
+      const base = reg.get('Config').endpoints.users_validate.url.replace(/\/v1\/.*$/, '');
+      await expect(endpoints.users_validate('users_validate', `${base}${path}`)).rejects.toThrow(/segment/);
+      expect(sent).toHaveLength(0);
+    },
+  );
 });
 
 describe('reply judging', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
-import { fakeHttp, sequence, type FakeHandler } from '../fakes/fakeHttp';
+import { fakeHttp, sequence, type FakeHandler, type FakeReply } from '../fakes/fakeHttp';
 
 const EVENTS = ['OnlineConfirmation', 'AuthError', 'ServerError', 'OfflineError'];
 
@@ -84,14 +84,37 @@ describe('retry ladder', () => {
     expect(times[3] - times[2]).toBe(2000);
   });
 
-  it('does not re-send POSTs the server cannot recognise twice', async () => {
-    const env = setup(() => ({ status: 503 }));
-    const result = await settle(
-      env.endpoints.chats_create('chats_create', { game_id: 7, message: 'hi', category: 0 }),
-    );
-    expect(result.ok).toBe(false);
-    expect(env.sent).toHaveLength(1);
-    expect(env.log).toEqual(['ServerError:503']);
+  // [failure of the one send, events]
+  const neverTwice: [string, FakeReply, string[]][] = [
+    ['a 503', { status: 503 }, ['ServerError:503']],
+    ['a time-out', { hang: true }, []],
+    ['a 500', { status: 500 }, ['ServerError:500']],
+  ];
+  it.each(neverTwice)(
+    'does not re-send a POST the server cannot recognise twice after %s',
+    async (_n, reply, events) => {
+      const env = setup(() => reply);
+      const result = await settle(
+        env.endpoints.chats_create('chats_create', { game_id: 7, message: 'hi', category: 0 }),
+      );
+      expect(result.ok).toBe(false);
+      expect(result.ok ? null : result.error.status).toBe(reply.status ?? 0);
+      expect(env.sent).toHaveLength(1);
+      expect(env.log).toEqual(events);
+    },
+  );
+
+  it('a re-send carries the headers of its own moment: a new token, or none once signed out', async () => {
+    const env = setup(sequence({ status: 503 }, { status: 503 }, { status: 200, data: {} }));
+    const config = env.reg.get('Config');
+    const status = env.endpoints.users_validate('users_validate');
+    await vi.advanceTimersByTimeAsync(0);
+    config.user = { ...config.user, jwtToken: 'renewed' };
+    await vi.advanceTimersByTimeAsync(1000);
+    config.user = {};
+    await settle(status);
+    expect(env.sent.map((r) => r.headers.Authorization)).toEqual(['Bearer tok', 'Bearer renewed', undefined]);
+    expect(env.sent.map((r) => r.headers['X-Whitelabel'])).toEqual(['zv', 'zv', 'zv']);
   });
 
   it('a GET on the same address that left a retry record lends no budget to such a POST', async () => {

@@ -101,8 +101,16 @@ describe('setNetworkStateOffline', () => {
     const reg = buildServices();
     const router = createAppRouter(reg, createMemoryHistory());
     await router.push(from);
+    const config = reg.get('Config');
+    const offline = reg.get('Offline');
+    config.reroutePath = 'challenge/3';
+    offline.queueBusy = true;
+    offline.queueUploading = 1797000000;
     setNetworkStateOffline(reg);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(to));
-    expect(reg.get('Config').appOnline).toBe(false);
+    expect(config.appOnline).toBe(false);
+    // Leaving a screen drops the pending destination; staying keeps it.
+    expect(config.reroutePath).toBe(to === from ? 'challenge/3' : '');
+    expect([offline.queueBusy, offline.queueUploading]).toEqual([false, null]);
   });
 });

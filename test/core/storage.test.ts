@@ -166,6 +166,9 @@ describe('downloads', () => {
     await set(address, 2000, stores.TimestampStore);
     await storage.urlToDatabase(address, 1500);
     expect(sent).toHaveLength(0);
+    // A copy as new as the given time is current.
+    await storage.urlToDatabase(address, 2000);
+    expect(sent).toHaveLength(0);
     await storage.urlToDatabase(address, 2500);
     expect(sent).toHaveLength(1);
     await vi.waitFor(async () => expect(await storage.restoreFromCache(address)).toBe('<p>page</p>'));

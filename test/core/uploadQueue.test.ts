@@ -386,6 +386,31 @@ describe('photo answers', () => {
     expect(JSON.parse(String(env.sent[0].data))).not.toHaveProperty('media_uuid');
   });
 
+  it('a photo whose caption is the time-out text still goes up with its photo', async () => {
+    const env = setup();
+    vi.spyOn(env.reg.get('Common'), 'uiString').mockImplementation((k) =>
+      k === 'TimeOutComment' ? 'Time out!' : '',
+    );
+    // Even an entry that an older version marked plain: it holds a file, so it is no plain answer.
+    await add(
+      env,
+      answer(ANNA, 1, 2, PHOTO, {
+        comment: 'Time out!',
+        plain: true,
+        base64: PNG_DATA,
+        richmedia: { fileName: 'a.png', fileURI: null },
+      }),
+    );
+    expect((await queued(env))[0][1]).not.toHaveProperty('plain');
+    await env.offline.processQueue();
+    await vi.waitFor(() => expect(env.sent).toHaveLength(5));
+    expect(steps(env.sent)).toEqual(['sign png', 'put 0', 'answer', 'put 1', 'put 2']);
+    expect(JSON.parse(String(env.sent[2].data))).toMatchObject({
+      comment: 'Time out!',
+      media_uuid: 'slot0-uuid',
+    });
+  });
+
   it('a video in the browser goes up once, unchanged, with the type of its extension', async () => {
     const env = setup();
     const video = 'data:video/webm;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC';
@@ -666,6 +691,8 @@ describe('in the phone host', () => {
     delete win.zvPhoneHostSim;
   });
 
+  const COPIES = 'sim://data/answer_files/';
+
   it('a video goes up in three versions by file transfer: half bitrate, the answer, three quarters, unchanged', async () => {
     const { env, sim, puts, fake } = phoneSetup();
     sim.files.set('/storage/DCIM/clip.mp4', new Blob(['video bytes'], { type: 'video/mp4' }));
@@ -685,31 +712,79 @@ describe('in the phone host', () => {
     const uploads = sim.calls
       .filter((c) => c.name === 'transfer.upload')
       .map((c) => [
-        String(c.args[0]).startsWith('sim://transcoded/') ? 'transcoded' : c.args[0],
+        String(c.args[0]).startsWith('sim://transcoded/')
+          ? 'transcoded'
+          : String(c.args[0]).startsWith(COPIES)
+            ? 'own copy'
+            : c.args[0],
         /sig=(\d)/.exec(String(c.args[1]))?.[1],
       ]);
     expect(uploads).toEqual([
       ['transcoded', '0'],
       ['transcoded', '1'],
-      ['/storage/DCIM/clip.mp4', '2'],
+      ['own copy', '2'],
     ]);
     expect(steps(fake.sent)).toEqual(['sign mp4', 'answer']);
     expect(await queued(env)).toEqual([]);
-    // The transcoded copies are removed from the phone once sent; the player's own video stays.
+    // The transcoded versions and the answer's own copy are removed once sent; the player's video stays.
     await vi.waitFor(() => expect([...sim.files.keys()]).toEqual(['/storage/DCIM/clip.mp4']));
   });
 
-  it('an answer whose local file is gone is dropped', async () => {
-    const { env } = phoneSetup();
-    const updates = vi.fn();
-    env.reg.get('root').on('UpdateStream', updates);
+  it('the file is copied into the app’s answer folder when queued: the answer arrives after the camera’s file went', async () => {
+    const png = await (await fetch(PNG_DATA)).blob();
+    const { env, sim, puts } = phoneSetup();
+    sim.files.set('/storage/DCIM/p.png', png);
     await add(
       env,
-      answer(ANNA, 1, 2, PHOTO, { richmedia: { fileName: 'p.jpg', fileURI: '/storage/gone/p.jpg' } }),
+      answer(ANNA, 1, 2, PHOTO, { richmedia: { fileName: 'p.png', fileURI: '/storage/DCIM/p.png' } }),
     );
+    const [[key, stored]] = await queued(env);
+    expect(stored.richmedia!.fileURI).toBe(`${COPIES}${stored.answer_copy}`);
+    expect(stored.answer_copy).toMatch(new RegExp(`^${key.replace('.', '\\.')}-.+\\.png$`));
+    // The gallery or the player removes the picture before the upload.
+    sim.files.delete('/storage/DCIM/p.png');
+    await env.offline.processQueue();
+    await vi.waitFor(() => expect(puts).toHaveLength(5));
+    expect(puts).toEqual(['sign png', 'put 0', 'answer', 'put 1', 'put 2']);
+    expect(await queued(env)).toEqual([]);
+    await vi.waitFor(() => expect([...sim.files.keys()]).toEqual([]));
+  });
+
+  it('a camera file that is gone when queued fails the add; a copy that is gone drops the answer', async () => {
+    const { env, sim } = phoneSetup();
+    const updates = vi.fn();
+    env.reg.get('root').on('UpdateStream', updates);
+    await expect(
+      add(
+        env,
+        answer(ANNA, 1, 2, PHOTO, { richmedia: { fileName: 'p.jpg', fileURI: '/storage/gone/p.jpg' } }),
+      ),
+    ).rejects.toMatchObject({ code: 1 });
+    expect(await queued(env)).toEqual([]);
+    expect(env.offline.queueAdding).toBe(false);
+
+    sim.files.set('/storage/DCIM/q.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await add(
+      env,
+      answer(ANNA, 1, 2, PHOTO, { richmedia: { fileName: 'q.jpg', fileURI: '/storage/DCIM/q.jpg' } }),
+    );
+    for (const k of [...sim.files.keys()]) if (k.startsWith(COPIES)) sim.files.delete(k);
     await expect(env.offline.processQueue()).rejects.toMatchObject({ code: 1 });
     expect(await queued(env)).toEqual([]);
     expect(updates).toHaveBeenCalled();
     expect(env.offline.queueBusy).toBe(false);
+  });
+
+  it('a copy whose entry is gone (the app ended in between) is swept once the queue is found empty', async () => {
+    const { env, sim } = phoneSetup();
+    sim.files.set(`${COPIES}1797000000.000-left.jpg`, new Blob(['left behind']));
+    sim.files.set('/storage/DCIM/b.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await add(
+      env,
+      answer(BEN, 1, 2, PHOTO, { richmedia: { fileName: 'b.jpg', fileURI: '/storage/DCIM/b.jpg' } }),
+    );
+    const bens = `${COPIES}${(await queued(env))[0][1].answer_copy}`;
+    await expect(env.offline.processQueue()).rejects.toBe('queue is empty');
+    await vi.waitFor(() => expect([...sim.files.keys()].sort()).toEqual(['/storage/DCIM/b.jpg', bens]));
   });
 });

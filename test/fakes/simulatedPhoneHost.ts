@@ -197,6 +197,13 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
         const found = files.has(uri) ? uri : k;
         return { uri: found, name: found.slice(found.lastIndexOf('/') + 1) };
       },
+      async copy(sourceUri: string, folder: string, name: string) {
+        log('files.copy', sourceUri, folder, name);
+        const blob = files.get(sourceUri) ?? files.get(sourceUri.replace(/^file:\/\//, ''));
+        if (!blob) throw Object.assign(new Error('NOT_FOUND_ERR'), { code: 1 });
+        files.set(key(folder, name), blob);
+        return key(folder, name);
+      },
       localUrl(folder: string, name: string) {
         const k = key(folder, name);
         const blob = files.get(k);

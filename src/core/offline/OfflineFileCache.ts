@@ -40,7 +40,8 @@ export class OfflineFileCache extends Service {
   }
 
   /** Stops the service's timers (the service is being replaced). */
-  stop(): void {
+  override stop(): void {
+    super.stop();
     this.clock.clearInterval(this.fileCacheTimer);
     this.fileCacheTimer = null;
     this.clock.clearTimeout(this.pauseTimer);

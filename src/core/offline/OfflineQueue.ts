@@ -3,8 +3,9 @@ import { del, entries, get, keys, promisifyRequest, set } from 'idb-keyval';
 import type { TimerHandle } from '../clock';
 import { dataUrlToBlob } from '../common/CommonMedia';
 import { mediaFieldsOf, type MediaSignature } from '../S3Uploader';
-import { AnswerFileStore } from './answerFiles';
+import { ANSWER_FILE_STORE, AnswerFileStore } from './answerFiles';
 import { blobToDataUrl } from './fileStores';
+import type { PhoneHost } from '../../platform/phoneHost';
 import { OfflineFileCache } from './OfflineFileCache';
 
 /** A media answer's local file: its name and its address (null when the bytes are kept by the queue). */
@@ -41,6 +42,8 @@ export interface AnswerParams {
   plain?: boolean;
   /** Key of the answer's file in the answer file store. */
   answer_file?: string;
+  /** Phone host: name of the answer's own copy of its file in the app's answer folder. */
+  answer_copy?: string;
   /** MIME type of that file. */
   answer_file_type?: string;
   [field: string]: unknown;
@@ -148,6 +151,8 @@ interface QueueInternals {
   /** The service was stopped: no further upload starts. */
   stopped: boolean;
   files: AnswerFileStore | null;
+  /** Copies of answers already created whose later versions are still being sent: not to be swept. */
+  copiesInUse: Set<string>;
 }
 
 /**
@@ -172,6 +177,7 @@ export class OfflineQueue extends OfflineFileCache {
     adding: 0,
     stopped: false,
     files: null,
+    copiesInUse: new Set(),
   });
   private queueTimer: TimerHandle | null = null;
   private deferredTimer: TimerHandle | null = null;
@@ -288,21 +294,23 @@ export class OfflineQueue extends OfflineFileCache {
       const bytes = await this.answerBytes(params);
       await this.serial(async () => {
         const key = await this.allocateKey(entry.ts);
+        // A file key of its own: a queue key can come free again once its entry is put back under a
+        // later one, and a new answer under that key must not overwrite this file.
+        const fileKey = `${key}-${this.common.createUuid().slice(0, 14)}`;
         if (bytes) {
-          // A file key of its own: a queue key can come free again once its entry is put back under a
-          // later one, and a new answer under that key must not overwrite this file.
-          const fileKey = `${key}-${this.common.createUuid().slice(0, 14)}`;
           await this.answerFiles.save(fileKey, bytes);
           params.answer_file = fileKey;
           params.answer_file_type = bytes.type;
           params.base64 = null;
           params.richmedia = { fileName: params.richmedia?.fileName ?? '', fileURI: null };
+        } else if (this.needsCopy(params)) {
+          await this.copyLocalFile(params, fileKey);
         }
         this.markPlain(params);
         try {
           await set(key, JSON.stringify(params), this.queueStore);
         } catch (err) {
-          if (params.answer_file) await this.answerFiles.remove(params.answer_file).catch(() => undefined);
+          await this.removeAnswerFile(params);
           throw err;
         }
         entry.ts = key;
@@ -333,11 +341,59 @@ export class OfflineQueue extends OfflineFileCache {
     return reply.blob();
   }
 
-  /** A media-kind answer without media (a time-out, a pass) is marked to go up as a plain answer. */
+  /** The answer carries media: a stored file, a data address, or (for a media kind) a local file. */
+  private holdsMedia(params: AnswerParams): boolean {
+    if (params.answer_file || params.base64) return true;
+    return this.isRichMediaAnswer(params.answer_type) && !!params.richmedia?.fileURI;
+  }
+
+  /**
+   * A media-kind answer without media (a time-out, a pass) is marked to go up as a plain answer. An answer
+   * that holds media is never plain, whatever its comment says.
+   */
   private markPlain(params: AnswerParams): void {
-    if (!this.isRichMediaAnswer(params.answer_type)) return;
-    const hasMedia = !!(params.answer_file || params.base64 || params.richmedia?.fileURI);
-    if (!hasMedia || this.isTimedOutSubmission(params.comment)) params.plain = true;
+    if (this.holdsMedia(params)) delete params.plain;
+    else if (this.isRichMediaAnswer(params.answer_type)) params.plain = true;
+  }
+
+  // ----- the phone host's copies -----
+
+  /** The folder of the answers' own copies of their files, apart from the purgeable file cache. */
+  private copyFolder(host: PhoneHost): string {
+    return `${host.files.dataDirectory().replace(/\/+$/, '')}/${ANSWER_FILE_STORE}`;
+  }
+
+  /** A phone-host media answer whose file is still the camera's or the library's own. */
+  private needsCopy(params: AnswerParams): boolean {
+    return !!this.phoneHost && !params.answer_copy && this.holdsMedia(params) && !!params.richmedia?.fileURI;
+  }
+
+  /**
+   * Copies the answer's local file into the app's own answer folder and points the entry at the copy, so the
+   * answer no longer depends on a file that the camera, the gallery or the player may remove.
+   */
+  private async copyLocalFile(params: AnswerParams, fileKey: string): Promise<void> {
+    const host = this.phoneHost!;
+    const richmedia = params.richmedia!;
+    const source = richmedia.fileURI!;
+    const ext = /\.[a-z0-9]{1,5}$/i.exec(richmedia.fileName || source)?.[0].toLowerCase() ?? '';
+    const name = `${fileKey}${ext}`;
+    const copy = await host.files.copy(
+      source.startsWith('/') ? `file://${source}` : source,
+      this.copyFolder(host),
+      name,
+    );
+    params.richmedia = { fileName: richmedia.fileName, fileURI: copy };
+    params.answer_copy = name;
+  }
+
+  /** Removes the answer's own file: its stored bytes, or its copy on the phone. */
+  private async removeAnswerFile(params: AnswerParams): Promise<void> {
+    if (params.answer_file) await this.answerFiles.remove(params.answer_file).catch(() => undefined);
+    const host = this.layers.phoneHost;
+    if (params.answer_copy && host) {
+      await host.files.remove(this.copyFolder(host), params.answer_copy).catch(() => undefined);
+    }
   }
 
   // ----- reading -----
@@ -368,7 +424,7 @@ export class OfflineQueue extends OfflineFileCache {
   async removeFromQueue(ts: string): Promise<true> {
     const params = parseParams(await get(ts, this.queueStore));
     await del(ts, this.queueStore);
-    if (params?.answer_file) await this.answerFiles.remove(params.answer_file).catch(() => undefined);
+    if (params) await this.removeAnswerFile(params);
     this.root.broadcast('UpdateStream');
     return true;
   }
@@ -382,14 +438,12 @@ export class OfflineQueue extends OfflineFileCache {
       };
       return promisifyRequest(store.transaction);
     });
-    if (removeFile && entry.params.answer_file) {
-      await this.answerFiles.remove(entry.params.answer_file).catch(() => undefined);
-    }
+    if (removeFile) await this.removeAnswerFile(entry.params);
   }
 
-  /** The answer is done or given up: out of the store, `UpdateStream`. */
-  private async finishEntry(entry: QueueEntry): Promise<void> {
-    await this.removeEntry(entry).catch((err) => this.layers.crash.record(err));
+  /** The answer is done or given up: out of the store (its file too, unless still needed), `UpdateStream`. */
+  private async finishEntry(entry: QueueEntry, keepFile = false): Promise<void> {
+    await this.removeEntry(entry, !keepFile).catch((err) => this.layers.crash.record(err));
     this.root.broadcast('UpdateStream');
   }
 
@@ -439,15 +493,20 @@ export class OfflineQueue extends OfflineFileCache {
   private sweepAnswerFiles(): Promise<void> {
     return this.serial(async () => {
       const files = await this.answerFiles.keys();
-      if (!files.length) return;
-      const used = new Set((await this.storedEntries()).map((e) => e.params.answer_file));
+      const host = this.phoneHost;
+      const copies = host ? await host.files.list(this.copyFolder(host)).catch(() => []) : [];
+      if (!files.length && !copies.length) return;
+      const stored = await this.storedEntries();
+      const used = new Set([
+        ...stored.flatMap((e) => [e.params.answer_file, e.params.answer_copy]),
+        ...this.q.copiesInUse,
+      ]);
       // Only files older than a while: another tab on the same stores may be between saving a file and
       // writing its entry.
       const before = this.clock.timestamp() - ORPHAN_FILE_AGE_S;
-      for (const key of files) {
-        const saved = Number(/^\d{10}/.exec(key)?.[0] ?? 0);
-        if (!used.has(key) && saved < before) await this.answerFiles.remove(key);
-      }
+      const old = (key: string) => !used.has(key) && Number(/^\d{10}/.exec(key)?.[0] ?? 0) < before;
+      for (const key of files) if (old(key)) await this.answerFiles.remove(key);
+      for (const name of copies) if (old(name)) await host!.files.remove(this.copyFolder(host!), name);
     });
   }
 
@@ -497,10 +556,13 @@ export class OfflineQueue extends OfflineFileCache {
     }
     this.queueUploading = entry.params.created_at ?? null;
     const params = entry.params;
+    // Only an answer without media goes up plain; a media kind without it fails below as "no media",
+    // unless it is marked plain or carries the time-out comment (entries queued before the mark).
     const plain =
-      params.plain === true ||
-      (!this.isRichMediaAnswer(params.answer_type) && !params.base64 && !params.answer_file) ||
-      this.isTimedOutSubmission(params.comment);
+      !this.holdsMedia(params) &&
+      (params.plain === true ||
+        !this.isRichMediaAnswer(params.answer_type) ||
+        this.isTimedOutSubmission(params.comment));
     if (plain) return this.uploadPlain(run, entry);
     return this.uploadMedia(run, entry);
   }
@@ -611,13 +673,13 @@ export class OfflineQueue extends OfflineFileCache {
     return this.reg.get('S3Uploader').uploadRichMedia(data, signature.signature, contentType, byHttp);
   }
 
-  /** Creates the answer that points to the slot, then removes the entry. */
-  private async answerWith(entry: QueueEntry, signature: MediaSignature): Promise<void> {
+  /** Creates the answer that points to the slot, then removes the entry (its file too, unless kept). */
+  private async answerWith(entry: QueueEntry, signature: MediaSignature, keepFile = false): Promise<void> {
     const params = { ...entry.params, ...mediaFieldsOf(signature) };
     entry.params.media_uuid = params.media_uuid;
     entry.params.media_extension = params.media_extension;
     await this.uploadAnswer(params);
-    await this.finishEntry(entry);
+    await this.finishEntry(entry, keepFile);
   }
 
   private async photoLadder(
@@ -663,7 +725,10 @@ export class OfflineQueue extends OfflineFileCache {
     } finally {
       this.discardCopy(low, uri);
     }
-    await this.answerWith(entry, signatures[0]);
+    // The answer's own copy of the video stays until the tail below has sent it.
+    await this.answerWith(entry, signatures[0], true);
+    const copy = entry.params.answer_copy;
+    if (copy) this.q.copiesInUse.add(copy);
     void (async () => {
       const medium = await common.compressVideo(uri, bitrates.mediumQuality.bitrateFactor);
       try {
@@ -672,7 +737,12 @@ export class OfflineQueue extends OfflineFileCache {
         this.discardCopy(medium, uri);
       }
       await this.upload(uri, signatures[2], contentType);
-    })().catch(() => undefined);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (copy) this.q.copiesInUse.delete(copy);
+        return this.removeAnswerFile(entry.params);
+      });
   }
 
   /** Removes a transcoded copy from the phone once it has been sent (or failed); the original stays. */
