@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { gl_hexToFilter } from '../src/theme/colorFilter';
 import { seededRandom } from '../test/support/random';
-import { PICTURES, VECTORS } from './pictures';
+import { MENU_KEYS, PICTURES, TASK_KINDS, VECTORS } from './pictures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, '.reports', 'contact-sheet');
@@ -56,37 +56,14 @@ function inPlace(): string {
       32,
       filter,
     )}${img('back-button.png', 32, filter)}${img('logout-button.png', 32, filter)}${img('btn_share.png', 32, filter || white)}</div>`;
-  const menu = [
-    'challenges',
-    'stream',
-    'leaderboard',
-    'reels',
-    'rewards',
-    'join',
-    'notifications',
-    'help',
-    'custom',
-  ]
-    .map(
-      (key, i) =>
-        `<div class="row">${img(`menu-${key}.png`, 48, i % 2 ? filters[1] : '')}<span><b>${key}</b><br><small>byline</small></span>${img(
-          'icon-rounded-arrow.png',
-          24,
-        )}</div>`,
-    )
-    .join('');
-  const kinds = [
-    'text',
-    'photo',
-    'video',
-    'overlay',
-    'qrcode',
-    'trivia',
-    'multiplechoice',
-    'bgplusphoto',
-    'bgplusvideo',
-    'splitpath',
-  ];
+  const menu = MENU_KEYS.map(
+    ([key], i) =>
+      `<div class="row">${img(`menu-${key}.png`, 48, i % 2 ? filters[1] : '')}<span><b>${key}</b><br><small>byline</small></span>${img(
+        'icon-rounded-arrow.png',
+        24,
+      )}</div>`,
+  ).join('');
+  const kinds = TASK_KINDS.map(([kind]) => kind);
   const rows = kinds
     .map(
       (kind, i) =>
