@@ -1,6 +1,16 @@
 import { markRaw } from 'vue';
 import { Service } from './registry';
 import { escapeHtml } from './Common';
+import {
+  DIALOGS,
+  ICON_KINDS,
+  settingsOf,
+  type DialogArgs,
+  type DialogContext,
+  type DialogName,
+  type DialogSettings,
+  type DialogValues,
+} from './dialog/namedDialogs';
 
 export const DIALOG_TYPES = {
   CUSTOM: 'custom',
@@ -101,7 +111,22 @@ export const CENTER_PRESET: Readonly<DialogOptions> = Object.freeze({
 
 export const IMAGE_ICON_SIZE = 48;
 
-/** The asking and telling of the app, in modal dialogs. */
+/** The named dialogs, one method each: the arguments of its row in the table, its value where it has one. */
+export type NamedDialogs = {
+  [K in DialogName]: (
+    ...args: DialogArgs<(typeof DIALOGS)[K]>
+  ) => Promise<DialogResult<K extends keyof DialogValues ? DialogValues[K] : unknown>>;
+};
+
+// The named dialogs' methods, installed below from the table.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface DialogService extends NamedDialogs {}
+
+/**
+ * The asking and telling of the app, in modal dialogs. One dialog shows at a time; each named dialog is a row of
+ * settings in the table of `namedDialogs`, built into the dialog component's options by one builder.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DialogService extends Service {
   readonly types = DIALOG_TYPES;
   readonly imageIconSize = IMAGE_ICON_SIZE;
@@ -114,8 +139,8 @@ export class DialogService extends Service {
   override start(): void {
     const host = this.layers.phoneHost;
     if (!host) return;
-    host.on('keyboardshow', () => this.moveToTop());
-    host.on('keyboardhide', () => this.moveToCentre());
+    this.life.add(host.on('keyboardshow', () => this.moveToTop()));
+    this.life.add(host.on('keyboardhide', () => this.moveToCentre()));
   }
 
   /** Dialogs with a text field or a caller-built form. */
@@ -280,142 +305,7 @@ export class DialogService extends Service {
     return options;
   }
 
-  private iconOf(kind: Exclude<DialogIcon, 'custom'>, colour: ColourKind): Partial<DialogOptions> {
-    return { icon: kind, iconColor: this.iconColour(colour) };
-  }
-
-  private picture(name: string): Partial<DialogOptions> {
-    const icons = this.config.customIcons as Record<string, string>;
-    return { imageUrl: icons[name], imageWidth: IMAGE_ICON_SIZE, imageHeight: IMAGE_ICON_SIZE };
-  }
-
-  private inputField(
-    placeholderKey: string,
-    inputClass: string,
-    input: 'text' | 'textarea' = 'text',
-  ): Partial<DialogOptions> {
-    return { input, inputPlaceholder: this.ui(placeholderKey), inputClass };
-  }
-
-  // ---- base notices ----------------------------------------------------------------------------------
-
-  alert(
-    kind: 'error' | 'success' | 'warning' | 'info',
-    iconColor: string,
-    title: string,
-    text: string,
-    withCancel = false,
-  ): Promise<DialogResult> {
-    return this.open({
-      ...this.centerPreset,
-      // Callers pass looked-up UI strings: their character references and markup read as text.
-      title: this.common.stripEntities(title),
-      html: text,
-      icon: kind,
-      iconColor,
-      ...this.withButtons(kind, 'OK', withCancel ? 'Cancel' : undefined),
-    });
-  }
-
-  error(title: string, text: string, withCancel = false): Promise<DialogResult> {
-    return this.alert('error', this.config.dialogTheme.errorIconColor, title, text, withCancel);
-  }
-
-  success(title: string, text: string, withCancel = false): Promise<DialogResult> {
-    return this.alert('success', this.config.dialogTheme.successIconColor, title, text, withCancel);
-  }
-
-  warning(title: string, text: string, withCancel = false): Promise<DialogResult> {
-    return this.alert('warning', this.config.dialogTheme.warningIconColor, title, text, withCancel);
-  }
-
   // ---- named dialogs ---------------------------------------------------------------------------------
-
-  private centre(options: DialogOptions): Promise<DialogResult> {
-    return this.open({ ...this.centerPreset, ...options });
-  }
-
-  private prompt(options: DialogOptions): Promise<DialogResult<string>> {
-    const preset = this.inputPreset;
-    return this.open({
-      ...preset,
-      ...options,
-      inputAttributes: { ...preset.inputAttributes, ...options.inputAttributes },
-    });
-  }
-
-  /** The add-players form: collects the valid, distinct addresses other than the player's own, lower-cased. */
-  addTeamPlayers(html: string): Promise<DialogResult<string[]>> {
-    return this.open({
-      ...this.inputPreset,
-      html,
-      appForm: true,
-      ...this.picture('email'),
-      ...this.withButtons('info', 'Submit', 'Skip'),
-      preConfirm: (_value, element) => {
-        const own = String(this.config.user?.id ?? '').toLowerCase();
-        const found: string[] = [];
-        const fields = element?.querySelectorAll<HTMLInputElement>('.dlg-email-address') ?? [];
-        for (const field of fields) {
-          const text = String(field.value ?? '');
-          if (!this.common.isEmailAddress(text)) continue;
-          const address = text.toLowerCase();
-          if (found.includes(address) || (own && address === own)) continue;
-          found.push(address);
-        }
-        return found;
-      },
-    });
-  }
-
-  addToHomeScreen(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('AddToHomeScreenTitle'),
-      html: this.uiHtml('AddToHomeScreenText'),
-      ...this.withButtons('default', 'Install', 'Cancel'),
-    });
-  }
-
-  arrivalMessage(html: string): Promise<DialogResult> {
-    return this.centre({ html, ...this.withButtons('default', 'Accept', 'Decline') });
-  }
-
-  attemptJoin(): Promise<DialogResult<string>> {
-    return this.prompt({
-      title: this.ui('PasswordRequired'),
-      html: this.uiHtml('EnterCode'),
-      ...this.iconOf('warning', 'warning'),
-      ...this.withButtons('warning', 'Unlock', 'Cancel'),
-      ...this.inputField('EntryCodeInputPlaceholder', 'dlgInputWarning'),
-    });
-  }
-
-  challengefinishQRSuccess(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('SuccessfulScanTitle'),
-      html: this.uiHtml('SuccessfulScanText'),
-      ...this.iconOf('success', 'success'),
-      ...this.withButtons('success', 'Submit'),
-    });
-  }
-
-  challengesAlreadyCompleted(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('Oops'),
-      html: this.uiHtml('AlreadyAnsweredText'),
-      ...this.iconOf('info', 'info'),
-      ...this.withButtons('info', 'OK'),
-    });
-  }
-
-  challengesTimeExpired(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('TimeOutTitle'),
-      html: this.uiHtml('TimeOutTextNoMoreChances'),
-      ...this.iconOf('info', 'info'),
-      ...this.withButtons('info', 'OK'),
-    });
-  }
 
   /** The text of the hint warning. */
   hintUsageText(isFirstHint: boolean, passesWithoutPoints: boolean, points: number): string {
@@ -428,302 +318,53 @@ export class DialogService extends Service {
     return Number(points) === 1 ? this.uiHtml('HintUsagePoint') : this.uiHtml('HintUsagePoints', points);
   }
 
-  challengesUseHint(
-    isFirstHint: boolean,
-    passesWithoutPoints: boolean,
-    points: number,
-  ): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('HintUsageTitle'),
-      html: this.hintUsageText(isFirstHint, passesWithoutPoints, points),
-      ...this.iconOf('warning', 'warning'),
-      ...this.withButtons('warning', 'OK', 'Cancel'),
-    });
-  }
-
-  confirmTeamJoin(teamName: string): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('ConfirmTeam'),
-      html: this.uiHtml('DoYouWishToContinueAndJoin', teamName),
-      ...this.iconOf('question', 'default'),
-      ...this.withButtons('default', 'Continue', 'Cancel'),
-    });
-  }
-
-  downloadOrPlayReel(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('DownloadOrPlayTitle'),
-      html: this.uiHtml('DownloadOrPlayText'),
-      ...this.iconOf('question', 'default'),
-      ...this.withButtons('default', 'Download', 'Cancel', 'PlayReel'),
-    });
-  }
-
-  invalidCodeProvided(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('InvalidCodeTitle'),
-      html: this.uiHtml('InvalidCodeText'),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'OK'),
-    });
-  }
-
-  invalidPhotoFormat(path: string): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('Oops'),
-      html: this.uiHtml('InvalidFileFormat', this.common.filenameFromPath(path)),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'OK'),
-    });
-  }
-
-  leaderboardMergingTeams(
-    text: string,
-    kind: 'error' | 'info' | 'success' | 'warning',
-    iconColor: string,
-  ): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('MergingTeamsTitle'),
-      html: text,
-      icon: kind,
-      iconColor,
-      ...this.withButtons(kind, 'OK'),
-    });
-  }
-
-  multipleChoiceAnswerResponse(correct: boolean): Promise<DialogResult> {
-    const kind = correct ? 'success' : 'error';
-    return this.centre({
-      title: this.ui('MultipleChoiceAnswer'),
-      html: this.uiHtml(correct ? 'Correct' : 'Incorrect'),
-      ...this.iconOf(kind, kind),
-      ...this.withButtons(kind, 'OK'),
-    });
-  }
-
-  noQRCodeFoundInImage(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('NoCodeFoundInImageTitle'),
-      html: this.uiHtml('NoCodeFoundInImageText'),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'OK'),
-    });
-  }
-
-  private captionPrompt(titleKey: string, textKey: string, input: 'text' | 'textarea' = 'text') {
-    const placeholder =
-      textKey === 'PleaseEnterYourAnswer' ? 'YourAnswerInputPlaceholder' : 'YourCaptionInputPlaceholder';
-    return this.prompt({
-      title: this.ui(titleKey),
-      html: this.uiHtml(textKey),
-      ...this.picture('pencil'),
-      ...this.withButtons('info', 'Submit', 'Cancel'),
-      ...this.inputField(placeholder, 'dlgInputInfo', input),
-    });
-  }
-
-  photoAnswerCaption(): Promise<DialogResult<string>> {
-    return this.captionPrompt('PhotoAnswer', 'Comment');
-  }
-
-  videoAnswerCaption(): Promise<DialogResult<string>> {
-    return this.captionPrompt('VideoAnswer', 'Comment');
-  }
-
-  stickerAnswerCaption(): Promise<DialogResult<string>> {
-    return this.captionPrompt('EnterCaption', 'Comment');
-  }
-
-  textAnswerCaption(): Promise<DialogResult<string>> {
-    return this.captionPrompt('WrittenAnswer', 'PleaseEnterYourAnswer', 'textarea');
-  }
-
-  triviaAnswerCaption(): Promise<DialogResult<string>> {
-    return this.captionPrompt('TriviaAnswer', 'PleaseEnterYourAnswer');
-  }
-
-  reelDownloadInformUser(kind: string, name: string, sizeMb: number | string): Promise<DialogResult> {
-    return this.centre({
-      html: this.uiHtml('DownloadInformUserText', name, sizeMb, kind),
-      ...this.iconOf('warning', 'warning'),
-      ...this.withButtons('warning', 'OK', 'Cancel'),
-    });
-  }
-
-  reelPlaybackInformUser(kind: string, name: string): Promise<DialogResult> {
-    return this.centre({
-      html: this.uiHtml('PlaybackInformUserText', name, kind),
-      ...this.iconOf('warning', 'warning'),
-      ...this.withButtons('warning', 'OK', 'Cancel'),
-    });
-  }
-
-  renameTeam(currentName: string): Promise<DialogResult<string>> {
-    return this.prompt({
-      title: this.ui('RenameTeamTitle'),
-      html: this.uiHtml('RenameTeamText'),
-      ...this.picture('pencil'),
-      ...this.withButtons('info', 'Rename', 'Cancel'),
-      ...this.inputField('TeamNameInputPlaceholder', 'dlgInputInfo'),
-      inputValue: currentName ?? '',
-    });
-  }
-
-  /**
-   * The join-code form. The code field (id "dlg-input1") is filled with the stored code through the DOM; Enter
-   * in it submits. The value is [code trimmed, terms box ticked], or null for a code shorter than the minimum.
-   */
-  requestJoinCode(
-    storedCode: string | null | undefined,
-    html: string,
-  ): Promise<DialogResult<[string, boolean] | null>> {
-    return this.open({
-      ...this.inputPreset,
-      position: 'center',
-      title: this.ui('DoYouAlreadyHaveACodeTitle'),
-      html,
-      appForm: true,
-      ...this.iconOf('question', 'default'),
-      ...this.withButtons('default', 'Submit', 'Skip'),
-      didOpen: (element) => {
-        const field = element.querySelector<HTMLInputElement>('#dlg-input1');
-        if (!field) return;
-        field.value = storedCode ?? '';
-        field.addEventListener('keydown', (e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void this.confirm();
-          }
-        });
-      },
-      preConfirm: (_value, element) => {
-        const code = String(element?.querySelector<HTMLInputElement>('#dlg-input1')?.value ?? '').trim();
-        const agreed = !!element?.querySelector<HTMLInputElement>('#dlg-input2')?.checked;
-        return code.length < this.config.minCodeLength ? null : [code, agreed];
-      },
-    });
-  }
-
-  /** The permission pre-prompt. */
-  requestPermission(name: string, html: string): Promise<DialogResult> {
-    return this.centre({
-      html,
-      ...this.picture(name),
-      ...this.withButtons('default', 'SureLetsDoIt', 'Cancel'),
-    });
-  }
-
-  requestTeamName(): Promise<DialogResult<string>> {
-    return this.prompt({
-      title: this.ui('SetTeamNameTitle'),
-      html: this.uiHtml('SetTeamNameText'),
-      ...this.iconOf('question', 'default'),
-      ...this.withButtons('default', 'OK', 'Skip'),
-      ...this.inputField('TeamNameInputPlaceholder', 'dlgInputDefault'),
-    });
-  }
-
-  requestTeamPhoto(hasPhoto: boolean): Promise<DialogResult> {
-    const title = this.ui(hasPhoto ? 'ChangeTeamPhotoTitle' : 'SetTeamPhotoTitle');
-    const cancel = hasPhoto ? 'Cancel' : 'Skip';
-    if (this.config.hasNativeHost) {
-      return this.centre({ title, ...this.withButtons('default', 'PickFromLibrary', cancel, 'TakePhoto') });
+  // Each row of the table becomes the method of its name.
+  static {
+    for (const name of Object.keys(DIALOGS) as DialogName[]) {
+      if (name in this.prototype) throw new Error(`DialogService.${name} is defined twice`);
+      const method = {
+        [name](this: DialogService, ...args: unknown[]) {
+          return this.named(name, args);
+        },
+      }[name];
+      Object.defineProperty(this.prototype, name, { value: method, writable: true, configurable: true });
     }
-    return this.centre({
-      title,
-      html: this.uiHtml('SetTeamPhotoText'),
-      ...this.withButtons('default', 'OK', cancel),
-    });
   }
 
-  reselectOrSubmitTrimmedVideo(maxSeconds: number): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('VideoExceedsMaximumDurationTitle'),
-      html: this.uiHtml('VideoExceedsMaximumDurationText', maxSeconds, maxSeconds),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'Submit', 'Reselect'),
-    });
+  /** Shows a named dialog: its row of settings, read for the call's arguments, built into options. */
+  private named(name: DialogName, args: unknown[]): Promise<DialogResult> {
+    const context: DialogContext = { config: this.config, common: this.common, dialogs: this };
+    return this.open(this.build(settingsOf(DIALOGS[name], context, args)));
   }
 
-  rewardGranted(title: string, text: string): Promise<DialogResult> {
-    return this.centre({
-      title: this.common.stripEntities(title),
-      html: text,
-      ...this.withButtons('default', 'Reveal', 'SkipAndViewLater'),
-    });
-  }
-
-  skipWebPhoto(text: string): Promise<DialogResult> {
-    return this.centre({ title: '', html: text, ...this.withButtons('default', 'Skip') });
-  }
-
-  stickerCouldNotBeLoaded(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('Oops'),
-      html: this.uiHtml('StickerCouldNotBeLoaded'),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'Cancel'),
-    });
-  }
-
-  stickerPhotoCouldNotBeSaved(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('Oops'),
-      html: this.uiHtml('PhotoCouldNotBeSaved'),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'OK'),
-    });
-  }
-
-  streamFlag(): Promise<DialogResult<string>> {
-    return this.prompt({
-      title: this.ui('FlagForReviewTitle'),
-      html: this.uiHtml('FlagForReviewText'),
-      ...this.iconOf('warning', 'warning'),
-      ...this.withButtons('warning', 'Flag', 'Cancel'),
-      ...this.inputField('FlagAnswerInputPlaceholder', 'dlgInputWarning'),
-    });
-  }
-
-  suggestNativeApp(buttonKey: string): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('SuggestAppInstallTitle'),
-      html: this.uiHtml('SuggestAppInstallText'),
-      ...this.withButtons('default', buttonKey, 'Skip'),
-    });
-  }
-
-  taskUnlockNotification(text: string): Promise<DialogResult> {
-    return this.centre({ title: this.config.public_name, html: text, ...this.withButtons('default', 'OK') });
-  }
-
-  teamStrategy(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('TeamStrategy'),
-      html: this.uiHtml('ChooseNewOrExistingTeam'),
-      ...this.iconOf('question', 'default'),
-      ...this.withButtons('default', 'JoinExistingTeam', 'CreateATeam'),
-      cancelButtonColor: this.confirmButtonColor('default'),
-      cancelButtonClass: '',
-    });
-  }
-
-  triviaAnswerResponse(correct: boolean): Promise<DialogResult> {
-    const kind = correct ? 'success' : 'error';
-    return this.centre({
-      title: this.ui('TriviaAnswer'),
-      html: this.uiHtml(correct ? 'Correct' : 'Incorrect'),
-      ...this.iconOf(kind, kind),
-      ...this.withButtons(kind, 'OK'),
-    });
-  }
-
-  videoNoMediaError(): Promise<DialogResult> {
-    return this.centre({
-      title: this.ui('FileCouldNotBeLoaded'),
-      ...this.iconOf('error', 'error'),
-      ...this.withButtons('error', 'Cancel'),
-    });
+  /** The one builder of the named dialogs. */
+  private build(settings: DialogSettings): DialogOptions {
+    const { title, text, icon, picture, buttons, field } = settings;
+    const kind = settings.kind ?? (icon ? ICON_KINDS[icon] : 'default');
+    const preset = settings.input ? this.inputPreset : this.centerPreset;
+    const options: DialogOptions = { ...preset };
+    if (title !== undefined) options.title = this.ui(title);
+    if (text !== undefined)
+      options.html = typeof text === 'string' ? this.uiHtml(text) : this.uiHtml(...text);
+    if (icon) Object.assign(options, { icon, iconColor: this.iconColour(kind) });
+    if (picture) {
+      const icons = this.config.customIcons as Record<string, string>;
+      Object.assign(options, {
+        imageUrl: icons[picture],
+        imageWidth: IMAGE_ICON_SIZE,
+        imageHeight: IMAGE_ICON_SIZE,
+      });
+    }
+    Object.assign(options, this.withButtons(kind, ...buttons));
+    if (field) {
+      const [placeholder, inputClass, input = 'text'] = field;
+      Object.assign(options, { input, inputPlaceholder: this.ui(placeholder), inputClass });
+    }
+    Object.assign(options, settings.options);
+    if (settings.input) {
+      options.inputAttributes = { ...preset.inputAttributes, ...settings.options?.inputAttributes };
+    }
+    return options;
   }
 
   // ---- the media viewer ------------------------------------------------------------------------------

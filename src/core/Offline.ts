@@ -1,53 +1,106 @@
-import { clear, del, get, set } from 'idb-keyval';
-import type { LocalStores } from './stores';
+import { Service } from './registry';
+import { collaborator, offer } from './facade';
+import { MediaKinds } from './common/MediaKinds';
+import { OfflineFileCache } from './offline/OfflineFileCache';
 import { OfflineQueue } from './offline/OfflineQueue';
+import { SharedStores } from './offline/SharedStores';
 
 export type { AnswerParams, QueueEntry, RichMedia } from './offline/OfflineQueue';
 export type { PendingFile } from './offline/OfflineFileCache';
 
-/** The answer upload queue (`OfflineQueue`), the offline file cache (`OfflineFileCache`) and shared stores. */
-export class Offline extends OfflineQueue {
-  // Store operations shared with other services.
+// What `Offline` offers of each collaborator, under the collaborator's own names.
+const QUEUE = [
+  'queueBusy',
+  'queueAdding',
+  'queueEmpty',
+  'queueUploading',
+  'requeueEntries',
+  'lastSubmissionTime',
+  'answerFiles',
+  'isTimedOutSubmission',
+  'addToQueue',
+  'queueEntries',
+  'removeFromQueue',
+  'requeueEntry',
+  'unlockQueue',
+  'processQueue',
+  'uploadAnswer',
+] as const satisfies readonly (keyof OfflineQueue)[];
 
-  /** The four local stores, opened by `Storage` on first use. */
-  protected get stores(): LocalStores {
-    return this.reg.get('Storage').local;
+const FILES = [
+  'filesToCache',
+  'isCaching',
+  'cacheInitialized',
+  'cacheIsInitializing',
+  'fileStore',
+  'initializeFileCache',
+  'updateFileCache',
+  'isCacheDirty',
+  'urlToLocalFile',
+  'cacheFiles',
+  'localFileUrl',
+  'localFileUrlAsBase64',
+  'resetOffline',
+] as const satisfies readonly (keyof OfflineFileCache)[];
+
+const STORES = [
+  'clearCache',
+  'removeFromCache',
+  'unsentMessagesKey',
+  'saveUnsentMessagesToCache',
+  'restoreUnsentMessagesFromCache',
+] as const satisfies readonly (keyof SharedStores)[];
+
+const KINDS = [
+  'isRichMediaAnswer',
+  'isPhotoAnswer',
+  'isVideoAnswer',
+] as const satisfies readonly (keyof MediaKinds)[];
+
+type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
+
+// The members `offer` installs below, as the type checker sees them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Offline
+  extends
+    Offering<OfflineQueue, typeof QUEUE>,
+    Offering<OfflineFileCache, typeof FILES>,
+    Offering<SharedStores, typeof STORES>,
+    Offering<MediaKinds, typeof KINDS> {}
+
+/**
+ * The answer upload queue, the offline file cache and the store operations other services share. A façade: each
+ * is a collaborator of its own; the answer kinds are those of `Common`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Offline extends Service {
+  readonly queue = collaborator(new OfflineQueue(this.reg));
+  readonly files = collaborator(new OfflineFileCache(this.reg));
+  readonly stores = collaborator(new SharedStores(this.reg));
+
+  /** The answer kinds: one copy, kept by `Common`. */
+  get kinds(): MediaKinds {
+    return this.common.media;
   }
 
-  /** Empties the "cache" store. */
-  async clearCache(): Promise<true> {
-    await clear(this.stores.CacheStore);
-    return true;
+  /** The file-cache tick, the upload tick and the deferred challenge updates, for the whole run. */
+  override start(): void {
+    super.start();
+    this.files.start();
+    this.queue.start();
   }
 
-  /** Removes one "cache" key; false when the store refused. */
-  async removeFromCache(key: string): Promise<boolean> {
-    try {
-      await del(key, this.stores.CacheStore);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Key of a player's unsent chat messages in the current game. */
-  unsentMessagesKey(userNumber: number | string): string {
-    return `${userNumber}_${this.config.white_label_id}_${this.config.user?.gameId}`;
-  }
-
-  /** Keeps the chat messages that failed to send; false when the store refused. */
-  async saveUnsentMessagesToCache(messages: unknown[], userNumber: number | string): Promise<boolean> {
-    try {
-      await set(this.unsentMessagesKey(userNumber), messages, this.stores.UnsentMessageStore);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The unsent messages of a player in the current game, or null. */
-  async restoreUnsentMessagesFromCache<T = unknown>(userNumber: number | string): Promise<T[] | null> {
-    const list = await get<T[]>(this.unsentMessagesKey(userNumber), this.stores.UnsentMessageStore);
-    return list ?? null;
+  /** Ends the ticks and the drain (the service is being replaced); an upload in flight ends on its own. */
+  override stop(): void {
+    this.queue.stop();
+    this.files.stop();
+    super.stop();
   }
 }
+
+offer(Offline, {
+  queue: [OfflineQueue, QUEUE],
+  files: [OfflineFileCache, FILES],
+  stores: [SharedStores, STORES],
+  kinds: [MediaKinds, KINDS],
+});

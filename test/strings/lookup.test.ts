@@ -71,7 +71,7 @@ describe('uiString', () => {
 
   it('reduces each text once per language', async () => {
     await common().switchLanguage(lang('ar'));
-    const strip = vi.spyOn(common(), 'stripEntities');
+    const strip = vi.spyOn(common().strings, 'stripEntities');
     common().uiString('Hello');
     common().uiString('Hello');
     expect(strip).toHaveBeenCalledTimes(1);

@@ -1,7 +1,6 @@
 import { markRaw } from 'vue';
 import { clear, get, set } from 'idb-keyval';
-import { Service } from '../registry';
-import type { TimerHandle } from '../clock';
+import { OfflinePart } from './OfflinePart';
 import { CacheStorageFileStore, PhoneHostFileStore, type FileStore } from './fileStores';
 
 /** A file waiting for download. */
@@ -21,7 +20,7 @@ export const STORAGE_ASK_PAUSE = 5 * 60_000;
  * platform's file store (the phone host's files, or the browser's Cache Storage) or, without one, as data
  * addresses in the "cache" store. Answer files are never kept here.
  */
-export class OfflineFileCache extends Service {
+export class OfflineFileCache extends OfflinePart {
   filesToCache: PendingFile[] = [];
   /** The download chain is paused after a failure. */
   isCaching = false;
@@ -31,25 +30,11 @@ export class OfflineFileCache extends Service {
   private fileStoreHandle: { store: FileStore | null; native: boolean } | null = null;
   /** When the storage permission was last refused (ms), or null. */
   private storageRefusedAt: number | null = null;
-  private fileCacheTimer: TimerHandle | null = null;
-  private pauseTimer: TimerHandle | null = null;
 
+  /** The download tick; it ends, with a pause after a failure, at `stop`. */
   override start(): void {
     super.start();
-    this.fileCacheTimer = this.clock.setInterval(() => void this.cacheFiles(), FILE_CACHE_TICK);
-  }
-
-  /** Stops the service's timers (the service is being replaced). */
-  override stop(): void {
-    super.stop();
-    this.clock.clearInterval(this.fileCacheTimer);
-    this.fileCacheTimer = null;
-    this.clock.clearTimeout(this.pauseTimer);
-    this.pauseTimer = null;
-  }
-
-  protected get localStores() {
-    return this.reg.get('Storage').local;
+    this.life.every(FILE_CACHE_TICK, () => void this.cacheFiles());
   }
 
   private downloadHeaders(): Record<string, string> {
@@ -201,11 +186,10 @@ export class OfflineFileCache extends Service {
       await set(next.url, next.last_updated, this.localStores.TimestampStore);
     } catch {
       this.isCaching = true;
-      this.pauseTimer = this.clock.setTimeout(() => {
-        this.pauseTimer = null;
+      this.life.after(FILE_CACHE_PAUSE, () => {
         this.isCaching = false;
         void this.cacheFiles();
-      }, FILE_CACHE_PAUSE);
+      });
       return;
     }
     return this.cacheFiles();

@@ -1,12 +1,12 @@
 import { markRaw } from 'vue';
 import { del, entries, get, keys, promisifyRequest, set } from 'idb-keyval';
-import type { TimerHandle } from '../clock';
-import { dataUrlToBlob } from '../common/CommonMedia';
+import { dataUrlToBlob } from '../common/MediaCapture';
+import type { MediaKinds } from '../common/MediaKinds';
 import { mediaFieldsOf, type MediaSignature } from '../S3Uploader';
 import { ANSWER_FILE_STORE, AnswerFileStore } from './answerFiles';
 import { blobToDataUrl } from './fileStores';
 import type { PhoneHost } from '../../platform/phoneHost';
-import { OfflineFileCache } from './OfflineFileCache';
+import { OfflinePart } from './OfflinePart';
 
 /** A media answer's local file: its name and its address (null when the bytes are kept by the queue). */
 export interface RichMedia {
@@ -159,7 +159,7 @@ interface QueueInternals {
  * The answer upload queue. Each answer is written to the "queue" store and stays there until the server
  * holds it; one entry of the signed-in player is uploaded at a time, oldest first.
  */
-export class OfflineQueue extends OfflineFileCache {
+export class OfflineQueue extends OfflinePart {
   queueBusy = false;
   queueAdding = false;
   queueEmpty = true;
@@ -179,28 +179,20 @@ export class OfflineQueue extends OfflineFileCache {
     files: null,
     copiesInUse: new Set(),
   });
-  private queueTimer: TimerHandle | null = null;
-  private deferredTimer: TimerHandle | null = null;
 
+  /** The ticks that drive the upload and the deferred challenge updates. */
   override start(): void {
     super.start();
-    this.queueTimer = this.clock.setInterval(
-      () => this.root.broadcast('ProcessQueue'),
-      this.config.queueInterval * 1000,
-    );
-    this.deferredTimer = this.clock.setInterval(
-      () => this.root.broadcast('DeferredUpdateChallenges'),
-      this.config.deferredTaskUpdateInterval * 1000,
+    this.life.every(this.config.queueInterval * 1000, () => this.root.broadcast('ProcessQueue'));
+    this.life.every(this.config.deferredTaskUpdateInterval * 1000, () =>
+      this.root.broadcast('DeferredUpdateChallenges'),
     );
   }
 
-  /** Stops the timers and the drain (the service is being replaced); an upload in flight ends on its own. */
+  /** Stops the ticks and the drain (the service is being replaced); an upload in flight ends on its own. */
   override stop(): void {
     super.stop();
     this.q.stopped = true;
-    this.clock.clearInterval(this.queueTimer);
-    this.clock.clearInterval(this.deferredTimer);
-    this.queueTimer = this.deferredTimer = null;
   }
 
   /** The store of queued answers' files. */
@@ -215,19 +207,9 @@ export class OfflineQueue extends OfflineFileCache {
 
   // ----- kinds of answers -----
 
-  isRichMediaAnswer(type: unknown): boolean {
-    const t = this.config.taskTypes;
-    return ([t.PHOTO, t.VIDEO, t.OVERLAY, t.BGPLUSPHOTO, t.BGPLUSVIDEO] as number[]).includes(Number(type));
-  }
-
-  isPhotoAnswer(type: unknown): boolean {
-    const t = this.config.taskTypes;
-    return ([t.PHOTO, t.OVERLAY, t.BGPLUSPHOTO] as number[]).includes(Number(type));
-  }
-
-  isVideoAnswer(type: unknown): boolean {
-    const t = this.config.taskTypes;
-    return ([t.VIDEO, t.BGPLUSVIDEO] as number[]).includes(Number(type));
+  /** The answer kinds, one copy for every service. */
+  private get kinds(): MediaKinds {
+    return this.common.media;
   }
 
   /** The comment is the time-out comment of the current language. */
@@ -335,7 +317,7 @@ export class OfflineQueue extends OfflineFileCache {
       return blob;
     }
     const uri = params.richmedia?.fileURI;
-    if (!uri || this.phoneHost || !this.isRichMediaAnswer(params.answer_type)) return null;
+    if (!uri || this.phoneHost || !this.kinds.isRichMediaAnswer(params.answer_type)) return null;
     const reply = await this.layers.window.fetch(uri);
     if (!reply.ok) throw new Error(`the answer file could not be read (${reply.status})`);
     return reply.blob();
@@ -344,7 +326,7 @@ export class OfflineQueue extends OfflineFileCache {
   /** The answer carries media: a stored file, a data address, or (for a media kind) a local file. */
   private holdsMedia(params: AnswerParams): boolean {
     if (params.answer_file || params.base64) return true;
-    return this.isRichMediaAnswer(params.answer_type) && !!params.richmedia?.fileURI;
+    return this.kinds.isRichMediaAnswer(params.answer_type) && !!params.richmedia?.fileURI;
   }
 
   /**
@@ -353,7 +335,7 @@ export class OfflineQueue extends OfflineFileCache {
    */
   private markPlain(params: AnswerParams): void {
     if (this.holdsMedia(params)) delete params.plain;
-    else if (this.isRichMediaAnswer(params.answer_type)) params.plain = true;
+    else if (this.kinds.isRichMediaAnswer(params.answer_type)) params.plain = true;
   }
 
   // ----- the phone host's copies -----
@@ -561,7 +543,7 @@ export class OfflineQueue extends OfflineFileCache {
     const plain =
       !this.holdsMedia(params) &&
       (params.plain === true ||
-        !this.isRichMediaAnswer(params.answer_type) ||
+        !this.kinds.isRichMediaAnswer(params.answer_type) ||
         this.isTimedOutSubmission(params.comment));
     if (plain) return this.uploadPlain(run, entry);
     return this.uploadMedia(run, entry);
@@ -614,7 +596,7 @@ export class OfflineQueue extends OfflineFileCache {
       throw err;
     }
     const contentType = s3.contentType(fileName, file.blob?.type || params.answer_file_type);
-    const ladder = this.isVideoAnswer(params.answer_type)
+    const ladder = this.kinds.isVideoAnswer(params.answer_type)
       ? this.videoLadder(entry, file, signatures, contentType)
       : this.photoLadder(entry, file, signatures, contentType);
     // The result resolves once the ladder has started; the ladder ends the run.

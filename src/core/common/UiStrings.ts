@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { LanguageRecord } from '../appConfigTypes';
-import { CommonBase } from './CommonBase';
+import { RegistryMember } from '../registry';
 import { loadOwnLanguageNames, loadStringTable, type StringTable } from '../../strings/loader';
 
 /** The server's name for a player who hides their name. */
@@ -26,7 +26,7 @@ export function escapeHtml(value: unknown): string {
  * UI strings and languages. Tables are loaded per language (the default one, the current one) and
  * kept for the run; lookups are synchronous and memoised per language and key.
  */
-export class CommonStrings extends CommonBase {
+export class UiStrings extends RegistryMember {
   /** Bumped whenever a table arrives, so views that looked up texts too early redraw. */
   stringTablesLoaded = 0;
   private readonly tables = markRaw(new Map<string, StringTable>());
