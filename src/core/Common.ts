@@ -6,15 +6,9 @@ import { escapeHtml } from './common/CommonStrings';
 import type { ListCanceller } from './Endpoints';
 import { readPlatformSwitch } from './platformSwitch';
 import type { HtmlCleaner } from './common/htmlCleaner';
+import type { MediaAsset } from './records';
 
-/** One named rendition in a record's pictures, videos or sounds. */
-export interface MediaAsset {
-  name: string;
-  url?: string;
-  urls?: { mp4?: string; webm?: string; gif?: string; png?: string; [kind: string]: unknown };
-  fullscreen?: boolean;
-  [field: string]: unknown;
-}
+export type { MediaAsset } from './records';
 
 export interface GeoPoint {
   latitude: number | string;

@@ -4,6 +4,7 @@ import { Service } from './registry';
 import type { ApiErrorEntry } from './Config';
 import { API_HEADER_NAMES, type EndpointRequestConfig } from './Endpoints';
 import type { TimerHandle } from './clock';
+import type { HttpErrorEvent } from './events';
 
 /** A request configuration as the stages see it. */
 export type InterceptedConfig = InternalAxiosRequestConfig &
@@ -180,7 +181,7 @@ export class HttpInterceptor extends Service {
   }
 
   /** The event the table (or the descriptor's own entry) names for the reply's status; none without descriptor. */
-  eventToBroadcast(reply: HttpFailure): string {
+  eventToBroadcast(reply: HttpFailure): HttpErrorEvent | '' {
     const endpoint = reply.config?.endpoint;
     if (!endpoint) return '';
     const own = endpoint.response?.errors?.[reply.status];

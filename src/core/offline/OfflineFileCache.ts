@@ -90,7 +90,7 @@ export class OfflineFileCache extends Service {
 
   private hasGame(): boolean {
     const user = this.config.user;
-    return !!(user?.gameId && user.gameName && (user.gameCode || user.personalCode || user.code));
+    return !!(user?.gameId && user.gameName && (user.gameCode || user.personalCode));
   }
 
   /** Sets the file store up for the current game. */
