@@ -136,14 +136,19 @@ export function runBlock(reg: Registry): StartupState {
     storesOpened: false,
   };
 
-  // 1. Storage. Asking for persistence may fail or be refused; the stores are used as they are.
+  // 1. Storage. Asking for persistence may fail or be refused, and a store that cannot be opened in the
+  // indexed database is kept in page storage: set-up failures never stop start-up.
   try {
     void win.navigator.storage?.persist?.().catch(() => undefined);
   } catch {
     // ignored
   }
-  reg.get('Storage').openStores();
-  state.storesOpened = true;
+  try {
+    reg.get('Storage').openStores();
+    state.storesOpened = true;
+  } catch (err) {
+    reg.layers.crash.record(err);
+  }
 
   // 2. Language.
   reg.get('User').restoreLanguage();
