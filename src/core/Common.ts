@@ -156,8 +156,20 @@ export class Common extends CommonMedia {
     return win.location.href.toLowerCase().startsWith('http') && !this.layers.phoneHost;
   }
 
+  private parsed: { agent: string; parser: Bowser.Parser.Parser } | null = null;
+
+  /**
+   * The device detector's reading of the browser's description of itself: made once per description, and
+   * each part (browser, system, platform) read only when first asked for.
+   */
+  userAgentParser(): Bowser.Parser.Parser {
+    const agent = this.layers.window.navigator.userAgent || '';
+    if (this.parsed?.agent !== agent) this.parsed = markRaw({ agent, parser: Bowser.getParser(agent, true) });
+    return this.parsed.parser;
+  }
+
   private parser() {
-    return Bowser.getParser(this.layers.window.navigator.userAgent || '');
+    return this.userAgentParser();
   }
 
   /** "mobile", "tablet" or "desktop". A tablet that reports a desktop Mac counts as a tablet. */
