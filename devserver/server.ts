@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { DevState, DEFAULT_DATA_DIR } from './state';
 import { pinPicture } from './png';
 import { registerApi } from './api';
+import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from './contentPolicy';
 
 export interface ServerOptions {
   port?: number;
@@ -223,13 +225,40 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       .send(pinPicture(ASSET_COLOURS[match[1]], !!match[3]));
   });
 
+  // The app's pages and files, under the content policy. Origins the pages may reach besides their own
+  // (the game server, its websocket and uploads are all on this one) go in this list.
+  const policyOrigins: string[] = [];
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   if (existsSync(distDir)) {
+    const startPage = join(distDir, 'index.html');
+    const policyOf = (html: string) =>
+      contentSecurityPolicy({ origins: policyOrigins, scriptHashes: inlineScriptHashes(html) });
+    // The start page carries the same policy in its header and (for the phone host) in its meta tag.
+    const sendStartPage = async (_req: FastifyRequest, reply: FastifyReply) => {
+      const html = readFileSync(startPage, 'utf8');
+      const policy = policyOf(html);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', policy)
+        .header('x-content-type-options', 'nosniff')
+        .send(withPolicyMeta(html, policy));
+    };
+    if (existsSync(startPage)) {
+      app.get('/', sendStartPage);
+      app.get('/index.html', sendStartPage);
+    }
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a gzip copy of each script, style sheet and table.
+      preCompressed: true,
+      setHeaders(res, path) {
+        res.header('x-content-type-options', 'nosniff');
+        if (path.endsWith('.html'))
+          res.header('content-security-policy', policyOf(readFileSync(path, 'utf8')));
+      },
     });
   }
 
