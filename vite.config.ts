@@ -3,7 +3,12 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { firstScreenPreload, precompress, startPagePolicy } from './scripts/vitePlugins.ts';
+import {
+  firstScreenPreload,
+  precompress,
+  startPagePolicy,
+  startupCompileHints,
+} from './scripts/vitePlugins.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
 function brandOrigins(mode: string): string[] {
@@ -27,6 +32,7 @@ export default defineConfig(({ mode }) => ({
       'src/strings/tables/en.json',
       'src/strings/tables/index/own-names.json',
     ]),
+    startupCompileHints(['src/app/signin/SignInView.vue']),
     startPagePolicy(brandOrigins(mode)),
     // Release builds carry Brotli copies too; test builds are served on this machine only.
     precompress({ brotli: mode !== 'test' }),
@@ -57,6 +63,16 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     sourcemap: mode === 'test',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The router reads its saved scroll positions when it loads and, with none saved, throws and
+          // catches an error. The browser then re-reads the whole script it is in to place the error: a
+          // small chunk of its own keeps that cheap.
+          groups: [{ name: 'router', test: /node_modules[\\/]vue-router[\\/]/ }],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -63,6 +63,47 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
 }
 
 /**
+ * Marks the chunks that start-up runs from top to bottom (the entry, the first screen's view and what they
+ * import) with V8's compile hint, so that the browser compiles their functions while the file streams in, off the main
+ * thread, instead of one by one as start-up first calls them.
+ */
+export function startupCompileHints(modules: readonly string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  let outDir = '';
+  return {
+    name: 'zv:startup-compile-hints',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolved.build.outDir;
+    },
+    // On the written files: the hint has to be the first line, above what the build adds at the end.
+    writeBundle: {
+      sequential: true,
+      async handler(_options, bundle) {
+        const all = chunks(bundle);
+        const wanted = new Set<string>();
+        for (const chunk of all) {
+          const listed = modules.some((m) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(m));
+          if (chunk.isEntry || listed) chunkClosure(bundle, chunk, wanted);
+        }
+        for (const chunk of all) {
+          if (!wanted.has(chunk.fileName)) continue;
+          const path = join(outDir, chunk.fileName);
+          await writeFile(path, HINT + (await readFile(path, 'utf8')));
+          // One line more at the top: the source map's lines move down by one.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(await readFile(`${path}.map`, 'utf8'));
+            json.mappings = `;${json.mappings}`;
+            await writeFile(`${path}.map`, JSON.stringify(json));
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * Puts the content policy into the start page as a meta tag (for the phone host, which loads the page
  * from files and gets no headers), with the hashes of the page's inline scripts.
  */
@@ -99,25 +140,30 @@ export function precompress(options: { brotli?: boolean } = {}): Plugin {
     configResolved(resolved) {
       outDir = resolved.build.outDir;
     },
-    async writeBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => COMPRESSIBLE.test(f));
-      await Promise.all(
-        files.map(async (file) => {
-          const path = join(outDir, file);
-          const raw = await readFile(path);
-          if (raw.length < 1024) return;
-          const packed = await gzipAsync(raw, { level: constants.Z_BEST_COMPRESSION });
-          if (packed.length < raw.length) await writeFile(`${path}.gz`, packed);
-          if (!options.brotli) return;
-          const brotli = await brotliAsync(raw, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          });
-          if (brotli.length < raw.length) await writeFile(`${path}.br`, brotli);
-        }),
-      );
+    // After every other step has written its files.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(_options, bundle) {
+        const files = Object.keys(bundle).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const path = join(outDir, file);
+            const raw = await readFile(path);
+            if (raw.length < 1024) return;
+            const packed = await gzipAsync(raw, { level: constants.Z_BEST_COMPRESSION });
+            if (packed.length < raw.length) await writeFile(`${path}.gz`, packed);
+            if (!options.brotli) return;
+            const brotli = await brotliAsync(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            });
+            if (brotli.length < raw.length) await writeFile(`${path}.br`, brotli);
+          }),
+        );
+      },
     },
   };
 }
