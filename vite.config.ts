@@ -68,8 +68,9 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           // The router reads its saved scroll positions when it loads and, with none saved, throws and
           // catches an error. The browser then re-reads the whole script it is in to place the error: a
-          // small chunk of its own keeps that cheap.
-          groups: [{ name: 'router', test: /node_modules[\\/]vue-router[\\/]/ }],
+          // small chunk of its own (that one module, without what it imports) keeps that cheap.
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'router-history', test: /node_modules[\\/]vue-router[\\/]dist[\\/]devtools-/ }],
         },
       },
     },
