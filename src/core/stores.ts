@@ -1,5 +1,4 @@
 import { promisifyRequest, type UseStore } from 'idb-keyval';
-import { pageStorageStore } from './pageStorageStore';
 
 export type StoreFactory = (dbName: string, storeName: string) => UseStore;
 
@@ -33,7 +32,6 @@ function openDatabase(
 export function storeFactoryFor(scope: StoreScope): StoreFactory {
   return (dbName, storeName) => {
     let db: Promise<IDBDatabase> | null = null;
-    let fallback: UseStore | null = null;
     const database = (): Promise<IDBDatabase> => {
       if (!db) {
         db = openDatabase(scope.indexedDB, dbName, storeName);
@@ -50,7 +48,16 @@ export function storeFactoryFor(scope: StoreScope): StoreFactory {
       (chosen ??= database().then(
         (): UseStore => (mode, work) =>
           database().then((open) => work(open.transaction(storeName, mode).objectStore(storeName))),
-        (): UseStore => (fallback ??= pageStorageStore(scope.localStorage ?? null, `${dbName}/${storeName}`)),
+        // Rarely needed, so fetched only then; a fetch that fails is tried again at the next use.
+        async (): Promise<UseStore> => {
+          try {
+            const { pageStorageStore } = await import('./pageStorageStore');
+            return pageStorageStore(scope.localStorage ?? null, `${dbName}/${storeName}`);
+          } catch (err) {
+            chosen = null;
+            throw err;
+          }
+        },
       ));
     return (mode, work) => choose().then((store) => store(mode, work));
   };
