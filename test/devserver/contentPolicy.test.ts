@@ -28,29 +28,24 @@ describe('the content policy', () => {
         scriptHashes: ['sha256-abc='],
       }),
     );
+    // The page's own origin and local files, then each given origin once.
+    const reach = [
+      "'self'",
+      'data:',
+      'blob:',
+      'zvfile:',
+      'https://api.example.test',
+      'wss://rt.example.test',
+    ];
     expect(policy).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'", "'sha256-abc='"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
-      'connect-src': [
-        "'self'",
-        'data:',
-        'blob:',
-        'zvfile:',
-        'https://api.example.test',
-        'wss://rt.example.test',
-      ],
-      'img-src': ["'self'", 'data:', 'blob:', 'zvfile:', 'https://api.example.test', 'wss://rt.example.test'],
-      'media-src': [
-        "'self'",
-        'data:',
-        'blob:',
-        'zvfile:',
-        'https://api.example.test',
-        'wss://rt.example.test',
-      ],
+      'connect-src': reach,
+      'img-src': reach,
+      'media-src': reach,
       'frame-ancestors': ["'none'"],
     });
     expect(contentSecurityPolicy({ framing: false })).not.toContain('frame-ancestors');
