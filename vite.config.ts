@@ -29,6 +29,7 @@ export default defineConfig(({ mode }) => ({
     // The first screen's view and the default language's texts load beside the entry.
     firstScreenPreload([
       'src/app/signin/SignInView.vue',
+      'node_modules/bowser/bowser.mjs',
       'src/strings/tables/en.json',
       'src/strings/tables/index/own-names.json',
     ]),

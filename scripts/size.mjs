@@ -10,8 +10,12 @@ const DIST = 'dist';
 const BUDGET_KB = 120;
 const SIGN_IN_VIEW = 'src/app/signin/SignInView.vue';
 // Modules the sign-in screen loads at start besides the entry and its own chunk, by source prefix:
-// the default language's UI-string table and the index of every language's own name.
-const SIGN_IN_EXTRA_PREFIXES = ['src/strings/tables/en.json', 'src/strings/tables/index/own-names.json'];
+// the default language's UI-string table, the index of every language's own name and the device detector.
+const SIGN_IN_EXTRA_PREFIXES = [
+  'src/strings/tables/en.json',
+  'src/strings/tables/index/own-names.json',
+  'node_modules/bowser/',
+];
 // What a saved language other than English adds: the date formats module and one of its locales.
 const DATE_FORMATS = 'src/strings/dayjsLocales.ts';
 

@@ -5,6 +5,7 @@ import { createServices, configureRoot, defaultLayers, runBlock, warmUp } from '
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { REGISTRY_KEY } from './app/screen';
+import { loadDeviceDetector } from './platform/deviceDetector';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
 function nextTurn(): Promise<void> {
@@ -14,8 +15,9 @@ function nextTurn(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  const deviceDetector = loadDeviceDetector();
   await nextTurn();
-  const layers = defaultLayers(window);
+  const layers = defaultLayers(window, await deviceDetector);
   const reg = createServices(layers);
   configureRoot(reg);
   installPageGlobals(window, reg);

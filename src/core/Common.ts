@@ -1,10 +1,10 @@
 import { markRaw } from 'vue';
-import Bowser from 'bowser';
 import type { DeviceKind, PlatformSwitch } from './appConfigTypes';
 import { CommonMedia } from './common/CommonMedia';
 import { escapeHtml } from './common/CommonStrings';
 import type { ListCanceller } from './Endpoints';
 import { readPlatformSwitch } from './platformSwitch';
+import type { UserAgentParser } from '../platform/deviceDetector';
 
 /** One named rendition in a record's pictures, videos or sounds. */
 export interface MediaAsset {
@@ -156,15 +156,18 @@ export class Common extends CommonMedia {
     return win.location.href.toLowerCase().startsWith('http') && !this.layers.phoneHost;
   }
 
-  private parsed: { agent: string; parser: Bowser.Parser.Parser } | null = null;
+  private parsed: { agent: string; parser: UserAgentParser } | null = null;
 
   /**
    * The device detector's reading of the browser's description of itself: made once per description, and
    * each part (browser, system, platform) read only when first asked for.
    */
-  userAgentParser(): Bowser.Parser.Parser {
+  userAgentParser(): UserAgentParser {
     const agent = this.layers.window.navigator.userAgent || '';
-    if (this.parsed?.agent !== agent) this.parsed = markRaw({ agent, parser: Bowser.getParser(agent, true) });
+    const detector = this.layers.deviceDetector;
+    if (!detector) throw new Error('the device detector has not been loaded');
+    if (this.parsed?.agent !== agent)
+      this.parsed = markRaw({ agent, parser: detector.getParser(agent, true) });
     return this.parsed.parser;
   }
 

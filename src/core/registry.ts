@@ -7,6 +7,7 @@ import type { CrashReporter } from '../platform/crash';
 import type { FeatureFlagLayer } from '../platform/flags';
 import type { ServiceMap } from './services';
 import type { StoreFactory } from './stores';
+import type { DeviceDetector } from '../platform/deviceDetector';
 
 /** The outside world as the services see it; tests hand in fakes. */
 export interface Layers {
@@ -19,6 +20,8 @@ export interface Layers {
   crash: CrashReporter;
   flags: FeatureFlagLayer;
   createStore: StoreFactory;
+  /** Reads the browser's description of itself; start-up loads it before the services exist. */
+  deviceDetector?: DeviceDetector;
 }
 
 /** Where services find each other by name. One registry per run; tests build their own. */

@@ -23,6 +23,7 @@ import { EventService } from '../live/EventService';
 import { systemClock, systemRandom } from './clock';
 import { phoneHostOf } from '../platform/phoneHost';
 import { lazyHttpClient, type LazyHttpClient } from '../platform/http';
+import type { DeviceDetector } from '../platform/deviceDetector';
 import { browserSocketFactory } from '../platform/socket';
 import { CrashReporter } from '../platform/crash';
 import { featureFlagLayer } from '../platform/flags';
@@ -34,7 +35,7 @@ import { controllerOf } from '../app/routes';
 import type { ServiceMap } from './services';
 
 /** The real outside world of a page. */
-export function defaultLayers(win: Window = window): Layers {
+export function defaultLayers(win: Window = window, deviceDetector?: DeviceDetector): Layers {
   return {
     window: win,
     clock: systemClock(),
@@ -45,6 +46,7 @@ export function defaultLayers(win: Window = window): Layers {
     crash: new CrashReporter(BRAND.crash_token),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    deviceDetector,
   };
 }
 
