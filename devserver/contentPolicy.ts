@@ -5,9 +5,10 @@ import { HOST_FILE_SCHEME } from '../src/platform/phoneHost.ts';
  * The content security policy of the app's pages. Scripts come only from the app itself (plus the
  * hashes of the start page's inline scripts); the page connects only to its own origin and the given
  * origins (game server, its websocket, upload, asset and map hosts); pictures and media come from the same
- * places. Besides those, the page's own local files: `data:` and `blob:` addresses (photos being prepared,
- * cached pictures, files the player picked, which the upload queue reads back with fetch) and the phone
- * host's file store. No plugins, no <base>, no form posts, and no framing by other pages.
+ * places and from any https host (a game's own pictures and videos). Besides those, the page's own local
+ * files: `data:` and `blob:` addresses (photos being prepared, cached pictures, files the player picked,
+ * which the upload queue reads back with fetch) and the phone host's file store. No plugins, no <base>,
+ * no form posts, and no framing by other pages.
  *
  * The phone host loads the start page from files, without headers: there the policy travels in a meta tag,
  * which cannot carry `frame-ancestors` (pass `framing: false`).
@@ -25,7 +26,8 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
   const origins = unique((options.origins ?? []).map(originOf).filter(Boolean));
   const hashes = (options.scriptHashes ?? []).map((h) => `'${h}'`);
   const local = ['data:', 'blob:', `${HOST_FILE_SCHEME}:`];
-  const media = ["'self'", ...local, ...origins];
+  // A game's pictures and videos (in its texts and pages) may sit on any https host; they are only shown.
+  const media = ["'self'", ...local, 'https:', ...origins];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...hashes],

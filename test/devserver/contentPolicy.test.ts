@@ -28,7 +28,7 @@ describe('the content policy', () => {
         scriptHashes: ['sha256-abc='],
       }),
     );
-    // The page's own origin and local files, then each given origin once.
+    // The page's own origin and local files, then each given origin once; pictures from any https host too.
     const reach = [
       "'self'",
       'data:',
@@ -37,6 +37,7 @@ describe('the content policy', () => {
       'https://api.example.test',
       'wss://rt.example.test',
     ];
+    const shown = [...reach.slice(0, 4), 'https:', ...reach.slice(4)];
     expect(policy).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'", "'sha256-abc='"],
@@ -44,8 +45,8 @@ describe('the content policy', () => {
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
       'connect-src': reach,
-      'img-src': reach,
-      'media-src': reach,
+      'img-src': shown,
+      'media-src': shown,
       'frame-ancestors': ["'none'"],
     });
     expect(contentSecurityPolicy({ framing: false })).not.toContain('frame-ancestors');
