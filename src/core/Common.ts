@@ -1,11 +1,11 @@
 import { markRaw } from 'vue';
-import Bowser from 'bowser';
 import type { DeviceKind, PlatformSwitch } from './appConfigTypes';
 import { CommonMedia } from './common/CommonMedia';
 import { escapeHtml } from './common/CommonStrings';
 import type { ListCanceller } from './Endpoints';
 import { readPlatformSwitch } from './platformSwitch';
 import type { HtmlCleaner } from './common/htmlCleaner';
+import type { UserAgentParser } from '../platform/deviceDetector';
 import type { MediaAsset } from './records';
 
 export type { MediaAsset } from './records';
@@ -151,8 +151,23 @@ export class Common extends CommonMedia {
     return win.location.href.toLowerCase().startsWith('http') && !this.layers.phoneHost;
   }
 
+  private parsed: { agent: string; parser: UserAgentParser } | null = null;
+
+  /**
+   * The device detector's reading of the browser's description of itself: made once per description, and
+   * each part (browser, system, platform) read only when first asked for.
+   */
+  userAgentParser(): UserAgentParser {
+    const agent = this.layers.window.navigator.userAgent || '';
+    const detector = this.layers.deviceDetector;
+    if (!detector) throw new Error('the device detector has not been loaded');
+    if (this.parsed?.agent !== agent)
+      this.parsed = markRaw({ agent, parser: detector.getParser(agent, true) });
+    return this.parsed.parser;
+  }
+
   private parser() {
-    return Bowser.getParser(this.layers.window.navigator.userAgent || '');
+    return this.userAgentParser();
   }
 
   /** "mobile", "tablet" or "desktop". A tablet that reports a desktop Mac counts as a tablet. */

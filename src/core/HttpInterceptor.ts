@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Service } from './registry';
 import type { ApiErrorEntry } from './Config';
 import { API_HEADER_NAMES, type EndpointRequestConfig } from './Endpoints';
@@ -49,6 +49,11 @@ export function failureRecord(reply: HttpFailure): HttpFailure {
     record.reason = reply.reason;
   }
   return record;
+}
+
+/** An error of the HTTP client (axios marks its own); tested here so the client can load on first use. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return !!error && typeof error === 'object' && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 /** Address without its query. */

@@ -163,6 +163,10 @@ export interface BrandSettings {
   api_base: string;
   websocket_uri: string;
   asset_host: string;
+  /** Where signed uploads go (the object storage); "" for the page's own origin. */
+  upload_host: string;
+  /** The map provider's script and tile hosts. */
+  map_hosts: string[];
   appStoreUrl: string;
   micro_site: string;
   pingUrls: string[];
