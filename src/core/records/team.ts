@@ -86,9 +86,9 @@ export interface TeamPlayersReply {
   team: TeamRecord & { players: PlayerRecord[] };
 }
 
-/** The reply of `retrieve_designations`. */
+/** The reply of `retrieve_designations`; the client fills what a designation lacks. */
 export interface DesignationListReply {
-  designations: DesignationRecord[];
+  designations: (Pick<DesignationRecord, 'id'> & Partial<DesignationRecord>)[];
   game: { id: number };
 }
 
