@@ -1,10 +1,43 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import {
+  firstScreenPreload,
+  precompress,
+  startPagePolicy,
+  startupCompileHints,
+} from './scripts/vitePlugins.ts';
+
+/** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
+function brandOrigins(mode: string): string[] {
+  const brand = loadEnv(mode, process.cwd()).VITE_BRAND || 'zv';
+  const settings = JSON.parse(readFileSync(new URL(`./brands/${brand}.json`, import.meta.url), 'utf8'));
+  return [
+    settings.api_base,
+    settings.websocket_uri,
+    settings.asset_host,
+    settings.upload_host,
+    ...(settings.map_hosts ?? []),
+  ].filter(Boolean);
+}
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The first screen's view and the default language's texts load beside the entry.
+    firstScreenPreload([
+      'src/app/signin/SignInView.vue',
+      'node_modules/bowser/bowser.mjs',
+      'src/strings/tables/en.json',
+      'src/strings/tables/index/own-names.json',
+    ]),
+    startupCompileHints(['src/app/signin/SignInView.vue']),
+    startPagePolicy(brandOrigins(mode)),
+    // Release builds carry Brotli copies too; test builds are served on this machine only.
+    precompress({ brotli: mode !== 'test' }),
+  ],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -30,6 +63,17 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     sourcemap: mode === 'test',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The router reads its saved scroll positions when it loads and, with none saved, throws and
+          // catches an error. The browser then re-reads the whole script it is in to place the error: a
+          // small chunk of its own (that one module, without what it imports) keeps that cheap.
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'router-history', test: /node_modules[\\/]vue-router[\\/]dist[\\/]devtools-/ }],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -1,11 +1,33 @@
 import { startServer } from './server';
 
+/** The port from `PORT` (8080 when unset); stops with one line when it is not a port number. */
+function portSetting(): number {
+  const text = process.env.PORT ?? '8080';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    console.error(`PORT must be a port number from 0 to 65535, not "${text}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
 /** Runs the local game server with the built app, for playing the demo games in a browser. */
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
+  const port = portSetting();
   const testMode = process.argv.includes('--test') || process.env.ZV_TEST_MODE === '1';
   const distDir = process.env.ZV_DIST_DIR;
-  const server = await startServer({ port, testMode, distDir });
+  let server;
+  try {
+    server = await startServer({ port, testMode, distDir });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be used by this user';
+      console.error(`Port ${port} ${why}: choose another with PORT, for example PORT=8090 npm start`);
+      process.exit(1);
+    }
+    throw err;
+  }
   const seed = server.state.data;
   const lines = [
     `Zelvaro is running at ${server.url}/`,

@@ -1,13 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { DevState, DEFAULT_DATA_DIR } from './state';
 import { pinPicture } from './png';
 import { registerApi } from './api';
+import { assetOriginOf } from './records';
+import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from './contentPolicy';
 
 export interface ServerOptions {
   port?: number;
@@ -346,13 +349,40 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       .send(pinPicture(ASSET_COLOURS[match[1]], !!match[3]));
   });
 
+  // The app's pages and files, under the content policy. Besides their own origin (the game server and its
+  // websocket), the pages reach the asset host, where uploads go and players' files are served from, as the
+  // page names it.
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   if (existsSync(distDir)) {
+    const startPage = join(distDir, 'index.html');
+    const policyOf = (html: string, req: FastifyRequest) =>
+      contentSecurityPolicy({ origins: [assetOriginOf(req)], scriptHashes: inlineScriptHashes(html) });
+    // The start page carries the same policy in its header and (for the phone host) in its meta tag.
+    const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
+      const html = readFileSync(startPage, 'utf8');
+      const policy = policyOf(html, req);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', policy)
+        .header('x-content-type-options', 'nosniff')
+        .send(withPolicyMeta(html, policy));
+    };
+    if (existsSync(startPage)) {
+      app.get('/', sendStartPage);
+      app.get('/index.html', sendStartPage);
+    }
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a gzip copy of each script, style sheet and table.
+      preCompressed: true,
+      setHeaders(res, path) {
+        res.header('x-content-type-options', 'nosniff');
+        if (path.endsWith('.html'))
+          res.header('content-security-policy', policyOf(readFileSync(path, 'utf8'), res.request));
+      },
     });
   }
 

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, openApp, simHost } from './support/harness';
+import {
+  allowPolicyViolations,
+  devServerForFile,
+  inApp,
+  openApp,
+  refusedInlineMarkup,
+  simHost,
+} from './support/harness';
 import { cleanerChunk } from './support/chunks';
 
 const server = devServerForFile();
@@ -50,6 +57,8 @@ test.describe('dialogs', () => {
   });
 
   test('markup from outside is cleaned before it shows', async ({ page }) => {
+    // The policy refuses the inline handler while the cleaner parses the markup.
+    allowPolicyViolations(refusedInlineMarkup);
     await ready(page);
     await openDialog(page, 'arrivalMessage', [
       '<p><a href="https://outside.example/">Map</a></p><p>Arrived</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',

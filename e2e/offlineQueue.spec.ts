@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { startServer, type DevServer } from '../devserver/server';
+import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from '../devserver/contentPolicy';
 import { TEST_DIST_DIR, inApp } from './support/harness';
 
 const TYPES: Record<string, string> = {
@@ -19,7 +20,7 @@ const API = /^\/(v1|uploads|__test|ws|pins)(\/|$)/;
  * The app's own files come from the built app on disk, as from a static host, so that the page still loads
  * while the game server is down; every request to the game server goes to the network.
  */
-async function serveAppFromDisk(page: Page, origin: string) {
+async function serveAppFromDisk(page: Page, origin: string, assetOrigin: string) {
   // A page served this way has no address of its own, so Chromium counts it as public: it may reach the
   // asset host on this machine, as a real page reaches a public one, only with the local-network permission.
   await page.context().grantPermissions(['local-network-access'], { origin });
@@ -29,7 +30,16 @@ async function serveAppFromDisk(page: Page, origin: string) {
     const file = normalize(join(TEST_DIST_DIR, path === '/' ? 'index.html' : path));
     if (!file.startsWith(normalize(TEST_DIST_DIR))) return route.fulfill({ status: 404 });
     try {
-      const body = await readFile(file);
+      let body: Buffer | string = await readFile(file);
+      // A static host sends the start page with the policy that names the asset host, as the server does.
+      if (file.endsWith('index.html')) {
+        const html = body.toString('utf8');
+        const policy = contentSecurityPolicy({
+          origins: [assetOrigin],
+          scriptHashes: inlineScriptHashes(html),
+        });
+        body = withPolicyMeta(html, policy);
+      }
       return route.fulfill({
         status: 200,
         body,
@@ -104,9 +114,9 @@ test('an answer queued while the server is down arrives once after a reload and 
 }) => {
   test.setTimeout(60_000);
   server = await startServer({ testMode: true, distDir: TEST_DIST_DIR, quiet: true });
-  const { port, url, state } = server;
+  const { port, assetPort, url, state } = server;
   const user = await anna(url);
-  await serveAppFromDisk(page, url);
+  await serveAppFromDisk(page, url, server.assetUrl);
   await page.goto(`${url}/#/signin`);
   await signIn(page, user);
 
@@ -164,7 +174,14 @@ test('an answer queued while the server is down arrives once after a reload and 
   expect(await inApp(page, async (zv) => (await zv.reg.get('Offline').queueEntries()).length)).toBe(1);
 
   // The server comes back on the same address with what it knew.
-  server = await startServer({ testMode: true, distDir: TEST_DIST_DIR, quiet: true, port, state });
+  server = await startServer({
+    testMode: true,
+    distDir: TEST_DIST_DIR,
+    quiet: true,
+    port,
+    assetPort,
+    state,
+  });
   const mine = () => state.data.answers.filter((a: { created_at: number }) => a.created_at === createdAt);
   await expect.poll(() => mine().length, { timeout: 30_000 }).toBe(1);
   await expect

@@ -1,5 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { devServerForFile, inApp, openApp, simHost } from './support/harness';
+import {
+  allowPolicyViolations,
+  devServerForFile,
+  inApp,
+  openApp,
+  refusedInlineMarkup,
+  simHost,
+} from './support/harness';
 
 const server = devServerForFile();
 test.describe.configure({ mode: 'parallel' });
@@ -157,6 +164,14 @@ const surfaces = [
 for (const surface of surfaces) {
   for (const hostile of HOSTILE) {
     test(`${surface.name}: ${hostile.name} cannot steer, post, fetch or cover`, async ({ page, context }) => {
+      // Parsing hostile markup to clean it makes the browser report what the policy refused in it: inline
+      // handlers and styles, style blocks and a base address.
+      allowPolicyViolations(
+        (v) =>
+          refusedInlineMarkup(v) ||
+          (v.directive === 'style-src-elem' && v.blocked === 'inline') ||
+          v.directive === 'base-uri',
+      );
       const seen = await watch(context, page);
       await ready(page);
       await surface.show(page, hostile.html);

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { devServerForFile, inApp, openApp, simHost } from './support/harness';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TEST_DIST_DIR, devServerForFile, inApp, openApp, simHost } from './support/harness';
 
 const server = devServerForFile();
 
@@ -109,5 +111,120 @@ test.describe('start-up in the phone host', () => {
       sim.setNetwork('none');
     });
     await expect(page).toHaveURL(/#\/menu$/);
+  });
+});
+
+/** The built file of a source module of the test build. */
+function builtFile(source: string): string {
+  const manifest = JSON.parse(readFileSync(join(TEST_DIST_DIR, '.vite', 'manifest.json'), 'utf8'));
+  return manifest[source].file;
+}
+
+/** Ways a page can be without a usable indexed database, each installed before the app starts. */
+const NO_DATABASE: [string, () => void][] = [
+  ['no indexed database', () => Object.defineProperty(window, 'indexedDB', { value: null })],
+  [
+    'opening throws',
+    () =>
+      Object.defineProperty(window, 'indexedDB', {
+        value: {
+          open() {
+            throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+          },
+        },
+      }),
+  ],
+  [
+    'opening fails',
+    () => {
+      // As in a private window of some browsers: the request is made, then fails.
+      indexedDB.open = () => {
+        const request = {
+          error: new DOMException('The database is not available.', 'InvalidStateError'),
+          onerror: null as null | ((event: Event) => void),
+        };
+        setTimeout(() => request.onerror?.(new Event('error')), 5);
+        return request as unknown as IDBOpenDBRequest;
+      };
+    },
+  ],
+];
+
+test.describe('start-up without a usable indexed database', () => {
+  for (const [label, breakDatabase] of NO_DATABASE) {
+    test(`${label}: the sign-in screen works and a chosen language survives a reload`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      await page.addInitScript(breakDatabase);
+      await openApp(page, server(), '#/signin');
+      const chooser = page.getByLabel('Language');
+      await expect(chooser).toBeVisible();
+      await chooser.selectOption('de');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+
+      // The stores work from page storage.
+      const restored = await inApp(page, async (zv) => {
+        await zv.reg.get('Storage').saveJsonToCache('probe', { kept: true });
+        return zv.reg.get('Storage').restoreJsonFromCache('probe');
+      });
+      expect(restored).toEqual({ kept: true });
+
+      await page.reload();
+      await expect(page.getByLabel(/./).first()).toBeVisible();
+      await expect(page.locator('#signin-language')).toHaveValue('de');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+      expect(await inApp(page, (zv) => zv.reg.get('Storage').restoreJsonFromCache('probe'))).toEqual({
+        kept: true,
+      });
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the loading overlay', () => {
+  test('is painted from the start page while the English texts are still on their way', async ({ page }) => {
+    const table = builtFile('src/strings/tables/en.json');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${table}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server().url}/#/signin`, { waitUntil: 'commit' });
+    const overlay = page.locator('#loading-animation');
+    await expect(overlay).toBeVisible({ timeout: 1000 });
+    await expect(overlay).toHaveCSS('background-color', 'rgb(28, 19, 86)');
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity,
+    );
+    expect(firstPaint).toBeLessThan(1000);
+    await expect(page.locator('[data-screen="signin"]')).toHaveCount(0);
+
+    release();
+    await expect(page.getByLabel('Language')).toBeVisible();
+    await expect(overlay).toBeHidden();
+  });
+
+  test('the start page asks for the first screen and its texts beside the entry', async ({ page }) => {
+    const html = await (await fetch(`${server().url}/`)).text();
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded).toEqual(
+      expect.arrayContaining([
+        builtFile('src/app/signin/SignInView.vue'),
+        builtFile('src/strings/tables/en.json'),
+        builtFile('src/strings/tables/index/own-names.json'),
+      ]),
+    );
+    // The HTTP client is not part of the first screen's load; it follows once the screen is up.
+    const scripts: string[] = [];
+    page.on('request', (req) => scripts.push(req.url()));
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await expect(page.getByLabel('Language')).toBeVisible();
+    expect(scripts.some((url) => url.includes('/axios-'))).toBe(false);
+    await page.clock.runFor(1500);
+    await expect.poll(() => scripts.some((url) => url.includes('/axios-'))).toBe(true);
   });
 });

@@ -26,8 +26,10 @@ test.describe('UI language on the sign-in screen', () => {
     await chooser.selectOption('ar');
     await expect(root).toHaveAttribute('dir', 'rtl');
     await expect(root).toHaveAttribute('lang', 'ar');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null')?.code);
-    expect(saved).toBe('ar');
+    // The choice is saved once the switch has finished.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null')?.code))
+      .toBe('ar');
 
     await page.reload();
     await expect(root).toHaveAttribute('dir', 'rtl');

@@ -1,5 +1,6 @@
 // Prints the gzip size of every chunk of the release build and the first load of the sign-in
-// screen; fails when that first load is over budget or the release build exposes test hooks.
+// screen, in English and with another language saved; fails when either is over budget or the
+// release build exposes test hooks.
 // Run after "vite build" (npm run size does both).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,8 +10,14 @@ const DIST = 'dist';
 const BUDGET_KB = 120;
 const SIGN_IN_VIEW = 'src/app/signin/SignInView.vue';
 // Modules the sign-in screen loads at start besides the entry and its own chunk, by source prefix:
-// the default language's UI-string table and the index of every language's own name.
-const SIGN_IN_EXTRA_PREFIXES = ['src/strings/tables/en.json', 'src/strings/tables/index/own-names.json'];
+// the default language's UI-string table, the index of every language's own name and the device detector.
+const SIGN_IN_EXTRA_PREFIXES = [
+  'src/strings/tables/en.json',
+  'src/strings/tables/index/own-names.json',
+  'node_modules/bowser/',
+];
+// What a saved language other than English adds: the date formats module and one of its locales.
+const DATE_FORMATS = 'src/strings/dayjsLocales.ts';
 
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -41,19 +48,47 @@ console.log('gzip size per chunk:');
 for (const { file, size } of rows) console.log(`  ${kb(size).padStart(10)}  ${file}`);
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const firstLoad = closure(entryKey);
-closure(SIGN_IN_VIEW, firstLoad);
+const english = closure(entryKey);
+closure(SIGN_IN_VIEW, english);
 for (const key of Object.keys(manifest)) {
-  if (SIGN_IN_EXTRA_PREFIXES.some((p) => key.startsWith(p))) closure(key, firstLoad);
+  if (SIGN_IN_EXTRA_PREFIXES.some((p) => key.startsWith(p))) closure(key, english);
 }
-const total = [...firstLoad].reduce((sum, f) => sum + gz(f), 0);
-console.log(`\nsign-in first load: ${[...firstLoad].join(', ')}`);
-console.log(`sign-in first load total: ${kb(total)} gzip (budget ${BUDGET_KB} KB)`);
+const sum = (files) => [...files].reduce((total, f) => total + gz(f), 0);
+const englishTotal = sum(english);
+console.log(`\nsign-in first load, English: ${[...english].join(', ')}`);
+console.log(`sign-in first load, English: ${kb(englishTotal)} gzip (budget ${BUDGET_KB} KB)`);
+
+// With another language saved, start-up also loads that language's table and its date formats. Checked for
+// the largest table with the largest date locale, which no language exceeds.
+const largest = (keys) =>
+  keys
+    .map((key) => ({ key, size: sum(closure(key, new Set(english))) - englishTotal }))
+    .sort((a, b) => b.size - a.size)[0];
+const tables = Object.keys(manifest).filter(
+  (k) => /^src\/strings\/tables\/[^/]+\.json$/.test(k) && k !== 'src/strings/tables/en.json',
+);
+const dateLocales = Object.keys(manifest).filter((k) => k.includes('dayjs/esm/locale/'));
+const table = largest(tables);
+const dateLocale = largest(dateLocales);
+const saved = new Set(english);
+for (const key of [table.key, DATE_FORMATS, dateLocale.key]) closure(key, saved);
+const savedTotal = sum(saved);
+const added = [...saved].filter((f) => !english.has(f));
+console.log(`sign-in first load, saved language: adds ${added.join(', ')}`);
+console.log(
+  `sign-in first load, saved language (largest table ${table.key.replace(/.*\//, '')}, ` +
+    `largest date locale ${dateLocale.key.replace(/.*\//, '')}): ${kb(savedTotal)} gzip (budget ${BUDGET_KB} KB)`,
+);
 
 let failed = false;
-if (total > BUDGET_KB * 1024) {
-  console.error(`Over budget by ${kb(total - BUDGET_KB * 1024)}.`);
-  failed = true;
+for (const [label, total] of [
+  ['English', englishTotal],
+  ['saved language', savedTotal],
+]) {
+  if (total > BUDGET_KB * 1024) {
+    console.error(`Sign-in first load (${label}) is over budget by ${kb(total - BUDGET_KB * 1024)}.`);
+    failed = true;
+  }
 }
 const assets = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
 const leaking = assets.filter((f) => readFileSync(join(DIST, 'assets', f), 'utf8').includes('__zv'));

@@ -1,30 +1,50 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
-import { createServices, configureRoot, defaultLayers, runBlock } from './core/startup';
+import { createServices, configureRoot, defaultLayers, runBlock, warmUp } from './core/startup';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { REGISTRY_KEY } from './app/screen';
+import { loadDeviceDetector } from './platform/deviceDetector';
 
-const layers = defaultLayers(window);
-const reg = createServices(layers);
-configureRoot(reg);
-installPageGlobals(window, reg);
-const startup = runBlock(reg);
-
-const app = createApp(App);
-app.provide(REGISTRY_KEY, reg);
-app.config.errorHandler = (err) => {
-  layers.crash.record(err);
-  console.error(err);
-};
-app.use(createAppRouter(reg));
-// The first screen shows once the UI strings of the default and the current language are in.
-void reg
-  .get('Common')
-  .whenStringsLoaded()
-  .finally(() => app.mount('#app'));
-
-if (__EXPOSE_SERVICES__) {
-  (window as unknown as { __zv: unknown }).__zv = { reg, startup, layers };
+/** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+async function start(): Promise<void> {
+  const deviceDetector = loadDeviceDetector();
+  await nextTurn();
+  const layers = defaultLayers(window, await deviceDetector);
+  const reg = createServices(layers);
+  configureRoot(reg);
+  installPageGlobals(window, reg);
+  await nextTurn();
+
+  const startup = runBlock(reg);
+  if (__EXPOSE_SERVICES__) {
+    (window as unknown as { __zv: unknown }).__zv = { reg, startup, layers };
+  }
+  await nextTurn();
+
+  const app = createApp(App);
+  app.provide(REGISTRY_KEY, reg);
+  app.config.errorHandler = (err) => {
+    layers.crash.record(err);
+    console.error(err);
+  };
+  app.use(createAppRouter(reg));
+  // The start page paints the loading overlay by itself; the app takes its place once the UI strings of
+  // the default and the current language are in.
+  await reg
+    .get('Common')
+    .whenStringsLoaded()
+    .catch(() => undefined);
+  await nextTurn();
+  app.mount('#app');
+  warmUp(layers);
+}
+
+void start();

@@ -1,21 +1,81 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startServer, type DevServer } from '../../devserver/server';
 import { installSimulatedPhoneHost, type SimHostOptions } from '../../test/fakes/simulatedPhoneHost';
 
 export const TEST_DIST_DIR = fileURLToPath(new URL('../../dist-test/', import.meta.url));
 
+/** A content-policy violation as the page reported it. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+  sample: string;
+}
+
+/**
+ * Collects every content-policy violation that a page of the context reports (in any frame, across
+ * reloads) into the returned list.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<PolicyViolation[]> {
+  const seen: PolicyViolation[] = [];
+  await context.exposeBinding('__zvPolicyViolation', (_source, violation: PolicyViolation) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __zvPolicyViolation?: (v: unknown) => void })
+        .__zvPolicyViolation;
+      report?.({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+        sample: event.sample,
+      });
+    });
+  });
+  return seen;
+}
+
+let allowedViolations: ((violation: PolicyViolation) => boolean)[] = [];
+let violations: PolicyViolation[] = [];
+
+/** The content-policy violations the current test's pages have reported so far. */
+export function reportedPolicyViolations(): readonly PolicyViolation[] {
+  return violations;
+}
+
+/**
+ * Lets the current test pass with the violations that match. For tests that feed hostile markup: the
+ * browser reports the inline handlers and styles it refuses even while the markup is only parsed to be
+ * cleaned, when nothing could run.
+ */
+export function allowPolicyViolations(match: (violation: PolicyViolation) => boolean): void {
+  allowedViolations.push(match);
+}
+
+/** Inline event handlers and style attributes that the page refused: what parsing hostile markup reports. */
+export const refusedInlineMarkup = (v: PolicyViolation): boolean =>
+  v.blocked === 'inline' && (v.directive === 'script-src-attr' || v.directive === 'style-src-attr');
+
 /**
  * Starts a local game server in test mode for the calling test file, on a free port, and resets its state
- * before every test. Returns a getter for the running server.
+ * before every test. Every test of the file fails when a page of its browser context reports a
+ * content-policy violation. Returns a getter for the running server.
  */
 export function devServerForFile(): () => DevServer {
   let server: DevServer | undefined;
   test.beforeAll(async () => {
     server = await startServer({ testMode: true, distDir: TEST_DIST_DIR });
   });
-  test.beforeEach(async () => {
+  test.beforeEach(async ({ context }) => {
+    allowedViolations = [];
+    violations = await watchPolicyViolations(context);
     await fetch(`${server!.url}/__test/reset`, { method: 'POST' });
+  });
+  test.afterEach(async () => {
+    const unexpected = violations.filter((v) => !allowedViolations.some((allowed) => allowed(v)));
+    expect(unexpected, 'content-policy violations reported by the page').toEqual([]);
   });
   test.afterAll(async () => {
     await server?.close();

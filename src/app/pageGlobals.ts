@@ -1,9 +1,8 @@
 import type { Registry } from '../core/registry';
-
-export type MediaItem = string | [string, string, string];
+import type { MediaUrlItem } from '../core/records';
 
 /** What the media viewer shows for an arrival address: a video triple (webm, mp4, gif) or one picture. */
-export function arrivalMediaList(address?: string | null): MediaItem[] {
+export function arrivalMediaList(address?: string | null): MediaUrlItem[] {
   if (!address) return [];
   const lower = address.toLowerCase();
   if (lower.endsWith('webm')) return [[address, '', '']];

@@ -1,7 +1,7 @@
 import { inject, onMounted, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import type { Registry } from '../core/registry';
-import type { Listener } from '../core/bus';
+import type { AppEventName, AppListener } from '../core/events';
 
 export const REGISTRY_KEY: InjectionKey<Registry> = Symbol('registry');
 
@@ -44,7 +44,7 @@ export abstract class ScreenController {
   }
 
   /** Listens for an app-wide event while the screen lives. */
-  protected listen(name: string, listener: Listener): void {
+  protected listen<K extends AppEventName>(name: K, listener: AppListener<K>): void {
     this.unsubscribers.push(this.root.on(name, listener));
   }
 

@@ -17,14 +17,7 @@ export { escapeHtml } from './common/UiStrings';
 export { externalUrl, safeDecode } from './common/Links';
 export { BADGE_ROUTES } from './common/MenuBadges';
 
-/** One named rendition in a record's pictures, videos or sounds. */
-export interface MediaAsset {
-  name: string;
-  url?: string;
-  urls?: { mp4?: string; webm?: string; gif?: string; png?: string; [kind: string]: unknown };
-  fullscreen?: boolean;
-  [field: string]: unknown;
-}
+export type { MediaAsset } from './records';
 
 export interface GeoPoint {
   latitude: number | string;
@@ -120,6 +113,7 @@ const DEVICE = [
   'isCustomizedGame',
   'isPortraitDisplay',
   'platformSwitch',
+  'userAgentParser',
 ] as const satisfies readonly (keyof DeviceTests)[];
 
 const MENU = [

@@ -2,10 +2,12 @@ import type { AppConfigRecord } from './appConfigTypes';
 import { APP_CONFIG } from './appConfig';
 import { FILE_EXT_TO_CONTENT_TYPE } from './contentTypes';
 import { deepCopy } from './deepFreeze';
-import type { ClientInfo, UserRecord } from '../session/types';
+import type { ClientInfo, UserRecord } from './records';
+import type { HttpErrorEvent } from './events';
 
 export interface ApiErrorEntry {
-  eventToBroadcast: string;
+  /** The event a failure with this status broadcasts, or none. */
+  eventToBroadcast: HttpErrorEvent | '';
   description?: string;
   label?: string;
   maxRetries: number;
@@ -20,7 +22,7 @@ function errorEntry(
   label: string,
   description: string,
   maxRetries: number,
-  eventToBroadcast = '',
+  eventToBroadcast: HttpErrorEvent | '' = '',
 ): ApiErrorEntry {
   return { eventToBroadcast, description, label, maxRetries };
 }

@@ -8,12 +8,13 @@ import {
   PATH_VALUES,
   REST_TIMEOUT,
   type EndpointKey,
+  type EndpointReply,
   type EndpointRow,
   type ErrorOverride,
   type HttpMethod,
 } from './endpointTable';
 
-export type { EndpointKey } from './endpointTable';
+export type { EndpointKey, EndpointReply } from './endpointTable';
 
 /** What one call sends and how its reply is judged; built afresh by each call. */
 export interface EndpointDescriptor {
@@ -122,18 +123,18 @@ type Values = Record<string, unknown> | null | undefined;
 type Address = string | undefined;
 
 /** (key, query-or-body, address). */
-export type ValuesOperation = (key: string, values?: Values, address?: Address) => Promise<any>;
+export type ValuesOperation<R> = (key: string, values?: Values, address?: Address) => Promise<R>;
 /** (key, address): operations that send neither query nor body. */
-export type AddressOperation = (key: string, address?: Address) => Promise<any>;
+export type AddressOperation<R> = (key: string, address?: Address) => Promise<R>;
 /** (key, data, content type, address). */
-export type UploadOperation = (
+export type UploadOperation<R> = (
   key: string,
   data: Blob | ArrayBuffer | ArrayBufferView | string,
   contentType: string,
   address: string,
-) => Promise<number>;
+) => Promise<R>;
 /** (key, query, body, address). */
-export type RefreshOperation = (key: string, query: Values, body: Values, address?: Address) => Promise<any>;
+export type RefreshOperation<R> = (key: string, query: Values, body: Values, address?: Address) => Promise<R>;
 
 /** Keys without an operation (addresses other parts fill in themselves). */
 export type AddressOnlyKey =
@@ -155,14 +156,14 @@ export type NoValuesKey =
   | 'task_retrieve'
   | 'users_seen'
   | 'users_validate';
-type OperationKey = Exclude<EndpointKey, AddressOnlyKey>;
+export type OperationKey = Exclude<EndpointKey, AddressOnlyKey>;
 type OperationOf<K extends OperationKey> = K extends 'medias_upload'
-  ? UploadOperation
+  ? UploadOperation<EndpointReply<K>>
   : K extends 'users_refresh'
-    ? RefreshOperation
+    ? RefreshOperation<EndpointReply<K>>
     : K extends NoValuesKey
-      ? AddressOperation
-      : ValuesOperation;
+      ? AddressOperation<EndpointReply<K>>
+      : ValuesOperation<EndpointReply<K>>;
 export type EndpointOperations = { [K in OperationKey]: OperationOf<K> };
 
 /** Query text: keys in alphabetical order, keys and values percent-encoded, absent and null values left out. */
@@ -357,7 +358,7 @@ export class Endpoints extends Service {
   }
 
   /** Sends a descriptor; resolves with the reply body, or with the status when asked. */
-  async request(descriptor: EndpointDescriptor, returnStatus = false): Promise<any> {
+  async request(descriptor: EndpointDescriptor, returnStatus = false): Promise<unknown> {
     // A failure of the HTTP client (after the interceptor's handling) reaches the caller unchanged.
     const reply: AxiosResponse = await this.layers.http.request(this.httpConfig(descriptor));
     const rules = descriptor.response;
@@ -401,7 +402,7 @@ export class Endpoints extends Service {
     key: EndpointKey,
     url: string | undefined,
     parts: { params?: Values; data?: unknown; contentType?: string },
-  ): Promise<any> {
+  ): Promise<unknown> {
     const row: EndpointRow = ENDPOINT_TABLE[key];
     const address = url ?? this.config.endpoints[key]?.url ?? '';
     // An address put together elsewhere gets the same guard as the values `address` fills in.
@@ -417,7 +418,7 @@ export class Endpoints extends Service {
 // One operation per key with an operation, named after the key.
 for (const key of OPERATION_KEYS) {
   const row: EndpointRow = ENDPOINT_TABLE[key];
-  let operation: (this: Endpoints, ...args: any[]) => Promise<any>;
+  let operation: (this: Endpoints, ...args: never[]) => Promise<unknown>;
   if (key === 'medias_upload') {
     operation = function (
       this: Endpoints,

@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
-import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Service } from './registry';
 import type { ApiErrorEntry } from './Config';
 import { API_HEADER_NAMES, type EndpointRequestConfig } from './Endpoints';
 import type { TimerHandle } from './clock';
+import type { HttpErrorEvent } from './events';
 
 /** A request configuration as the stages see it. */
 export type InterceptedConfig = InternalAxiosRequestConfig &
@@ -48,6 +49,11 @@ export function failureRecord(reply: HttpFailure): HttpFailure {
     record.reason = reply.reason;
   }
   return record;
+}
+
+/** An error of the HTTP client (axios marks its own); tested here so the client can load on first use. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return !!error && typeof error === 'object' && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 /** Address without its query. */
@@ -180,7 +186,7 @@ export class HttpInterceptor extends Service {
   }
 
   /** The event the table (or the descriptor's own entry) names for the reply's status; none without descriptor. */
-  eventToBroadcast(reply: HttpFailure): string {
+  eventToBroadcast(reply: HttpFailure): HttpErrorEvent | '' {
     const endpoint = reply.config?.endpoint;
     if (!endpoint) return '';
     const own = endpoint.response?.errors?.[reply.status];

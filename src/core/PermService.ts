@@ -58,15 +58,7 @@ export interface LocationFix {
   time: number;
 }
 
-/** A non-player character of the game, as far as its fence is concerned. */
-export interface NpcRecord {
-  id: number;
-  latitude?: number | string;
-  longitude?: number | string;
-  locks?: { location?: { radius?: number | string } };
-  last_introduced?: number;
-  [field: string]: unknown;
-}
+export type { NpcRecord } from './records';
 
 export interface NpcIntroduction {
   game_id: number | string | undefined;
@@ -473,7 +465,7 @@ export class PermService extends Service {
 
   private characterFences(latitude: number, longitude: number, now: number): void {
     const user = this.user;
-    const npcs = user.gameNpcs as NpcRecord[] | undefined;
+    const npcs = user.gameNpcs;
     if (!user.teamId || !Array.isArray(npcs) || npcs.length === 0) return;
     const interval = this.config.locationTracking.npcFences.reintroductionInterval;
     for (const npc of npcs) {

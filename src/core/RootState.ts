@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
-import { EventBus, type Listener } from './bus';
+import { EventBus, type EventSource } from './bus';
+import type { AppEventName, AppEvents, AppListener } from './events';
 import type { LanguageRecord } from './appConfigTypes';
 import type { TimerHandle } from './clock';
 
@@ -8,7 +9,7 @@ export type StyleFn = () => Record<string, string>;
 /**
  * State shared by every view and the object on which app-wide events are broadcast.
  */
-export class RootState {
+export class RootState implements EventSource<AppEvents> {
   displayView = false;
   keyboard = { enabled: false, height: 0 };
   animationBackgroundStyle: StyleFn = () => ({});
@@ -28,7 +29,8 @@ export class RootState {
   /** Stops sending the location watch's reports to the game server; set once by the root set-up. */
   stopPositionReports: (() => void) | null = null;
 
-  private readonly bus = markRaw(new EventBus());
+  declare readonly eventTypes?: AppEvents;
+  private readonly bus = markRaw(new EventBus<AppEvents>());
 
   showView(): void {
     this.displayView = true;
@@ -38,15 +40,17 @@ export class RootState {
     this.displayView = false;
   }
 
-  broadcast(name: string, ...args: unknown[]): void {
+  /** Sends an app-wide event with its arguments to every listener of it, in the order they were added. */
+  broadcast<K extends AppEventName>(name: K, ...args: AppEvents[K]): void {
     this.bus.broadcast(name, ...args);
   }
 
-  on(name: string, listener: Listener): () => void {
+  /** Listens for an app-wide event; returns the unsubscribe function. */
+  on<K extends AppEventName>(name: K, listener: AppListener<K>): () => void {
     return this.bus.on(name, listener);
   }
 
-  listenerCount(name: string): number {
+  listenerCount(name: AppEventName): number {
     return this.bus.listenerCount(name);
   }
 }

@@ -2,16 +2,9 @@ import { Service } from './registry';
 import { FALLBACK_CONTENT_TYPE } from './contentTypes';
 import { UPLOAD_TIMEOUT } from './endpointTable';
 import type { RestFailure } from './Endpoints';
+import type { MediaSignature } from './records';
 
-/** A pre-signed upload slot as the server hands it out. */
-export interface MediaSignature {
-  /** The object's name: a unique id, ".", and the extension asked for. */
-  name: string;
-  /** Where the stored file can be read afterwards. */
-  uri: string;
-  /** The signed address the bytes are PUT to. */
-  signature: string;
-}
+export type { MediaSignature } from './records';
 
 /** What the phone's file transfer fails with: its own error record (`code` 1: no such file) or a reply record. */
 export interface TransferFailure extends RestFailure {

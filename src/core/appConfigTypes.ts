@@ -1,3 +1,5 @@
+import type { WebsocketKind } from './websocketVocabulary';
+
 /** A feature switch that differs by host and, in the browser, by device kind. */
 export interface PlatformSwitch {
   android: boolean;
@@ -149,7 +151,7 @@ export interface AppConfigRecord {
   tour: PlatformSwitch;
   webCaching?: Record<DeviceKind, { enable: boolean; strategy: string }>;
   websocketCodes: Record<string, WebsocketCode>;
-  websocketEvents: Record<string, string>;
+  websocketEvents: Record<WebsocketKind, string>;
   websocketSubscriptions: string;
   white_label_id: string;
 }
@@ -161,6 +163,10 @@ export interface BrandSettings {
   api_base: string;
   websocket_uri: string;
   asset_host: string;
+  /** Where signed uploads go (the object storage); "" for the page's own origin. */
+  upload_host: string;
+  /** The map provider's script and tile hosts. */
+  map_hosts: string[];
   appStoreUrl: string;
   micro_site: string;
   pingUrls: string[];

@@ -4,6 +4,40 @@
  * (share pages, map pins, the websocket).
  */
 
+import type { HttpErrorEvent } from './events';
+import type {
+  AccountRecord,
+  AchievementListReply,
+  AddedPlayerRecord,
+  AnswerLikeReply,
+  AnswerListReply,
+  AnswerReply,
+  BrandingRecord,
+  ChatIndicatorReply,
+  ChatListReply,
+  ChatMessage,
+  CommentLikeReply,
+  CommentListReply,
+  CommentRecord,
+  DesignationListReply,
+  FlatTaskRecord,
+  GameSearchReply,
+  GameVerifyReply,
+  HintReply,
+  JoinResponse,
+  LeaderboardReply,
+  MediaSignature,
+  NpcListReply,
+  NubListReply,
+  PositionListReply,
+  PositionMarker,
+  TaskListReply,
+  TeamPlayersReply,
+  TokenPair,
+  TranslationListReply,
+  TranslationReply,
+} from './records';
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT';
 
 /** What the caller's second argument becomes. */
@@ -20,11 +54,12 @@ export type Sends =
   | 'raw';
 
 export interface ErrorOverride {
-  eventToBroadcast: string;
+  eventToBroadcast: HttpErrorEvent | '';
   maxRetries: number;
 }
 
-export interface EndpointRow {
+/** One endpoint; `R` is what its operation resolves with (the reply body, or the status for status rows). */
+export interface EndpointRow<R = unknown> {
   /** The path under the server's base address, or the whole-address template. */
   path: string;
   /** Null where the key has no operation. */
@@ -49,7 +84,12 @@ export interface EndpointRow {
   resend?: boolean;
   /** Time-out in seconds where the ordinary one does not fit. */
   timeout?: number;
+  /** Type only, never set: what the operation resolves with. */
+  readonly reply?: R;
 }
+
+/** What the operation of a row resolves with. */
+export type ReplyOf<Row> = Row extends EndpointRow<infer R> ? R : never;
 
 /** Time-out of an ordinary REST call, in seconds. */
 export const REST_TIMEOUT = 20;
@@ -58,7 +98,7 @@ export const UPLOAD_TIMEOUT = 300;
 
 const noRetryNoEvent = (...statuses: number[]): Record<number, ErrorOverride> =>
   Object.fromEntries(statuses.map((s) => [s, { eventToBroadcast: '', maxRetries: 0 }]));
-const eventNoRetry = (event: string, ...statuses: number[]): Record<number, ErrorOverride> =>
+const eventNoRetry = (event: HttpErrorEvent, ...statuses: number[]): Record<number, ErrorOverride> =>
   Object.fromEntries(statuses.map((s) => [s, { eventToBroadcast: event, maxRetries: 0 }]));
 const retriesNoEvent = (retries: number, ...statuses: number[]): Record<number, ErrorOverride> =>
   Object.fromEntries(statuses.map((s) => [s, { eventToBroadcast: '', maxRetries: retries }]));
@@ -175,7 +215,7 @@ const USER_MEMBERS = ['email', 'id', 'name'];
 const TOKEN_PAIR = ['lifespan', 'refresh_token', 'token'];
 
 /** A key without an operation. */
-const address = (path: string): EndpointRow => ({
+const address = (path: string): EndpointRow<never> => ({
   path,
   method: null,
   auth: false,
@@ -186,19 +226,29 @@ const address = (path: string): EndpointRow => ({
   result: 'body',
 });
 
-type RowInput = Omit<EndpointRow, 'overrides' | 'required' | 'result'> &
-  Partial<Pick<EndpointRow, 'overrides' | 'required' | 'result'>>;
-const op = (row: RowInput): EndpointRow => ({ overrides: {}, required: [], result: 'body', ...row });
+type RowInput = Omit<EndpointRow, 'overrides' | 'required' | 'result' | 'reply'> &
+  Partial<Pick<EndpointRow, 'overrides' | 'required'>>;
 
-const get = (path: string, sends: Sends, rest: Partial<RowInput> = {}) =>
-  op({ path, method: 'GET', auth: true, sends, success: [200], ...rest });
+/** An operation that resolves with the reply body, of type `R`. */
+const op = <R>(row: RowInput): EndpointRow<R> => ({ overrides: {}, required: [], result: 'body', ...row });
+
+/** An operation that resolves with the HTTP status. */
+const statusOp = (row: RowInput): EndpointRow<number> => ({
+  overrides: {},
+  required: [],
+  result: 'status',
+  ...row,
+});
+
+const get = <R>(path: string, sends: Sends, rest: Partial<RowInput> = {}) =>
+  op<R>({ path, method: 'GET', auth: true, sends, success: [200], ...rest });
 
 export const ENDPOINT_TABLE = {
-  achievements_retrieve: get('/v1/achievements.json', 'query', {
+  achievements_retrieve: get<AchievementListReply>('/v1/achievements.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ['achievements'],
   }),
-  answers_create: op({
+  answers_create: op<AnswerReply>({
     path: '/v1/answers.json',
     method: 'POST',
     auth: true,
@@ -212,16 +262,15 @@ export const ENDPOINT_TABLE = {
       422: 'the server failed to save the answer',
     },
   }),
-  answers_flag: op({
+  answers_flag: statusOp({
     path: '/v1/answers/flag.json',
     method: 'PATCH',
     auth: false,
     sends: 'query',
     success: [200],
     required: ['id'],
-    result: 'status',
   }),
-  answers_like: op({
+  answers_like: op<AnswerLikeReply>({
     path: '/v1/answers/like.json',
     method: 'PATCH',
     auth: true,
@@ -230,27 +279,27 @@ export const ENDPOINT_TABLE = {
     overrides: noRetryNoEvent(404),
     required: ['id'],
   }),
-  answers_retrieve: get('/v1/answers/{answer_id}.json', 'query', {
+  answers_retrieve: get<AnswerReply>('/v1/answers/{answer_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_RETRIEVED,
   }),
   answers_share: address('/v1/answers/share/{white_label}/{answer_id}.html'),
-  answers_task: get('/v1/answers/task/{task_id}.json', 'query', {
+  answers_task: get<AnswerListReply>('/v1/answers/task/{task_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_LIST,
     list: true,
   }),
-  answers_team: get('/v1/answers/team/{team_id}.json', 'query', {
+  answers_team: get<AnswerListReply>('/v1/answers/team/{team_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_LIST,
     list: true,
   }),
-  answers_time: get('/v1/answers/game/{game_id}.json', 'query', {
+  answers_time: get<AnswerListReply>('/v1/answers/game/{game_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_LIST,
     list: true,
   }),
-  answers_unlike: op({
+  answers_unlike: op<AnswerLikeReply>({
     path: '/v1/answers/unlike.json',
     method: 'PATCH',
     auth: true,
@@ -259,7 +308,7 @@ export const ENDPOINT_TABLE = {
     overrides: noRetryNoEvent(404),
     required: ['id'],
   }),
-  chats_create: op({
+  chats_create: op<ChatMessage>({
     path: '/v1/chats.json',
     method: 'POST',
     auth: true,
@@ -279,12 +328,12 @@ export const ENDPOINT_TABLE = {
     ],
     resend: false,
   }),
-  chats_list: get('/v1/chats.json', 'query', {
+  chats_list: get<ChatListReply>('/v1/chats.json', 'query', {
     overrides: eventNoRetry('AuthError', 404),
     required: ['meta.bidirectional', 'meta.count', 'meta.players', 'meta.teams', 'results'],
     list: true,
   }),
-  comment_create: op({
+  comment_create: op<CommentRecord>({
     path: '/v1/comments.json',
     method: 'POST',
     auth: true,
@@ -310,7 +359,7 @@ export const ENDPOINT_TABLE = {
     resend: false,
   }),
   comment_delete: address('/v1/comments/{comment_id}.json'),
-  comment_like: op({
+  comment_like: op<CommentLikeReply>({
     path: '/v1/comments/like.json',
     method: 'PATCH',
     auth: true,
@@ -320,7 +369,7 @@ export const ENDPOINT_TABLE = {
     required: ['answer_id', 'comment_id', 'created_at', 'id'],
     codes: { 200: 'liked before', 201: 'newly liked' },
   }),
-  comment_unlike: op({
+  comment_unlike: op<unknown>({
     path: '/v1/comments/unlike.json',
     method: 'PATCH',
     auth: true,
@@ -328,17 +377,17 @@ export const ENDPOINT_TABLE = {
     success: [200],
     overrides: noRetryNoEvent(404),
   }),
-  comments_answer_retrieve: get('/v1/comments/answer/{answer_id}.json', 'query', {
+  comments_answer_retrieve: get<CommentListReply>('/v1/comments/answer/{answer_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ['comments', 'count', 'pages', 'per_page', 'token'],
     list: true,
   }),
   comments_retrieve: address('/v1/comments.json'),
-  games_branding: get('/v1/games/{game_id}/grey.json', 'none', {
+  games_branding: get<BrandingRecord>('/v1/games/{game_id}/grey.json', 'none', {
     overrides: eventNoRetry('AuthError', 404),
     required: BRANDING_MEMBERS,
   }),
-  games_join: op({
+  games_join: op<JoinResponse>({
     path: '/v1/games/{game_id}/join.json',
     method: 'PATCH',
     auth: true,
@@ -363,12 +412,12 @@ export const ENDPOINT_TABLE = {
       406: 'unlock code invalid',
     },
   }),
-  games_search: get('/v1/games/search.json', 'query', {
+  games_search: get<GameSearchReply>('/v1/games/search.json', 'query', {
     required: ['more', 'results'],
     codes: { 406: 'no valid term' },
     list: true,
   }),
-  games_verify: op({
+  games_verify: op<GameVerifyReply>({
     path: '/v1/games/verify.json',
     method: 'POST',
     auth: true,
@@ -382,20 +431,21 @@ export const ENDPOINT_TABLE = {
   map_marker_task: address('/pins/generated/task_{task_id}.png'),
   map_marker_task_locked: address('/pins/generated/task_{task_id}_locked.png'),
   map_marker_team: address('/pins/generated/team_{team_id}.png'),
-  medias_download: get('{url}', 'none', { overrides: noRetryNoEvent(401) }),
-  medias_img: get('/v1/proxy/img', 'query'),
-  medias_sign: get('/v1/medias/sign/{file_ext}', 'none', { required: ['name', 'uri', 'signature'] }),
-  medias_signs: get('/v1/medias/signs/{file_ext}', 'none'),
-  medias_upload: op({
+  medias_download: get<unknown>('{url}', 'none', { overrides: noRetryNoEvent(401) }),
+  medias_img: get<string>('/v1/proxy/img', 'query'),
+  medias_sign: get<MediaSignature>('/v1/medias/sign/{file_ext}', 'none', {
+    required: ['name', 'uri', 'signature'],
+  }),
+  medias_signs: get<MediaSignature[]>('/v1/medias/signs/{file_ext}', 'none'),
+  medias_upload: statusOp({
     path: '{s3_signature}',
     method: 'PUT',
     auth: false,
     sends: 'raw',
     success: [200],
-    result: 'status',
     timeout: UPLOAD_TIMEOUT,
   }),
-  npc_introduce: op({
+  npc_introduce: op<unknown>({
     path: '/v1/introductions.json',
     method: 'POST',
     auth: true,
@@ -405,10 +455,10 @@ export const ENDPOINT_TABLE = {
     codes: { 200: 'introduced before', 201: 'new introduction' },
     resend: false,
   }),
-  npcs_retrieve: get('/v1/npcs.json', 'query', { required: ['game.id', 'npcs'] }),
-  nubs_filtered: get('/v1/nubs/filtered.json', 'query', { required: ['nubs'] }),
-  nubs_retrieve: get('/v1/nubs.json', 'query', { required: ['nubs'] }),
-  player_create: op({
+  npcs_retrieve: get<NpcListReply>('/v1/npcs.json', 'query', { required: ['game.id', 'npcs'] }),
+  nubs_filtered: get<NubListReply>('/v1/nubs/filtered.json', 'query', { required: ['nubs'] }),
+  nubs_retrieve: get<NubListReply>('/v1/nubs.json', 'query', { required: ['nubs'] }),
+  player_create: op<AddedPlayerRecord>({
     path: '/v1/teams/{team_id}/player.json',
     method: 'POST',
     auth: true,
@@ -419,7 +469,7 @@ export const ENDPOINT_TABLE = {
     codes: { 200: 'already on the team' },
     resend: false,
   }),
-  position_marker_create: op({
+  position_marker_create: op<PositionMarker>({
     path: '/v1/positions.json',
     method: 'POST',
     auth: true,
@@ -440,15 +490,15 @@ export const ENDPOINT_TABLE = {
     ],
     resend: false,
   }),
-  positions_retrieve: get('/v1/positions.json', 'query', {
+  positions_retrieve: get<PositionListReply>('/v1/positions.json', 'query', {
     overrides: noRetryNoEvent(500),
     required: ['game.positions', 'meta.count', 'meta.pages', 'meta.pagination_token'],
   }),
-  retrieve_designations: get('/v1/designations.json', 'query', {
+  retrieve_designations: get<DesignationListReply>('/v1/designations.json', 'query', {
     required: ['designations', 'game.id'],
     list: true,
   }),
-  retrieve_leaderboard: get('/v1/leaderboards.json', 'query', {
+  retrieve_leaderboard: get<LeaderboardReply>('/v1/leaderboards.json', 'query', {
     required: [
       'game.tasks',
       'game.teams',
@@ -468,13 +518,16 @@ export const ENDPOINT_TABLE = {
     ],
     list: true,
   }),
-  system_status: get('/v1/services/maintenance.json', 'none', {
+  system_status: statusOp({
+    path: '/v1/services/maintenance.json',
+    method: 'GET',
     auth: false,
+    sends: 'none',
+    success: [200],
     overrides: { 503: { eventToBroadcast: 'OfflineError', maxRetries: 5 } },
-    result: 'status',
     codes: { 503: 'down for maintenance' },
   }),
-  task_hint: op({
+  task_hint: op<HintReply>({
     path: '/v1/tasks/{task_id}/hint/{hint_id}.json',
     method: 'PATCH',
     auth: true,
@@ -482,16 +535,15 @@ export const ENDPOINT_TABLE = {
     success: [200],
     required: ['game.id', 'id', 'message', 'number', 'task.id', 'team.id', 'user.id'],
   }),
-  task_retrieve: get('/v1/tasks/{task_id}.{format}', 'none'),
-  tasks_search: get('/v1/tasks/search.json', 'query', { required: TASK_LIST, list: true }),
-  tasks_team: get('/v1/tasks/team.json', 'query', { required: TASK_LIST, list: true }),
-  teams_merge: op({
+  task_retrieve: get<FlatTaskRecord | string>('/v1/tasks/{task_id}.{format}', 'none'),
+  tasks_search: get<TaskListReply>('/v1/tasks/search.json', 'query', { required: TASK_LIST, list: true }),
+  tasks_team: get<TaskListReply>('/v1/tasks/team.json', 'query', { required: TASK_LIST, list: true }),
+  teams_merge: statusOp({
     path: '/v1/teams/merge.json',
     method: 'POST',
     auth: true,
     sends: 'body',
     success: [200, 201],
-    result: 'status',
     codes: {
       200: 'a merge request that the other team must return',
       201: 'the player was merged onto the team',
@@ -499,7 +551,7 @@ export const ENDPOINT_TABLE = {
     },
     resend: false,
   }),
-  teams_players: get('/v1/teams/{team_id}/players.json', 'query', {
+  teams_players: get<TeamPlayersReply>('/v1/teams/{team_id}/players.json', 'query', {
     required: [
       'team.assets.photos',
       'team.completed',
@@ -512,16 +564,15 @@ export const ENDPOINT_TABLE = {
       'team.updated',
     ],
   }),
-  teams_update: op({
+  teams_update: statusOp({
     path: '/v1/teams/{team_id}.json',
     method: 'PUT',
     auth: true,
     sends: 'query',
     success: [200],
-    result: 'status',
     codes: { 400: 'nothing to update' },
   }),
-  translation_create: op({
+  translation_create: op<TranslationReply>({
     path: '/v1/proxy/translate.json',
     method: 'POST',
     auth: true,
@@ -531,12 +582,12 @@ export const ENDPOINT_TABLE = {
     codes: { 200: 'from storage', 201: 'newly translated' },
     resend: false,
   }),
-  translations_retrieve: get('/v1/proxy/translate.json', 'query', {
+  translations_retrieve: get<TranslationListReply>('/v1/proxy/translate.json', 'query', {
     auth: false,
     success: [200, 201],
     required: ['meta', 'translations'],
   }),
-  users_authenticate: op({
+  users_authenticate: op<TokenPair>({
     path: '/v1/users/authenticate.json',
     method: 'POST',
     auth: false,
@@ -545,7 +596,7 @@ export const ENDPOINT_TABLE = {
     overrides: noRetryNoEvent(401),
     required: TOKEN_PAIR,
   }),
-  users_create: op({
+  users_create: op<AccountRecord>({
     path: '/v1/users.json',
     method: 'POST',
     auth: false,
@@ -555,18 +606,17 @@ export const ENDPOINT_TABLE = {
     required: USER_MEMBERS,
     codes: { 409: 'the address is taken', 412: 'passwords differ or the address is invalid' },
   }),
-  users_indicator: get('/v1/users/indicator.json', 'query', { required: ['count'] }),
-  users_push: op({
+  users_indicator: get<ChatIndicatorReply>('/v1/users/indicator.json', 'query', { required: ['count'] }),
+  users_push: statusOp({
     path: '/v1/users/tokens.json',
     method: 'PATCH',
     auth: true,
     sends: 'query',
     success: [200, 202],
     overrides: noRetryNoEvent(401),
-    result: 'status',
     codes: { 202: 'accepted without change' },
   }),
-  users_refresh: op({
+  users_refresh: op<TokenPair>({
     path: '/v1/users/refresh.json',
     method: 'POST',
     auth: false,
@@ -574,7 +624,7 @@ export const ENDPOINT_TABLE = {
     success: [200],
     required: TOKEN_PAIR,
   }),
-  users_reset: op({
+  users_reset: op<AccountRecord>({
     path: '/v1/users/reset.json',
     method: 'PATCH',
     auth: false,
@@ -583,15 +633,14 @@ export const ENDPOINT_TABLE = {
     overrides: { ...noRetryNoEvent(404), ...retriesNoEvent(5, 422, 424) },
     required: USER_MEMBERS,
   }),
-  users_seen: op({
+  users_seen: statusOp({
     path: '/v1/users/seen.json',
     method: 'PATCH',
     auth: true,
     sends: 'none',
     success: [200],
-    result: 'status',
   }),
-  users_signin: op({
+  users_signin: op<AccountRecord>({
     path: '/v1/users/signin.json',
     method: 'POST',
     auth: false,
@@ -600,21 +649,20 @@ export const ENDPOINT_TABLE = {
     overrides: noRetryNoEvent(401, 404),
     required: USER_MEMBERS,
   }),
-  users_typing: op({
+  users_typing: statusOp({
     path: '/v1/users/typing.json',
     method: 'PATCH',
     auth: true,
     sends: 'query',
     success: [200],
     overrides: eventNoRetry('AuthError', 404, 412),
-    result: 'status',
     codes: { 412: 'the player has no team in the game' },
   }),
-  users_validate: get('/v1/users/validate.json', 'none', {
+  users_validate: get<AccountRecord>('/v1/users/validate.json', 'none', {
     overrides: eventNoRetry('AuthError', 404),
     required: USER_MEMBERS,
   }),
-  users_verify: get('/v1/users/verify.json', 'query', {
+  users_verify: get<AccountRecord>('/v1/users/verify.json', 'query', {
     auth: false,
     overrides: noRetryNoEvent(404),
     required: USER_MEMBERS,
@@ -623,6 +671,9 @@ export const ENDPOINT_TABLE = {
 } satisfies Record<string, EndpointRow>;
 
 export type EndpointKey = keyof typeof ENDPOINT_TABLE;
+
+/** What the operation of an endpoint key resolves with. */
+export type EndpointReply<K extends EndpointKey> = ReplyOf<(typeof ENDPOINT_TABLE)[K]>;
 
 /**
  * What each path placeholder holds: "id" a record's whole number (given as a number or as its digits),

@@ -1,10 +1,6 @@
 import { markRaw } from 'vue';
 import type { Clock, TimerHandle } from './clock';
-
-/** Anything with an `on(name, listener)` that returns its unsubscribe function (the app-wide bus). */
-export interface Subscribable<N extends string, L> {
-  on(name: N, listener: L): () => void;
-}
+import type { EventMap, EventSource } from './bus';
 
 /**
  * The owner of everything a service or a screen starts: listeners, timers, intervals, abort controllers and
@@ -67,7 +63,11 @@ export class Lifetime {
   }
 
   /** Subscribes to a bus event until `stop()`; returns the early unsubscribe. */
-  on<N extends string, L>(bus: Subscribable<N, L>, name: N, listener: L): () => void {
+  on<M extends EventMap<M>, K extends keyof M & string>(
+    bus: EventSource<M>,
+    name: K,
+    listener: (...args: M[K]) => void,
+  ): () => void {
     return this.add(bus.on(name, listener));
   }
 

@@ -11,20 +11,18 @@ export function installPositionReportForwarding(reg: Registry): () => void {
   const root = reg.get('root');
   const config = reg.get('Config');
 
-  const post = async (key: 'position_marker_create' | 'npc_introduce', body: Record<string, unknown>) => {
-    if (!config.user?.jwtToken) return undefined;
-    const endpoints = reg.get('Endpoints');
-    return key === 'position_marker_create'
-      ? endpoints.position_marker_create(key, body)
-      : endpoints.npc_introduce(key, body);
-  };
+  const signedIn = () => !!config.user?.jwtToken;
+  const postMarker = async (body: Record<string, unknown>) =>
+    signedIn() ? reg.get('Endpoints').position_marker_create('position_marker_create', body) : undefined;
+  const postIntroduction = async (body: Record<string, unknown>) =>
+    signedIn() ? reg.get('Endpoints').npc_introduce('npc_introduce', body) : undefined;
 
   const offMarker = root.on('CreatePositionMarker', (fix?: LocationFix) => {
     const user = config.user;
     const latitude = fix?.coords?.latitude;
     const longitude = fix?.coords?.longitude;
     if (!config.appOnline || !user?.shareLocation || !latitude || !longitude) return;
-    post('position_marker_create', { game_id: user.gameId, latitude, longitude })
+    postMarker({ game_id: user.gameId, latitude, longitude })
       .then((marker) => {
         if (marker) config.user.positionMarker = marker;
       })
@@ -35,7 +33,7 @@ export function installPositionReportForwarding(reg: Registry): () => void {
     if (!config.appOnline || !intro) return;
     const { game_id, latitude, longitude, npc_id, team_id } = intro;
     if (!game_id || !latitude || !longitude || !npc_id || !team_id) return;
-    post('npc_introduce', { game_id, latitude, longitude, npc_id, team_id }).catch(() => undefined);
+    postIntroduction({ game_id, latitude, longitude, npc_id, team_id }).catch(() => undefined);
   });
 
   return () => {

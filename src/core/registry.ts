@@ -8,6 +8,7 @@ import type { FeatureFlagLayer } from '../platform/flags';
 import type { ServiceMap } from './services';
 import type { StoreFactory } from './stores';
 import { Lifetime } from './lifetime';
+import type { DeviceDetector } from '../platform/deviceDetector';
 
 /** The outside world as the services see it; tests hand in fakes. */
 export interface Layers {
@@ -20,6 +21,8 @@ export interface Layers {
   crash: CrashReporter;
   flags: FeatureFlagLayer;
   createStore: StoreFactory;
+  /** Reads the browser's description of itself; start-up loads it before the services exist. */
+  deviceDetector?: DeviceDetector;
 }
 
 /** Where services find each other by name. One registry per run; tests build their own. */

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { reactive } from 'vue';
 import { Registry, type Layers } from './registry';
 import { RootState } from './RootState';
@@ -23,6 +22,8 @@ import { Branding } from '../theme/Branding';
 import { EventService } from '../live/EventService';
 import { systemClock, systemRandom } from './clock';
 import { phoneHostOf } from '../platform/phoneHost';
+import { lazyHttpClient, type LazyHttpClient } from '../platform/http';
+import type { DeviceDetector } from '../platform/deviceDetector';
 import { browserSocketFactory } from '../platform/socket';
 import { CrashReporter } from '../platform/crash';
 import { featureFlagLayer } from '../platform/flags';
@@ -34,18 +35,32 @@ import { controllerOf } from '../app/routes';
 import type { ServiceMap } from './services';
 
 /** The real outside world of a page. */
-export function defaultLayers(win: Window = window): Layers {
+export function defaultLayers(win: Window = window, deviceDetector?: DeviceDetector): Layers {
   return {
     window: win,
     clock: systemClock(),
     random: systemRandom(),
     phoneHost: phoneHostOf(win),
-    http: axios.create(),
+    http: lazyHttpClient(),
     socketFactory: browserSocketFactory,
     crash: new CrashReporter(BRAND.crash_token),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    deviceDetector,
   };
+}
+
+/** How long after the first screen start-up fetches the parts that it left out of that screen's load. */
+export const WARM_UP_DELAY = 1000;
+
+/**
+ * Fetches the parts that start-up leaves out of the first screen's load but a player soon needs (the HTTP
+ * client), shortly after that screen is up: they are then in memory before the player's first request,
+ * and stay usable when the network goes away later.
+ */
+export function warmUp(layers: Layers): void {
+  const http = layers.http as unknown as Partial<LazyHttpClient>;
+  layers.clock.setTimeout(() => void http.load?.().catch(() => undefined), WARM_UP_DELAY);
 }
 
 type Constructor<T> = new (reg: Registry) => T;
@@ -136,14 +151,19 @@ export function runBlock(reg: Registry): StartupState {
     storesOpened: false,
   };
 
-  // 1. Storage. Asking for persistence may fail or be refused; the stores are used as they are.
+  // 1. Storage. Asking for persistence may fail or be refused, and a store that cannot be opened in the
+  // indexed database is kept in page storage: set-up failures never stop start-up.
   try {
     void win.navigator.storage?.persist?.().catch(() => undefined);
   } catch {
     // ignored
   }
-  reg.get('Storage').openStores();
-  state.storesOpened = true;
+  try {
+    reg.get('Storage').openStores();
+    state.storesOpened = true;
+  } catch (err) {
+    reg.layers.crash.record(err);
+  }
 
   // 2. Language.
   reg.get('User').restoreLanguage();

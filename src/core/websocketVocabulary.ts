@@ -1,7 +1,7 @@
 import type { WebsocketCode } from './appConfigTypes';
 
 /** Server event name to a sentence on what happened; attached to incoming messages as their description. */
-export const WEBSOCKET_EVENTS: Record<string, string> = {
+export const WEBSOCKET_EVENTS = {
   'zv.admin.create': 'An organiser has been added to a game you are part of.',
   'zv.admin.delete': 'An organiser has been removed from a game you are part of.',
   'zv.analytic.teams': 'Team statistics of a game you are part of have been recalculated.',
@@ -83,10 +83,13 @@ export const WEBSOCKET_EVENTS: Record<string, string> = {
   'zv.user.unban': 'A ban on a player has been lifted.',
   'zv.video.transcoded': 'An uploaded video has been converted.',
   'zv.video.upload': 'A video has been uploaded.',
-};
+} satisfies Record<string, string>;
 
-/** The event kinds this client subscribes to, joined by "," and sent as they stand. */
-export const WEBSOCKET_SUBSCRIPTIONS = [
+/** A kind of real-time event the server knows: "zv", a noun and a verb. */
+export type WebsocketKind = keyof typeof WEBSOCKET_EVENTS;
+
+/** The event kinds this client subscribes to, in the order they are sent. */
+export const WEBSOCKET_SUBSCRIBED_KINDS = [
   'zv.answer.accept',
   'zv.answer.create',
   'zv.answer.delete',
@@ -150,7 +153,13 @@ export const WEBSOCKET_SUBSCRIPTIONS = [
   'zv.user.update',
   'zv.user.verify',
   'zv.user.unban',
-].join(',');
+] as const satisfies readonly WebsocketKind[];
+
+/** A kind of real-time event this client subscribes to. */
+export type SubscribedKind = (typeof WEBSOCKET_SUBSCRIBED_KINDS)[number];
+
+/** The subscribed kinds joined by "," and sent as they stand. */
+export const WEBSOCKET_SUBSCRIPTIONS = WEBSOCKET_SUBSCRIBED_KINDS.join(',');
 
 function closeCode(code: number, reason: string, description: string): WebsocketCode {
   return { code, reason, description };

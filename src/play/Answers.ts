@@ -1,16 +1,18 @@
 import { Service } from '../core/registry';
+import type { QueueEntry } from '../core/Offline';
+import type { AnswerRecord, CommentRecord } from '../core/records';
 
 /** Stream pages, comments, likes and the view of the local queue. */
 export class Answers extends Service {
   submissions = this._emptySubmissions();
   comments = this._emptyComments();
-  queueData: unknown[] = [];
+  queueData: QueueEntry[] = [];
 
   _emptySubmissions() {
-    return { answers: [] as unknown[], token: null as string | null, more: true };
+    return { answers: [] as AnswerRecord[], token: null as string | null, more: true };
   }
   _emptyComments() {
-    return { comments: [] as unknown[], count: 0 };
+    return { comments: [] as CommentRecord[], count: 0 };
   }
   resetAnswers(): void {
     this.submissions = this._emptySubmissions();

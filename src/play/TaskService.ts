@@ -1,18 +1,19 @@
 import { Service } from '../core/registry';
+import type { TaskRecord } from '../core/records';
 
 /** The challenges of the current game: fetch, cache, locks and answers. */
 export class TaskService extends Service {
   challenges = this._emptyChallenges();
   searchResults = this._emptySearchResults();
-  task: Record<string, unknown> | null = null;
+  task: TaskRecord | null = null;
   webUploadsToS3InProgress: unknown[] = [];
   deferredTaskUpdate = false;
 
   _emptyChallenges() {
-    return { tasks: [] as unknown[], gameId: null as number | string | null };
+    return { tasks: [] as TaskRecord[], gameId: null as number | string | null };
   }
   _emptySearchResults() {
-    return { tasks: [] as unknown[], term: '' };
+    return { tasks: [] as TaskRecord[], term: '' };
   }
   resetService(): void {
     this.challenges = this._emptyChallenges();

@@ -1,4 +1,5 @@
 import { Service } from '../core/registry';
+import type { ChatMessage, GameRecord } from '../core/records';
 
 /** The games catalogue, join codes, chat state and notices. */
 export class Games extends Service {
@@ -7,10 +8,10 @@ export class Games extends Service {
   reel: Record<string, unknown> = {};
 
   _emptyChats() {
-    return { messages: [] as unknown[], typing: {} as Record<string, number>, unread: 0 };
+    return { messages: [] as ChatMessage[], typing: {} as Record<string, number>, unread: 0 };
   }
   _emptyGamesList() {
-    return { results: [] as unknown[], more: false };
+    return { results: [] as GameRecord[], more: false };
   }
   _emptyReel(): Record<string, unknown> {
     return {};

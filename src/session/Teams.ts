@@ -1,18 +1,23 @@
 import { Service } from '../core/registry';
+import type { LeaderboardEntry, ReelRecord } from '../core/records';
 
 /** Teams, leaderboards, designations and reels. */
 export class Teams extends Service {
   leaderboards = this._emptyLeaderboards();
-  reels: unknown[] = [];
+  reels: ReelRecord[] = [];
   searchResults = this._emptySearchResults();
 
   _emptyLeaderboards() {
-    return { teams: [] as unknown[], my: {} as Record<string, unknown>, has_more: false };
+    return {
+      teams: [] as LeaderboardEntry[],
+      my: {} as LeaderboardEntry | Record<string, never>,
+      has_more: false,
+    };
   }
   _emptySearchResults() {
-    return { teams: [] as unknown[], my: {} as Record<string, unknown> };
+    return { teams: [] as LeaderboardEntry[], my: {} as LeaderboardEntry | Record<string, never> };
   }
-  _emptyReels(): unknown[] {
+  _emptyReels(): ReelRecord[] {
     return [];
   }
   resetTeams(): void {

@@ -1,4 +1,3 @@
-import Bowser from 'bowser';
 import { Service } from '../core/registry';
 import type { ClientInfo } from './types';
 import type { FeatureFlagClient } from '../platform/flags';
@@ -9,8 +8,7 @@ export class User extends Service {
 
   /** The browser's description of itself. */
   webClientInfo(): ClientInfo {
-    const nav = this.layers.window.navigator;
-    const parser = Bowser.getParser(nav.userAgent || '');
+    const parser = this.common.userAgentParser();
     return {
       browser: parser.getBrowserName() || '',
       browserVersion: parser.getBrowserVersion() || '',

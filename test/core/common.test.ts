@@ -140,7 +140,7 @@ describe('device kinds', () => {
     const { common: c, config } = common();
     expect(c.isWhiteLabelApp()).toBe(false);
     expect(c.isCustomizedGame()).toBe(false);
-    config.user.gameBranding = { id: 1 };
+    config.user.gameBranding = true;
     expect(c.isCustomizedGame()).toBe(true);
     config.screenOrientation = 'portrait';
     expect(c.isPortraitDisplay()).toBe(true);

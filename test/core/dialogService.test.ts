@@ -301,7 +301,7 @@ describe('colours, presets and texts', () => {
     expect(dialogs.current?.options.confirmButtonColor).toBe(config.dialogColors.icons.success);
     void dialogs.error('T', 'x');
     expect(dialogs.current?.options.confirmButtonColor).toBe(config.dialogColors.icons.error);
-    config.user.gameBranding = { tint: '#123456' };
+    config.user.gameBranding = true;
     config.dialogTheme.confirmButtonColor = '#123456';
     void dialogs.error('T', 'x', true);
     await settle();

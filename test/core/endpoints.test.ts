@@ -331,7 +331,7 @@ describe('list cancellation handle', () => {
   it('a list operation replaces the shared handle, and resolving it ends the request at once', async () => {
     const { reg, endpoints, sent } = setup(() => ({ hang: true }));
     const events: string[] = [];
-    for (const e of ['AuthError', 'ServerError', 'OnlineConfirmation'])
+    for (const e of ['AuthError', 'ServerError', 'OnlineConfirmation'] as const)
       reg.get('root').on(e, () => events.push(e));
     const pending = endpoints.tasks_team('tasks_team', { game_id: 7 });
     const common = reg.get('Common') as unknown as { canceller: ListCanceller };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import { fakeHttp, sequence, type FakeHandler, type FakeReply } from '../fakes/fakeHttp';
 
-const EVENTS = ['OnlineConfirmation', 'AuthError', 'ServerError', 'OfflineError'];
+const EVENTS = ['OnlineConfirmation', 'AuthError', 'ServerError', 'OfflineError'] as const;
 
 function setup(handler: FakeHandler) {
   const fake = fakeHttp(handler);
@@ -11,7 +11,7 @@ function setup(handler: FakeHandler) {
   reg.get('Config').user = { jwtToken: 'tok', gameId: 7 };
   const log: string[] = [];
   const root = reg.get('root');
-  for (const name of EVENTS) root.on(name, (status: number) => log.push(`${name}:${status}`));
+  for (const name of EVENTS) root.on(name, (status?: number) => log.push(`${name}:${status}`));
   const sendTimes: number[] = [];
   fake.sent.length = 0;
   const endpoints = reg.get('Endpoints');

@@ -71,7 +71,7 @@ describe('the client against the local game server', () => {
 
   it('checks codes, finds games and joins one', async () => {
     const personal = await endpoints.games_verify('games_verify', { code: 'ANNA-4821' });
-    expect(personal.jwt.token).toBeTruthy();
+    expect(personal.jwt?.token).toBeTruthy();
     const cheat = await endpoints.games_verify('games_verify', { code: 'XXX-LETMEIN' });
     expect(cheat).toEqual({ id: 1, jwt: null, team: null, user: null });
     await expect(endpoints.games_verify('games_verify', { code: 'HARBOUR' })).rejects.toMatchObject({

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import Bowser from 'bowser';
 import { createServices, runBlock, type StartupState } from '../../src/core/startup';
 import type { Layers, Registry } from '../../src/core/registry';
 import { systemClock, systemRandom } from '../../src/core/clock';
@@ -21,6 +22,7 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
     crash: new CrashReporter('test-token'),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    deviceDetector: Bowser,
     ...overrides,
   };
 }

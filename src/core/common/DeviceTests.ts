@@ -1,7 +1,8 @@
-import Bowser from 'bowser';
+import { markRaw } from 'vue';
 import type { DeviceKind, PlatformSwitch } from '../appConfigTypes';
 import { readPlatformSwitch } from '../platformSwitch';
 import { RegistryMember } from '../registry';
+import type { UserAgentParser } from '../../platform/deviceDetector';
 
 /** The host and device tests that every feature switch goes through, and the per-platform switches. */
 export class DeviceTests extends RegistryMember {
@@ -11,8 +12,23 @@ export class DeviceTests extends RegistryMember {
     return win.location.href.toLowerCase().startsWith('http') && !this.layers.phoneHost;
   }
 
+  private parsed: { agent: string; parser: UserAgentParser } | null = null;
+
+  /**
+   * The device detector's reading of the browser's description of itself: made once per description, and
+   * each part (browser, system, platform) read only when first asked for.
+   */
+  userAgentParser(): UserAgentParser {
+    const agent = this.layers.window.navigator.userAgent || '';
+    const detector = this.layers.deviceDetector;
+    if (!detector) throw new Error('the device detector has not been loaded');
+    if (this.parsed?.agent !== agent)
+      this.parsed = markRaw({ agent, parser: detector.getParser(agent, true) });
+    return this.parsed.parser;
+  }
+
   private parser() {
-    return Bowser.getParser(this.layers.window.navigator.userAgent || '');
+    return this.userAgentParser();
   }
 
   /** "mobile", "tablet" or "desktop". A tablet that reports a desktop Mac counts as a tablet. */

@@ -75,7 +75,7 @@ export class OfflineFileCache extends OfflinePart {
 
   private hasGame(): boolean {
     const user = this.config.user;
-    return !!(user?.gameId && user.gameName && (user.gameCode || user.personalCode || user.code));
+    return !!(user?.gameId && user.gameName && (user.gameCode || user.personalCode));
   }
 
   /** Sets the file store up for the current game. */

@@ -1,0 +1,169 @@
+// Build steps of the start page: preload hints for the first screen, the content policy in a meta tag, and
+// gzip copies of the build's files for servers that send them as they are.
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from '../devserver/contentPolicy.ts';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+function chunks(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+}
+
+/** The chunk files that a module's chunk needs at once: its own and those it imports statically. */
+function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<string>()): Set<string> {
+  if (out.has(start.fileName)) return out;
+  out.add(start.fileName);
+  for (const name of start.imports) {
+    const next = bundle[name];
+    if (next?.type === 'chunk') chunkClosure(bundle, next, out);
+  }
+  return out;
+}
+
+/**
+ * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
+ * its UI-string tables), so they load beside the entry instead of after it has run.
+ */
+export function firstScreenPreload(modules: readonly string[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'zv:first-screen-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const all = chunks(bundle);
+        const entry = all.find((c) => c.isEntry);
+        const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
+        const files = new Set<string>();
+        for (const module of modules) {
+          const chunk = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+          if (!chunk) throw new Error(`first-screen preload: no chunk for ${module}`);
+          for (const file of chunkClosure(bundle, chunk)) if (!loaded.has(file)) files.add(file);
+        }
+        const base = config.base === './' || config.base === '' ? './' : config.base;
+        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Marks the chunks that start-up runs from top to bottom (the entry, the first screen's view and what they
+ * import) with V8's compile hint, so that the browser compiles their functions while the file streams in, off the main
+ * thread, instead of one by one as start-up first calls them.
+ */
+export function startupCompileHints(modules: readonly string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  let outDir = '';
+  return {
+    name: 'zv:startup-compile-hints',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolved.build.outDir;
+    },
+    // On the written files: the hint has to be the first line, above what the build adds at the end.
+    writeBundle: {
+      sequential: true,
+      async handler(_options, bundle) {
+        const all = chunks(bundle);
+        const wanted = new Set<string>();
+        for (const chunk of all) {
+          const listed = modules.some((m) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(m));
+          if (chunk.isEntry || listed) chunkClosure(bundle, chunk, wanted);
+        }
+        for (const chunk of all) {
+          if (!wanted.has(chunk.fileName)) continue;
+          const path = join(outDir, chunk.fileName);
+          await writeFile(path, HINT + (await readFile(path, 'utf8')));
+          // One line more at the top: the source map's lines move down by one.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(await readFile(`${path}.map`, 'utf8'));
+            json.mappings = `;${json.mappings}`;
+            await writeFile(`${path}.map`, JSON.stringify(json));
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Puts the content policy into the start page as a meta tag (for the phone host, which loads the page
+ * from files and gets no headers), with the hashes of the page's inline scripts.
+ */
+export function startPagePolicy(origins: readonly string[]): Plugin {
+  return {
+    name: 'zv:start-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy({
+          origins,
+          scriptHashes: inlineScriptHashes(html),
+          framing: false,
+        });
+        return withPolicyMeta(html, policy);
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|json|svg|txt|webmanifest)$/;
+
+/**
+ * Writes gzip copies (and, with `brotli`, Brotli copies) beside every script, style sheet and data file of
+ * the build, which the local game server sends to browsers that accept them. The start page is left out:
+ * the server adds its policy to it.
+ */
+export function precompress(options: { brotli?: boolean } = {}): Plugin {
+  let outDir = '';
+  return {
+    name: 'zv:precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolved.build.outDir;
+    },
+    // After every other step has written its files.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(_options, bundle) {
+        const files = Object.keys(bundle).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const path = join(outDir, file);
+            const raw = await readFile(path);
+            if (raw.length < 1024) return;
+            const packed = await gzipAsync(raw, { level: constants.Z_BEST_COMPRESSION });
+            if (packed.length < raw.length) await writeFile(`${path}.gz`, packed);
+            if (!options.brotli) return;
+            const brotli = await brotliAsync(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            });
+            if (brotli.length < raw.length) await writeFile(`${path}.br`, brotli);
+          }),
+        );
+      },
+    },
+  };
+}
