@@ -232,7 +232,8 @@ export class PermService extends Service {
     await this.clock.sleep(500);
     const label = this.common.uiString(this.permissionLabel(kind) ?? '');
     const reason = this.common.uiString(this.permissionReason(kind) ?? '');
-    const html = `<h2 class="dlg-title">${escapeHtml(label)}</h2>${reason}`;
+    // The table's texts may hold entities and markup: the heading shows them as the text they stand for.
+    const html = `<h2 class="dlg-title">${escapeHtml(this.common.stripEntities(label))}</h2>${reason}`;
     const answer = await this.reg.get('DialogService').requestPermission(kind, html);
     if (!answer.isConfirmed) return false;
     if (!this.nativeHost && kind === 'camera') return true;

@@ -191,6 +191,24 @@ describe('appAskPermission', () => {
     );
   });
 
+  it.each([
+    ['an entity the text table writes', 'Your team&#39;s camera', 'Your team&#39;s camera'],
+    ['markup', '<b>Camera</b> & more', 'Camera &amp; more'],
+  ])('the label heading shows %s as the player would read it', async (_, label, heading) => {
+    const { reg, perms, prompt } = browserServices();
+    vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) =>
+      key === 'LocationPermissionLabel' ? label : `[${key}]`,
+    );
+    fakePermissionsApi({ camera: 'prompt', geolocation: 'prompt' });
+    await perms.initPermissions();
+    prompt.mockResolvedValue(declined);
+    await withFakeWait(() => perms.appAskPermission('location'));
+    expect(prompt).toHaveBeenCalledWith(
+      'location',
+      `<h2 class="dlg-title">${heading}</h2>[LocationPermissionRequestReason]`,
+    );
+  });
+
   it('waits 500 ms before the pre-prompt shows', async () => {
     const { perms, prompt } = phoneServices();
     await perms.initPermissions();
