@@ -9,6 +9,7 @@ const DIR = join(process.cwd(), 'src/strings/');
 const readJson = (path: string) => JSON.parse(readFileSync(DIR + path, 'utf8'));
 
 describe('UI-string tables', () => {
+  // Every table read and checked in full: seconds of work, more on a busy machine.
   it('every table passes every check', () => {
     const status: Record<string, string> = readJson('status.json');
     const ctx = committedContext();
@@ -27,5 +28,5 @@ describe('UI-string tables', () => {
       );
     }
     expect(failures, failures.join('\n')).toEqual([]);
-  });
+  }, 30_000);
 });
