@@ -9,7 +9,7 @@ import { Window } from 'happy-dom';
 import axios from 'axios';
 import { keys } from 'idb-keyval';
 import { startServer } from '../devserver/server';
-import { createServices } from '../src/core/startup';
+import { createServices } from '../src/boot/startup';
 import { systemClock, systemRandom } from '../src/core/clock';
 import { CrashReporter } from '../src/platform/crash';
 import { featureFlagLayer } from '../src/platform/flags';

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
-import { createServices, configureRoot, defaultLayers, runBlock, warmUp } from './core/startup';
+import { createServices, configureRoot, defaultLayers, runBlock, warmUp } from './boot/startup';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { REGISTRY_KEY } from './app/screen';

@@ -17,7 +17,7 @@ export { escapeHtml } from './common/UiStrings';
 export { externalUrl, safeDecode } from './common/Links';
 export { BADGE_ROUTES } from './common/MenuBadges';
 
-export type { MediaAsset } from './records';
+export type { MediaAsset } from './records/index.ts';
 
 export interface GeoPoint {
   latitude: number | string;

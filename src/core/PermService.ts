@@ -58,7 +58,7 @@ export interface LocationFix {
   time: number;
 }
 
-export type { NpcRecord } from './records';
+export type { NpcRecord } from './records/index.ts';
 
 export interface NpcIntroduction {
   game_id: number | string | undefined;

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { EventBus, type EventSource } from './bus';
 import type { AppEventName, AppEvents, AppListener } from './events';
-import type { LanguageRecord } from './appConfigTypes';
+import type { LanguageRecord } from './buildConfig/appConfigTypes';
 import type { TimerHandle } from './clock';
 
 export type StyleFn = () => Record<string, string>;

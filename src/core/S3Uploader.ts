@@ -1,10 +1,10 @@
 import { Service } from './registry';
-import { FALLBACK_CONTENT_TYPE } from './contentTypes';
+import { FALLBACK_CONTENT_TYPE } from './buildConfig/contentTypes';
 import { UPLOAD_TIMEOUT } from './endpointTable';
 import type { RestFailure } from './Endpoints';
-import type { MediaSignature } from './records';
+import type { MediaSignature } from './records/index.ts';
 
-export type { MediaSignature } from './records';
+export type { MediaSignature } from './records/index.ts';
 
 /** What the phone's file transfer fails with: its own error record (`code` 1: no such file) or a reply record. */
 export interface TransferFailure extends RestFailure {

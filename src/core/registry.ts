@@ -5,7 +5,7 @@ import type { PhoneHost } from '../platform/phoneHost';
 import type { SocketFactory } from '../platform/socket';
 import type { CrashReporter } from '../platform/crash';
 import type { FeatureFlagLayer } from '../platform/flags';
-import type { ServiceMap } from './services';
+import type { ServiceMap } from '../boot/services';
 import type { StoreFactory } from './stores';
 import { Lifetime } from './lifetime';
 import type { DeviceDetector } from '../platform/deviceDetector';

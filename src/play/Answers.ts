@@ -1,6 +1,6 @@
 import { Service } from '../core/registry';
 import type { QueueEntry } from '../core/Offline';
-import type { AnswerRecord, CommentRecord } from '../core/records';
+import type { AnswerRecord, CommentRecord } from '../core/records/index.ts';
 
 /** Stream pages, comments, likes and the view of the local queue. */
 export class Answers extends Service {

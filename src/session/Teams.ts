@@ -1,5 +1,5 @@
 import { Service } from '../core/registry';
-import type { LeaderboardEntry, ReelRecord } from '../core/records';
+import type { LeaderboardEntry, ReelRecord } from '../core/records/index.ts';
 
 /** Teams, leaderboards, designations and reels. */
 export class Teams extends Service {

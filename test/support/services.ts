@@ -1,6 +1,6 @@
 import axios from 'axios';
 import Bowser from 'bowser';
-import { createServices, runBlock, type StartupState } from '../../src/core/startup';
+import { createServices, runBlock, type StartupState } from '../../src/boot/startup';
 import type { Layers, Registry } from '../../src/core/registry';
 import { systemClock, systemRandom } from '../../src/core/clock';
 import { CrashReporter } from '../../src/platform/crash';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { LanguageRecord } from '../appConfigTypes';
+import type { LanguageRecord } from '../buildConfig/appConfigTypes';
 import { RegistryMember } from '../registry';
 import { loadOwnLanguageNames, loadStringTable, type StringTable } from '../../strings/loader';
 
