@@ -14,6 +14,7 @@ import { systemClock, systemRandom } from '../src/core/clock';
 import { CrashReporter } from '../src/platform/crash';
 import { featureFlagLayer } from '../src/platform/flags';
 import { idbStoreFactory } from '../src/core/stores';
+import { buildStringTables } from '../src/strings/loader';
 import type { AnswerParams } from '../src/core/Offline';
 
 const TEXT_ANSWERS = 100;
@@ -44,6 +45,7 @@ export async function main(): Promise<void> {
     crash: new CrashReporter(''),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    strings: buildStringTables,
   });
   reg.get('myHttpInterceptor').install();
   const config = reg.get('Config');

@@ -19,26 +19,28 @@ import type { SocketService } from '../live/SocketService';
 import type { Branding } from '../theme/Branding';
 import type { EventService } from '../live/EventService';
 
-/** Every long-lived service of the app, by the name the others find it under. */
-export interface ServiceMap {
-  root: RootState;
-  Config: Config;
-  Common: Common;
-  DialogService: DialogService;
-  Endpoints: Endpoints;
-  myHttpInterceptor: HttpInterceptor;
-  Storage: Storage;
-  S3Uploader: S3Uploader;
-  LocalNotifications: LocalNotifications;
-  PermService: PermService;
-  Offline: Offline;
-  RouteHelper: RouteHelper;
-  User: User;
-  Games: Games;
-  Answers: Answers;
-  Teams: Teams;
-  TaskService: TaskService;
-  SocketService: SocketService;
-  Branding: Branding;
-  EventService: EventService;
+/** Every long-lived service of the app, by the name the others find it under (the registry's map). */
+declare module '../core/registry' {
+  interface ServiceMap {
+    root: RootState;
+    Config: Config;
+    Common: Common;
+    DialogService: DialogService;
+    Endpoints: Endpoints;
+    myHttpInterceptor: HttpInterceptor;
+    Storage: Storage;
+    S3Uploader: S3Uploader;
+    LocalNotifications: LocalNotifications;
+    PermService: PermService;
+    Offline: Offline;
+    RouteHelper: RouteHelper;
+    User: User;
+    Games: Games;
+    Answers: Answers;
+    Teams: Teams;
+    TaskService: TaskService;
+    SocketService: SocketService;
+    Branding: Branding;
+    EventService: EventService;
+  }
 }

@@ -15,6 +15,7 @@ export class Answers extends Service {
     return { comments: [] as CommentRecord[], count: 0 };
   }
   resetAnswers(): void {
+    this.restart();
     this.submissions = this._emptySubmissions();
     this.comments = this._emptyComments();
   }

@@ -16,6 +16,7 @@ export class TaskService extends Service {
     return { tasks: [] as TaskRecord[], term: '' };
   }
   resetService(): void {
+    this.restart();
     this.challenges = this._emptyChallenges();
     this.searchResults = this._emptySearchResults();
     this.task = null;

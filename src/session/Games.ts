@@ -17,6 +17,7 @@ export class Games extends Service {
     return {};
   }
   resetGames(): void {
+    this.restart();
     this.chats = this._emptyChats();
     this.gamesList = this._emptyGamesList();
     this.reel = this._emptyReel();

@@ -21,6 +21,7 @@ export class Teams extends Service {
     return [];
   }
   resetTeams(): void {
+    this.restart();
     this.leaderboards = this._emptyLeaderboards();
     this.reels = this._emptyReels();
     this.searchResults = this._emptySearchResults();

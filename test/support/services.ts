@@ -7,6 +7,7 @@ import { CrashReporter } from '../../src/platform/crash';
 import { featureFlagLayer } from '../../src/platform/flags';
 import { idbStoreFactory } from '../../src/core/stores';
 import type { PhoneHost } from '../../src/platform/phoneHost';
+import { buildStringTables } from '../../src/strings/loader';
 
 /** Layers for a unit test: the test window, real timers (fake them with vi.useFakeTimers), no phone host. */
 export function testLayers(overrides: Partial<Layers> = {}): Layers {
@@ -22,6 +23,7 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
     crash: new CrashReporter('test-token'),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    strings: buildStringTables,
     deviceDetector: Bowser,
     ...overrides,
   };
