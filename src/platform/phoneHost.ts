@@ -228,4 +228,4 @@ export function phoneHostOf(win: Window | undefined = globalThis.window): PhoneH
   return ((win as unknown as PhoneHostWindow | undefined)?.zvPhoneHost as PhoneHost | undefined) ?? null;
 }
 
-export { HOST_FILE_SCHEME } from '../core/imageSources';
+export { HOST_FILE_SCHEME } from '../core/imageSources.ts';

@@ -85,7 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const reg of registries.splice(0)) reg.get('Offline').stop();
+  for (const reg of registries.splice(0)) reg.stopAll();
 });
 
 describe('queue keys', () => {

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import axios from 'axios';
 import Bowser from 'bowser';
 import { createServices, runBlock, type StartupState } from '../../src/boot/startup';
@@ -29,10 +30,21 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
   };
 }
 
-/** A fresh set of services over test layers. */
+const running: Registry[] = [];
+
+/** A fresh set of services over test layers; the test's teardown stops it. */
 export function buildServices(overrides: Partial<Layers> = {}): Registry {
-  return createServices(testLayers(overrides));
+  const reg = createServices(testLayers(overrides));
+  running.push(reg);
+  return reg;
 }
+
+/** Stops every set of services the test built: no timer or listener of one outlives its test. */
+export function stopAllServices(): void {
+  for (const reg of running.splice(0)) reg.stopAll();
+}
+
+afterEach(stopAllServices);
 
 /** A fresh set of services that has run the start-up's run block. */
 export function bootServices(overrides: Partial<Layers> = {}): { reg: Registry; startup: StartupState } {
