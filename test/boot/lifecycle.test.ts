@@ -101,7 +101,7 @@ describe('the service set as one lifetime', () => {
       expect(busListeners(reg), `run ${run}`).toBeGreaterThan(0);
 
       // The window's size is followed by this run's services.
-      win.dispatchEvent(new (page(win).Event)('resize'));
+      page(win).dispatchEvent(new (page(win).Event)('resize'));
       expect(reg.get('root').width, `run ${run}`).toBe(win.innerWidth);
 
       reg.stopAll();
