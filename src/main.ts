@@ -5,7 +5,7 @@ import { createServices, configureRoot, runBlock, warmUp } from './boot/startup'
 import { defaultLayers } from './boot/layers';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
-import { REGISTRY_KEY } from './core/registry';
+import { provideRegistry } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
@@ -31,7 +31,7 @@ async function start(): Promise<void> {
   await nextTurn();
 
   const app = createApp(App);
-  app.provide(REGISTRY_KEY, reg);
+  provideRegistry(app, reg);
   app.config.errorHandler = (err) => {
     layers.crash.record(err);
     console.error(err);

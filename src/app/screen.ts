@@ -1,9 +1,14 @@
-import { inject, onMounted, onBeforeUnmount, reactive } from 'vue';
+import { inject, onMounted, onBeforeUnmount, reactive, type App } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { REGISTRY_KEY, RegistryMember, type Registry } from '../core/registry';
 import type { AppEventName, AppListener } from '../core/events';
 
 export { REGISTRY_KEY };
+
+/** Makes the run's registry reachable from every view (`inject(REGISTRY_KEY)`, `useController`). */
+export function provideRegistry(app: App, reg: Registry): void {
+  app.provide(REGISTRY_KEY, reg);
+}
 
 export type RouteParams = Record<string, string | undefined>;
 
