@@ -3,6 +3,34 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The layers of src/, lowest first: core <- theme, strings, session, play, live <- app; boot, the composition
+// root, above all. A folder imports only from the layers below it; platform's modules are reached through the
+// layers start-up hands in (their types may be named anywhere); nothing in src/ reaches the game server or tests.
+const SUBSYSTEMS = ['theme', 'strings', 'session', 'play', 'live'];
+const LAYER_ORDER = 'core <- theme, strings, session, play, live <- app; boot above all';
+
+const folder = (name) => [`**/${name}`, `**/${name}/**`];
+
+function layerRule(files, layer, forbidden, { platformValues = false } = {}) {
+  const patterns = forbidden.map((name) => ({
+    group: folder(name),
+    message: `${layer} may not import from ${name} (${LAYER_ORDER}).`,
+  }));
+  if (!platformValues) {
+    patterns.push({
+      group: folder('platform'),
+      allowTypeImports: true,
+      message: `${layer} reaches the platform through the layers start-up hands in (reg.layers); only its types may be imported.`,
+    });
+  }
+  for (const name of ['devserver', 'test', 'e2e']) {
+    patterns.push({ group: folder(name), message: `the app may not import from ${name}/.` });
+  }
+  return { files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
+}
+
+const srcFiles = (dir) => [`src/${dir}/**/*.ts`, `src/${dir}/**/*.vue`];
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,4 +65,9 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  layerRule(srcFiles('core'), 'core', [...SUBSYSTEMS, 'app', 'boot']),
+  layerRule(srcFiles('platform'), 'platform', [...SUBSYSTEMS, 'app', 'boot'], { platformValues: true }),
+  ...SUBSYSTEMS.map((name) => layerRule(srcFiles(name), name, ['app', 'boot'])),
+  layerRule([...srcFiles('app'), 'src/App.vue'], 'app', ['boot']),
+  layerRule([...srcFiles('boot'), 'src/main.ts'], 'boot', [], { platformValues: true }),
 );

@@ -7,8 +7,10 @@ import {
   firstScreenPreload,
   precompress,
   startPagePolicy,
+  startPageConstants,
   startupCompileHints,
 } from './scripts/vitePlugins.ts';
+import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
 function brandOrigins(mode: string): string[] {
@@ -34,6 +36,7 @@ export default defineConfig(({ mode }) => ({
       'src/strings/tables/index/own-names.json',
     ]),
     startupCompileHints(['src/app/signin/SignInView.vue']),
+    startPageConstants({ PHONE_HOST_READY_EVENT }),
     startPagePolicy(brandOrigins(mode)),
     // Release builds carry Brotli copies too; test builds are served on this machine only.
     precompress({ brotli: mode !== 'test' }),

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FILE_EXT_TO_CONTENT_TYPE } from '../src/core/contentTypes';
+import { FILE_EXT_TO_CONTENT_TYPE } from '../src/core/buildConfig/contentTypes';
 import { extensionOf } from './media';
 
 /**

@@ -1,4 +1,4 @@
-import { FALLBACK_CONTENT_TYPE, FILE_EXT_TO_CONTENT_TYPE } from '../src/core/contentTypes';
+import { FALLBACK_CONTENT_TYPE, FILE_EXT_TO_CONTENT_TYPE } from '../src/core/buildConfig/contentTypes';
 
 /**
  * Uploaded media: which extensions may be signed and what type a stored file is served with. Players'

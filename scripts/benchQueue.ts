@@ -9,11 +9,12 @@ import { Window } from 'happy-dom';
 import axios from 'axios';
 import { keys } from 'idb-keyval';
 import { startServer } from '../devserver/server';
-import { createServices } from '../src/core/startup';
+import { createServices } from '../src/boot/startup';
 import { systemClock, systemRandom } from '../src/core/clock';
 import { CrashReporter } from '../src/platform/crash';
 import { featureFlagLayer } from '../src/platform/flags';
 import { idbStoreFactory } from '../src/core/stores';
+import { buildStringTables } from '../src/strings/loader';
 import type { AnswerParams } from '../src/core/Offline';
 
 const TEXT_ANSWERS = 100;
@@ -44,6 +45,7 @@ export async function main(): Promise<void> {
     crash: new CrashReporter(''),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    strings: buildStringTables,
   });
   reg.get('myHttpInterceptor').install();
   const config = reg.get('Config');

@@ -18,7 +18,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LANGUAGES } from '../src/core/languages';
+import { LANGUAGES } from '../src/core/buildConfig/languages';
 import { COMPOSED, MARKUP_KEYS, MESSAGE_KEYS, PLACEHOLDERS, STORED } from '../src/strings/catalogue';
 
 /** The project's root: beside this script's folder, or the working folder where modules have no file address. */

@@ -15,7 +15,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LANGUAGES } from '../src/core/languages';
+import { LANGUAGES } from '../src/core/buildConfig/languages';
 
 const dir = fileURLToPath(new URL('../src/strings/names/', import.meta.url));
 const readJson = <T>(name: string): T => JSON.parse(readFileSync(dir + name, 'utf8')) as T;

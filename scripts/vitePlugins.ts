@@ -125,6 +125,22 @@ export function startPagePolicy(origins: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Writes the app's own constants into the start page's inline script where it names them as
+ * `%NAME%`, so the page and the app share one spelling of each.
+ */
+export function startPageConstants(values: Readonly<Record<string, string>>): Plugin {
+  return {
+    name: 'zv:start-page-constants',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(/%([A-Z_]+)%/g, (all, name: string) => values[name] ?? all);
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|json|svg|txt|webmanifest)$/;
 
 /**

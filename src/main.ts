@@ -1,10 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
-import { createServices, configureRoot, defaultLayers, runBlock, warmUp } from './core/startup';
+import { createServices, configureRoot, runBlock, warmUp } from './boot/startup';
+import { defaultLayers } from './boot/layers';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
-import { REGISTRY_KEY } from './app/screen';
+import { provideRegistry } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
@@ -30,7 +31,7 @@ async function start(): Promise<void> {
   await nextTurn();
 
   const app = createApp(App);
-  app.provide(REGISTRY_KEY, reg);
+  provideRegistry(app, reg);
   app.config.errorHandler = (err) => {
     layers.crash.record(err);
     console.error(err);
@@ -44,7 +45,7 @@ async function start(): Promise<void> {
     .catch(() => undefined);
   await nextTurn();
   app.mount('#app');
-  warmUp(layers);
+  warmUp(reg);
 }
 
 void start();

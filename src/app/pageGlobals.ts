@@ -1,5 +1,5 @@
 import type { Registry } from '../core/registry';
-import type { MediaUrlItem } from '../core/records';
+import type { MediaUrlItem } from '../core/records/index.ts';
 
 /** What the media viewer shows for an arrival address: a video triple (webm, mp4, gif) or one picture. */
 export function arrivalMediaList(address?: string | null): MediaUrlItem[] {

@@ -1,9 +1,14 @@
-import { inject, onMounted, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
+import { inject, onMounted, onBeforeUnmount, reactive, type App } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
-import type { Registry } from '../core/registry';
+import { REGISTRY_KEY, RegistryMember, type Registry } from '../core/registry';
 import type { AppEventName, AppListener } from '../core/events';
 
-export const REGISTRY_KEY: InjectionKey<Registry> = Symbol('registry');
+export { REGISTRY_KEY };
+
+/** Makes the run's registry reachable from every view (`inject(REGISTRY_KEY)`, `useController`). */
+export function provideRegistry(app: App, reg: Registry): void {
+  app.provide(REGISTRY_KEY, reg);
+}
 
 export type RouteParams = Record<string, string | undefined>;
 
@@ -16,26 +21,17 @@ export function routeParams(route: Pick<RouteLocationNormalizedLoaded, 'params' 
 }
 
 /**
- * A screen's controller: created when its route is entered, destroyed when it is left. Listeners added with
- * `listen` are removed when the screen goes.
+ * A screen's controller: created when its route is entered, destroyed when it is left. What it starts through
+ * `life` (and the events it follows with `listen`) ends when the screen goes.
  */
-export abstract class ScreenController {
+export abstract class ScreenController extends RegistryMember {
   viewLoaded = false;
-  private unsubscribers: (() => void)[] = [];
 
   constructor(
-    protected readonly reg: Registry,
+    reg: Registry,
     readonly params: RouteParams,
-  ) {}
-
-  protected get config() {
-    return this.reg.get('Config');
-  }
-  protected get common() {
-    return this.reg.get('Common');
-  }
-  protected get root() {
-    return this.reg.get('root');
+  ) {
+    super(reg);
   }
 
   /** Sets the screen up once its view is on the page. */
@@ -45,7 +41,7 @@ export abstract class ScreenController {
 
   /** Listens for an app-wide event while the screen lives. */
   protected listen<K extends AppEventName>(name: K, listener: AppListener<K>): void {
-    this.unsubscribers.push(this.root.on(name, listener));
+    this.life.add(this.root.on(name, listener));
   }
 
   /** Leaves the screen for another route. */
@@ -55,7 +51,7 @@ export abstract class ScreenController {
   }
 
   destroy(): void {
-    for (const off of this.unsubscribers.splice(0)) off();
+    this.life.stop();
   }
 }
 

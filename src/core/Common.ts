@@ -1,6 +1,6 @@
 import type { ListCanceller } from './Endpoints';
 import { Service } from './registry';
-import { collaborator, offer } from './facade';
+import { collaborator, offer, type Offering } from './facade';
 import { Times } from './common/Times';
 import { UiStrings } from './common/UiStrings';
 import { TranslationBundles } from './common/TranslationBundles';
@@ -17,7 +17,7 @@ export { escapeHtml } from './common/UiStrings';
 export { externalUrl, safeDecode } from './common/Links';
 export { BADGE_ROUTES } from './common/MenuBadges';
 
-export type { MediaAsset } from './records';
+export type { MediaAsset } from './records/index.ts';
 
 export interface GeoPoint {
   latitude: number | string;
@@ -198,8 +198,6 @@ const VIEW = [
   'hideStatusBar',
   'showKeyboard',
 ] as const satisfies readonly (keyof ViewControls)[];
-
-type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
 
 // The members `offer` installs below, as the type checker sees them.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

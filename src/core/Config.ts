@@ -1,8 +1,8 @@
-import type { AppConfigRecord } from './appConfigTypes';
-import { APP_CONFIG } from './appConfig';
-import { FILE_EXT_TO_CONTENT_TYPE } from './contentTypes';
+import type { AppConfigRecord } from './buildConfig/appConfigTypes';
+import { APP_CONFIG } from './buildConfig/appConfig';
+import { FILE_EXT_TO_CONTENT_TYPE } from './buildConfig/contentTypes';
 import { deepCopy } from './deepFreeze';
-import type { ClientInfo, UserRecord } from './records';
+import type { ClientInfo, UserRecord } from './records/index.ts';
 import type { HttpErrorEvent } from './events';
 
 export interface ApiErrorEntry {

@@ -1,5 +1,4 @@
 import { markRaw } from 'vue';
-import type { TimerHandle } from './clock';
 import type { HostNotification, PhoneHost } from '../platform/phoneHost';
 import { Service } from './registry';
 
@@ -13,7 +12,8 @@ export const PROGRESS_UPDATE_INTERVAL_MS = 200;
 interface ProgressThrottle {
   lastSent: number;
   pending: number | null;
-  timer: TimerHandle | null;
+  /** Cancels the waiting update while one waits. */
+  timer: (() => void) | null;
 }
 
 /** Tray notices, foreground alerts and download notices of the phone host. The browser shows none of them. */
@@ -109,15 +109,12 @@ export class LocalNotifications extends Service {
     state.pending = percent;
     if (state.timer === null) {
       const throttle = state;
-      throttle.timer = this.clock.setTimeout(
-        () => {
-          throttle.timer = null;
-          if (throttle.pending !== null && this.progress.get(id) === throttle) {
-            this.sendProgress(id, throttle, throttle.pending);
-          }
-        },
-        Math.max(0, wait),
-      );
+      throttle.timer = this.life.after(Math.max(0, wait), () => {
+        throttle.timer = null;
+        if (throttle.pending !== null && this.progress.get(id) === throttle) {
+          this.sendProgress(id, throttle, throttle.pending);
+        }
+      });
     }
   }
 
@@ -155,7 +152,7 @@ export class LocalNotifications extends Service {
   private dropPendingProgress(id: number): void {
     const state = this.progress.get(id);
     if (!state) return;
-    this.clock.clearTimeout(state.timer);
+    state.timer?.();
     this.progress.delete(id);
   }
 

@@ -1,5 +1,5 @@
 import { Service } from './registry';
-import { collaborator, offer } from './facade';
+import { collaborator, offer, type Offering } from './facade';
 import { MediaKinds } from './common/MediaKinds';
 import { OfflineFileCache } from './offline/OfflineFileCache';
 import { OfflineQueue } from './offline/OfflineQueue';
@@ -56,8 +56,6 @@ const KINDS = [
   'isPhotoAnswer',
   'isVideoAnswer',
 ] as const satisfies readonly (keyof MediaKinds)[];
-
-type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
 
 // The members `offer` installs below, as the type checker sees them.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

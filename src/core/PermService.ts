@@ -58,7 +58,7 @@ export interface LocationFix {
   time: number;
 }
 
-export type { NpcRecord } from './records';
+export type { NpcRecord } from './records/index.ts';
 
 export interface NpcIntroduction {
   game_id: number | string | undefined;
@@ -180,7 +180,8 @@ export class PermService extends Service {
     if (!status?.state) throw undefined;
     if (!this.followed.has(kind)) {
       this.followed.add(kind);
-      status.addEventListener('change', () => this.setPermissionState(kind, browserState(status.state)));
+      this.life.listen(status, 'change', () => this.setPermissionState(kind, browserState(status.state)));
+      this.life.add(() => this.followed.delete(kind));
     }
     return status.state;
   }

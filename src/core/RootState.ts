@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import { EventBus, type EventSource } from './bus';
 import type { AppEventName, AppEvents, AppListener } from './events';
-import type { LanguageRecord } from './appConfigTypes';
-import type { TimerHandle } from './clock';
+import type { LanguageRecord } from './buildConfig/appConfigTypes';
 
 export type StyleFn = () => Record<string, string>;
 
@@ -24,8 +23,10 @@ export class RootState implements EventSource<AppEvents> {
   postInit: () => void = () => {};
   setNetworkStateOffline: () => void = () => {};
   nativeHostInit: () => Promise<void> = async () => {};
-  rootStopNativeHostSearch: TimerHandle | null = null;
-  rootStopOAuthSearch: TimerHandle | null = null;
+  /** Ends the poll for the phone host's readiness while it runs. */
+  rootStopNativeHostSearch: (() => void) | null = null;
+  /** Ends the poll for the OAuth client while it runs. */
+  rootStopOAuthSearch: (() => void) | null = null;
   /** Stops sending the location watch's reports to the game server; set once by the root set-up. */
   stopPositionReports: (() => void) | null = null;
 

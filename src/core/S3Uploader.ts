@@ -1,10 +1,10 @@
 import { Service } from './registry';
-import { FALLBACK_CONTENT_TYPE } from './contentTypes';
+import { FALLBACK_CONTENT_TYPE } from './buildConfig/contentTypes';
 import { UPLOAD_TIMEOUT } from './endpointTable';
 import type { RestFailure } from './Endpoints';
-import type { MediaSignature } from './records';
+import type { MediaSignature } from './records/index.ts';
 
-export type { MediaSignature } from './records';
+export type { MediaSignature } from './records/index.ts';
 
 /** What the phone's file transfer fails with: its own error record (`code` 1: no such file) or a reply record. */
 export interface TransferFailure extends RestFailure {
@@ -126,19 +126,17 @@ export class S3Uploader extends Service {
 
   /** The file transfer has no time-out of its own: it ends like an HTTP upload that ran out of time. */
   private withTimeout<T>(work: Promise<T>): Promise<T> {
-    const clock = this.clock;
     return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(
-        () => reject({ status: 0, statusText: '', timedOut: true }),
-        UPLOAD_TIMEOUT * 1000,
+      const cancel = this.life.after(UPLOAD_TIMEOUT * 1000, () =>
+        reject({ status: 0, statusText: '', timedOut: true }),
       );
       work.then(
         (value) => {
-          clock.clearTimeout(timer);
+          cancel();
           resolve(value);
         },
         (err) => {
-          clock.clearTimeout(timer);
+          cancel();
           reject(err);
         },
       );

@@ -36,7 +36,7 @@ import type {
   TokenPair,
   TranslationListReply,
   TranslationReply,
-} from './records';
+} from './records/index.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT';
 

@@ -6,7 +6,7 @@ import type {
   MediaUrlItem,
   PositionMarker,
   TaskRecord,
-} from './records';
+} from './records/index.ts';
 
 /** A refresh that carries nothing but the request to reload. */
 export type NoArgs = Record<string, never>;

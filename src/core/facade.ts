@@ -5,6 +5,9 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 /** A collaborator's class and the names of its members that the façade offers as its own. */
 export type Offered<C> = readonly [AnyClass<C>, readonly (keyof C & string)[]];
 
+/** The members a façade takes over from a collaborator, as the type checker sees them. */
+export type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
+
 /** For each collaborator field of a façade, what the façade offers of it. */
 export type Offers<F> = { readonly [K in keyof F]?: Offered<F[K]> };
 

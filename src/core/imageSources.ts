@@ -1,4 +1,5 @@
-import { HOST_FILE_SCHEME } from '../platform/phoneHost';
+/** The scheme of addresses the phone host gives out for files in its own store. */
+export const HOST_FILE_SCHEME = 'zvfile';
 
 /** Schemes a picture address may use in a view; anything else (javascript:, vbscript:, ...) is dropped. */
 export const IMAGE_SOURCE_SCHEMES = [

@@ -1,4 +1,4 @@
-import type { DeviceKind, PlatformSwitch } from './appConfigTypes';
+import type { DeviceKind, PlatformSwitch } from './buildConfig/appConfigTypes';
 
 /** The phone host reads `android`; the browser reads the entry of its device kind. */
 export function readPlatformSwitch(sw: PlatformSwitch, hasNativeHost: boolean, device: DeviceKind): boolean {

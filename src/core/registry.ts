@@ -1,14 +1,14 @@
-import { markRaw } from 'vue';
+import { markRaw, type InjectionKey } from 'vue';
 import type { AxiosInstance } from 'axios';
 import type { Clock, Random } from './clock';
 import type { PhoneHost } from '../platform/phoneHost';
 import type { SocketFactory } from '../platform/socket';
 import type { CrashReporter } from '../platform/crash';
 import type { FeatureFlagLayer } from '../platform/flags';
-import type { ServiceMap } from './services';
 import type { StoreFactory } from './stores';
 import { Lifetime } from './lifetime';
 import type { DeviceDetector } from '../platform/deviceDetector';
+import type { StringTables } from './stringTables';
 
 /** The outside world as the services see it; tests hand in fakes. */
 export interface Layers {
@@ -21,15 +21,28 @@ export interface Layers {
   crash: CrashReporter;
   flags: FeatureFlagLayer;
   createStore: StoreFactory;
+  /** The UI-string tables and date formats of each language, each loaded when first needed. */
+  strings: StringTables;
   /** Reads the browser's description of itself; start-up loads it before the services exist. */
   deviceDetector?: DeviceDetector;
 }
 
+/**
+ * Every long-lived service of the app, by the name the others find it under. Core declares the map and
+ * nothing in it: the composition root (`src/boot/services.ts`) fills it in, so that core names no service
+ * of the folders above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ServiceMap {}
+
 /** Where services find each other by name. One registry per run; tests build their own. */
 export class Registry {
   private readonly services = new Map<keyof ServiceMap, unknown>();
+  /** What start-up itself begins (window listeners, polls, delayed loads); released last by `stopAll`. */
+  readonly life: Lifetime;
 
   constructor(readonly layers: Layers) {
+    this.life = new Lifetime(layers.clock);
     markRaw(this);
   }
 
@@ -52,13 +65,20 @@ export class Registry {
     return [...this.services.keys()];
   }
 
-  /** Stops every service, the last created first. */
+  /**
+   * Stops every service, the last created first, then what start-up began: afterwards no timer of the run is
+   * pending and no listener of it is attached. The services stay registered and can be started again.
+   */
   stopAll(): void {
     for (const name of this.names().reverse()) {
       (this.services.get(name) as { stop?: () => void }).stop?.();
     }
+    this.life.stop();
   }
 }
+
+/** How views reach the registry of the run (`inject(REGISTRY_KEY)`). */
+export const REGISTRY_KEY: InjectionKey<Registry> = Symbol('registry');
 
 /**
  * What services, their collaborators and screens share: the registry, its layers, the services every one of
@@ -100,5 +120,11 @@ export abstract class Service extends RegistryMember {
   /** Releases everything the service started; it can be started again afterwards. */
   stop(): void {
     this.life.stop();
+  }
+
+  /** Ends what the service started and starts it afresh: the first step of a reset for a new session or game. */
+  restart(): void {
+    this.stop();
+    this.start();
   }
 }

@@ -1,4 +1,4 @@
-import type { WebsocketCode } from './appConfigTypes';
+import type { WebsocketCode } from './buildConfig/appConfigTypes';
 
 /** Server event name to a sentence on what happened; attached to incoming messages as their description. */
 export const WEBSOCKET_EVENTS = {

@@ -23,7 +23,7 @@ export function rerouteFromStart(start: string): string {
 /** The app-wide event hub: lifecycle, route bookkeeping and the phone's listeners. */
 export class EventService extends Service {
   routeChanges = 0;
-  private phoneListeners: (() => void)[] = [];
+  private phoneListening = false;
 
   override start(): void {
     this.offlineListeners();
@@ -34,7 +34,7 @@ export class EventService extends Service {
    * included, are ignored); the file store is set up when online.
    */
   offlineListeners(): void {
-    this.root.on('ProcessQueue', () => {
+    this.life.on(this.root, 'ProcessQueue', () => {
       const user = this.config.user;
       if (!this.common.isAppOnline() || !user?.id || !user.gameId) return;
       this.reg
@@ -42,7 +42,7 @@ export class EventService extends Service {
         .processQueue()
         .catch(() => undefined);
     });
-    this.root.on('InitializeFileCache', () => {
+    this.life.on(this.root, 'InitializeFileCache', () => {
       if (!this.common.isAppOnline()) return;
       this.reg
         .get('Offline')
@@ -78,8 +78,12 @@ export class EventService extends Service {
   /** Installs the listeners of the phone host's events. */
   androidListeners(): void {
     const host = this.layers.phoneHost;
-    if (!host || this.phoneListeners.length) return;
-    this.phoneListeners.push(
+    if (!host || this.phoneListening) return;
+    this.phoneListening = true;
+    this.life.add(() => {
+      this.phoneListening = false;
+    });
+    for (const off of [
       host.on('offline', () => this.root.setNetworkStateOffline()),
       host.on('online', () => {
         this.config.appOnline = true;
@@ -91,6 +95,7 @@ export class EventService extends Service {
       host.on('resume', () => {
         this.config.isAppInForeground = true;
       }),
-    );
+    ])
+      this.life.add(off);
   }
 }

@@ -35,12 +35,19 @@ export class CrashReporter {
     private readonly pageAddress: () => string = () => globalThis.location?.href ?? '',
   ) {}
 
-  /** Starts capturing uncaught errors and rejections of the page. */
-  captureUncaught(win: Window): void {
-    if (this.captureInstalled) return;
+  /** Starts capturing uncaught errors and rejections of the page; returns the function that stops it. */
+  captureUncaught(win: Window): () => void {
+    if (this.captureInstalled) return () => {};
     this.captureInstalled = true;
-    win.addEventListener('error', (e) => this.record(e.error ?? e.message));
-    win.addEventListener('unhandledrejection', (e) => this.record(e.reason));
+    const onError = (e: ErrorEvent) => this.record(e.error ?? e.message);
+    const onRejection = (e: PromiseRejectionEvent) => this.record(e.reason);
+    win.addEventListener('error', onError);
+    win.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      win.removeEventListener('error', onError);
+      win.removeEventListener('unhandledrejection', onRejection);
+      this.captureInstalled = false;
+    };
   }
 
   configure(options: { enabled: boolean; environment: string }): void {

@@ -228,5 +228,4 @@ export function phoneHostOf(win: Window | undefined = globalThis.window): PhoneH
   return ((win as unknown as PhoneHostWindow | undefined)?.zvPhoneHost as PhoneHost | undefined) ?? null;
 }
 
-/** The scheme of addresses the phone host gives out for files in its own store. */
-export const HOST_FILE_SCHEME = 'zvfile';
+export { HOST_FILE_SCHEME } from '../core/imageSources.ts';

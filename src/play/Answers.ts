@@ -1,6 +1,6 @@
 import { Service } from '../core/registry';
 import type { QueueEntry } from '../core/Offline';
-import type { AnswerRecord, CommentRecord } from '../core/records';
+import type { AnswerRecord, CommentRecord } from '../core/records/index.ts';
 
 /** Stream pages, comments, likes and the view of the local queue. */
 export class Answers extends Service {
@@ -15,6 +15,7 @@ export class Answers extends Service {
     return { comments: [] as CommentRecord[], count: 0 };
   }
   resetAnswers(): void {
+    this.restart();
     this.submissions = this._emptySubmissions();
     this.comments = this._emptyComments();
   }

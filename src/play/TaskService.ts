@@ -1,5 +1,5 @@
 import { Service } from '../core/registry';
-import type { TaskRecord } from '../core/records';
+import type { TaskRecord } from '../core/records/index.ts';
 
 /** The challenges of the current game: fetch, cache, locks and answers. */
 export class TaskService extends Service {
@@ -16,6 +16,7 @@ export class TaskService extends Service {
     return { tasks: [] as TaskRecord[], term: '' };
   }
   resetService(): void {
+    this.restart();
     this.challenges = this._emptyChallenges();
     this.searchResults = this._emptySearchResults();
     this.task = null;

@@ -1,5 +1,5 @@
 import { Service } from '../core/registry';
-import type { ChatMessage, GameRecord } from '../core/records';
+import type { ChatMessage, GameRecord } from '../core/records/index.ts';
 
 /** The games catalogue, join codes, chat state and notices. */
 export class Games extends Service {
@@ -17,6 +17,7 @@ export class Games extends Service {
     return {};
   }
   resetGames(): void {
+    this.restart();
     this.chats = this._emptyChats();
     this.gamesList = this._emptyGamesList();
     this.reel = this._emptyReel();

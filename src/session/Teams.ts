@@ -1,5 +1,5 @@
 import { Service } from '../core/registry';
-import type { LeaderboardEntry, ReelRecord } from '../core/records';
+import type { LeaderboardEntry, ReelRecord } from '../core/records/index.ts';
 
 /** Teams, leaderboards, designations and reels. */
 export class Teams extends Service {
@@ -21,6 +21,7 @@ export class Teams extends Service {
     return [];
   }
   resetTeams(): void {
+    this.restart();
     this.leaderboards = this._emptyLeaderboards();
     this.reels = this._emptyReels();
     this.searchResults = this._emptySearchResults();

@@ -1,5 +1,6 @@
-/** One UI-string table: key → text, as the builder wrote it. */
-export type StringTable = Readonly<Record<string, string>>;
+import type { StringTable, StringTables } from '../core/stringTables';
+
+export type { StringTable };
 
 /** Each language's table is its own chunk, loaded only when that language is needed. */
 const TABLES = import.meta.glob<StringTable>('./tables/*.json', { import: 'default' });
@@ -19,3 +20,10 @@ export async function loadStringTable(code: string): Promise<StringTable | null>
 export async function loadOwnLanguageNames(): Promise<Readonly<Record<string, string>>> {
   return (await import('./tables/index/own-names.json')).default;
 }
+
+/** The build's tables as start-up hands them to the services; the date formats load with their language. */
+export const buildStringTables: StringTables = {
+  load: loadStringTable,
+  ownNames: loadOwnLanguageNames,
+  useDateLocale: async (code) => (await import('./dayjsLocales')).useDayjsLocale(code),
+};

@@ -1,10 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, unknownRouteTarget } from '../../src/app/router';
-import { arrivalMediaList } from '../../src/app/pageGlobals';
-import { getById, splitRoute } from '../../src/core/RouteHelper';
-import { isAllowedImageSource } from '../../src/core/imageSources';
-import { rerouteFromStart } from '../../src/live/EventService';
 import { buildServices } from '../support/services';
 
 function appRouter() {
@@ -61,68 +57,4 @@ describe('route table', () => {
     expect(router.currentRoute.value.query).toEqual({ g: 'XYZ' });
     expect(unknownRouteTarget(true)).toBe('/menu');
   });
-});
-
-describe('RouteHelper.go', () => {
-  it('changes only the path: the query of the current address stays', async () => {
-    const { reg, router } = appRouter();
-    window.location.hash = '#/signin?g=ABC';
-    reg.get('RouteHelper').go('/challenge/3');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/challenge/3?g=ABC'));
-    window.location.hash = '#/challenge/3?g=ABC';
-    reg.get('RouteHelper').go('/menu?cb=1');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/menu?cb=1'));
-  });
-
-  it.each([
-    ['challenge/3?g=1&u=2', { path: 'challenge/3', query: 'g=1&u=2' }],
-    ['menu', { path: 'menu', query: '' }],
-  ])('splitRoute(%s)', (route, parts) => expect(splitRoute(route)).toEqual(parts));
-});
-
-describe('getById', () => {
-  const list = [{ id: 1 }, { id: '2' }, { id: 2 }];
-  it.each([
-    [1, list[0]],
-    ['2', list[1]],
-    [2, list[1]],
-    [3, null],
-    ['x', null],
-  ])('getById(%s)', (id, expected) => expect(getById(list, id)).toBe(expected));
-});
-
-describe('arrivalMediaList', () => {
-  it.each([
-    ['https://a/x.webm', [['https://a/x.webm', '', '']]],
-    ['https://a/x.MP4', [['', 'https://a/x.MP4', '']]],
-    ['https://a/x.gif', [['', '', 'https://a/x.gif']]],
-    ['https://a/x.jpg', ['https://a/x.jpg']],
-    ['', []],
-    [null, []],
-  ])('%s', (address, expected) => expect(arrivalMediaList(address)).toEqual(expected));
-});
-
-describe('picture addresses', () => {
-  it.each([
-    ['https://cdn.x/a.png', true],
-    ['  http://cdn.x/a.png', true],
-    ['data:image/png;base64,AAA', true],
-    ['zvfile://files/a.jpg', true],
-    ['file:///sdcard/a.jpg', true],
-    ['images/logo.png', true],
-    ['javascript:alert(1)', false],
-    [' JavaScript:alert(1)', false],
-    ['vbscript:x', false],
-    [null, false],
-  ])('%s → %s', (address, ok) => expect(isAllowedImageSource(address)).toBe(ok));
-});
-
-describe('the start address kept for after sign-in', () => {
-  it.each([
-    ['qrscan/5?code=A', 'challenge/5?code=A'],
-    ['sticker/5', 'challenge/5'],
-    ['stream/task/9', 'stream'],
-    ['signin?u=a%40b.c&p=secret&g=HARBOUR&lang=fr', 'signin?lang=fr'],
-    ['menu?token=abc&user_id=3&user_type=email&password=x&gn=Hunt&gu=1', 'menu'],
-  ])('%s → %s', (start, kept) => expect(rerouteFromStart(start)).toBe(kept));
 });

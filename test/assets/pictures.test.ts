@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import UPNG from 'upng-js';
-import { APP_CONFIG } from '../../src/core/appConfig';
+import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
 import { buildServices } from '../support/services';
 import { MENU_KEYS, PICTURES, TASK_KINDS, VECTORS } from '../../scripts/pictures';
 

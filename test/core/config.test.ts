@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG, buildAppConfig } from '../../src/core/appConfig';
+import { APP_CONFIG, buildAppConfig } from '../../src/core/buildConfig/appConfig';
 import { Config } from '../../src/core/Config';
-import { FALLBACK_CONTENT_TYPE } from '../../src/core/contentTypes';
+import { FALLBACK_CONTENT_TYPE } from '../../src/core/buildConfig/contentTypes';
 import { readPlatformSwitch, readSwitchByAddress } from '../../src/core/platformSwitch';
-import type { DeviceKind, PlatformSwitch } from '../../src/core/appConfigTypes';
-import { brandSettings } from '../../src/core/brand';
+import type { DeviceKind, PlatformSwitch } from '../../src/core/buildConfig/appConfigTypes';
+import { brandSettings } from '../../src/core/buildConfig/brand';
 
 describe('per-platform switches', () => {
   const teamPhotoPrompt = APP_CONFIG.teamPhotoPrompt;

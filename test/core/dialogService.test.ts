@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
-import AppDialog from '../../src/core/dialog/AppDialog.vue';
-import { REGISTRY_KEY } from '../../src/app/screen';
+import AppDialog from '../../src/theme/AppDialog.vue';
+import { REGISTRY_KEY } from '../../src/core/registry';
 import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 import type { DialogResult, DialogService } from '../../src/core/DialogService';

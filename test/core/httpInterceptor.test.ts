@@ -12,10 +12,9 @@ function setup(handler: FakeHandler) {
   const log: string[] = [];
   const root = reg.get('root');
   for (const name of EVENTS) root.on(name, (status?: number) => log.push(`${name}:${status}`));
-  const sendTimes: number[] = [];
   fake.sent.length = 0;
   const endpoints = reg.get('Endpoints');
-  return { reg, sent: fake.sent, log, sendTimes, endpoints, http: fake.http };
+  return { reg, sent: fake.sent, log, endpoints, http: fake.http };
 }
 
 /** Settles a promise while fake time runs on; returns its outcome. */

@@ -4,7 +4,7 @@ import { buildServices, testLayers } from '../support/services';
 import { fakeHttp, type FakeHandler, type SentRequest } from '../fakes/fakeHttp';
 import { PNG_DATA, answer, describeRequest, freshDatabases, storageServer } from '../support/queue';
 import { systemClock, type Clock } from '../../src/core/clock';
-import { createServices } from '../../src/core/startup';
+import { createServices } from '../../src/boot/startup';
 import type { Registry } from '../../src/core/registry';
 import type { AnswerParams, QueueEntry } from '../../src/core/Offline';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
@@ -85,7 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const reg of registries.splice(0)) reg.get('Offline').stop();
+  for (const reg of registries.splice(0)) reg.stopAll();
 });
 
 describe('queue keys', () => {

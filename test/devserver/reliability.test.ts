@@ -217,7 +217,7 @@ function launch(player: Player, gameId: number, aheadS = 0): App {
     },
     kill() {
       dead = true;
-      reg.get('Offline').stop();
+      reg.stopAll();
       // Its requests still on the way are abandoned: their replies are never seen.
       for (const s of clientSends) if (s.run === run && s.seen === undefined) s.seen = 'gone';
     },

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
+import type { StringTables } from '../../src/core/stringTables';
+import { buildStringTables } from '../../src/strings/loader';
 
 const TABLES: Record<string, Record<string, string>> = {
   en: {
@@ -22,14 +24,15 @@ const TABLES: Record<string, Record<string, string>> = {
 };
 const loads: string[] = [];
 
-vi.mock('../../src/strings/loader', () => ({
-  loadStringTable: async (code: string) => {
+/** The tables of this test, handed in where the build's loader would be. */
+const strings: StringTables = {
+  load: async (code) => {
     loads.push(code);
     return TABLES[code] ?? null;
   },
-  loadOwnLanguageNames: async () => ({ en: 'English', ar: 'العربية', fr: '' }),
-  hasStringTable: (code: string) => code in TABLES,
-}));
+  ownNames: async () => ({ en: 'English', ar: 'العربية', fr: '' }),
+  useDateLocale: buildStringTables.useDateLocale,
+};
 
 let reg: Registry;
 const common = () => reg.get('Common');
@@ -39,7 +42,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   loads.length = 0;
   localStorage.clear();
-  reg = buildServices();
+  reg = buildServices({ strings });
   await common().initLocalization();
 });
 afterEach(() => {
@@ -122,7 +125,7 @@ describe('language switching', () => {
 
   it('a saved language whose table cannot be loaded at start gives way to the default for the run', async () => {
     localStorage.setItem('language', JSON.stringify(lang('de')));
-    const next = buildServices();
+    const next = buildServices({ strings });
     next.get('User').restoreLanguage();
     const started = next.get('Common').initLocalization(next.get('root').currentLanguage);
     expect(document.documentElement.lang).toBe('de');
@@ -137,7 +140,7 @@ describe('language switching', () => {
   it('a saved language is restored at the next start', async () => {
     await common().switchLanguage(lang('ar'));
     reg.get('User').saveLanguage();
-    const next = buildServices();
+    const next = buildServices({ strings });
     next.get('User').restoreLanguage();
     await next.get('Common').initLocalization(next.get('root').currentLanguage);
     expect(next.get('Common').currentLanguageCode()).toBe('ar');

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES } from '../../src/core/languages';
+import { LANGUAGES } from '../../src/core/buildConfig/languages';
 import { escapeText } from '../../scripts/build-strings';
 import { checkTable, committedContext, type Table } from './tableChecker';
 

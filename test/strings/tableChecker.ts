@@ -2,7 +2,7 @@
 // The tables test runs it over the built tables; its own test feeds it tables with known faults.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LANGUAGES } from '../../src/core/languages';
+import { LANGUAGES } from '../../src/core/buildConfig/languages';
 
 export type Table = Record<string, string>;
 

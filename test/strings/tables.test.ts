@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES } from '../../src/core/languages';
+import { LANGUAGES } from '../../src/core/buildConfig/languages';
 import { checkTable, committedContext } from './tableChecker';
 
 const DIR = join(process.cwd(), 'src/strings/');

@@ -1,12 +1,14 @@
+import { afterEach } from 'vitest';
 import axios from 'axios';
 import Bowser from 'bowser';
-import { createServices, runBlock, type StartupState } from '../../src/core/startup';
+import { createServices, runBlock, type StartupState } from '../../src/boot/startup';
 import type { Layers, Registry } from '../../src/core/registry';
 import { systemClock, systemRandom } from '../../src/core/clock';
 import { CrashReporter } from '../../src/platform/crash';
 import { featureFlagLayer } from '../../src/platform/flags';
 import { idbStoreFactory } from '../../src/core/stores';
 import type { PhoneHost } from '../../src/platform/phoneHost';
+import { buildStringTables } from '../../src/strings/loader';
 
 /** Layers for a unit test: the test window, real timers (fake them with vi.useFakeTimers), no phone host. */
 export function testLayers(overrides: Partial<Layers> = {}): Layers {
@@ -22,15 +24,27 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
     crash: new CrashReporter('test-token'),
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
+    strings: buildStringTables,
     deviceDetector: Bowser,
     ...overrides,
   };
 }
 
-/** A fresh set of services over test layers. */
+const running: Registry[] = [];
+
+/** A fresh set of services over test layers; the test's teardown stops it. */
 export function buildServices(overrides: Partial<Layers> = {}): Registry {
-  return createServices(testLayers(overrides));
+  const reg = createServices(testLayers(overrides));
+  running.push(reg);
+  return reg;
 }
+
+/** Stops every set of services the test built: no timer or listener of one outlives its test. */
+export function stopAllServices(): void {
+  for (const reg of running.splice(0)) reg.stopAll();
+}
+
+afterEach(stopAllServices);
 
 /** A fresh set of services that has run the start-up's run block. */
 export function bootServices(overrides: Partial<Layers> = {}): { reg: Registry; startup: StartupState } {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_CONFIG } from '../../src/core/appConfig';
+import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
 import { SHIPPED_FONT_FAMILIES, shippedFamily } from '../../src/theme/fonts';
 import { buildServices } from '../support/services';
 

@@ -1,4 +1,4 @@
-import type { LanguageRecord } from '../../core/appConfigTypes';
+import type { LanguageRecord } from '../../core/buildConfig/appConfigTypes';
 import { ScreenController } from '../screen';
 
 export class SignInController extends ScreenController {

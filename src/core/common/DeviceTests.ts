@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { DeviceKind, PlatformSwitch } from '../appConfigTypes';
+import type { DeviceKind, PlatformSwitch } from '../buildConfig/appConfigTypes';
 import { readPlatformSwitch } from '../platformSwitch';
 import { RegistryMember } from '../registry';
 import type { UserAgentParser } from '../../platform/deviceDetector';

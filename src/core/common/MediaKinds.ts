@@ -1,4 +1,4 @@
-import type { MediaAsset } from '../records';
+import type { MediaAsset } from '../records/index.ts';
 import { RegistryMember } from '../registry';
 
 /** Named media renditions, file names and the media kinds of files and of answers. */

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
-import type { LanguageRecord } from '../appConfigTypes';
+import type { LanguageRecord } from '../buildConfig/appConfigTypes';
 import { RegistryMember } from '../registry';
-import { loadOwnLanguageNames, loadStringTable, type StringTable } from '../../strings/loader';
+import type { StringTable } from '../stringTables';
 
 /** The server's name for a player who hides their name. */
 export const ANONYMOUS_HIDDEN = 'Anonymous (Hidden)';
@@ -44,8 +44,7 @@ export class UiStrings extends RegistryMember {
   private async useDateLocale(code: string): Promise<void> {
     if (code === 'en' && !this.dateLocaleLoaded) return;
     this.dateLocaleLoaded = true;
-    const { useDayjsLocale } = await import('../../strings/dayjsLocales');
-    await useDayjsLocale(code);
+    await this.layers.strings.useDateLocale(code);
   }
   private dateLocaleLoaded = false;
 
@@ -246,7 +245,8 @@ export class UiStrings extends RegistryMember {
     if (this.tables.has(code)) return Promise.resolve();
     let load = this.pendingLoads.get(code);
     if (!load) {
-      load = loadStringTable(code)
+      load = this.layers.strings
+        .load(code)
         .then((table) => {
           if (table) {
             this.tables.set(code, markRaw(table as Record<string, string>));
@@ -262,7 +262,8 @@ export class UiStrings extends RegistryMember {
   }
 
   private loadOwnNames(): Promise<void> {
-    this.ownNamesLoad ??= loadOwnLanguageNames()
+    this.ownNamesLoad ??= this.layers.strings
+      .ownNames()
       .then((names) => {
         this.ownNames = markRaw({ ...names });
         this.stringTablesLoaded++;

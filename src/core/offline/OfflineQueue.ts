@@ -72,13 +72,13 @@ const ANSWER_FIELDS = [
 /** Statuses of the 4xx range that are not a refusal of the answer itself. */
 const PASSING_4XX = [401, 408, 429];
 
-/** The HTTP status a failure carries (a file transfer's response code where there is no status), or 0. */
 /** The Web Lock that keeps queue writes of several tabs apart. */
 export const QUEUE_WRITE_LOCK = 'zv-answer-queue-write';
 
 /** Answer files without an entry are removed once they are this old, in seconds. */
 export const ORPHAN_FILE_AGE_S = 600;
 
+/** The HTTP status a failure carries (a file transfer's response code where there is no status), or 0. */
 export function failureStatus(err: unknown): number {
   const rec = err as { status?: unknown; responseCode?: unknown } | null;
   const status = typeof rec?.status === 'number' ? rec.status : Number(rec?.status) || 0;

@@ -1,5 +1,5 @@
 import type { PhoneHost } from '../../platform/phoneHost';
-import { HOST_FILE_SCHEME } from '../../platform/phoneHost';
+import { HOST_FILE_SCHEME } from '../imageSources';
 
 /** A platform store of downloaded files, keyed by their address. */
 export interface FileStore {

@@ -1,17 +1,17 @@
 import { reactive } from 'vue';
-import { Registry, type Layers } from './registry';
-import { RootState } from './RootState';
-import { Config } from './Config';
-import { Common } from './Common';
-import { DialogService } from './DialogService';
-import { Endpoints } from './Endpoints';
-import { HttpInterceptor } from './HttpInterceptor';
-import { Storage } from './Storage';
-import { S3Uploader } from './S3Uploader';
-import { LocalNotifications } from './LocalNotifications';
-import { PermService } from './PermService';
-import { Offline } from './Offline';
-import { RouteHelper } from './RouteHelper';
+import { Registry, type Layers, type ServiceMap } from '../core/registry';
+import { RootState } from '../core/RootState';
+import { Config } from '../core/Config';
+import { Common } from '../core/Common';
+import { DialogService } from '../core/DialogService';
+import { Endpoints } from '../core/Endpoints';
+import { HttpInterceptor } from '../core/HttpInterceptor';
+import { Storage } from '../core/Storage';
+import { S3Uploader } from '../core/S3Uploader';
+import { LocalNotifications } from '../core/LocalNotifications';
+import { PermService } from '../core/PermService';
+import { Offline } from '../core/Offline';
+import { RouteHelper } from '../core/RouteHelper';
 import { User } from '../session/User';
 import { Games } from '../session/Games';
 import { Teams } from '../session/Teams';
@@ -20,35 +20,11 @@ import { TaskService } from '../play/TaskService';
 import { SocketService } from '../live/SocketService';
 import { Branding } from '../theme/Branding';
 import { EventService } from '../live/EventService';
-import { systemClock, systemRandom } from './clock';
-import { phoneHostOf } from '../platform/phoneHost';
-import { lazyHttpClient, type LazyHttpClient } from '../platform/http';
-import type { DeviceDetector } from '../platform/deviceDetector';
-import { browserSocketFactory } from '../platform/socket';
-import { CrashReporter } from '../platform/crash';
-import { featureFlagLayer } from '../platform/flags';
+import type { LazyHttpClient } from '../platform/http';
 import { OAUTH_SCRIPT, oauthClientOf } from '../platform/oauth';
-import { idbStoreFactory } from './stores';
-import { installPositionReportForwarding } from './positionReports';
-import { APP_CONFIG, BRAND } from './appConfig';
+import { installPositionReportForwarding } from '../core/positionReports';
+import { APP_CONFIG, BRAND } from '../core/buildConfig/appConfig';
 import { controllerOf } from '../app/routes';
-import type { ServiceMap } from './services';
-
-/** The real outside world of a page. */
-export function defaultLayers(win: Window = window, deviceDetector?: DeviceDetector): Layers {
-  return {
-    window: win,
-    clock: systemClock(),
-    random: systemRandom(),
-    phoneHost: phoneHostOf(win),
-    http: lazyHttpClient(),
-    socketFactory: browserSocketFactory,
-    crash: new CrashReporter(BRAND.crash_token),
-    flags: featureFlagLayer,
-    createStore: idbStoreFactory,
-    deviceDetector,
-  };
-}
 
 /** How long after the first screen start-up fetches the parts that it left out of that screen's load. */
 export const WARM_UP_DELAY = 1000;
@@ -58,9 +34,9 @@ export const WARM_UP_DELAY = 1000;
  * client), shortly after that screen is up: they are then in memory before the player's first request,
  * and stay usable when the network goes away later.
  */
-export function warmUp(layers: Layers): void {
-  const http = layers.http as unknown as Partial<LazyHttpClient>;
-  layers.clock.setTimeout(() => void http.load?.().catch(() => undefined), WARM_UP_DELAY);
+export function warmUp(reg: Registry): void {
+  const http = reg.layers.http as unknown as Partial<LazyHttpClient>;
+  reg.life.after(WARM_UP_DELAY, () => void http.load?.().catch(() => undefined));
 }
 
 type Constructor<T> = new (reg: Registry) => T;
@@ -122,10 +98,16 @@ export function createServices(layers: Layers): Registry {
 export function configureRoot(reg: Registry): void {
   reg.get('myHttpInterceptor').install();
   const root = reg.get('root');
-  root.stopPositionReports ??= installPositionReportForwarding(reg);
+  if (!root.stopPositionReports) {
+    const stop = reg.life.add(installPositionReportForwarding(reg));
+    root.stopPositionReports = stop;
+    reg.life.add(() => {
+      if (root.stopPositionReports === stop) root.stopPositionReports = null;
+    });
+  }
   const crash = reg.layers.crash;
   crash.configure({ enabled: reg.get('Config').build_type !== 'debug', environment: '' });
-  crash.captureUncaught(reg.layers.window);
+  reg.life.add(crash.captureUncaught(reg.layers.window));
 }
 
 /** Counters of start-up steps that tests and diagnostics read. */
@@ -139,7 +121,8 @@ export interface StartupState {
 
 /** The run block: stores, language, title, empty states, image quality, window size, then the host paths. */
 export function runBlock(reg: Registry): StartupState {
-  const { window: win, clock } = reg.layers;
+  const { window: win } = reg.layers;
+  const life = reg.life;
   const root = reg.get('root');
   const config = reg.get('Config');
   const common = reg.get('Common');
@@ -205,16 +188,16 @@ export function runBlock(reg: Registry): StartupState {
 
   // 7. Window size, now and on every resize.
   common.setWindowDims();
-  win.addEventListener('resize', () => common.setWindowDims());
+  life.listen(win, 'resize', () => common.setWindowDims());
 
   // 8. The OAuth broker's script, added when no client has appeared after 2 s.
-  clock.setTimeout(() => {
+  life.after(2000, () => {
     if (oauthClientOf(win)) return;
     const script = win.document.createElement('script');
     script.src = OAUTH_SCRIPT;
     script.async = true;
     win.document.body.appendChild(script);
-  }, 2000);
+  });
 
   // 9. postInit: crash-reporting environment, feature flags, the build's own look.
   root.postInit = () => {
@@ -234,7 +217,7 @@ export function runBlock(reg: Registry): StartupState {
   };
 
   // The HTML cleaner is not needed for the first screen; fetch it once that is up.
-  clock.setTimeout(() => common.loadSanitizer().catch(() => undefined), 1000);
+  life.after(1000, () => void common.loadSanitizer().catch(() => undefined));
 
   // 11. The offline switch and the phone host's initialisation.
   root.setNetworkStateOffline = () => setNetworkStateOffline(reg);
@@ -250,7 +233,7 @@ export function runBlock(reg: Registry): StartupState {
     root.postInit();
     host?.statusBar.hide();
     host?.splashScreen?.hide();
-    if (host?.navigationBar) clock.setTimeout(() => common.hideDeviceNavigationBar(), 100);
+    if (host?.navigationBar) life.after(100, () => common.hideDeviceNavigationBar());
   };
 
   // 10. Browser host: decided at once by the page address.
@@ -266,32 +249,37 @@ export function runBlock(reg: Registry): StartupState {
 
   // 12. The host poll: once the phone host reports ready, its initialisation runs once.
   const pageGlobals = win as unknown as { hasNativeHost?: boolean };
-  root.rootStopNativeHostSearch = clock.setInterval(() => {
+  const stopHostSearch = () => {
+    root.rootStopNativeHostSearch?.();
+    root.rootStopNativeHostSearch = null;
+  };
+  root.rootStopNativeHostSearch = life.every(1000, () => {
     state.hostPolls++;
     if (pageGlobals.hasNativeHost === true && reg.layers.phoneHost) {
-      clock.clearInterval(root.rootStopNativeHostSearch);
-      root.rootStopNativeHostSearch = null;
+      stopHostSearch();
       config.hasNativeHost = true;
       root.hasNativeHost = true;
       const screenHeight = reg.layers.phoneHost.screen.height();
       if (screenHeight) config.height = screenHeight;
       void root.nativeHostInit();
     } else if (state.hostPolls >= HOST_POLL_LIMIT) {
-      clock.clearInterval(root.rootStopNativeHostSearch);
-      root.rootStopNativeHostSearch = null;
+      stopHostSearch();
     }
-  }, 1000);
+  });
+  life.add(stopHostSearch);
 
   // 13. The OAuth poll.
-  root.rootStopOAuthSearch = clock.setInterval(() => {
+  const stopOAuthSearch = () => {
+    root.rootStopOAuthSearch?.();
+    root.rootStopOAuthSearch = null;
+  };
+  root.rootStopOAuthSearch = life.every(500, () => {
     state.oauthPolls++;
     const client = oauthClientOf(win);
     if (client) client.initialize(config.oauth, BRAND.oauth_address);
-    if (client || state.oauthPolls >= OAUTH_POLL_LIMIT) {
-      clock.clearInterval(root.rootStopOAuthSearch);
-      root.rootStopOAuthSearch = null;
-    }
-  }, 500);
+    if (client || state.oauthPolls >= OAUTH_POLL_LIMIT) stopOAuthSearch();
+  });
+  life.add(stopOAuthSearch);
 
   return state;
 }

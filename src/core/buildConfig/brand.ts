@@ -1,10 +1,13 @@
 import type { BrandSettings } from './appConfigTypes';
 
-const brandFiles = import.meta.glob<BrandSettings>('../../brands/*.json', { eager: true, import: 'default' });
+const brandFiles = import.meta.glob<BrandSettings>('../../../brands/*.json', {
+  eager: true,
+  import: 'default',
+});
 
 /** The settings file of the brand this build is made for (`VITE_BRAND`, "zv" by default). */
 export function brandSettings(id: string = import.meta.env.VITE_BRAND || 'zv'): BrandSettings {
-  const file = brandFiles[`../../brands/${id}.json`];
+  const file = brandFiles[`../../../brands/${id}.json`];
   if (!file) throw new Error(`no settings for brand "${id}"`);
   return file;
 }

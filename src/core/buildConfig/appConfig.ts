@@ -1,9 +1,9 @@
 import type { AppConfigRecord, BrandSettings, EndpointAddress, PlatformSwitch } from './appConfigTypes';
 import { brandSettings, hostOrDefault, websocketAddress } from './brand';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../deepFreeze';
 import { JOKES } from './jokes';
 import { LANGUAGES } from './languages';
-import { WEBSOCKET_CODES, WEBSOCKET_EVENTS, WEBSOCKET_SUBSCRIPTIONS } from './websocketVocabulary';
+import { WEBSOCKET_CODES, WEBSOCKET_EVENTS, WEBSOCKET_SUBSCRIPTIONS } from '../websocketVocabulary';
 
 const allOn: PlatformSwitch = { android: true, web: { desktop: true, mobile: true, tablet: true } };
 const allOff: PlatformSwitch = { android: false, web: { desktop: false, mobile: false, tablet: false } };

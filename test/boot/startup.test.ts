@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_POLL_LIMIT, OAUTH_POLL_LIMIT, setNetworkStateOffline } from '../../src/core/startup';
+import { HOST_POLL_LIMIT, OAUTH_POLL_LIMIT, setNetworkStateOffline } from '../../src/boot/startup';
 import { createAppRouter } from '../../src/app/router';
 import { createMemoryHistory } from 'vue-router';
 import { phoneHostOf } from '../../src/platform/phoneHost';

@@ -1,4 +1,4 @@
-import type { WebsocketKind } from './websocketVocabulary';
+import type { WebsocketKind } from '../websocketVocabulary';
 
 /** A feature switch that differs by host and, in the browser, by device kind. */
 export interface PlatformSwitch {

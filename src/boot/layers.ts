@@ -1,0 +1,28 @@
+import type { Layers } from '../core/registry';
+import { systemClock, systemRandom } from '../core/clock';
+import { idbStoreFactory } from '../core/stores';
+import { BRAND } from '../core/buildConfig/appConfig';
+import { phoneHostOf } from '../platform/phoneHost';
+import { lazyHttpClient } from '../platform/http';
+import type { DeviceDetector } from '../platform/deviceDetector';
+import { browserSocketFactory } from '../platform/socket';
+import { CrashReporter } from '../platform/crash';
+import { featureFlagLayer } from '../platform/flags';
+import { buildStringTables } from '../strings/loader';
+
+/** The real outside world of a page. */
+export function defaultLayers(win: Window = window, deviceDetector?: DeviceDetector): Layers {
+  return {
+    window: win,
+    clock: systemClock(),
+    random: systemRandom(),
+    phoneHost: phoneHostOf(win),
+    http: lazyHttpClient(),
+    socketFactory: browserSocketFactory,
+    crash: new CrashReporter(BRAND.crash_token),
+    flags: featureFlagLayer,
+    createStore: idbStoreFactory,
+    strings: buildStringTables,
+    deviceDetector,
+  };
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from '../../src/app/router';
+import { getById, splitRoute } from '../../src/core/RouteHelper';
+import { buildServices } from '../support/services';
+
+function appRouter() {
+  const reg = buildServices();
+  const router = createAppRouter(reg, createMemoryHistory());
+  return { reg, router };
+}
+
+describe('RouteHelper.go', () => {
+  it('changes only the path: the query of the current address stays', async () => {
+    const { reg, router } = appRouter();
+    window.location.hash = '#/signin?g=ABC';
+    reg.get('RouteHelper').go('/challenge/3');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/challenge/3?g=ABC'));
+    window.location.hash = '#/challenge/3?g=ABC';
+    reg.get('RouteHelper').go('/menu?cb=1');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/menu?cb=1'));
+  });
+
+  it.each([
+    ['challenge/3?g=1&u=2', { path: 'challenge/3', query: 'g=1&u=2' }],
+    ['menu', { path: 'menu', query: '' }],
+  ])('splitRoute(%s)', (route, parts) => expect(splitRoute(route)).toEqual(parts));
+});
+
+describe('getById', () => {
+  const list = [{ id: 1 }, { id: '2' }, { id: 2 }];
+  it.each([
+    [1, list[0]],
+    ['2', list[1]],
+    [2, list[1]],
+    [3, null],
+    ['x', null],
+  ])('getById(%s)', (id, expected) => expect(getById(list, id)).toBe(expected));
+});
