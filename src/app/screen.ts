@@ -2,6 +2,8 @@ import { inject, onMounted, onBeforeUnmount, reactive, type InjectionKey } from 
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import type { Registry } from '../core/registry';
 import type { AppEventName, AppListener } from '../core/events';
+import { Lifetime } from '../core/lifetime';
+import type { DeviceKind } from '../core/appConfigTypes';
 
 export const REGISTRY_KEY: InjectionKey<Registry> = Symbol('registry');
 
@@ -15,18 +17,33 @@ export function routeParams(route: Pick<RouteLocationNormalizedLoaded, 'params' 
   return out;
 }
 
+/** What a view hands to its screen root (`ScreenRoot` of the theme). */
+export interface ScreenRootShape {
+  name: string;
+  device: DeviceKind;
+  tnbType: 'standard' | 'extended';
+  tnbClass: string;
+}
+
 /**
- * A screen's controller: created when its route is entered, destroyed when it is left. Listeners added with
- * `listen` are removed when the screen goes.
+ * A screen's controller: created when its route is entered, destroyed when it is left. Everything it starts
+ * through `life` (timers, listeners, abort controllers) and every app-wide event it follows with `listen`
+ * is released when the screen goes. Its route row says what it needs (a player, a game, the network); the
+ * router's guard has checked that before the controller is made.
  */
 export abstract class ScreenController {
   viewLoaded = false;
-  private unsubscribers: (() => void)[] = [];
+  /** The screen's own timers, listeners and requests; released on leave. */
+  readonly life: Lifetime;
 
   constructor(
     protected readonly reg: Registry,
     readonly params: RouteParams,
-  ) {}
+    /** The route's name, which is also the id of the screen's root element. */
+    readonly name = '',
+  ) {
+    this.life = new Lifetime(reg.layers.clock);
+  }
 
   protected get config() {
     return this.reg.get('Config');
@@ -38,14 +55,44 @@ export abstract class ScreenController {
     return this.reg.get('root');
   }
 
+  /**
+   * Every screen begins here, before its view is on the page: the loading animation plays while the
+   * loading overlay is up (the overlay is what shows until `showView`).
+   */
+  showLoadingAnimation(): void {
+    // The hook for Branding's loading animation; the overlay itself is painted by the app shell today.
+  }
+
   /** Sets the screen up once its view is on the page. */
   start(): void | Promise<void> {
     this.root.showView();
   }
 
+  /** A UI string as plain text, its placeholders ("{0}", ...) filled with the values. */
+  text(key: string, ...values: unknown[]): string {
+    const common = this.common;
+    return common.replaceStringPlaceholders(common.stripEntities(common.uiString(key)), values);
+  }
+
+  /** A UI string as markup for `OutsideHtml`: the values are escaped before they fill its placeholders. */
+  html(key: string, ...values: unknown[]): string {
+    return this.common.replaceHtmlPlaceholders(this.common.uiString(key), values);
+  }
+
+  /** The attributes of the screen's root element. */
+  get rootShape(): ScreenRootShape {
+    return {
+      name: this.name,
+      device: this.common.deviceType(),
+      // The bar turns "extended" (status strip showing) once the game clock and the status strip exist.
+      tnbType: 'standard',
+      tnbClass: '',
+    };
+  }
+
   /** Listens for an app-wide event while the screen lives. */
   protected listen<K extends AppEventName>(name: K, listener: AppListener<K>): void {
-    this.unsubscribers.push(this.root.on(name, listener));
+    this.life.add(this.root.on(name, listener));
   }
 
   /** Leaves the screen for another route. */
@@ -54,18 +101,32 @@ export abstract class ScreenController {
     this.reg.get('RouteHelper').go(path);
   }
 
+  /** Releases what the screen holds. */
   destroy(): void {
-    for (const off of this.unsubscribers.splice(0)) off();
+    this.life.stop();
   }
 }
 
-type ControllerClass<C> = new (reg: Registry, params: RouteParams) => C;
+export type ScreenControllerClass<C extends ScreenController = ScreenController> = new (
+  reg: Registry,
+  params: RouteParams,
+  name?: string,
+) => C;
 
-/** Creates the screen's controller for its view and ties it to the view's life. */
-export function useController<C extends ScreenController>(Ctrl: ControllerClass<C>): C {
+/**
+ * Creates the screen's controller for its view and ties it to the view's life: the loading animation at
+ * once, `start` when the view is on the page, `destroy` when it goes. The controller must be the one of
+ * the route's row.
+ */
+export function useScreen<C extends ScreenController>(Ctrl: ScreenControllerClass<C>): C {
   const reg = inject(REGISTRY_KEY);
   if (!reg) throw new Error('the service registry is not provided');
-  const ctrl = reactive(new Ctrl(reg, routeParams(useRoute()))) as C;
+  const route = useRoute();
+  if (route.meta.controller && route.meta.controller !== Ctrl) {
+    throw new Error(`the view of "${String(route.name)}" was given another screen's controller`);
+  }
+  const ctrl = reactive(new Ctrl(reg, routeParams(route), String(route.name ?? ''))) as C;
+  ctrl.showLoadingAnimation();
   onMounted(() => void ctrl.start());
   onBeforeUnmount(() => ctrl.destroy());
   return ctrl;

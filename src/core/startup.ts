@@ -11,7 +11,7 @@ import { S3Uploader } from './S3Uploader';
 import { LocalNotifications } from './LocalNotifications';
 import { PermService } from './PermService';
 import { Offline } from './Offline';
-import { RouteHelper } from './RouteHelper';
+import { RouteHelper, needsNetwork } from './RouteHelper';
 import { User } from '../session/User';
 import { Games } from '../session/Games';
 import { Teams } from '../session/Teams';
@@ -31,7 +31,6 @@ import { OAUTH_SCRIPT, oauthClientOf } from '../platform/oauth';
 import { idbStoreFactory } from './stores';
 import { installPositionReportForwarding } from './positionReports';
 import { APP_CONFIG, BRAND } from './appConfig';
-import { controllerOf } from '../app/routes';
 import type { ServiceMap } from './services';
 
 /** The real outside world of a page. */
@@ -64,21 +63,6 @@ export function warmUp(layers: Layers): void {
 }
 
 type Constructor<T> = new (reg: Registry) => T;
-
-/** Screens on which a lost network sends the player back to the menu. */
-export const NETWORK_ONLY_CONTROLLERS = [
-  'GameController',
-  'GamesController',
-  'JointeamController',
-  'LeaderboardController',
-  'MessagingController',
-  'PlayerController',
-  'ReelsController',
-  'RewardController',
-  'StreamController',
-  'StreamCommentsController',
-  'TeamController',
-];
 
 /** How long start-up waits for the phone host to report ready, and for the OAuth client to appear. */
 export const HOST_POLL_LIMIT = 60;
@@ -310,12 +294,7 @@ export function setNetworkStateOffline(reg: Registry): void {
   const routes = reg.get('RouteHelper');
   const current = routes.current();
   if (!current) return;
-  const controller = controllerOf(current.name);
-  const by = current.params.by;
-  const leave =
-    (controller && NETWORK_ONLY_CONTROLLERS.includes(controller)) ||
-    (controller === 'MapController' && !!by && by.toLowerCase() !== 'challenge');
-  if (leave) {
+  if (needsNetwork(current.needs, current.params)) {
     reg.get('Common').clearReroutePath();
     routes.go('/menu');
   }

@@ -5,7 +5,8 @@ import { arrivalMediaList } from '../../src/app/pageGlobals';
 import { getById, splitRoute } from '../../src/core/RouteHelper';
 import { isAllowedImageSource } from '../../src/core/imageSources';
 import { rerouteFromStart } from '../../src/live/EventService';
-import { buildServices } from '../support/services';
+import { buildServices, signInDemoPlayer } from '../support/services';
+import { ScreenController } from '../../src/app/screen';
 
 function appRouter() {
   const reg = buildServices();
@@ -44,7 +45,7 @@ describe('route table', () => {
       .getRoutes()
       .filter((r) => r.name !== 'unknown' && !r.path.startsWith('/__fixture/'));
     expect(screens).toHaveLength(22);
-    for (const r of screens) expect(r.meta.controller).toMatch(/Controller$/);
+    for (const r of screens) expect(r.meta.controller?.prototype).toBeInstanceOf(ScreenController);
   });
 
   it('"/" moves on to sign-in with its query', async () => {
@@ -66,6 +67,7 @@ describe('route table', () => {
 describe('RouteHelper.go', () => {
   it('changes only the path: the query of the current address stays', async () => {
     const { reg, router } = appRouter();
+    signInDemoPlayer(reg);
     window.location.hash = '#/signin?g=ABC';
     reg.get('RouteHelper').go('/challenge/3');
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/challenge/3?g=ABC'));
