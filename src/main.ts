@@ -4,7 +4,7 @@ import './styles/app.css';
 import { createServices, configureRoot, defaultLayers, runBlock, warmUp } from './core/startup';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
-import { REGISTRY_KEY } from './app/screen';
+import { REGISTRY_KEY, installScreenRoot } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
@@ -31,6 +31,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   app.provide(REGISTRY_KEY, reg);
+  installScreenRoot(app);
   app.config.errorHandler = (err) => {
     layers.crash.record(err);
     console.error(err);

@@ -1,9 +1,25 @@
-import { inject, onMounted, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
+import { inject, onMounted, onBeforeUnmount, reactive, type App, type InjectionKey } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import type { Registry } from '../core/registry';
 import type { AppEventName, AppListener } from '../core/events';
 import { Lifetime } from '../core/lifetime';
 import type { DeviceKind } from '../core/appConfigTypes';
+
+import ScreenRoot from '../theme/ScreenRoot.vue';
+
+declare module 'vue' {
+  interface GlobalComponents {
+    ScreenRoot: typeof ScreenRoot;
+  }
+}
+
+/**
+ * Makes the screen root known to every view. It loads with the app: were each view to import it, it would
+ * be a chunk of its own that the first screen waits for.
+ */
+export function installScreenRoot(app: App): void {
+  app.component('ScreenRoot', ScreenRoot);
+}
 
 export const REGISTRY_KEY: InjectionKey<Registry> = Symbol('registry');
 
@@ -114,17 +130,16 @@ export type ScreenControllerClass<C extends ScreenController = ScreenController>
 ) => C;
 
 /**
- * Creates the screen's controller for its view and ties it to the view's life: the loading animation at
- * once, `start` when the view is on the page, `destroy` when it goes. The controller must be the one of
- * the route's row.
+ * Creates the controller of the route's row for the screen's view and ties it to the view's life: the
+ * loading animation at once, `start` when the view is on the page, `destroy` when it goes. The view names
+ * the controller's type only; its class comes from the route row, so a view cannot run another screen's.
  */
-export function useScreen<C extends ScreenController>(Ctrl: ScreenControllerClass<C>): C {
+export function useScreen<C extends ScreenController>(): C {
   const reg = inject(REGISTRY_KEY);
   if (!reg) throw new Error('the service registry is not provided');
   const route = useRoute();
-  if (route.meta.controller && route.meta.controller !== Ctrl) {
-    throw new Error(`the view of "${String(route.name)}" was given another screen's controller`);
-  }
+  const Ctrl = route.meta.controller;
+  if (!Ctrl) throw new Error(`the route "${String(route.name)}" has no screen controller`);
   const ctrl = reactive(new Ctrl(reg, routeParams(route), String(route.name ?? ''))) as C;
   ctrl.showLoadingAnimation();
   onMounted(() => void ctrl.start());
