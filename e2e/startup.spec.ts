@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TEST_DIST_DIR, devServerForFile, inApp, openApp, simHost } from './support/harness';
+import {
+  TEST_DIST_DIR,
+  devServerForFile,
+  goTo,
+  inApp,
+  openApp,
+  signInDemoPlayer,
+  simHost,
+} from './support/harness';
 
 const server = devServerForFile();
 
@@ -83,7 +91,9 @@ test.describe('start-up in the phone host', () => {
   });
 
   test('without network at start a network-only screen is left for the menu', async ({ page }) => {
-    await openApp(page, server(), '#/leaderboard', { phoneHost: { network: 'none' } });
+    await openApp(page, server(), '#/signin', { phoneHost: { network: 'none' } });
+    await signInDemoPlayer(page);
+    await goTo(page, '#/leaderboard');
     await expect(page.locator('[data-screen="leaderboard"]')).toBeAttached();
     await simHost(page, (sim) => sim.ready());
     await expect(page).toHaveURL(/#\/menu$/);
@@ -98,13 +108,16 @@ test.describe('start-up in the phone host', () => {
   test('the phone going offline later sends the stream screen to the menu; the challenge map stays', async ({
     page,
   }) => {
-    await openApp(page, server(), '#/map/challenge', { phoneHost: { network: 'wifi' } });
+    await openApp(page, server(), '#/signin', { phoneHost: { network: 'wifi' } });
+    await signInDemoPlayer(page);
+    await goTo(page, '#/map/challenge');
+    await expect(page.locator('[data-screen="map"]')).toBeAttached();
     await simHost(page, (sim) => sim.ready());
     await expect.poll(() => inApp(page, (zv) => zv.startup.postInitRuns)).toBe(1);
     await simHost(page, (sim) => sim.setNetwork('none'));
     expect(await inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(false);
     await expect(page).toHaveURL(/#\/map\/challenge$/);
-    await page.evaluate(() => (location.hash = '#/map/stream'));
+    await goTo(page, '#/map/stream');
     await expect(page.locator('[data-screen="map"]')).toBeAttached();
     await simHost(page, (sim) => {
       sim.setNetwork('wifi');

@@ -5,7 +5,7 @@ import { createServices, configureRoot, runBlock, warmUp } from './boot/startup'
 import { defaultLayers } from './boot/layers';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
-import { provideRegistry } from './app/screen';
+import { installScreenRoot, provideRegistry } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
@@ -32,6 +32,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   provideRegistry(app, reg);
+  installScreenRoot(app);
   app.config.errorHandler = (err) => {
     layers.crash.record(err);
     console.error(err);

@@ -143,3 +143,33 @@ export async function loggedRequests(server: DevServer, path?: string, method?: 
   const res = await fetch(`${server.url}/__test/requests?${q}`);
   return res.json();
 }
+
+/**
+ * Set-up: the session holds the seed world's demo player as after an e-mail sign-in; with `inGame`, joined
+ * to Harbour Hunt as well. For tests of screens that need a player before the sign-in flows exist.
+ */
+export async function signInDemoPlayer(
+  page: Page,
+  { inGame = true }: { inGame?: boolean } = {},
+): Promise<void> {
+  await inApp(
+    page,
+    (zv, joined: boolean) => {
+      zv.reg.get('Config').user = {
+        id: 'demo@zelvaro.example',
+        email: 'demo@zelvaro.example',
+        name: 'Demo Player',
+        number: 101,
+        type: 'email',
+        password: 'demo-pass-1',
+        ...(joined ? { gameId: 1, gameName: 'Harbour Hunt', gameCode: 'HARBOUR' } : {}),
+      };
+    },
+    inGame,
+  );
+}
+
+/** Goes to a hash address inside the running app, as a link or the address bar would. */
+export async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+}

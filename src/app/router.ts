@@ -1,12 +1,15 @@
+import { nextTick } from 'vue';
 import {
   createRouter,
   createWebHashHistory,
+  type RouteLocationNormalized,
   type RouteRecordRaw,
   type Router,
   type RouterHistory,
 } from 'vue-router';
 import type { Registry } from '../core/registry';
 import { SCREEN_ROUTES } from './routes';
+import { routeParams } from './screen';
 
 /** Where an address that matches no route goes: sign-in when nobody is signed in, else the menu. */
 export function unknownRouteTarget(signedIn: boolean): string {
@@ -19,7 +22,7 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
       path: r.path,
       name: r.name,
       component: r.view,
-      meta: { controller: r.controller },
+      meta: { controller: r.controller, needs: r.needs },
     };
     if (r.name === 'main') {
       // "/" moves on to sign-in, keeping the query (deep-link codes travel in it).
@@ -46,11 +49,42 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
   return records;
 }
 
+/**
+ * The one check of what a screen needs, made before its route is entered: without a signed-in player the
+ * player goes to sign-in (or a sign-in link in the route is followed); signed in without a game, to the
+ * route the screen names for that. A screen turned away still counts as reached for the route bookkeeping
+ * (the start address a player was headed to is kept for after sign-in), and its view is never made.
+ */
+export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boolean {
+  return (to) => {
+    const needs = to.meta.needs;
+    if (!needs) return true;
+    const user = reg.get('User');
+    if (needs.player && user.checkForUser(true, routeParams(to)) !== true) {
+      turnedAway(reg, to);
+      return false;
+    }
+    if (needs.game && !user.checkForGame()) {
+      turnedAway(reg, to);
+      const target = needs.game;
+      void nextTick(() => reg.get('RouteHelper').go(target));
+      return false;
+    }
+    return true;
+  };
+}
+
+function turnedAway(reg: Registry, to: RouteLocationNormalized): void {
+  reg.get('EventService').routeChangeSuccess(to.fullPath.replace(/^\//, ''));
+}
+
 export function createAppRouter(reg: Registry, history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: buildRouteRecords(reg) });
   const hub = reg.get('EventService');
-  router.beforeEach(() => {
+  const guard = screenGuard(reg);
+  router.beforeEach((to) => {
     hub.routeChangeStart();
+    return guard(to);
   });
   router.afterEach((_to, _from, failure) => {
     if (!failure) hub.routeChangeSuccess();

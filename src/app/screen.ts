@@ -2,6 +2,24 @@ import { inject, onMounted, onBeforeUnmount, reactive, type App } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { REGISTRY_KEY, RegistryMember, type Registry } from '../core/registry';
 import type { AppEventName, AppListener } from '../core/events';
+import { Lifetime } from '../core/lifetime';
+import type { DeviceKind } from '../core/buildConfig/appConfigTypes';
+
+import ScreenRoot from '../theme/ScreenRoot.vue';
+
+declare module 'vue' {
+  interface GlobalComponents {
+    ScreenRoot: typeof ScreenRoot;
+  }
+}
+
+/**
+ * Makes the screen root known to every view. It loads with the app: were each view to import it, it would
+ * be a chunk of its own that the first screen waits for.
+ */
+export function installScreenRoot(app: App): void {
+  app.component('ScreenRoot', ScreenRoot);
+}
 
 export { REGISTRY_KEY };
 
@@ -20,23 +38,67 @@ export function routeParams(route: Pick<RouteLocationNormalizedLoaded, 'params' 
   return out;
 }
 
+/** What a view hands to its screen root (`ScreenRoot` of the theme). */
+export interface ScreenRootShape {
+  name: string;
+  device: DeviceKind;
+  tnbType: 'standard' | 'extended';
+  tnbClass: string;
+}
+
 /**
- * A screen's controller: created when its route is entered, destroyed when it is left. What it starts through
- * `life` (and the events it follows with `listen`) ends when the screen goes.
+ * A screen's controller: created when its route is entered, destroyed when it is left. Everything it starts
+ * through `life` (timers, listeners, abort controllers) and every app-wide event it follows with `listen`
+ * is released when the screen goes. Its route row says what it needs (a player, a game, the network); the
+ * router's guard has checked that before the controller is made.
  */
 export abstract class ScreenController extends RegistryMember {
   viewLoaded = false;
+  /** The screen's own timers, listeners and requests; released on leave. */
+  declare readonly life: Lifetime;
 
   constructor(
     reg: Registry,
     readonly params: RouteParams,
+    /** The route's name, which is also the id of the screen's root element. */
+    readonly name = '',
   ) {
     super(reg);
+  }
+
+  /**
+   * Every screen begins here, before its view is on the page: the loading animation plays while the
+   * loading overlay is up (the overlay is what shows until `showView`).
+   */
+  showLoadingAnimation(): void {
+    // The hook for Branding's loading animation; the overlay itself is painted by the app shell today.
   }
 
   /** Sets the screen up once its view is on the page. */
   start(): void | Promise<void> {
     this.root.showView();
+  }
+
+  /** A UI string as plain text, its placeholders ("{0}", ...) filled with the values. */
+  text(key: string, ...values: unknown[]): string {
+    const common = this.common;
+    return common.replaceStringPlaceholders(common.stripEntities(common.uiString(key)), values);
+  }
+
+  /** A UI string as markup for `OutsideHtml`: the values are escaped before they fill its placeholders. */
+  html(key: string, ...values: unknown[]): string {
+    return this.common.replaceHtmlPlaceholders(this.common.uiString(key), values);
+  }
+
+  /** The attributes of the screen's root element. */
+  get rootShape(): ScreenRootShape {
+    return {
+      name: this.name,
+      device: this.common.deviceType(),
+      // The bar turns "extended" (status strip showing) once the game clock and the status strip exist.
+      tnbType: 'standard',
+      tnbClass: '',
+    };
   }
 
   /** Listens for an app-wide event while the screen lives. */
@@ -50,18 +112,31 @@ export abstract class ScreenController extends RegistryMember {
     this.reg.get('RouteHelper').go(path);
   }
 
+  /** Releases what the screen holds. */
   destroy(): void {
     this.life.stop();
   }
 }
 
-type ControllerClass<C> = new (reg: Registry, params: RouteParams) => C;
+export type ScreenControllerClass<C extends ScreenController = ScreenController> = new (
+  reg: Registry,
+  params: RouteParams,
+  name?: string,
+) => C;
 
-/** Creates the screen's controller for its view and ties it to the view's life. */
-export function useController<C extends ScreenController>(Ctrl: ControllerClass<C>): C {
+/**
+ * Creates the controller of the route's row for the screen's view and ties it to the view's life: the
+ * loading animation at once, `start` when the view is on the page, `destroy` when it goes. The view names
+ * the controller's type only; its class comes from the route row, so a view cannot run another screen's.
+ */
+export function useScreen<C extends ScreenController>(): C {
   const reg = inject(REGISTRY_KEY);
   if (!reg) throw new Error('the service registry is not provided');
-  const ctrl = reactive(new Ctrl(reg, routeParams(useRoute()))) as C;
+  const route = useRoute();
+  const Ctrl = route.meta.controller;
+  if (!Ctrl) throw new Error(`the route "${String(route.name)}" has no screen controller`);
+  const ctrl = reactive(new Ctrl(reg, routeParams(route), String(route.name ?? ''))) as C;
+  ctrl.showLoadingAnimation();
   onMounted(() => void ctrl.start());
   onBeforeUnmount(() => ctrl.destroy());
   return ctrl;

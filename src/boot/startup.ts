@@ -11,7 +11,7 @@ import { S3Uploader } from '../core/S3Uploader';
 import { LocalNotifications } from '../core/LocalNotifications';
 import { PermService } from '../core/PermService';
 import { Offline } from '../core/Offline';
-import { RouteHelper } from '../core/RouteHelper';
+import { RouteHelper, needsNetwork } from '../core/RouteHelper';
 import { User } from '../session/User';
 import { Games } from '../session/Games';
 import { Teams } from '../session/Teams';
@@ -24,7 +24,6 @@ import type { LazyHttpClient } from '../platform/http';
 import { OAUTH_SCRIPT, oauthClientOf } from '../platform/oauth';
 import { installPositionReportForwarding } from '../core/positionReports';
 import { APP_CONFIG, BRAND } from '../core/buildConfig/appConfig';
-import { controllerOf } from '../app/routes';
 
 /** How long after the first screen start-up fetches the parts that it left out of that screen's load. */
 export const WARM_UP_DELAY = 1000;
@@ -40,21 +39,6 @@ export function warmUp(reg: Registry): void {
 }
 
 type Constructor<T> = new (reg: Registry) => T;
-
-/** Screens on which a lost network sends the player back to the menu. */
-export const NETWORK_ONLY_CONTROLLERS = [
-  'GameController',
-  'GamesController',
-  'JointeamController',
-  'LeaderboardController',
-  'MessagingController',
-  'PlayerController',
-  'ReelsController',
-  'RewardController',
-  'StreamController',
-  'StreamCommentsController',
-  'TeamController',
-];
 
 /** How long start-up waits for the phone host to report ready, and for the OAuth client to appear. */
 export const HOST_POLL_LIMIT = 60;
@@ -298,12 +282,7 @@ export function setNetworkStateOffline(reg: Registry): void {
   const routes = reg.get('RouteHelper');
   const current = routes.current();
   if (!current) return;
-  const controller = controllerOf(current.name);
-  const by = current.params.by;
-  const leave =
-    (controller && NETWORK_ONLY_CONTROLLERS.includes(controller)) ||
-    (controller === 'MapController' && !!by && by.toLowerCase() !== 'challenge');
-  if (leave) {
+  if (needsNetwork(current.needs, current.params)) {
     reg.get('Common').clearReroutePath();
     routes.go('/menu');
   }

@@ -14,6 +14,28 @@ export function getById<T extends { id?: unknown }>(list: readonly T[], id: unkn
   return list.find((item) => Number(item.id) === wanted) ?? null;
 }
 
+/** What a screen needs before it may be shown; its route row carries it. */
+export interface ScreenNeeds {
+  /** A signed-in player: without one the screen is not entered and the player goes to sign-in. */
+  player?: boolean;
+  /** A joined game: without one the player goes to this route path instead ("/menu"). */
+  game?: string;
+  /**
+   * The network: losing it sends the player from the screen to the menu. A function decides by the
+   * route's parameters (the map needs it for some of its kinds only).
+   */
+  network?: boolean | ((params: Readonly<Record<string, string>>) => boolean);
+}
+
+/** Whether a screen with these needs and route parameters is left when the network goes. */
+export function needsNetwork(
+  needs: ScreenNeeds | undefined,
+  params: Readonly<Record<string, string>>,
+): boolean {
+  const network = needs?.network;
+  return typeof network === 'function' ? network(params) : !!network;
+}
+
 /** The one navigation call of the app. */
 export class RouteHelper extends Service {
   private router: Router | null = null;
@@ -22,13 +44,13 @@ export class RouteHelper extends Service {
     this.router = markRaw(router);
   }
 
-  /** Name and parameters of the route being shown, when the router is attached. */
-  current(): { name: string; params: Record<string, string> } | null {
+  /** Name, parameters and needs of the route being shown, when the router is attached. */
+  current(): { name: string; params: Record<string, string>; needs: ScreenNeeds } | null {
     const route = this.router?.currentRoute.value;
     if (!route) return null;
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
-    return { name: String(route.name ?? ''), params };
+    return { name: String(route.name ?? ''), params, needs: (route.meta.needs as ScreenNeeds) ?? {} };
   }
 
   /**

@@ -62,9 +62,11 @@ export class EventService extends Service {
     this.routeChanges++;
   }
 
-  /** A route change completed: the current and previous route are kept as text. */
-  routeChangeSuccess(): void {
-    const route = routeText(this.layers.window.location.href);
+  /**
+   * A route change completed: the current and previous route are kept as text. A screen turned away by
+   * what it needs passes its own route, since the page address may not show it.
+   */
+  routeChangeSuccess(route = routeText(this.layers.window.location.href)): void {
     if (this.config.overrideLandingView) {
       this.config.overrideLandingView = false;
       this.config.reroutePath = rerouteFromStart(route);

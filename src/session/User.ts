@@ -1,4 +1,6 @@
+import { nextTick } from 'vue';
 import { Service } from '../core/registry';
+import type { LinkParams } from '../core/events';
 import type { ClientInfo } from './types';
 import type { FeatureFlagClient } from '../platform/flags';
 
@@ -69,8 +71,41 @@ export class User extends Service {
     this.featureFlagClient = flags.enabled ? this.layers.flags.create(flags.key, flags.log_level) : null;
   }
 
+  /**
+   * True when a player counts as signed in: the record has a login id, a kind and a password or a personal
+   * code (a record built from a bearer token alone does not count yet). Otherwise a route that carries a
+   * sign-in link is handed to the event hub (nothing is returned); else, asked to redirect, the app goes to
+   * "/" (and so to sign-in) once the current view update is done, and the answer is false.
+   */
+  checkForUser(redirect?: boolean, link?: LinkParams): boolean | undefined {
+    const user = this.config.user;
+    if (user.id && user.type && (user.password || user.personalCode)) return true;
+    if (link && isSignInLink(link)) {
+      this.root.broadcast('ValidateTeleportLink', redirect, link);
+      return undefined;
+    }
+    if (redirect) {
+      this.config.appWasRestarted = true;
+      void nextTick(() => this.reg.get('RouteHelper').go('/'));
+    }
+    return false;
+  }
+
+  /** True when the player is in a game; otherwise, asked to redirect, the app goes to "/" after this update. */
+  checkForGame(redirect?: boolean): boolean {
+    const user = this.config.user;
+    if (user.gameId && user.gameName && (user.gameCode || user.personalCode)) return true;
+    if (redirect) void nextTick(() => this.reg.get('RouteHelper').go('/'));
+    return false;
+  }
+
   /** Whether a player is signed in. */
   isSignedIn(): boolean {
     return !!this.config.user.id;
   }
+}
+
+/** A route's parameters that sign a player in: a join code, a token, or a whole set of account fields. */
+function isSignInLink(link: LinkParams): boolean {
+  return !!(link.code || link.token || (link.user_id && link.password && link.user_type));
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, unknownRouteTarget } from '../../src/app/router';
 import { buildServices } from '../support/services';
+import { ScreenController } from '../../src/app/screen';
 
 function appRouter() {
   const reg = buildServices();
@@ -40,7 +41,7 @@ describe('route table', () => {
       .getRoutes()
       .filter((r) => r.name !== 'unknown' && !r.path.startsWith('/__fixture/'));
     expect(screens).toHaveLength(22);
-    for (const r of screens) expect(r.meta.controller).toMatch(/Controller$/);
+    for (const r of screens) expect(r.meta.controller?.prototype).toBeInstanceOf(ScreenController);
   });
 
   it('"/" moves on to sign-in with its query', async () => {

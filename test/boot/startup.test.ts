@@ -4,7 +4,7 @@ import { createAppRouter } from '../../src/app/router';
 import { createMemoryHistory } from 'vue-router';
 import { phoneHostOf } from '../../src/platform/phoneHost';
 import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
-import { bootServices, buildServices } from '../support/services';
+import { bootServices, buildServices, signInDemoPlayer } from '../support/services';
 
 const pageGlobals = window as unknown as Record<string, unknown>;
 
@@ -99,6 +99,7 @@ describe('setNetworkStateOffline', () => {
   it.each(cases)('on %s ends on %s', async (from, to) => {
     vi.useRealTimers();
     const reg = buildServices();
+    signInDemoPlayer(reg);
     const router = createAppRouter(reg, createMemoryHistory());
     await router.push(from);
     const config = reg.get('Config');

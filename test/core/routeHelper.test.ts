@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '../../src/app/router';
 import { getById, splitRoute } from '../../src/core/RouteHelper';
-import { buildServices } from '../support/services';
+import { buildServices, signInDemoPlayer } from '../support/services';
 
 function appRouter() {
   const reg = buildServices();
@@ -13,6 +13,7 @@ function appRouter() {
 describe('RouteHelper.go', () => {
   it('changes only the path: the query of the current address stays', async () => {
     const { reg, router } = appRouter();
+    signInDemoPlayer(reg);
     window.location.hash = '#/signin?g=ABC';
     reg.get('RouteHelper').go('/challenge/3');
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/challenge/3?g=ABC'));

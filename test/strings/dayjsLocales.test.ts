@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES } from '../../src/core/languages';
+import { LANGUAGES } from '../../src/core/buildConfig/languages';
 import { useDayjsLocale } from '../../src/strings/dayjsLocales';
 
 const DAYJS_FILES = new Set(
@@ -21,7 +21,8 @@ describe('relative-time locales', () => {
         missed.push(code);
     }
     expect(missed).toEqual([]);
-  });
+    // Loads each of the app's locales in turn: a few seconds, more on a busy machine.
+  }, 30_000);
 });
 
 function aliases(code: string): string[] {

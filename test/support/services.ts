@@ -53,3 +53,20 @@ export function bootServices(overrides: Partial<Layers> = {}): { reg: Registry; 
 }
 
 export type { PhoneHost };
+
+/**
+ * The seed world's demo player as the session holds them once signed in by e-mail; with `inGame`, also
+ * joined to Harbour Hunt.
+ */
+export function signInDemoPlayer(reg: Registry, { inGame = true }: { inGame?: boolean } = {}): void {
+  const config = reg.get('Config');
+  config.user = {
+    id: 'demo@zelvaro.example',
+    email: 'demo@zelvaro.example',
+    name: 'Demo Player',
+    number: 101,
+    type: 'email',
+    password: 'demo-pass-1',
+    ...(inGame ? { gameId: 1, gameName: 'Harbour Hunt', gameCode: 'HARBOUR' } : {}),
+  };
+}

@@ -16,11 +16,6 @@ export class SignInController extends ScreenController {
     return this.config.languages;
   }
 
-  /** A UI string in the current language, as plain text (the default language's references decoded). */
-  text(key: string): string {
-    return this.common.stripEntities(this.common.uiString(key));
-  }
-
   get currentLanguageCode(): string {
     return this.common.currentLanguageCode();
   }

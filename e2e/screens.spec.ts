@@ -1,0 +1,108 @@
+import { expect, test } from '@playwright/test';
+import { devServerForFile, goTo, inApp, openApp, signInDemoPlayer } from './support/harness';
+
+const server = devServerForFile();
+
+/** Every screen that needs a signed-in player, at an address it answers. */
+const PLAYER_SCREENS: [name: string, hash: string][] = [
+  ['menu', '#/menu'],
+  ['games', '#/games'],
+  ['game', '#/game/1'],
+  ['jointeam', '#/jointeam/1'],
+  ['leaderboard', '#/leaderboard'],
+  ['team', '#/team/11'],
+  ['player', '#/player/101/11/menu'],
+  ['reward', '#/reward/1/101/11'],
+  ['tour', '#/tour'],
+  ['faq', '#/faq'],
+  ['challenges', '#/challenges'],
+  ['challenge', '#/challenge/1'],
+  ['qrscan', '#/qrscan/1'],
+  ['sticker', '#/sticker/1'],
+  ['map', '#/map/challenges'],
+  ['messaging', '#/messaging'],
+  ['stream', '#/stream'],
+  ['streamcomments', '#/streamcomments/1'],
+  ['reels', '#/reels'],
+];
+
+/** Every screen that needs a joined game. Without one, each ends on the menu (a challenge's via the list). */
+const GAME_SCREENS = [
+  'leaderboard',
+  'team',
+  'challenges',
+  'challenge',
+  'qrscan',
+  'sticker',
+  'messaging',
+  'stream',
+  'streamcomments',
+  'reels',
+];
+
+test.describe('screens that need a player or a game', () => {
+  test('opened signed out, a screen that needs a player shows sign-in, keeping the address for later', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/challenges/4?lang=en');
+    await expect(page).toHaveURL(/#\/signin\?lang=en$/);
+    await expect(page.getByLabel('Language')).toBeVisible();
+    expect(await page.locator('#challenges').count()).toBe(0);
+    const bookkeeping = await inApp(page, (zv) => ({
+      previousRoute: zv.reg.get('Config').previousRoute,
+      reroutePath: zv.reg.get('Config').reroutePath,
+      appWasRestarted: zv.reg.get('Config').appWasRestarted,
+    }));
+    expect(bookkeeping).toEqual({
+      previousRoute: 'challenges/4?lang=en',
+      reroutePath: 'challenges/4?lang=en',
+      appWasRestarted: true,
+    });
+  });
+
+  test('signed out, each screen that needs a player leads to sign-in', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await expect(page.getByLabel('Language')).toBeVisible();
+    const entered: string[] = [];
+    for (const [name, hash] of PLAYER_SCREENS) {
+      await goTo(page, hash);
+      await expect(page, `${name} leads to sign-in`).toHaveURL(/#\/signin$/);
+      await expect(page.getByLabel('Language')).toBeVisible();
+      if (await page.locator(`#${name}`).count()) entered.push(name);
+    }
+    expect(entered).toEqual([]);
+  });
+
+  test('signed in without a game, each screen that needs a game leads to the menu', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInDemoPlayer(page, { inGame: false });
+    for (const name of GAME_SCREENS) {
+      const [, hash] = PLAYER_SCREENS.find(([n]) => n === name)!;
+      await goTo(page, hash);
+      await expect(page, `${name} leads to the menu`).toHaveURL(/#\/menu$/);
+      await expect(page.locator('#menu')).toBeAttached();
+    }
+    // Screens that need only a player open.
+    await goTo(page, '#/games');
+    await expect(page.locator('#games')).toBeAttached();
+  });
+
+  test('in a game every screen opens, in the shape the branded look is applied to', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInDemoPlayer(page);
+    for (const [name, hash] of PLAYER_SCREENS) {
+      await goTo(page, hash);
+      const root = page.locator(`#${name}.view`);
+      await expect(root, `${name} opens`).toBeAttached();
+      await expect(root).toHaveAttribute('data-device', /^(desktop|mobile|tablet)$/);
+      await expect(root).toHaveAttribute('data-tnb-type', 'standard');
+      if (name === 'qrscan' || name === 'sticker') {
+        // Only the slim bar of the status strip, hidden while the strip is.
+        await expect(root.locator('> #topnavbar-lite.lite')).toBeHidden();
+        await expect(root.locator('#topnavbar')).toHaveCount(0);
+      } else {
+        await expect(root.locator('> #topnavbar:first-child > #navbar-content')).toBeAttached();
+      }
+    }
+  });
+});

@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from '../../src/app/router';
+import { SCREEN_ROUTES } from '../../src/app/routes';
+import { ScreenController } from '../../src/app/screen';
+import { rerouteFromStart } from '../../src/live/EventService';
+import { buildServices, signInDemoPlayer } from '../support/services';
+
+/** A path that the route matches: required parameters filled, optional ones left out. */
+const samplePath = (path: string) => path.replace(/\/:\w+\?/g, '').replace(/:\w+/g, '7');
+
+function appRouter(who: 'nobody' | 'player' | 'in game') {
+  const reg = buildServices();
+  if (who !== 'nobody') signInDemoPlayer(reg, { inGame: who === 'in game' });
+  window.location.hash = '';
+  const router = createAppRouter(reg, createMemoryHistory());
+  return { reg, router };
+}
+
+const forPlayers = SCREEN_ROUTES.filter((r) => r.needs.player).map((r) => [r.name, samplePath(r.path)]);
+const forGames = SCREEN_ROUTES.filter((r) => r.needs.game).map((r) => [r.name, samplePath(r.path)]);
+
+describe('what a screen needs', () => {
+  it('names the screens whose needs are checked', () => {
+    expect(SCREEN_ROUTES.filter((r) => !r.needs.player).map((r) => r.name)).toEqual([
+      'main',
+      'signin',
+      'terms',
+    ]);
+    expect(forGames.map(([name]) => name)).toEqual([
+      'leaderboard',
+      'team',
+      'challenges',
+      'challenge',
+      'qrscan',
+      'sticker',
+      'messaging',
+      'stream',
+      'streamcomments',
+      'reels',
+    ]);
+  });
+
+  it.each(forPlayers)(
+    'signed out, %s (%s) leads to sign-in and keeps where the player was headed',
+    async (name, path) => {
+      const { reg, router } = appRouter('nobody');
+      const config = reg.get('Config');
+      let made = 0;
+      router.beforeResolve((to) => void (to.name === name && made++));
+      // The page address as the hash history would show it: the sign-in route keeps its query.
+      window.location.hash = `#${path}?g=1`;
+      await router.push(`${path}?g=1`);
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/signin'));
+      expect(router.currentRoute.value.query).toEqual({ g: '1' });
+      expect(made).toBe(0);
+      expect(config.appWasRestarted).toBe(true);
+      expect(config.reroutePath).toBe(rerouteFromStart(`${path.slice(1)}?g=1`));
+      expect(config.reroutePath).toMatch(/^\w/);
+    },
+  );
+
+  it.each(forGames)('signed in without a game, %s (%s) leads to the menu', async (name, path) => {
+    const { router } = appRouter('player');
+    await router.push(path);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/menu'));
+    expect(router.currentRoute.value.name).not.toBe(name);
+  });
+
+  it('a challenge screen without a game goes back to the list, which goes on to the menu', async () => {
+    const { reg, router } = appRouter('player');
+    await router.push('/qrscan/7');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/menu'));
+    // The scan's start address is kept as its challenge, for after the player has joined.
+    expect(reg.get('Config').reroutePath).toBe('challenge/7');
+  });
+
+  it.each(SCREEN_ROUTES.filter((r) => r.name !== 'main').map((r) => [r.name, samplePath(r.path)]))(
+    'in a game, %s is entered',
+    async (name, path) => {
+      const { router } = appRouter('in game');
+      await router.push(path);
+      expect(router.currentRoute.value.name).toBe(name);
+    },
+  );
+
+  it('signed out with a sign-in link, the link is handed on and no screen is entered', async () => {
+    const { reg, router } = appRouter('nobody');
+    const links: unknown[] = [];
+    reg.get('root').on('ValidateTeleportLink', (...args) => links.push(args));
+    await router.push('/challenges/4?code=ANNA-4821');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(links).toEqual([[true, { code: 'ANNA-4821', id: '4' }]]);
+    expect(router.currentRoute.value.name).toBeUndefined();
+  });
+
+  it('a record with a token alone does not count as signed in', async () => {
+    const { reg, router } = appRouter('nobody');
+    reg.get('Config').user = { jwtToken: 'j', refreshToken: 'r' };
+    await router.push('/menu');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/signin'));
+  });
+});
+
+class ProbeController extends ScreenController {}
+
+describe('ScreenController', () => {
+  function probe() {
+    const reg = buildServices();
+    const common = reg.get('Common');
+    vi.spyOn(common, 'uiString').mockImplementation((key) =>
+      key === 'Welcome' ? 'Hello <b>{0}</b> &amp; {1}' : '',
+    );
+    return { reg, ctrl: new ProbeController(reg, {}, 'probe') };
+  }
+
+  it('gives UI strings as plain text (Vue escapes it), or as markup with the values escaped', () => {
+    const { ctrl } = probe();
+    expect(ctrl.text('Welcome', '<i>Ann</i>', 2)).toBe('Hello <i>Ann</i> & 2');
+    expect(ctrl.html('Welcome', '<img src=x onerror=alert(1)>', 'A&B')).toBe(
+      'Hello <b>&lt;img src=x onerror=alert(1)&gt;</b> &amp; A&amp;B',
+    );
+    expect(ctrl.text('Missing')).toBe('');
+  });
+
+  it('releases its timers and event listeners when the screen goes', () => {
+    vi.useFakeTimers();
+    try {
+      const { reg, ctrl } = probe();
+      const root = reg.get('root');
+      const before = root.listenerCount('UpdateMenuController');
+      const timers = vi.getTimerCount();
+      const ticks = vi.fn();
+      ctrl.life.every(1000, ticks);
+      (ctrl as unknown as { listen: ScreenController['listen'] }).listen('UpdateMenuController', () => {});
+      expect(root.listenerCount('UpdateMenuController')).toBe(before + 1);
+      ctrl.destroy();
+      vi.advanceTimersByTime(5000);
+      expect(ticks).not.toHaveBeenCalled();
+      expect(root.listenerCount('UpdateMenuController')).toBe(before);
+      expect(vi.getTimerCount()).toBe(timers);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('describes its root: the screen name, the device kind and a standard bar', () => {
+    const { reg, ctrl } = probe();
+    expect(ctrl.rootShape).toEqual({
+      name: 'probe',
+      device: reg.get('Common').deviceType(),
+      tnbType: 'standard',
+      tnbClass: '',
+    });
+  });
+});
