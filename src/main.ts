@@ -6,6 +6,7 @@ import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { REGISTRY_KEY } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
+import { applyBrandDirective } from './theme/applyBrand';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
 function nextTurn(): Promise<void> {
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   app.provide(REGISTRY_KEY, reg);
+  app.directive('apply-brand', applyBrandDirective(reg));
   app.config.errorHandler = (err) => {
     layers.crash.record(err);
     console.error(err);

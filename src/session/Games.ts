@@ -35,7 +35,9 @@ export class Games extends Service {
   /** Points the page's manifest link back at the site's own manifest. */
   setSiteWebManifest(): void {
     const link = this.layers.window.document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    if (link && link.dataset.siteHref !== undefined) link.setAttribute('href', link.dataset.siteHref);
+    const own = link?.dataset.siteHref;
+    if (own) link!.setAttribute('href', own);
+    else link?.removeAttribute('href');
     this.config.webManifest = '';
   }
 
