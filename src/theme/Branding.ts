@@ -12,6 +12,9 @@ import {
 } from './themeData';
 import { initialTimer, type GameTimer } from './gameClock';
 import { writeNubFrames } from './htmlNubs';
+import { brandedPictureUrl } from './brandedPictures';
+
+export { brandedPictureUrl };
 
 /** The page's own look, captured before any brand is applied. */
 export interface ThemeData {
@@ -66,11 +69,6 @@ export function brandingRefreshMap(): CtrlsToUpdate {
 export const START_REFRESH_DELAY = 5000;
 /** How long the manifest waits for the custom icon's copies before it goes without icons. */
 export const MANIFEST_ICON_WAIT = 5000;
-
-/** The address of a branded picture. */
-export function brandedPictureUrl(prefix: string, name: string): string {
-  return `${prefix}${name}@3x.png`;
-}
 
 /** The per-game theme, the game clock, the branded menu and content pages, and the session start. */
 export class Branding extends Service {

@@ -1,5 +1,5 @@
 import { ScreenController } from '../screen';
-import { brandedPictureUrl } from '../../theme/Branding';
+import { brandedPictureUrl } from '../../theme/brandedPictures';
 
 /** One row of the menu. */
 export interface MenuItem {
