@@ -1,4 +1,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
 import { Records, absolute, baseOf, iso, nowSeconds, uploadsBaseOf } from './records';
@@ -22,6 +25,20 @@ const SIGNATURE_LIFETIME = 3600;
 
 /** Paths under "/v1/" that browsers load without our headers (pictures, share pages). */
 const HEADERLESS = [/^\/v1\/proxy\/grey\//, /^\/v1\/answers\/share\//];
+
+/** The app's own drawn pictures, which the seeded games use as their branded menu icons and logo. */
+const PICTURES_DIR = fileURLToPath(new URL('../public/images/', import.meta.url));
+
+/** The drawn picture behind a branded picture name ("icon_stream@3x.png", "logo@3x.png"), or null. */
+function brandedPicture(file: string): Buffer | null {
+  const m = /^(?:icon_([a-z]+)|(logo))@3x\.png$/.exec(file);
+  if (!m) return null;
+  try {
+    return readFileSync(join(PICTURES_DIR, m[1] ? `menu-${m[1]}.png` : 'logo.png'));
+  } catch {
+    return null;
+  }
+}
 
 function colourOf(name: string): string {
   let hash = 0;
@@ -879,6 +896,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   app.get('/v1/services/maintenance.json', async () => ({ status: 'ok' }));
   app.get('/v1/proxy/grey/:game_id/:file', async (req: Req, reply) => {
     if (!rec.game(req.params.game_id)) return fail(reply, 404, 'no such game');
+    const drawn = brandedPicture(req.params.file);
+    if (drawn) return reply.type('image/png').send(drawn);
     return reply.type('image/png').send(pinPicture(colourOf(req.params.file), false, 96));
   });
   app.get('/v1/proxy/img', async (req: Req, reply) => {

@@ -310,6 +310,41 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       const { message, email } = req.body as { message: unknown; email?: string };
       return { sent: server.push(message, email) };
     });
+    /**
+     * Changes a game's branding, clock and location switch. `branding` is a record merged into the game's
+     * branding (null makes the game unbranded) or the name of a seeded variant; `timer` is a clock block
+     * merged into the game's, or the name of a seeded variant.
+     */
+    app.patch('/__test/games/:id', async (req, reply) => {
+      const game = state.data.games.find((g: any) => g.id === Number((req.params as { id: string }).id));
+      if (!game) return reply.code(404).send({ error: 'no such game' });
+      const body = (req.body ?? {}) as { branding?: unknown; timer?: unknown; share_location?: unknown };
+      const extras = state.data.extras;
+      if (body.branding === null) {
+        game.branded = false;
+        game.branding = null;
+      } else if (typeof body.branding === 'string') {
+        const variant = extras.branding_variants?.[body.branding];
+        if (!variant) return reply.code(400).send({ error: 'no such branding variant' });
+        game.branding = structuredClone(variant);
+      } else if (body.branding && typeof body.branding === 'object') {
+        game.branding = { ...(game.branding ?? {}), ...body.branding };
+      }
+      if (typeof body.timer === 'string') {
+        const variant = extras.timer_variants?.[body.timer];
+        if (!variant) return reply.code(400).send({ error: 'no such timer variant' });
+        game.timer = { ...variant };
+      } else if (body.timer && typeof body.timer === 'object') {
+        game.timer = { ...game.timer, ...body.timer };
+      }
+      if (typeof body.share_location === 'boolean') game.share_location = body.share_location;
+      return {
+        branded: !!game.branded,
+        branding: game.branding,
+        timer: game.timer,
+        share_location: game.share_location,
+      };
+    });
     app.get('/__test/state', async () => state.data);
     /** Token lifespans in minutes; `expire` ends every bearer token at once (refresh tokens stay). */
     app.post('/__test/tokens', async (req) => {

@@ -7,6 +7,7 @@ import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { installScreenRoot, provideRegistry } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
+import { applyBrandDirective } from './theme/applyBrand';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
 function nextTurn(): Promise<void> {
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   provideRegistry(app, reg);
   installScreenRoot(app);
+  app.directive('apply-brand', applyBrandDirective(reg));
   app.config.errorHandler = (err) => {
     layers.crash.record(err);
     console.error(err);

@@ -44,6 +44,8 @@ export interface ScreenRootShape {
   device: DeviceKind;
   tnbType: 'standard' | 'extended';
   tnbClass: string;
+  /** Whether the status strip shows (the slim bar of the QR-scan and sticker screens shows only then). */
+  statusShown: boolean;
 }
 
 /**
@@ -92,12 +94,13 @@ export abstract class ScreenController extends RegistryMember {
 
   /** The attributes of the screen's root element. */
   get rootShape(): ScreenRootShape {
+    const branding = this.reg.get('Branding');
     return {
       name: this.name,
       device: this.common.deviceType(),
-      // The bar turns "extended" (status strip showing) once the game clock and the status strip exist.
-      tnbType: 'standard',
-      tnbClass: '',
+      tnbType: branding.topnavbarType(),
+      tnbClass: branding.topnavbarClass() ?? '',
+      statusShown: branding.shouldShowGameStatus(),
     };
   }
 

@@ -1,5 +1,6 @@
 import { Service } from '../core/registry';
 import { withoutSecretParams } from '../core/addressSecrets';
+import type { CtrlsToUpdate, ScreenKey, ScreenRefreshEvent } from '../core/events';
 
 /** The route as text: what follows "#/" in the address, query included; "/" when there is no "#". */
 export function routeText(href: string): string {
@@ -27,6 +28,48 @@ export class EventService extends Service {
 
   override start(): void {
     this.offlineListeners();
+    this.brandingListeners();
+  }
+
+  /**
+   * The game clock's end and the branding refresh. When the clock runs out, play ends on the client: the
+   * clock shows the time as up, the challenge list is emptied and the file cache cleared. A branding
+   * refresh reads the document again and then refreshes the screens it names.
+   */
+  brandingListeners(): void {
+    this.life.on(this.root, 'GameTimerExpired', () => {
+      const timer = this.reg.get('Branding').timer;
+      timer.expired = true;
+      timer.running = false;
+      timer.seconds_remaining = -1;
+      const tasks = this.reg.get('TaskService');
+      tasks.resetChallenges();
+      tasks.endpointChecked = true;
+      this.reg
+        .get('Offline')
+        .resetOffline()
+        .catch(() => undefined);
+    });
+    this.life.on(this.root, 'UpdateBranding', (arg) => {
+      if (!this.common.isAppOnline()) return;
+      this.reg
+        .get('Branding')
+        .setupBranding()
+        .then(() => {
+          if (arg?.ctrlsToUpdate && Object.keys(arg.ctrlsToUpdate).length) {
+            this.broadcastControllerUpdates(arg.ctrlsToUpdate);
+          }
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** Sends each named screen its refresh event ("Update" + the key capitalised + "Controller"), in key order. */
+  broadcastControllerUpdates(map: CtrlsToUpdate): void {
+    for (const [key, value] of Object.entries(map) as [ScreenKey, unknown][]) {
+      const name = `Update${key.charAt(0).toUpperCase()}${key.slice(1)}Controller` as ScreenRefreshEvent;
+      (this.root.broadcast as (name: string, ...args: unknown[]) => void)(name, value);
+    }
   }
 
   /**

@@ -6,6 +6,8 @@ export class Teams extends Service {
   leaderboards = this._emptyLeaderboards();
   reels: ReelRecord[] = [];
   searchResults = this._emptySearchResults();
+  /** What the leaderboard ranks by. */
+  leaderboardMetric = 'points';
 
   _emptyLeaderboards() {
     return {

@@ -1,23 +1,512 @@
 import { Service } from '../core/registry';
+import type { BrandingRecord, GameClockBlock, NubRecord } from '../core/records';
+import type { CtrlsToUpdate, NoArgs, ScreenKey } from '../core/events';
 import { loadFontFaceSheet, shippedFamily } from './fonts';
+import {
+  buildGLData,
+  isEmptySource,
+  themeSourceProblem,
+  type GLData,
+  type GLKey,
+  type ThemeSource,
+} from './themeData';
+import { initialTimer, type GameTimer } from './gameClock';
+import { writeNubFrames } from './htmlNubs';
+import { brandedPictureUrl } from './brandedPictures';
 
-/** The per-game theme and the session start. */
+export { brandedPictureUrl };
+
+/** The page's own look, captured before any brand is applied. */
+export interface ThemeData {
+  body_text_color?: string;
+  font_regular?: string;
+  font_size?: string;
+}
+
+/** A style record that a view binds. */
+export type StyleRecord = Record<string, string>;
+
+/** The per-game web-app manifest. */
+export interface GameWebManifest {
+  background_color: string;
+  display: string;
+  theme_color: string;
+  name: string;
+  short_name: string;
+  icons?: { density: string; purpose: string; sizes: string; src: string; type: string }[];
+  start_url?: string;
+}
+
+/** The screens that a branding refresh reaches. */
+export const BRANDING_SCREENS: readonly ScreenKey[] = [
+  'challenge',
+  'challenges',
+  'faq',
+  'game',
+  'games',
+  'leaderboard',
+  'map',
+  'menu',
+  'messaging',
+  'player',
+  'qrscan',
+  'reels',
+  'reward',
+  'sticker',
+  'stream',
+  'team',
+  'terms',
+];
+
+/** The ctrlsToUpdate map of a branding refresh: every screen above, each with an empty record. */
+export function brandingRefreshMap(): CtrlsToUpdate {
+  const map: Record<string, NoArgs> = {};
+  for (const key of BRANDING_SCREENS) map[key] = {};
+  return map as CtrlsToUpdate;
+}
+
+/** How long after the start countdown ends the services refresh and the branding is read again. */
+export const START_REFRESH_DELAY = 5000;
+/** How long the manifest waits for the custom icon's copies before it goes without icons. */
+export const MANIFEST_ICON_WAIT = 5000;
+
+/** The per-game theme, the game clock, the branded menu and content pages, and the session start. */
 export class Branding extends Service {
-  glData: Record<string, unknown> = {};
-  timer: Record<string, unknown> = {};
+  /** The processed theme; {} when none is loaded. */
+  glData: GLData | Record<string, never> = {};
+  /** The page's own look; {} until captured. */
+  themeData: ThemeData = {};
+  /** The game clock. */
+  timer: GameTimer = initialTimer();
   private fontSheet: Promise<unknown> | null = null;
+  private stopCountdown: (() => void) | null = null;
+  private cancelStartRefresh: (() => void) | null = null;
+
+  private readonly styleTable: Record<string, StyleRecord> = {
+    'btn-close': { color: this.config.dialogColors.buttons.close },
+  };
+
+  // The theme.
 
   /** The build's style overrides count as present when they hold any key. */
   hasStyleOverrides(): boolean {
-    return Object.keys(this.config.style_overrides ?? {}).length > 0;
+    return !isEmptySource(this.config.style_overrides as ThemeSource);
   }
 
-  /** Builds the theme data from a branding or style-override record. */
-  setGLData(source: Record<string, unknown>): void {
-    this.glData = { ...source };
-    // The body font of the theme; the bold family is part of the record but nothing shows it.
-    void this.useFonts([source.font_regular]);
+  hasBrandingData(): boolean {
+    return Object.keys(this.glData).length > 0;
   }
+
+  /** The theme's value for key, or null without a theme or when the value is empty. */
+  brandAttribute<K extends GLKey>(key: K): GLData[K] | null {
+    if (!this.hasBrandingData()) return null;
+    const value = (this.glData as GLData)[key];
+    if (value === undefined || value === null || (value as unknown) === '') return null;
+    return value;
+  }
+
+  /** The branding document of a game; fails with the endpoint's error. */
+  gameBrandingData(gameId: number | string): Promise<BrandingRecord> {
+    const endpoints = this.reg.get('Endpoints');
+    return endpoints.games_branding(
+      'games_branding',
+      endpoints.address('games_branding', { game_id: gameId }),
+    ) as Promise<BrandingRecord>;
+  }
+
+  /**
+   * Reads the current game's branding and applies it: clock, menu icons and translations, the theme (the
+   * game's own in a branded game, else the build's), the menu configuration and the location switch. A
+   * document with an unusable colour or font size is refused before anything changes, like a failed fetch.
+   */
+  async setupBranding(): Promise<true> {
+    const user = this.config.user;
+    const doc = await this.gameBrandingData(user.gameId ?? '');
+    const problem = themeSourceProblem(doc as unknown as ThemeSource);
+    if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);
+    this.updateGameTimer(doc.timer);
+    await this.menuItems(doc);
+    if (user.gameBranding) this.setGLData(doc as unknown as ThemeSource);
+    else if (this.hasStyleOverrides()) this.setGLData({ ...this.config.style_overrides } as ThemeSource);
+    this.config.menuConfig = doc.main_menu as unknown as Record<string, Record<string, unknown>>;
+    user.shareLocation = !!doc.share_location;
+    return true;
+  }
+
+  /**
+   * Builds the theme from a branding document or the build's style overrides, replacing the previous one
+   * whole. A missing or empty source leaves the theme as it is; a source with a colour that is not hex (or a
+   * font size that is not a number) throws and changes nothing.
+   */
+  setGLData(source: ThemeSource | null | undefined): void {
+    if (isEmptySource(source)) return;
+    const next = buildGLData(
+      source!,
+      {
+        overrides: (this.config.style_overrides ?? {}) as ThemeSource,
+        warning: this.config.palette.warning,
+      },
+      this.layers.random,
+    );
+    const dialog = this.config.dialogTheme;
+    if (this.config.user?.gameBranding) {
+      if (next.body_tint_color) {
+        dialog.confirmButtonColor = next.body_tint_color;
+        dialog.maybeButtonColor = next.body_tint_color;
+      }
+    } else {
+      this.restoreButtonColors();
+    }
+    this.glData = next;
+    // The body font of the theme; the bold family is part of the record but nothing shows it.
+    void this.useFonts([next.font_regular]);
+  }
+
+  /** Captures the page body's own text colour, font family and size, once. */
+  storeThemeData(): void {
+    const win = this.layers.window;
+    const body = win.document.body;
+    if (!body) return;
+    const style = win.getComputedStyle(body);
+    this.themeData = {
+      body_text_color: style.color,
+      font_regular: style.fontFamily,
+      font_size: style.fontSize,
+    };
+  }
+
+  /** Puts the captured look back on the page body. */
+  restoreThemeData(): void {
+    if (!Object.keys(this.themeData).length) return;
+    const style = this.layers.window.document.body?.style;
+    if (!style) return;
+    const { body_text_color, font_regular, font_size } = this.themeData;
+    if (font_regular !== undefined) style.setProperty('font-family', font_regular);
+    if (font_size !== undefined) style.setProperty('font-size', font_size);
+    if (body_text_color !== undefined) style.setProperty('color', body_text_color);
+  }
+
+  /** Drops the game's branding and returns to the build's look. */
+  resetService(): void {
+    // Downloads still running would write a branded picture back after the clean-up.
+    const storage = this.reg.get('Storage');
+    storage.cancelDownloads();
+    storage.deleteBrandingFromLocalStorage();
+    this.clearBrandingData();
+    this.restoreThemeData();
+    if (this.hasStyleOverrides()) this.setGLData({ ...this.config.style_overrides } as ThemeSource);
+    this.restoreButtonColors();
+    this.reg.get('Games').setSiteWebManifest();
+  }
+
+  /** Empties the theme, the clock (stopping the start countdown and its refresh), badges and the menu. */
+  clearBrandingData(): void {
+    this.endStartCountdown();
+    this.cancelStartRefresh?.();
+    this.cancelStartRefresh = null;
+    this.glData = {};
+    this.timer = initialTimer();
+    this.config.menuBadging = [];
+    this.config.menuConfig = {};
+    if (this.config.user) this.config.user.gameBranding = false;
+  }
+
+  restoreButtonColors(): void {
+    const buttons = this.config.dialogColors.buttons;
+    const dialog = this.config.dialogTheme;
+    if (buttons.confirm) dialog.confirmButtonColor = buttons.confirm;
+    if (buttons.maybe) dialog.maybeButtonColor = buttons.maybe;
+  }
+
+  styles(key: string): StyleRecord | null {
+    return this.styleTable[key] ?? null;
+  }
+
+  /** The loading screen's first text, in the default language whatever the current one. */
+  animationMessage(): string {
+    return this.common.strings.defaultString('LoadingYourAdventure');
+  }
+
+  // Style members.
+
+  bodyBackgroundColor(): string {
+    return this.brandAttribute('body_background_color') ?? this.config.defaultBackgroundColor;
+  }
+
+  inputStyle(): StyleRecord {
+    if (!this.hasBrandingData()) return {};
+    const out: StyleRecord = {};
+    const size = this.brandAttribute('font_size');
+    const font = this.brandAttribute('font_regular');
+    if (size) out['font-size'] = size;
+    if (font) out['font-family'] = font;
+    return out;
+  }
+
+  tabClass(selected: boolean): string | undefined {
+    if (this.brandAttribute('body_tint_color')) return undefined;
+    return selected ? 'selected' : 'unselected';
+  }
+
+  tabStyle(selected: boolean): StyleRecord | undefined {
+    const tint = this.brandAttribute('body_tint_color');
+    if (!tint) return undefined;
+    const background = this.bodyBackgroundColor();
+    if (!selected) return { 'background-color': tint, color: background };
+    const text =
+      this.brandAttribute('body_text_color') ??
+      this.layers.window.getComputedStyle(this.layers.window.document.body).color;
+    return { 'background-color': background, color: text };
+  }
+
+  getMetricStyle(metric: string): StyleRecord | undefined {
+    const ranking = this.reg.get('Teams').leaderboardMetric || 'points';
+    if (metric !== 'points' || ranking === 'points') return undefined;
+    const filter = this.brandAttribute('warning_csscolorfilter') ?? '';
+    return { filter, '-webkit-filter': filter };
+  }
+
+  carouselStyle(height: number): StyleRecord | null {
+    if (!(height > 0)) return null;
+    return { height: `${height - 5}px`, 'max-height': `${height - 5}px` };
+  }
+
+  private fullscreen(): boolean {
+    return !!this.layers.window.document.fullscreenElement;
+  }
+
+  carouselHtmlStyle(height: number): StyleRecord {
+    const background = { background: this.bodyBackgroundColor() };
+    if (this.fullscreen()) {
+      return { ...background, 'max-height': `${this.layers.window.innerHeight - 25}px`, top: '25px' };
+    }
+    return { ...background, height: `${height - 25}px`, 'max-height': `${height - 25}px`, top: '20px' };
+  }
+
+  carouselImageStyle(height: number): StyleRecord {
+    const { height: _fixed, ...rest } = this.carouselHtmlStyle(height);
+    return rest;
+  }
+
+  carouselVideoStyle(height: number): StyleRecord {
+    return this.carouselImageStyle(height);
+  }
+
+  carouselHspacerStyle(): StyleRecord {
+    return { 'background-color': this.bodyBackgroundColor() };
+  }
+
+  carouselCompressBtnStyle(): StyleRecord {
+    return { color: this.brandAttribute('body_tint_color') ?? this.config.palette.primary };
+  }
+
+  carouselExpandBtnStyle(): StyleRecord {
+    return this.carouselCompressBtnStyle();
+  }
+
+  carouselIndicatorsStyle(): StyleRecord | undefined {
+    return this.config.hasNativeHost ? { 'margin-bottom': '5px' } : undefined;
+  }
+
+  carouselResizeNubStyle(): StyleRecord | undefined {
+    return this.fullscreen() ? { top: '5px' } : undefined;
+  }
+
+  // The game clock.
+
+  /** Applies the server's clock block. */
+  updateGameTimer(block: GameClockBlock): void {
+    this.endStartCountdown();
+    const timer = this.timer;
+    timer.active = !!block.active;
+    timer.visible = !!block.visible;
+    timer.seconds_until = Math.max(0, Math.floor(Number(block.seconds_until) || 0));
+    if (timer.seconds_until > 0) {
+      this.stopCountdown = this.life.every(1000, () => {
+        if (this.timer.seconds_until > 0) this.timer.seconds_until -= 1;
+        else this.cancelSecondsUntilTimer();
+      });
+    }
+    if (block.active) {
+      const left = Number(block.seconds_remaining) || 0;
+      if (left < 1) {
+        this.gameTimerExpired();
+        return;
+      }
+      timer.expired = false;
+      timer.running = true;
+      timer.seconds_remaining = this.clock.timestamp() * 1000 + left * 1000;
+    } else {
+      timer.running = false;
+      timer.expired = false;
+    }
+    timer.time_to_play = !!block.time_to_play;
+  }
+
+  /** Ends the start countdown; five seconds later the services refresh and the branding is read again. */
+  cancelSecondsUntilTimer(): void {
+    this.endStartCountdown();
+    this.cancelStartRefresh?.();
+    this.cancelStartRefresh = this.life.after(START_REFRESH_DELAY, () => {
+      this.cancelStartRefresh = null;
+      this.refreshServices();
+      this.root.broadcast('UpdateBranding', { ctrlsToUpdate: brandingRefreshMap() });
+    });
+  }
+
+  private endStartCountdown(): void {
+    this.stopCountdown?.();
+    this.stopCountdown = null;
+  }
+
+  gameTimerExpired(): void {
+    this.root.broadcast('GameTimerExpired');
+  }
+
+  refreshServices(): void {
+    this.root.broadcast('UserOrGameUpdated');
+    this.reg.get('TaskService').refreshChallenges();
+  }
+
+  private clockShown(): boolean {
+    return this.timer.active && this.timer.visible;
+  }
+
+  topnavbarType(): 'standard' | 'extended' {
+    const timed = this.reg.get('TaskService').isTimed();
+    return !this.common.isAppOnline() || timed || this.clockShown() ? 'extended' : 'standard';
+  }
+
+  topnavbarClass(): string | undefined {
+    if (this.topnavbarType() === 'standard') return undefined;
+    if (this.common.isCustomizedGame()) return 'extended';
+    if (!this.common.isAppOnline()) return 'extended gs-red';
+    if (this.reg.get('TaskService').isTimed()) return 'extended gs-purple';
+    if (this.clockShown())
+      return this.timer.seconds_remaining > 0 ? 'extended gs-green' : 'extended gs-orange';
+    return 'extended';
+  }
+
+  shouldShowGameStatus(): boolean {
+    if (!this.common.isAppOnline()) return true;
+    if (this.config.currentRoute.includes('/') && this.reg.get('TaskService').isTimed()) return true;
+    return this.clockShown();
+  }
+
+  // Branded menu, content pages and the web manifest.
+
+  /**
+   * Starts keeping the branded menu icons and the logo in page storage (not awaited) and, when game texts
+   * are translated, fetches the game's bundle and asks for the translations it lacks; resolves with the menu.
+   */
+  async menuItems(doc: BrandingRecord): Promise<BrandingRecord['main_menu']> {
+    const user = this.config.user;
+    const menu = doc.main_menu;
+    if (user.gameBranding) {
+      const storage = this.reg.get('Storage');
+      const names = Object.values(menu ?? {})
+        .map((item) => item?.icon_enabled)
+        .filter((name): name is string => !!name);
+      if (doc.icon_logo) names.push(doc.icon_logo);
+      for (const name of names) {
+        void storage.urlToLocalStorage(brandedPictureUrl(doc.grey_url_prefix, name));
+      }
+    }
+    const common = this.common;
+    const translate =
+      this.config.enableTranslations.gameStrings &&
+      !common.isDefaultLanguage() &&
+      !!user.gameId &&
+      (user.gameBranding || !!user.gameName);
+    if (!translate) return menu;
+
+    const games = this.reg.get('Games');
+    const language = common.currentLanguageCode();
+    const bundle = await games.retrieveTranslations(user.gameId!, language);
+    common.saveBundle('game', user.gameId!, language, bundle);
+    const texts: string[] = [];
+    if (user.gameBranding) {
+      for (const item of Object.values(menu ?? {})) {
+        if (item?.title) texts.push(item.title);
+        if (item?.subtitle) texts.push(item.subtitle);
+      }
+      if (doc.help) texts.push(doc.help);
+      if (doc.terms) texts.push(doc.terms);
+    }
+    if (user.gameName) texts.push(user.gameName);
+    const wanted = [...new Set(texts)].filter(
+      (text) => !common.bundleContains('game', user.gameId!, language, text),
+    );
+    await Promise.all(wanted.map((text) => games.translateString(text).catch(() => undefined)));
+    return menu;
+  }
+
+  /**
+   * Writes each HTML content page into its frame ("html-content-" + the page's id), cleaned, in the brand's
+   * font and colour; links open outside the frame and swipes on it move the screen's carousel.
+   */
+  injectHtmlNubs(nubs: readonly NubRecord[] | null | undefined): true {
+    void writeNubFrames(this.reg, nubs ?? [], {
+      color: this.brandAttribute('body_text_color') ?? '',
+      fontFamily: this.brandAttribute('font_regular') ?? '',
+      fontSize: this.brandAttribute('font_size') ?? '',
+    }).catch((err) => this.layers.crash.record(err));
+    return true;
+  }
+
+  /**
+   * The web-app manifest of the current game. An Apple device gets the custom icon on the start page's touch
+   * icons instead; elsewhere the custom icon is resized to each icon size. An icon that is not in page
+   * storage, or that cannot be decoded or resized in time, leaves the manifest without icons.
+   */
+  async gameManifestJson(): Promise<GameWebManifest | null> {
+    const games = this.reg.get('Games');
+    if (!games.isInstallAsPwaEnabled()) return null;
+    const pwa = this.config.pwa;
+    const name = this.config.user.gameName ?? '';
+    const base: GameWebManifest = {
+      background_color: pwa.background_color,
+      display: pwa.display,
+      name,
+      short_name: name,
+      theme_color: pwa.theme_color,
+    };
+    const custom = this.config.menuConfig.custom as { visible?: boolean; icon_enabled?: string } | undefined;
+    const prefix = this.brandAttribute('grey_url_prefix') ?? '';
+    const icon =
+      custom?.visible && custom.icon_enabled
+        ? this.reg.get('Storage').restoreFromLocalStorage(brandedPictureUrl(prefix, custom.icon_enabled))
+        : null;
+    const common = this.common;
+    if (common.isApple()) {
+      if (icon) {
+        void common
+          .addBackgroundColorToImage(icon, '#ffffff')
+          .then((data) => {
+            const doc = this.layers.window.document;
+            for (let i = 1; i <= 5; i++)
+              doc.getElementById(`apple-touch-icon-${i}`)?.setAttribute('href', data);
+          })
+          .catch(() => undefined);
+      }
+      return base;
+    }
+    const withStart = pwa.start_url ? { ...base, start_url: pwa.start_url } : base;
+    if (!icon) return withStart;
+    const sized = Promise.all(
+      pwa.icons.map(async (entry) => {
+        const size = Math.round(pwa.base_icon_size * Number(entry.density));
+        return { ...entry, src: await common.resizeImage(icon, size, size) };
+      }),
+    );
+    const icons = await Promise.race([
+      sized.catch(() => null),
+      this.life.sleep(MANIFEST_ICON_WAIT).then(() => null),
+    ]);
+    return icons ? { ...withStart, icons } : withStart;
+  }
+
+  // Fonts.
 
   /**
    * Makes the shipped faces of these families ready: the faces' style sheet once per run, then the faces

@@ -144,13 +144,14 @@ describe('ScreenController', () => {
     }
   });
 
-  it('describes its root: the screen name, the device kind and a standard bar', () => {
+  it('describes its root: the screen name, the device kind and, without a game, a standard bar and no strip', () => {
     const { reg, ctrl } = probe();
     expect(ctrl.rootShape).toEqual({
       name: 'probe',
       device: reg.get('Common').deviceType(),
       tnbType: 'standard',
       tnbClass: '',
+      statusShown: false,
     });
   });
 });

@@ -1,0 +1,210 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import {
+  allowPolicyViolations,
+  devServerForFile,
+  inApp,
+  openApp,
+  refusedInlineMarkup,
+  simHost,
+} from './support/harness';
+
+const server = devServerForFile();
+
+const PLAYERS = {
+  anna: { email: 'anna@zelvaro.example', password: 'anna-pass-1' },
+  ben: { email: 'ben@zelvaro.example', password: 'ben-pass-1' },
+};
+const GAMES = {
+  harbour: { gameId: 1, gameName: 'Harbour Hunt', gameCode: 'HARBOUR', gameBranding: true },
+  park: { gameId: 2, gameName: 'Park Run', gameCode: 'PARKRUN', gameBranding: false },
+};
+
+async function patchGame(s: DevServer, id: number, body: unknown): Promise<void> {
+  const res = await fetch(`${s.url}/__test/games/${id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Signs a player into a game through the test handle (as the join chain leaves the session) and brands it. */
+async function joinAndBrand(page: Page, who: keyof typeof PLAYERS, game: keyof typeof GAMES): Promise<void> {
+  const auth = await fetch(`${server().url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify(PLAYERS[who]),
+  });
+  const token = (await auth.json()).token;
+  await inApp(
+    page,
+    async (zv, user) => {
+      zv.reg.get('Config').user = user;
+      await zv.reg.get('Branding').setupBranding();
+    },
+    { id: PLAYERS[who].email, email: PLAYERS[who].email, type: 'email', jwtToken: token, ...GAMES[game] },
+  );
+}
+
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+}
+
+const brandedPictureKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('/proxy/grey/')));
+
+test('Harbour Hunt: the menu wears the brand until the branding is reset', async ({ page }) => {
+  await openApp(page, server(), '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  const own = await page.evaluate(() => ({
+    font: getComputedStyle(document.body).fontFamily,
+    color: getComputedStyle(document.body).color,
+  }));
+  await joinAndBrand(page, 'anna', 'harbour');
+  await goTo(page, '#/menu');
+
+  const menu = page.locator('#menu');
+  await expect(menu).toHaveCSS('background-color', 'rgb(244, 241, 234)');
+  await expect(page.locator('#topnavbar')).toHaveCSS('background-color', 'rgb(11, 57, 84)');
+  await expect(page.locator('body')).toHaveCSS('font-family', /Lato-Regular/);
+  await expect(page.locator('body')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect.poll(() => brandedPictureKeys(page).then((k) => k.length)).toBe(10);
+  await expect(page.getByRole('button', { name: /Harbour map/ })).toBeVisible();
+  // The custom icon is shown from its copy in page storage.
+  await expect(page.locator('.row_custom img.menu-icon')).toHaveAttribute('src', /^data:image\/png/);
+
+  await inApp(page, (zv) => zv.reg.get('Branding').resetService());
+  expect(await brandedPictureKeys(page)).toEqual([]);
+  await goTo(page, '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  await expect(page.locator('body')).toHaveCSS('font-family', own.font);
+  await expect(page.locator('body')).toHaveCSS('color', own.color);
+});
+
+test('Park Run with a 10 s clock: the strip counts down on green, then says the time is up on orange', async ({
+  page,
+}) => {
+  await patchGame(server(), 2, { timer: 'active-10' });
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await joinAndBrand(page, 'ben', 'park');
+  await goTo(page, '#/menu');
+
+  const strip = page.locator('#game-status');
+  const bar = page.locator('#topnavbar');
+  await expect(strip).toHaveText('You have 00:00:10 left to play');
+  await expect(bar).toHaveClass(/\bgs-green\b/);
+  await expect(bar).toHaveCSS('background-color', 'rgb(1, 185, 106)');
+  await page.clock.runFor(5_000);
+  await expect(strip).toHaveText('You have 00:00:05 left to play');
+  await page.clock.runFor(5_000);
+  await expect(strip).toHaveText("Time's up!");
+  await expect(bar).toHaveClass(/\bgs-orange\b/);
+  expect(await inApp(page, (zv) => zv.reg.get('Branding').timer.seconds_remaining)).toBe(-1);
+});
+
+test.describe('in the phone host without network', () => {
+  test('a game that is not customised shows the red offline bar', async ({ page }) => {
+    await openApp(page, server(), '#/signin', { phoneHost: { network: 'none', readyAfterMs: 0 } });
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(false);
+    await joinAndBrand(page, 'ben', 'park');
+    await goTo(page, '#/menu');
+    await expect(page.locator('#game-status')).toHaveText("You're offline");
+    await expect(page.locator('#topnavbar')).toHaveClass(/\bgs-red\b/);
+    await expect(page.locator('#topnavbar')).toHaveCSS('background-color', 'rgb(250, 49, 67)');
+  });
+
+  test('Harbour Hunt keeps its bar colour, with a white strip', async ({ page }) => {
+    // Without its clock, so that the strip has the offline notice to show.
+    await patchGame(server(), 1, { timer: { active: false, visible: false } });
+    await openApp(page, server(), '#/signin', { phoneHost: { network: 'none', readyAfterMs: 0 } });
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(false);
+    await joinAndBrand(page, 'anna', 'harbour');
+    await goTo(page, '#/menu');
+    const strip = page.locator('#game-status');
+    await expect(strip).toHaveText("You're offline");
+    await expect(strip).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(page.locator('#topnavbar')).not.toHaveClass(/gs-red/);
+    await expect(page.locator('#topnavbar')).toHaveCSS('background-color', 'rgb(11, 57, 84)');
+  });
+});
+
+/** Puts a content-page frame on the page and writes Harbour Hunt's hostile page of challenge 3 into it. */
+async function hostileNub(page: Page): Promise<void> {
+  allowPolicyViolations(refusedInlineMarkup);
+  await inApp(page, async (zv) => {
+    const frame = document.createElement('iframe');
+    frame.id = 'html-content-403';
+    frame.style.cssText = 'position:fixed;left:0;top:100px;width:360px;height:300px;z-index:5000;';
+    document.body.append(frame);
+    (window as any).__swipes = [];
+    zv.reg.get('root').on('IframeSwipeLeft', () => (window as any).__swipes.push('left'));
+    const reply = await zv.reg.get('Endpoints').nubs_retrieve('nubs_retrieve', { game_id: 1, task_id: 3 });
+    zv.reg.get('Branding').injectHtmlNubs(reply.nubs);
+  });
+  await expect(
+    page.frameLocator('#html-content-403').getByRole('link', { name: 'Harbour history' }),
+  ).toBeVisible();
+}
+
+test('a hostile content page is cleaned, branded, and its links and swipes leave the frame', async ({
+  page,
+  context,
+}) => {
+  await context.route('http://harbour.zelvaro.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Harbour history</title>' }),
+  );
+  await openApp(page, server(), '#/signin');
+  await joinAndBrand(page, 'anna', 'harbour');
+  await goTo(page, '#/menu');
+  await expect(page.locator('#menu')).toBeVisible();
+  await hostileNub(page);
+
+  const frame = page.locator('#html-content-403');
+  await expect(frame).toHaveAttribute(
+    'sandbox',
+    'allow-same-origin allow-popups allow-popups-to-escape-sandbox',
+  );
+  const inside = page.frameLocator('#html-content-403');
+  await expect(inside.locator('script, [onerror]')).toHaveCount(0);
+  await expect(inside.locator('a[href^="javascript"]')).toHaveCount(0);
+  await expect(inside.locator('body')).toHaveCSS('font-family', /Lato-Regular/);
+  await expect(inside.locator('body')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  expect(await page.evaluate(() => (window as any).__nubHacked)).toBeUndefined();
+
+  // A quick stroke to the left on the page's body.
+  await inside.locator('body').evaluate((body) => {
+    const at = (type: string, x: number) =>
+      body.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 40, bubbles: true, isPrimary: true }));
+    at('pointerdown', 300);
+    at('pointerup', 100);
+  });
+  await expect.poll(() => page.evaluate(() => (window as any).__swipes)).toEqual(['left']);
+
+  const popup = page.waitForEvent('popup');
+  await inside.getByRole('link', { name: 'Harbour history' }).click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('http://harbour.zelvaro.example/history');
+  // Opened without a reference back to the app.
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await expect(inside.getByRole('heading', { name: 'Harbour facts' })).toBeVisible();
+});
+
+test('in the phone host a content page link goes to the host browser', async ({ page }) => {
+  await openApp(page, server(), '#/signin', { phoneHost: { readyAfterMs: 0 } });
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').hasNativeHost)).toBe(true);
+  await joinAndBrand(page, 'anna', 'harbour');
+  await hostileNub(page);
+  await page.frameLocator('#html-content-403').getByRole('link', { name: 'Harbour history' }).click();
+  await expect
+    .poll(() =>
+      simHost(page, (sim) =>
+        sim.calls.filter((c: any) => c.name === 'browser.open').map((c: any) => c.args[0]),
+      ),
+    )
+    .toEqual(['http://harbour.zelvaro.example/history']);
+});

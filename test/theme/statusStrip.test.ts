@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
+import { buildServices } from '../support/services';
+import type { Registry } from '../../src/core/registry';
+import { REGISTRY_KEY } from '../../src/app/screen';
+import GameStatus from '../../src/theme/GameStatus.vue';
+import type { TaskRecord } from '../../src/core/records';
+
+let reg: Registry;
+let host: HTMLElement;
+
+beforeEach(async () => {
+  reg = buildServices();
+  await reg.get('Common').initLocalization(reg.get('Common').getLanguage('en'));
+  host = document.createElement('div');
+  document.body.append(host);
+});
+afterEach(() => {
+  reg.stopAll();
+  host.remove();
+});
+
+interface Case {
+  offline?: boolean;
+  timed?: boolean;
+  route: string;
+  clock?: 'running' | 'up' | 'none';
+  customised?: boolean;
+  timeToPlay?: { completed: boolean };
+  inGame?: boolean;
+}
+
+function setUp(c: Case): void {
+  const config = reg.get('Config');
+  config.user = c.inGame === false ? {} : { id: 'anna', gameId: 2, gameBranding: !!c.customised };
+  config.appOnline = !c.offline;
+  config.currentRoute = c.route;
+  const tasks = reg.get('TaskService');
+  tasks.task = c.timed ? ({ id: 7, complete: false, timer: { seconds: 30 } } as unknown as TaskRecord) : null;
+  const timer = reg.get('Branding').timer;
+  if (c.clock && c.clock !== 'none') {
+    Object.assign(timer, {
+      active: true,
+      visible: true,
+      running: c.clock === 'running',
+      seconds_remaining: c.clock === 'running' ? Date.now() + 3_600_000 : -1,
+      time_to_play: !!c.timeToPlay,
+    });
+  }
+  if (c.timeToPlay?.completed) {
+    tasks.challenges.tasks = [{ id: 1, complete: true } as unknown as TaskRecord];
+  }
+}
+
+async function strip(): Promise<HTMLElement | null> {
+  const app = createApp({ render: () => h(GameStatus) });
+  app.provide(REGISTRY_KEY, reg);
+  app.mount(host);
+  await nextTick();
+  return host.querySelector<HTMLElement>('#game-status');
+}
+
+describe('status strip and top bar', () => {
+  it.each<[string, Case, string | undefined, string | null, RegExp | string]>([
+    [
+      'offline, not customised',
+      { offline: true, route: 'menu' },
+      'extended',
+      'extended gs-red',
+      "You're offline",
+    ],
+    [
+      'offline, customised',
+      { offline: true, route: 'menu', customised: true },
+      'extended',
+      'extended',
+      "You're offline",
+    ],
+    [
+      'offline, no game',
+      { offline: true, route: 'signin', inGame: false },
+      'extended',
+      'extended gs-red',
+      "You're offline",
+    ],
+    [
+      'timed challenge on its route',
+      { timed: true, route: 'challenge/7' },
+      'extended',
+      'extended gs-purple',
+      '30 seconds left to play this challenge',
+    ],
+    // The menu is not a challenge route: the strip shows the game clock, not the challenge's timer.
+    [
+      'timed challenge, menu, clock running',
+      { timed: true, route: 'menu', clock: 'running' },
+      'extended',
+      'extended gs-green',
+      /^You have/,
+    ],
+    [
+      'clock running',
+      { route: 'menu', clock: 'running' },
+      'extended',
+      'extended gs-green',
+      /^You have (00:59:59|01:00:00) left to play$/,
+    ],
+    [
+      'clock running, customised',
+      { route: 'menu', clock: 'running', customised: true },
+      'extended',
+      'extended',
+      /^You have/,
+    ],
+    ['clock up', { route: 'menu', clock: 'up' }, 'extended', 'extended gs-orange', "Time's up!"],
+    ['clock on jointeam/', { route: 'jointeam/1', clock: 'running' }, 'extended', 'extended gs-green', ''],
+    [
+      'time to play, nothing answered',
+      { route: 'menu', clock: 'running', timeToPlay: { completed: false } },
+      'extended',
+      'extended gs-green',
+      'Your time starts with your first answer.',
+    ],
+    [
+      'time to play, one answered',
+      { route: 'menu', clock: 'running', timeToPlay: { completed: true } },
+      'extended',
+      'extended gs-green',
+      /^You have/,
+    ],
+    ['online, no clock', { route: 'menu' }, 'standard', null, 'absent'],
+  ])('%s', async (_name, c, type, barClass, text) => {
+    setUp(c);
+    const branding = reg.get('Branding');
+    expect(branding.topnavbarType()).toBe(type);
+    expect(branding.topnavbarClass() ?? null).toBe(barClass);
+    const el = await strip();
+    if (text === 'absent') {
+      expect(el).toBeNull();
+      return;
+    }
+    expect(el!.classList.contains('gs-white')).toBe(!!c.customised);
+    if (typeof text === 'string') expect(el!.textContent!.trim()).toBe(text);
+    else expect(el!.textContent!.trim()).toMatch(text);
+  });
+});
