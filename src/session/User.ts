@@ -4,7 +4,7 @@ import { collaborator, offer } from '../core/facade';
 import type { AccountRecord, ClientInfo, TokenPair, UserRecord } from '../core/records';
 import type { LinkParams } from '../core/events';
 import type { LanguageRecord } from '../core/appConfigTypes';
-import { newEmailUser } from './user/newEmailUser';
+import { newEmailUser, personalCodeSource, type PersonalCodeReply } from './user/newEmailUser';
 import { SavedUser } from './user/SavedUser';
 import { FeatureFlags } from './user/FeatureFlags';
 import type { UserAgentParser } from '../platform/deviceDetector';
@@ -59,6 +59,11 @@ export class User extends Service {
   /** The session record from a source record; the only builder of one. */
   newEmailUser(source: Partial<Record<keyof UserRecord, unknown>> = {}): UserRecord {
     return newEmailUser(source, this.config);
+  }
+
+  /** The session record of a player signed in by a personal code: the code check, restart and sign-in. */
+  newPersonalCodeUser(code: string, reply: PersonalCodeReply): UserRecord {
+    return this.newEmailUser(personalCodeSource(code, reply));
   }
 
   /** Whether a player is signed in (has a login id). */

@@ -49,3 +49,26 @@ export function newEmailUser(
     type: 'email',
   };
 }
+
+/** What a verified personal code brings: its player, team and tokens (a `games_verify` reply). */
+export interface PersonalCodeReply {
+  id: number;
+  jwt?: { token: string; refresh_token: string } | null;
+  team?: { id: number; photo: boolean } | null;
+  user?: { email: string; id: number } | null;
+}
+
+/** The source record of a player signed in by a personal code; every other field keeps its default. */
+export function personalCodeSource(code: string, reply: PersonalCodeReply): Partial<UserRecord> {
+  return {
+    email: reply.user?.email,
+    id: reply.user?.email,
+    number: reply.user?.id,
+    gameId: reply.id,
+    personalCode: code,
+    jwtToken: reply.jwt?.token,
+    refreshToken: reply.jwt?.refresh_token,
+    teamId: reply.team?.id,
+    teamPhoto: reply.team?.photo,
+  };
+}
