@@ -246,7 +246,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     } else {
       const term = String(q.term ?? '').trim();
       if (term.length < 3) return fail(reply, 406, 'no valid term');
-      games = games.filter((g) => g.code === term || g.name.toLowerCase().includes(term.toLowerCase()));
+      // Codes match in any letter case, as the real server's search does; the client keeps only exact ones.
+      const wanted = term.toLowerCase();
+      games = games.filter((g) => g.code.toLowerCase() === wanted || g.name.toLowerCase().includes(wanted));
     }
     games.sort((a, b) => a.id - b.id);
     if (q.token) games = games.filter((g) => g.id > Number(q.token));
@@ -692,7 +694,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           name: d.name,
           description: d.description,
           trigger_type: d.kind,
-          trigger_value: d.trigger_value,
+          ...(d.trigger_value === undefined ? {} : { trigger_value: d.trigger_value }),
           media_url: '',
         })),
       game: { id: gameId },

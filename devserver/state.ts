@@ -6,6 +6,30 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url
 
 export type Seed = Record<string, any>;
 
+/**
+ * Harbour Hunt's crowd: teams without answers beside the named ones, so the leaderboard runs to three pages
+ * (30, 30 and 10 of its 70 teams).
+ */
+export const GENERATED_TEAMS = { gameId: 1, firstId: 1001, total: 70 };
+
+function withGeneratedTeams(seed: Seed): Seed {
+  const teams: any[] = seed.teams ?? [];
+  const { gameId, firstId, total } = GENERATED_TEAMS;
+  const named = teams.filter((t) => t.game_id === gameId).length;
+  for (let i = 0; i < total - named; i++) {
+    teams.push({
+      id: firstId + i,
+      game_id: gameId,
+      name: `Harbour Crew ${i + 1}`,
+      photo: false,
+      reel: '',
+      updated: '2026-12-18T08:00:00.000Z',
+    });
+  }
+  seed.teams = teams;
+  return seed;
+}
+
 /** Reads every JSON file of the data folder, keyed by file name without ".json". */
 export function loadSeed(dataDir: string = DEFAULT_DATA_DIR): Seed {
   const seed: Seed = {};
@@ -14,7 +38,7 @@ export function loadSeed(dataDir: string = DEFAULT_DATA_DIR): Seed {
     .sort()) {
     seed[basename(file, '.json')] = JSON.parse(readFileSync(join(dataDir, file), 'utf8'));
   }
-  return seed;
+  return withGeneratedTeams(seed);
 }
 
 export interface Session {

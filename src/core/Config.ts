@@ -159,6 +159,7 @@ function runtimeFields(app: Readonly<AppConfigRecord>) {
     refreshTokenExpiry: 0,
     refreshTokenLifespan: 1440,
     clientInfo: emptyClientInfo(),
+    featureFlagValues: {} as Record<string, unknown>,
 
     hasNativeHost: false,
     appOnline: true,

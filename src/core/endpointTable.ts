@@ -424,7 +424,8 @@ export const ENDPOINT_TABLE = {
     sends: 'body',
     success: [200],
     overrides: noRetryNoEvent(401),
-    required: ['id', 'jwt', 'team', 'user'],
+    // A cheat code's reply carries only the game's id; the code check tells the kinds apart.
+    required: ['id'],
     codes: { 401: 'the personal code is invalid' },
   }),
   map_marker_answer: address('/pins/generated/answer_{answer_id}.png'),

@@ -1,18 +1,65 @@
 import { Service } from '../core/registry';
+import { collaborator, offer } from '../core/facade';
 import type { BundleEntry } from '../core/bundles';
-import type { ChatMessage, GameRecord, TranslationListReply, TranslationReply } from '../core/records';
+import type { ChatMessage, TranslationListReply, TranslationReply } from '../core/records';
+import { Catalogue } from './games/Catalogue';
+import { JoinCodes } from './games/JoinCodes';
 
-/** The games catalogue, join codes, chat state and notices. */
+/** The store page of the Android app, followed by the package name. */
+export const PLAY_STORE_ADDRESS = 'https://play.google.com/store/apps/details?id=';
+/** How long a reachability ping may take. */
+export const PING_TIMEOUT = 10_000;
+
+/** The browser's deferred install prompt, as far as the app uses it. */
+export interface DeferredInstallPrompt {
+  prompt(): Promise<void> | void;
+  userChoice?: Promise<unknown>;
+}
+
+const CODES = [
+  'joinCode',
+  'game',
+  'checkCode',
+  'verifyGameCode',
+  'gameByJoinCode',
+  'clearJoinCode',
+] as const satisfies readonly (keyof JoinCodes)[];
+
+const CATALOGUE = [
+  'gamesList',
+  '_emptyGamesList',
+  'hasGames',
+  'hasMoreGames',
+  'gameIndex',
+  'isMember',
+  'getGames',
+  'getRecommendedGames',
+  'refreshGamesList',
+  'retrieveGameNubs',
+] as const satisfies readonly (keyof Catalogue)[];
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Games
+  extends Pick<JoinCodes, (typeof CODES)[number]>, Pick<Catalogue, (typeof CATALOGUE)[number]> {}
+
+/**
+ * The games catalogue, join codes, chat state and notices. A façade: the code check and the catalogue are
+ * collaborators of their own.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Games extends Service {
   chats = this._emptyChats();
-  gamesList = this._emptyGamesList();
   reel: Record<string, unknown> = {};
+  /** A deferred install prompt of the browser; nothing in this build captures one. */
+  deferredPrompt: DeferredInstallPrompt | null = null;
+  /** Removes the menu's watch on `deferredPrompt`. */
+  unregisterWatch: (() => void) | null = null;
+
+  readonly codes = collaborator(new JoinCodes(this.reg));
+  readonly catalogue = collaborator(new Catalogue(this.reg));
 
   _emptyChats() {
     return { messages: [] as ChatMessage[], typing: {} as Record<string, number>, unread: 0 };
-  }
-  _emptyGamesList() {
-    return { results: [] as GameRecord[], more: false };
   }
   _emptyReel(): Record<string, unknown> {
     return {};
@@ -22,10 +69,115 @@ export class Games extends Service {
     this.chats = this._emptyChats();
     this.gamesList = this._emptyGamesList();
     this.reel = this._emptyReel();
+    this.game = null;
+    this.joinCode = null;
   }
 
-  // The members below are what the branding needs of the games catalogue; the catalogue's own work fills
-  // them out.
+  /** Whether this host asks players for team photos. */
+  isPromptingForPhotoEnabled(): boolean {
+    return this.common.platformSwitch(this.config.teamPhotoPrompt);
+  }
+
+  /** Ends the running list load on the route changes that leave its screen. */
+  cancelRequest(next?: string | null, previous?: string | null): void {
+    const canceller = this.common.canceller;
+    if (!next || !previous || !canceller) return;
+    const codes = this.config.rejectCodes;
+    const leavesList =
+      (next === 'menu' && ['challenges', 'stream', 'leaderboard', 'jointeam'].includes(previous)) ||
+      (next === 'map' && previous === 'challenges');
+    if (leavesList) canceller.resolve(codes.REQUEST_CANCELLED);
+    else if (next === 'signin') canceller.resolve(codes.SIGNING_OUT);
+  }
+
+  /** Once per device, on a phone or tablet browser, the suggestion to install the native app. */
+  async suggestNativeApp(): Promise<void> {
+    const common = this.common;
+    const config = this.config;
+    if (config.hasNativeHost || common.isDesktop()) return;
+    const storage = this.reg.get('Storage');
+    const key = config.storageKeys.SUGGESTED_APP;
+    if (storage.restoreFromLocalStorage(key) !== null) return;
+    let button: string;
+    let address: string;
+    if (common.isAndroid() && config.androidAppAvailable) {
+      button = 'GoToPlayStore';
+      address = PLAY_STORE_ADDRESS + encodeURIComponent(config.packageName);
+    } else if (common.isApple() && config.appStoreUrl) {
+      button = 'GoToAppStore';
+      address = config.appStoreUrl;
+    } else {
+      return;
+    }
+    const answer = await this.reg.get('DialogService').suggestNativeApp(button);
+    try {
+      storage.saveToLocalStorage(key, true);
+    } catch {
+      // Storage full: the suggestion may come again.
+    }
+    if (answer.isConfirmed) common.openWindow(address);
+  }
+
+  /** Not on Apple devices; the device kind's install and prompt switches both on. */
+  isAthsPromptEnabled(): boolean {
+    const entry = this.config.pwa.permit_install[this.common.deviceType()];
+    return !this.common.isApple() && !!entry?.enable && !!entry?.aths_prompt;
+  }
+
+  /** Offers the browser's held install prompt; the menu's watch on it ends either way. */
+  async addToHomeScreen(): Promise<void> {
+    const held = this.deferredPrompt;
+    if (!this.isAthsPromptEnabled() || !held) return;
+    const done = () => {
+      this.unregisterWatch?.();
+      this.unregisterWatch = null;
+      this.deferredPrompt = null;
+    };
+    const answer = await this.reg.get('DialogService').addToHomeScreen();
+    if (!answer.isConfirmed) return done();
+    try {
+      await held.prompt();
+      await held.userChoice;
+    } finally {
+      done();
+    }
+  }
+
+  /** Pings every reachability address at once; online when any answers. */
+  async netStatus(): Promise<boolean> {
+    const http = this.layers.http;
+    const pings = this.config.pingUrls.map((url) =>
+      http.request({ url, method: 'GET', timeout: PING_TIMEOUT, bypassInterceptor: true } as Parameters<
+        typeof http.request
+      >[0]),
+    );
+    const online = pings.length
+      ? await Promise.any(pings).then(
+          () => true,
+          () => false,
+        )
+      : false;
+    this.root.broadcast(online ? 'OnlineConfirmation' : 'OfflineError');
+    return online;
+  }
+
+  /** The game server's own status; a send that got no reply at all means offline. */
+  async systemStatus(): Promise<true> {
+    try {
+      await this.reg.get('Endpoints').system_status('system_status');
+    } catch (err) {
+      const failure = (err ?? {}) as { status?: unknown; data?: unknown; statusText?: unknown };
+      if (failure.status === 0 && !failure.data && !failure.statusText) this.root.broadcast('OfflineError');
+      throw err;
+    }
+    this.root.broadcast('OnlineConfirmation');
+    return true;
+  }
+}
+
+offer(Games, {
+  codes: [JoinCodes, CODES],
+  catalogue: [Catalogue, CATALOGUE],
 
   /** Whether installing the browser version as a web app is enabled for this device kind. */
   isInstallAsPwaEnabled(): boolean {
@@ -56,7 +208,7 @@ export class Games extends Service {
   /** Asks the server to translate one game text into the current language and keeps it in the bundle. */
   async translateString(text: string): Promise<string> {
     const gameId = this.config.user.gameId;
-    if (gameId === undefined || gameId === null || gameId === '') return text;
+    if (gameId === undefined || gameId === null) return text;
     const language = this.common.currentLanguageCode();
     const reply = (await this.reg.get('Endpoints').translation_create('translation_create', {
       bundle: this.common.bundleRoot('game', gameId),

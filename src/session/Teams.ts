@@ -1,31 +1,245 @@
 import { Service } from '../core/registry';
-import type { LeaderboardEntry, ReelRecord } from '../core/records/index.ts';
+import { collaborator, offer } from '../core/facade';
+import type {
+  AchievementRecord,
+  LeaderboardEntry,
+  MediaAsset,
+  PlayerRecord,
+  PositionMarker,
+  TeamPlayersReply,
+} from '../core/records';
+import { POSITIONS_PAGE_SIZE } from '../core/Endpoints';
+import { Leaderboards } from './teams/Leaderboards';
+import { TeamReels } from './teams/TeamReels';
+import { TeamPrompts } from './teams/TeamPrompts';
 
-/** Teams, leaderboards, designations and reels. */
+export type { NameAndPhoto } from './teams/TeamPrompts';
+
+const BOARDS = [
+  'leaderboards',
+  'leaderboardMetric',
+  'leaderboardAggregate',
+  'leaderboardDesignations',
+  'searchResults',
+  '_emptyLeaderboards',
+  '_emptySearchResults',
+  'getTeams',
+  'getDesignations',
+  'getDesignation',
+  'hasDesignation',
+  'hasTeams',
+  'hasMoreTeams',
+  'isMyTeamLoaded',
+  'isMyTeam',
+  'myTeamName',
+  'myTeamPhoto',
+  'teamThumbnailUrl',
+  'points',
+  'challenges',
+  'updateLeaderboardSettings',
+] as const satisfies readonly (keyof Leaderboards)[];
+
+const REELS = [
+  'reels',
+  '_emptyReels',
+  'getReels',
+  'refreshReels',
+  'hasReels',
+  'cancelReelRetry',
+] as const satisfies readonly (keyof TeamReels)[];
+
+const PROMPTS = [
+  '_emptyNameAndPhoto',
+  'strategy',
+  'newNameAndPhoto',
+  'requestTeamName',
+  'requestTeamNameAndPhoto',
+  'requestTeamPhoto',
+  'requestAndUploadTeamPhoto',
+  'photoExtension',
+  'uploadTeamPhoto',
+  'updateTeamPhoto',
+] as const satisfies readonly (keyof TeamPrompts)[];
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Teams
+  extends
+    Pick<Leaderboards, (typeof BOARDS)[number]>,
+    Pick<TeamReels, (typeof REELS)[number]>,
+    Pick<TeamPrompts, (typeof PROMPTS)[number]> {}
+
+/** A position event of the real-time channel, as the map marker is built from it. */
+export interface PositionEventDetail {
+  team: { id: number };
+  user: { id: number };
+  position: { created_at: string; id: number; latitude: number | string; longitude: number | string };
+}
+
+/**
+ * The team data of the current game: leaderboards and designations, reels, team changes, positions and the
+ * join prompts. A façade over the leaderboards, the reels and the prompts.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Teams extends Service {
-  leaderboards = this._emptyLeaderboards();
-  reels: ReelRecord[] = [];
-  searchResults = this._emptySearchResults();
-  /** What the leaderboard ranks by. */
-  leaderboardMetric = 'points';
+  /** The map's team-marker filter: "my", "all" or "hide". */
+  mapFilter: 'my' | 'all' | 'hide' = 'my';
+  /** The leaderboard screen shows its add-players dialog once after every reset. */
+  showAddPlayerDialog = true;
 
-  _emptyLeaderboards() {
-    return {
-      teams: [] as LeaderboardEntry[],
-      my: {} as LeaderboardEntry | Record<string, never>,
-      has_more: false,
-    };
+  readonly boards = collaborator(new Leaderboards(this.reg));
+  readonly reelList = collaborator(new TeamReels(this.reg));
+  readonly prompts = collaborator(new TeamPrompts(this.reg));
+
+  private get endpoints() {
+    return this.reg.get('Endpoints');
   }
-  _emptySearchResults() {
-    return { teams: [] as LeaderboardEntry[], my: {} as LeaderboardEntry | Record<string, never> };
-  }
-  _emptyReels(): ReelRecord[] {
-    return [];
-  }
+
   resetTeams(): void {
     this.restart();
+    this.reelList.cancelReelRetry();
     this.leaderboards = this._emptyLeaderboards();
-    this.reels = this._emptyReels();
     this.searchResults = this._emptySearchResults();
+    this.reels = this._emptyReels();
+    this.showAddPlayerDialog = true;
+    this.mapFilter = 'my';
+  }
+
+  override stop(): void {
+    this.reelList.cancelReelRetry();
+    super.stop();
+  }
+
+  // ---- teams and players ------------------------------------------------------------------------------
+
+  async getTeamWithPlayers(teamId: number): Promise<TeamPlayersReply> {
+    const reply = await this.endpoints.teams_players(
+      'teams_players',
+      { style: 'alltime' },
+      this.endpoints.address('teams_players', { team_id: teamId }),
+    );
+    const common = this.common;
+    const format = (photos: MediaAsset[] | undefined) => {
+      for (const name of ['standard', 'thumb']) {
+        const asset = common.mediaAsset(name, photos);
+        if (asset?.url) asset.url = common.formatPhotoUrl(asset.url);
+      }
+    };
+    if (reply.team?.players) {
+      format(reply.team.assets?.photos);
+      for (const player of reply.team.players)
+        for (const a of player.achievements ?? []) format(a.assets?.photos);
+    }
+    return reply;
+  }
+
+  getPlayer(team: { players?: PlayerRecord[] } | null | undefined, playerId: number): PlayerRecord | null {
+    return team?.players?.find((p) => Number(p.id) === Number(playerId)) ?? null;
+  }
+
+  getAchievement(player: PlayerRecord | null | undefined, id: number): AchievementRecord | null {
+    return player?.achievements?.find((a) => Number(a.id) === Number(id)) ?? null;
+  }
+
+  /** Adds players by e-mail address, all at once; false when any of them fails. Never sent twice. */
+  async addPlayersToTeam(emails: string[]): Promise<boolean> {
+    const u = this.config.user;
+    try {
+      const address = this.endpoints.address('player_create', { team_id: u.teamId });
+      await Promise.all(
+        emails.map((email) =>
+          this.endpoints.player_create('player_create', { email, game_id: u.gameId }, address),
+        ),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  updateTeam(
+    gameId: number,
+    gameCode: string,
+    teamId: number,
+    name?: string,
+    photoUuid?: string,
+    photoExtension?: string,
+  ): Promise<number> {
+    const query: Record<string, unknown> = { code: gameCode, game_id: gameId };
+    if (name) query.name = name;
+    if (photoUuid) query.photo_media_uuid = photoUuid;
+    if (photoExtension) query.photo_media_extension = photoExtension.toLowerCase();
+    return this.endpoints.teams_update(
+      'teams_update',
+      query,
+      this.endpoints.address('teams_update', { team_id: teamId }),
+    );
+  }
+
+  async renameTeam(teamId: number, name: string): Promise<number> {
+    const u = this.config.user;
+    const status = await this.updateTeam(u.gameId ?? 0, u.gameCode ?? '', teamId, name);
+    this.root.broadcast('UpdateMyTeamName', name);
+    return status;
+  }
+
+  /** 200: a merge request the other team must return; 201: merged onto the team. Never sent twice. */
+  mergeTeam(teamId: number, gameId: number, force = false): Promise<number> {
+    return this.endpoints.teams_merge('teams_merge', { force: !!force, game_id: gameId, team_id: teamId });
+  }
+
+  updateMyTeam(team: LeaderboardEntry): void {
+    const u = this.config.user;
+    u.teamId = team.id;
+    u.teamPhoto = !!this.teamThumbnailUrl(team.assets?.photos);
+    if (this.hasTeams('alltime')) this.leaderboards.my = team;
+    this.root.broadcast('UpdateLeaderboard');
+  }
+
+  // ---- positions --------------------------------------------------------------------------------------
+
+  createPositionMarker(latitude: number, longitude: number): Promise<PositionMarker> {
+    return this.endpoints.position_marker_create('position_marker_create', {
+      game_id: this.config.user.gameId,
+      latitude,
+      longitude,
+    });
+  }
+
+  async getPositionMarkers(teamId?: number): Promise<PositionMarker[]> {
+    if (!this.config.user.shareLocation) return [];
+    try {
+      const query: Record<string, unknown> = {
+        game_id: this.config.user.gameId,
+        page_size: POSITIONS_PAGE_SIZE,
+        style: 'latest',
+      };
+      if (teamId) query.team_id = teamId;
+      const reply = await this.endpoints.positions_retrieve('positions_retrieve', query);
+      return reply.game?.positions ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  async createMapMarkerFromMessage(detail: PositionEventDetail): Promise<PositionMarker> {
+    const { team } = await this.getTeamWithPlayers(detail.team.id);
+    const player = this.getPlayer(team, detail.user.id);
+    if (!player) throw new Error('the player is not on the team');
+    const p = detail.position;
+    return {
+      created_at: p.created_at,
+      id: p.id,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      pagination_token: null,
+      team: { assets: team.assets, name: team.name, id: detail.team.id } as PositionMarker['team'],
+      user: { id: detail.user.id, email: player.user_id },
+    };
   }
 }
+
+offer(Teams, {
+  boards: [Leaderboards, BOARDS],
+  reelList: [TeamReels, REELS],
+  prompts: [TeamPrompts, PROMPTS],
+});

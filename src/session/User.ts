@@ -1,39 +1,180 @@
 import { nextTick } from 'vue';
 import { Service } from '../core/registry';
+import { collaborator, offer } from '../core/facade';
+import type { AccountRecord, ClientInfo, TokenPair, UserRecord } from '../core/records';
 import type { LinkParams } from '../core/events';
-import type { ClientInfo } from './types';
-import type { FeatureFlagClient } from '../platform/flags';
+import type { LanguageRecord } from '../core/appConfigTypes';
+import { newEmailUser, personalCodeSource, type PersonalCodeReply } from './user/newEmailUser';
+import { SavedUser } from './user/SavedUser';
+import { FeatureFlags } from './user/FeatureFlags';
+import type { UserAgentParser } from '../platform/deviceDetector';
 
-/** The player and the session. */
+/** The failure of a refresh token that this run has already tried. */
+export const REFRESH_TOKEN_USED = 'refresh token has already been used in an attempted refresh';
+
+const SAVED = [
+  'saveUser',
+  'restoreUser',
+  'deleteUser',
+  'removeUserFromQueryString',
+  'saveJoinCode',
+  'restoreJoinCode',
+  'deleteJoinCode',
+  'deletePersonalJoinCode',
+] as const satisfies readonly (keyof SavedUser)[];
+
+const FLAGS = [
+  'featureFlagsAreLoaded',
+  'featureFlagClient',
+  'featureFlagClientIsReady',
+  'createFeatureFlagClient',
+  'loadFeatureFlags',
+  'cancelFeatureFlagWait',
+] as const satisfies readonly (keyof FeatureFlags)[];
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface User
+  extends Pick<SavedUser, (typeof SAVED)[number]>, Pick<FeatureFlags, (typeof FLAGS)[number]> {}
+
+/**
+ * The player's identity: the session record, the user endpoints, the saved player and join code, the
+ * device's description and the feature-flag client. A façade over the saved-player store and the flags.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class User extends Service {
-  featureFlagClient: FeatureFlagClient | null = null;
+  /** Refresh tokens sent for a refresh in this run. */
+  usedRefreshTokens: string[] = [];
+  /** The refresh running for a token, so concurrent callers share it. */
+  private readonly refreshes = new Map<string, Promise<TokenPair>>();
 
-  /** The browser's description of itself. */
-  webClientInfo(): ClientInfo {
-    const parser = this.common.userAgentParser();
-    return {
-      browser: parser.getBrowserName() || '',
-      browserVersion: parser.getBrowserVersion() || '',
-      device: this.common.deviceType(),
-      os: parser.getOSName() || '',
-      osVersion: parser.getOSVersion() || '',
-      cameras: this.config.clientInfo.cameras ?? [],
-    };
+  readonly saved = collaborator(new SavedUser(this.reg));
+  readonly flags = collaborator(new FeatureFlags(this.reg));
+
+  private get endpoints() {
+    return this.reg.get('Endpoints');
   }
 
-  /** The phone host's description of the device. */
-  androidClientInfo(): ClientInfo {
-    const info = this.layers.phoneHost?.device.info();
-    return {
-      browser: 'webview',
-      browserVersion: '',
-      device: info?.model ?? '',
-      os: info?.platform ?? 'Android',
-      osVersion: info?.version ?? '',
-      cameras: this.config.clientInfo.cameras ?? [],
-      sdkVersion: info?.sdkVersion,
-    };
+  // ---- the live record -------------------------------------------------------------------------------
+
+  /** The session record from a source record; the only builder of one. */
+  newEmailUser(source: Partial<Record<keyof UserRecord, unknown>> = {}): UserRecord {
+    return newEmailUser(source, this.config);
   }
+
+  /** The session record of a player signed in by a personal code: the code check, restart and sign-in. */
+  newPersonalCodeUser(code: string, reply: PersonalCodeReply): UserRecord {
+    return this.newEmailUser(personalCodeSource(code, reply));
+  }
+
+  /** Whether a player is signed in (has a login id). */
+  isSignedIn(): boolean {
+    return !!this.config.user.id;
+  }
+
+  /** After the current view update, the sign-in screen. */
+  private toSignIn(): void {
+    void nextTick(() => this.reg.get('RouteHelper').go('/'));
+  }
+
+  /**
+   * True when the live record has a login id, a kind and a password or personal code. Otherwise a link that
+   * can sign the player in is handed to the event hub, or the player is sent to sign in.
+   */
+  checkForUser(redirect?: boolean, link?: LinkParams | null): boolean | undefined {
+    const u = this.config.user;
+    if (u.id && u.type && (u.password || u.personalCode)) return true;
+    const p = link ?? {};
+    const signsIn = !!p.code || !!p.token || (!!p.user_id && !!p.password && !!p.user_type);
+    if (Object.keys(p).length && signsIn) {
+      this.root.broadcast('ValidateTeleportLink', redirect, p);
+      return undefined;
+    }
+    if (redirect === true) {
+      this.config.appWasRestarted = true;
+      this.toSignIn();
+    }
+    return false;
+  }
+
+  /** True when the live record is in a game. */
+  checkForGame(redirect?: boolean): boolean {
+    const u = this.config.user;
+    if (u.gameId && u.gameName && (u.gameCode || u.personalCode)) return true;
+    if (redirect) this.toSignIn();
+    return false;
+  }
+
+  // ---- server calls ----------------------------------------------------------------------------------
+
+  verifyUser(email: string): Promise<AccountRecord> {
+    return this.endpoints.users_verify('users_verify', { email });
+  }
+
+  authenticateUser(email: string, password: string): Promise<TokenPair> {
+    return this.endpoints.users_authenticate('users_authenticate', { email, password });
+  }
+
+  signupEmailUser(email: string, password: string, confirmation: string): Promise<AccountRecord> {
+    return this.endpoints.users_create('users_create', {
+      email,
+      name: email,
+      password,
+      password_confirmation: confirmation,
+    });
+  }
+
+  resetPassword(email: string): Promise<AccountRecord> {
+    return this.endpoints.users_reset('users_reset', { email });
+  }
+
+  validateBearerToken(): Promise<AccountRecord> {
+    return this.endpoints.users_validate('users_validate');
+  }
+
+  registerPushToken(token: string): Promise<number> {
+    return this.endpoints.users_push('users_push', { firebase: token });
+  }
+
+  /**
+   * New tokens for a refresh token. Each refresh token is sent once per run: callers that ask while its
+   * refresh runs share it, and a later use fails at once without a request.
+   */
+  refreshBearerToken(refreshToken: string): Promise<TokenPair> {
+    const running = this.refreshes.get(refreshToken);
+    if (running) return running;
+    if (this.usedRefreshTokens.includes(refreshToken)) return Promise.reject(new Error(REFRESH_TOKEN_USED));
+    this.usedRefreshTokens.push(refreshToken);
+    const u = this.config.user;
+    const refresh = this.endpoints
+      .users_refresh(
+        'users_refresh',
+        { password: u.password || u.personalCode || '', user_id: u.id ?? '', user_type: u.type ?? '' },
+        { refresh_token: refreshToken },
+      )
+      .finally(() => this.refreshes.delete(refreshToken));
+    this.refreshes.set(refreshToken, refresh);
+    return refresh;
+  }
+
+  /** Signs in with the bearer token already in the live record; false on any failure. */
+  async tokenToUser(token: string): Promise<boolean> {
+    try {
+      const account = await this.validateBearerToken();
+      this.config.user = this.newEmailUser({
+        email: account.email,
+        id: account.email,
+        name: account.name,
+        number: account.id,
+        jwtToken: token,
+      });
+      await this.loadFeatureFlags(account.email);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- language --------------------------------------------------------------------------------------
 
   /** Restores the saved UI language into the root state. */
   restoreLanguage(): void {
@@ -53,9 +194,8 @@ export class User extends Service {
     }
   }
 
-  /** Saves the current UI language, so it stays chosen across restarts. */
-  saveLanguage(): void {
-    const language = this.root.currentLanguage;
+  /** Saves a UI language (the current one when none is given), so it stays chosen across restarts. */
+  saveLanguage(language: LanguageRecord | null = this.root.currentLanguage): void {
     if (!language) return;
     try {
       this.layers.window.localStorage.setItem(this.config.storageKeys.LANGUAGE, JSON.stringify(language));
@@ -64,48 +204,41 @@ export class User extends Service {
     }
   }
 
-  /** Makes the feature-flag client; none while flags are switched off for the build. */
-  createFeatureFlagClient(): void {
-    const flags = this.config.featureFlags;
-    this.featureFlagClient?.close();
-    this.featureFlagClient = flags.enabled ? this.layers.flags.create(flags.key, flags.log_level) : null;
+  // ---- the device ------------------------------------------------------------------------------------
+
+  /** The browser's description of itself. */
+  webClientInfo(): ClientInfo {
+    const parser = this.common.userAgentParser();
+    return {
+      browser: parser.getBrowserName() || 'unknown',
+      browserVersion: parser.getBrowserVersion() || 'unknown',
+      cameras: [],
+      device: this.deviceName(parser) || 'unknown',
+      os: parser.getOSName() || 'unknown',
+      osVersion: parser.getOSVersion() || 'unknown',
+    };
   }
 
-  /**
-   * True when a player counts as signed in: the record has a login id, a kind and a password or a personal
-   * code (a record built from a bearer token alone does not count yet). Otherwise a route that carries a
-   * sign-in link is handed to the event hub (nothing is returned); else, asked to redirect, the app goes to
-   * "/" (and so to sign-in) once the current view update is done, and the answer is false.
-   */
-  checkForUser(redirect?: boolean, link?: LinkParams): boolean | undefined {
-    const user = this.config.user;
-    if (user.id && user.type && (user.password || user.personalCode)) return true;
-    if (link && isSignInLink(link)) {
-      this.root.broadcast('ValidateTeleportLink', redirect, link);
-      return undefined;
-    }
-    if (redirect) {
-      this.config.appWasRestarted = true;
-      void nextTick(() => this.reg.get('RouteHelper').go('/'));
-    }
-    return false;
+  private deviceName(parser: UserAgentParser): string {
+    const platform = parser.getPlatform();
+    return [platform?.vendor, platform?.model].filter(Boolean).join(' ');
   }
 
-  /** True when the player is in a game; otherwise, asked to redirect, the app goes to "/" after this update. */
-  checkForGame(redirect?: boolean): boolean {
-    const user = this.config.user;
-    if (user.gameId && user.gameName && (user.gameCode || user.personalCode)) return true;
-    if (redirect) void nextTick(() => this.reg.get('RouteHelper').go('/'));
-    return false;
-  }
-
-  /** Whether a player is signed in. */
-  isSignedIn(): boolean {
-    return !!this.config.user.id;
+  /** The phone host's description of the device. */
+  androidClientInfo(): ClientInfo {
+    const info = this.layers.phoneHost?.device.info();
+    return {
+      browser: '',
+      browserVersion: '',
+      device: `${info?.manufacturer || 'unknown'} ${info?.model || 'unknown'}`,
+      os: info?.platform || 'Android',
+      osVersion: info?.version || 'unknown',
+      sdkVersion: info?.sdkVersion || 0,
+    } as ClientInfo;
   }
 }
 
-/** A route's parameters that sign a player in: a join code, a token, or a whole set of account fields. */
-function isSignInLink(link: LinkParams): boolean {
-  return !!(link.code || link.token || (link.user_id && link.password && link.user_type));
-}
+offer(User, {
+  saved: [SavedUser, SAVED],
+  flags: [FeatureFlags, FLAGS],
+});

@@ -217,11 +217,18 @@ describe('reply judging', () => {
       { rejects: { status: 204, statusText: '' } },
     ],
     [
-      'games_verify without jwt fails with status 200',
+      'games_verify without the game id fails with status 200',
       'games_verify',
       200,
-      { id: 1, team: {}, user: {} },
+      { jwt: null, team: {}, user: {} },
       { rejects: { status: 200, statusText: '' } },
+    ],
+    [
+      'games_verify with only the game id (a cheat code) is accepted',
+      'games_verify',
+      200,
+      { id: 1 },
+      { resolves: { id: 1 } },
     ],
     [
       'medias_signs takes any body',

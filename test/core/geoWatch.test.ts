@@ -229,7 +229,7 @@ describe('position markers', () => {
     config.user.jwtToken = undefined;
     fixAt(5, HOME.lat);
     config.user.jwtToken = 'again';
-    config.user.gameId = '1';
+    config.user.gameId = 1;
     fixAt(16, HOME.lat);
     expect(markers.map((m) => m.at)).toEqual([0]);
   });

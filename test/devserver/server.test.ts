@@ -298,7 +298,7 @@ describe('tokens', () => {
 
 describe('test-mode fault scripting against the client', () => {
   it('a reply with a member removed fails the client check with its own status', async () => {
-    await faults({ path: '/v1/games/verify.json', faults: [{ omit: ['jwt'] }] });
+    await faults({ path: '/v1/games/verify.json', faults: [{ omit: ['id'] }] });
     await expect(endpoints().games_verify('games_verify', { code: 'ANNA-4821' })).rejects.toEqual({
       status: 200,
       statusText: '',

@@ -43,6 +43,8 @@ export interface SimHostControl {
   } | null;
   /** When set, transcoding fails with this message. */
   transcodeError: string | null;
+  /** What the protected key store holds. */
+  keys: Map<string, string>;
 }
 
 export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
@@ -61,6 +63,7 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
   };
   const key = (folder: string, name: string) => `${folder.replace(/\/+$/, '')}/${name}`;
   const urls = new Map<string, string>();
+  const keys = new Map<string, string>();
 
   const control: SimHostControl = {
     calls,
@@ -77,6 +80,7 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
       bitrate: 800_000,
     },
     transcodeError: null,
+    keys,
     ready() {
       document.dispatchEvent(new Event('zvhostready'));
     },
@@ -274,6 +278,18 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
     share: {
       async share(opts: unknown) {
         log('share.share', opts);
+      },
+    },
+    keyStore: {
+      async get(name: string) {
+        return keys.get(name) ?? null;
+      },
+      async set(name: string, value: string) {
+        log('keyStore.set', name);
+        keys.set(name, value);
+      },
+      async remove(name: string) {
+        keys.delete(name);
       },
     },
   };

@@ -60,7 +60,7 @@ export class TranslationBundles extends RegistryMember {
   /** The current game's translation of a game text, when game texts are translated. */
   gameString(text: string): string {
     const gameId = this.config.user?.gameId;
-    if (gameId === undefined || gameId === null || gameId === '') return text;
+    if (gameId === undefined || gameId === null) return text;
     return this.translatedString(this.bundleRoot(BUNDLE_TYPES.GAME, gameId), text);
   }
 

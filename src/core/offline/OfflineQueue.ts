@@ -394,7 +394,7 @@ export class OfflineQueue extends OfflinePart {
   /** The signed-in player's entries of the current game, in key order. */
   async queueEntries(): Promise<QueueEntry[]> {
     const user = this.config.user;
-    if (!user?.id || user.gameId === undefined || user.gameId === null || user.gameId === '') return [];
+    if (!user?.id || user.gameId === undefined || user.gameId === null) return [];
     return (await this.storedEntries()).filter(
       (e) => e.params.user_id === user.id && String(e.params.game_id) === String(user.gameId),
     );

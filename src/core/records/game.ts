@@ -48,9 +48,9 @@ export interface GameSearchReply {
 export interface GameVerifyReply {
   /** The game's id. */
   id: number;
-  jwt: TokenPair | null;
-  team: { id: number; name?: string; photo: boolean } | null;
-  user: (AccountRecord & { code?: string }) | null;
+  jwt?: TokenPair | null;
+  team?: { id: number; name?: string; photo: boolean } | null;
+  user?: (AccountRecord & { code?: string }) | null;
 }
 
 /** The reply of `games_join`. */

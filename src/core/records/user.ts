@@ -13,8 +13,8 @@ export interface UserRecord {
   /** The current game has its own branding. */
   gameBranding?: boolean;
   gameCode?: string;
-  /** The current game; text when restored from the page address. */
-  gameId?: number | string;
+  /** The current game. */
+  gameId?: number;
   gameName?: string;
   gameNpcs?: NpcRecord[];
   /** The login id: the e-mail address. */
@@ -36,7 +36,7 @@ export interface UserRecord {
   refreshToken?: string;
   /** The current game shares team positions. */
   shareLocation?: boolean;
-  teamId?: number | string;
+  teamId?: number;
   teamName?: string;
   /** The player's team has a photo. */
   teamPhoto?: boolean;

@@ -1,0 +1,179 @@
+import { devices, expect, test, type Page } from '@playwright/test';
+import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
+
+const server = devServerForFile();
+const ANNA = { email: 'anna@zelvaro.example', password: 'anna-pass-1' };
+
+/** Signs Anna in from inside the page, in Harbour Hunt on her team. */
+async function signInAnna(page: Page) {
+  await inApp(
+    page,
+    async (zv, anna) => {
+      const config = zv.reg.get('Config');
+      const pair = await zv.reg.get('User').authenticateUser(anna.email, anna.password);
+      config.user = zv.reg.get('User').newEmailUser({
+        id: anna.email,
+        email: anna.email,
+        password: anna.password,
+        jwtToken: pair.token,
+        gameId: 1,
+        gameCode: 'HARBOUR',
+        gameName: 'Harbour Hunt',
+        teamId: 11,
+      });
+    },
+    ANNA,
+  );
+}
+
+test.describe('the saved player', () => {
+  test('is stored without tokens or password text, comes back after a reload, and is gone with its key', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    const raw = await inApp(page, async (zv) => {
+      await zv.reg.get('User').saveUser();
+      return zv.reg.get('Storage').restoreFromCache('saved_user');
+    });
+    expect(raw).not.toContain(ANNA.password);
+    expect(raw).not.toContain('at_');
+    await page.reload();
+    expect(await inApp(page, async (zv) => (await zv.reg.get('User').restoreUser())?.password)).toBe(
+      ANNA.password,
+    );
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const request = indexedDB.deleteDatabase('zv_keys');
+          request.onsuccess = request.onerror = request.onblocked = () => resolve();
+        }),
+    );
+    await page.reload();
+    expect(await inApp(page, (zv) => zv.reg.get('User').restoreUser())).toBeNull();
+  });
+
+  test('a player in the address is restored and the five parameters leave it without a history entry', async ({
+    page,
+  }) => {
+    const b64 = (t: string) => Buffer.from(t).toString('base64');
+    const password = 'pw>~>';
+    expect(b64(password)).toContain('+');
+    await openApp(page, server(), '#/signin');
+    const length = await page.evaluate(() => history.length);
+    await page.evaluate(
+      (hash) => history.replaceState(null, '', hash),
+      `#/menu?u=${b64(ANNA.email)}&p=${b64(password)}&g=${b64('1')}&gn=${b64('Harbour Hunt')}&gu=${b64('HARBOUR')}`,
+    );
+    const back = await inApp(page, (zv) => zv.reg.get('User').restoreUser());
+    expect(back).toMatchObject({ id: ANNA.email, password, gameId: 1, gameCode: 'HARBOUR' });
+    expect(await page.evaluate(() => location.hash)).toBe('#/menu');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+  });
+});
+
+test.describe('team photo on a phone', () => {
+  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
+  test.use({ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
+
+  test('"TEAM.HEIC" is uploaded as image/heic and named heic in teams_update', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await inApp(page, (zv) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.heard = [];
+      zv.reg.get('root').on('UpdateMyTeamPhoto', (uri: string) => (w.heard as string[]).push(uri));
+      w.photoChange = zv.reg.get('Teams').updateTeamPhoto();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await (await chooser).setFiles({ name: 'TEAM.HEIC', mimeType: '', buffer: Buffer.from('heic-bytes') });
+    expect(
+      await page.evaluate(() => (window as unknown as { photoChange: Promise<number> }).photoChange),
+    ).toBe(200);
+    const [update] = await loggedRequests(server(), '/v1/teams/11.json', 'PUT');
+    expect(update.query).toMatchObject({ photo_media_extension: 'heic', game_id: '1', code: 'HARBOUR' });
+    const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatch(/\.heic$/);
+    const stored = await fetch(heard[0]);
+    expect(stored.headers.get('content-type')).toBe('image/heic');
+  });
+
+  test('skipping on touch: the skip dialog after 1 s ends the prompt', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await inApp(page, (zv) => {
+      (window as unknown as Record<string, unknown>).picked = zv.reg
+        .get('Teams')
+        .requestTeamPhoto(true, true);
+    });
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.clock.runFor(900);
+    await expect(page.getByText('You can add a team photo later.')).toBeHidden();
+    await page.clock.runFor(100);
+    await expect(page.getByText('You can add a team photo later.')).toBeVisible();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    expect(await page.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked)).toBeNull();
+  });
+});
+
+test.describe('team photo on a desktop', () => {
+  test('blur and focus of the window end the prompt 2 s later', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await inApp(page, (zv) => {
+      (window as unknown as Record<string, unknown>).picked = zv.reg
+        .get('Teams')
+        .requestTeamPhoto(true, true)
+        .then((v: unknown) => ((window as unknown as Record<string, unknown>).result = v ?? 'none'));
+    });
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await page.clock.runFor(1900);
+    expect(await page.evaluate(() => (window as unknown as { result?: unknown }).result)).toBeUndefined();
+    await page.clock.runFor(100);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { result?: unknown }).result))
+      .toBe('none');
+  });
+});
+
+test.describe('leaderboard', () => {
+  test('pages of 30, 30 and 10; offline in the phone host the first page comes from this game’s copy', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin', { phoneHost: { readyAfterMs: 0 } });
+    await signInAnna(page);
+    const sizes = await inApp(page, async (zv) => {
+      const teams = zv.reg.get('Teams');
+      const out: unknown[] = [];
+      for (const more of [false, true, true]) {
+        const before = teams.leaderboards.alltime.teams.length;
+        await teams.getTeams('alltime', more);
+        out.push(teams.leaderboards.alltime.teams.length - before);
+      }
+      out.push(teams.leaderboards.alltime.has_more);
+      return out;
+    });
+    expect(sizes).toEqual([30, 30, 10, false]);
+    const offline = await inApp(page, async (zv) => {
+      const teams = zv.reg.get('Teams');
+      // A fresh first page online, so the copy holds it; then the network goes.
+      teams.resetTeams();
+      await teams.getTeams('alltime');
+      zv.reg.get('root').setNetworkStateOffline();
+      teams.resetTeams();
+      const first = await teams.getTeams('alltime');
+      return [first, teams.leaderboards.alltime.teams.length, await teams.getTeams('alltime', true)];
+    });
+    expect(offline).toEqual([true, 30, 'app is offline']);
+  });
+});

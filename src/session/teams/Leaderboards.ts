@@ -1,0 +1,212 @@
+import { RegistryMember } from '../../core/registry';
+import type {
+  DesignationRecord,
+  LeaderboardEntry,
+  LeaderboardReply,
+  MediaAsset,
+  AccountRecord,
+} from '../../core/records';
+import type { LeaderboardStyle } from '../../core/events';
+
+export interface LeaderboardTab {
+  has_more: boolean;
+  teams: LeaderboardEntry[];
+}
+
+export interface LeaderboardState {
+  isBusy: boolean;
+  game: Partial<LeaderboardReply['game']>;
+  user: Partial<AccountRecord>;
+  visible?: boolean;
+  my: LeaderboardEntry | Record<string, never>;
+  alltime: LeaderboardTab;
+  weekly: LeaderboardTab;
+  daily: LeaderboardTab;
+}
+
+export interface DesignationSet {
+  points: DesignationRecord[];
+  tasks: DesignationRecord[];
+}
+
+type Reached = DesignationRecord | Record<string, never>;
+
+/** The leaderboard in three time tabs, the player's own team and the game's designations. */
+export class Leaderboards extends RegistryMember {
+  leaderboards: LeaderboardState = this._emptyLeaderboards();
+  leaderboardMetric: 'points' | 'tasks' = 'points';
+  leaderboardAggregate = 'teams';
+  leaderboardDesignations: DesignationSet = { points: [], tasks: [] };
+  searchResults = this._emptySearchResults();
+
+  _emptyLeaderboards(): LeaderboardState {
+    const tab = (): LeaderboardTab => ({ has_more: false, teams: [] });
+    return { isBusy: false, game: {}, user: {}, my: {}, alltime: tab(), weekly: tab(), daily: tab() };
+  }
+  _emptySearchResults() {
+    return {
+      isSearching: false,
+      game: {},
+      has_more: false,
+      teams: [] as LeaderboardEntry[],
+      user: {},
+      my: {} as LeaderboardEntry | Record<string, never>,
+    };
+  }
+
+  private get endpoints() {
+    return this.reg.get('Endpoints');
+  }
+
+  /** Where the offline copy of a game's leaderboard is kept: the endpoint's address and the game. */
+  cacheKey(gameId: unknown): string {
+    const address = this.config.endpoints.retrieve_leaderboard.url.split('?')[0];
+    return `${address}?game_id=${Number(gameId) || 0}`;
+  }
+
+  hasTeams(tab: LeaderboardStyle = 'alltime'): boolean {
+    return (this.leaderboards[tab]?.teams.length ?? 0) > 0;
+  }
+  hasMoreTeams(tab: LeaderboardStyle = 'alltime'): boolean {
+    return this.hasTeams(tab) && !!this.leaderboards[tab].has_more;
+  }
+  isMyTeamLoaded(): boolean {
+    return Object.keys(this.leaderboards.my ?? {}).length > 0;
+  }
+  isMyTeam(team: { id?: number } | null | undefined): boolean {
+    return !!team && Number(team.id) === Number(this.config.user.teamId);
+  }
+  myTeamName(): string | null {
+    return (this.leaderboards.my as LeaderboardEntry).name ?? null;
+  }
+  myTeamPhoto(): string | null {
+    return this.teamThumbnailUrl((this.leaderboards.my as LeaderboardEntry).assets?.photos);
+  }
+  teamThumbnailUrl(photos: readonly MediaAsset[] | null | undefined): string | null {
+    return this.common.mediaAsset('thumb', photos)?.url || null;
+  }
+
+  private counted(value: unknown, one: string, many: string): string {
+    const n = Number(value) || 0;
+    return `${n} ${this.common.uiString(n === 1 ? one : many)}`;
+  }
+  points(value: unknown): string {
+    return this.counted(value, 'Point', 'Points');
+  }
+  challenges(value: unknown): string {
+    return this.counted(value, 'Challenge', 'Challenges');
+  }
+
+  updateLeaderboardSettings(reply: LeaderboardReply): void {
+    const board = this.leaderboards;
+    board.visible = reply.visible;
+    board.game = reply.game;
+    board.user = reply.user;
+    board.my = reply.my;
+  }
+
+  /** The designation of a kind that the team has reached (highest threshold first), or an empty record. */
+  getDesignation(kind: 'points' | 'tasks', team: LeaderboardEntry, set: DesignationSet): Reached {
+    const value = Number(kind === 'points' ? team.points : team.completed) || 0;
+    return set[kind].find((d) => value >= d.trigger_value) ?? {};
+  }
+
+  hasDesignation(kind: 'points' | 'tasks', team: LeaderboardEntry | null | undefined): boolean {
+    const reached = team?.designations?.[kind];
+    return !!kind && !!reached && Object.keys(reached).length > 0;
+  }
+
+  /** The designations of the current game, each kind from the highest threshold down. */
+  async getDesignations(): Promise<DesignationSet> {
+    const gameId = this.config.user.gameId;
+    const reply = await this.endpoints.retrieve_designations('retrieve_designations', { game_id: gameId });
+    const set: DesignationSet = { points: [], tasks: [] };
+    if (!reply?.game || reply.game.id !== gameId || !Array.isArray(reply.designations)) return set;
+    for (const d of reply.designations) {
+      const kind = d.trigger_type;
+      if (kind !== 'points' && kind !== 'tasks') continue;
+      set[kind].push({
+        id: d.id,
+        name: d.name ?? '',
+        description: d.description ?? '',
+        trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : -1,
+        media_url: d.media_url ? this.common.formatPhotoUrl(d.media_url) : '',
+      });
+    }
+    for (const list of [set.points, set.tasks]) {
+      if (list.length > 1) list.sort((a, b) => a.trigger_value - b.trigger_value).reverse();
+    }
+    return set;
+  }
+
+  private dress(team: LeaderboardEntry, set: DesignationSet): void {
+    for (const name of ['standard', 'thumb']) {
+      const asset = this.common.mediaAsset(name, team.assets?.photos);
+      if (asset?.url) asset.url = this.common.formatPhotoUrl(asset.url);
+    }
+    team.designations = {
+      points: this.getDesignation('points', team, set),
+      tasks: this.getDesignation('tasks', team, set),
+    };
+  }
+
+  /** Loads a tab's first or next page; a search loads the all-time tab. */
+  async getTeams(style?: LeaderboardStyle | null, more = false, term?: string): Promise<true | string> {
+    const tab: LeaderboardStyle = term ? 'alltime' : (style ?? 'alltime');
+    const codes = this.config.rejectCodes;
+    const board = this.leaderboards;
+    if (board.isBusy) return codes.BUSY;
+    if (more && !this.hasMoreTeams(tab)) return codes.NO_MORE_RESULTS;
+    const gameId = this.config.user.gameId;
+    const storage = this.reg.get('Storage');
+    if (!this.common.isAppOnline()) {
+      board.isBusy = false;
+      if (more) return codes.APP_OFFLINE;
+      const copy = await storage.restoreJsonFromCache<LeaderboardState>(this.cacheKey(gameId));
+      this.leaderboards = { ...(copy ?? this._emptyLeaderboards()), isBusy: false };
+      return true;
+    }
+    board.isBusy = true;
+    try {
+      const set = await this.getDesignations();
+      this.leaderboardDesignations = set;
+      const query: Record<string, unknown> = {
+        aggregate: this.leaderboardAggregate,
+        game_id: gameId,
+        metric: this.leaderboardMetric,
+        per_page: this.reg.get('Endpoints').pageSize('retrieve_leaderboard') ?? 30,
+        style: tab,
+      };
+      if (more) query.last_position = board[tab].teams.length;
+      if (term) query.term = term;
+      const reply = await this.endpoints.retrieve_leaderboard('retrieve_leaderboard', query);
+      // A game switched meanwhile: the reply belongs to another game's board.
+      if (this.config.user.gameId !== gameId || this.leaderboards !== board) return codes.STALE_PAYLOAD;
+      if (!this.config.user.number) this.config.user.number = reply.user.id;
+      if (reply.my && Object.keys(reply.my).length) {
+        this.dress(reply.my, set);
+        const updated = this.common.timestamp(reply.my.updated);
+        const offline = this.reg.get('Offline');
+        for (const name of ['thumb', 'standard']) {
+          const url = this.common.mediaAsset(name, reply.my.assets?.photos)?.url;
+          if (url) void offline.updateFileCache(url, updated).catch(() => undefined);
+        }
+      }
+      for (const team of reply.teams) this.dress(team, set);
+      if (more && this.hasTeams(tab)) {
+        const known = new Set(board[tab].teams.map((t) => t.id));
+        board[tab].teams = [...board[tab].teams, ...reply.teams.filter((t) => !known.has(t.id))];
+      } else {
+        board[tab].teams = reply.teams;
+      }
+      board[tab].has_more = !!reply.has_more;
+      this.updateLeaderboardSettings(reply);
+      await storage
+        .saveJsonToCache(this.cacheKey(gameId), { ...board, isBusy: false })
+        .catch(() => undefined);
+      return true;
+    } finally {
+      board.isBusy = false;
+    }
+  }
+}

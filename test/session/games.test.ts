@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { removePhoneHost, sessionServices } from '../support/session';
+import type { FakeHandler, FakeReply } from '../fakes/fakeHttp';
+import type { GameRecord } from '../../src/core/records';
+
+const game = (id: number, code = `G${id}`, joined = true): GameRecord => ({
+  id,
+  code,
+  name: `Game ${id}`,
+  description: '',
+  assets: { photos: [] },
+  user: { creator: id === 1, joined },
+  team: { photo: false },
+  easy_merge: false,
+  locked: false,
+  unlocked_by: '',
+  prompt_for_password: false,
+});
+
+const tokens = { token: 'at', refresh_token: 'rt', lifespan: 60 };
+
+/** Routes a request by path to a reply. */
+function server(routes: Record<string, (query: URLSearchParams, body: unknown) => FakeReply>): FakeHandler {
+  return (req) => {
+    const name = Object.keys(routes).find((p) => req.path.endsWith(p));
+    if (!name) return { status: 404, data: {} };
+    const body = typeof req.data === 'string' ? JSON.parse(req.data) : req.data;
+    return routes[name](new URLSearchParams(req.query), body);
+  };
+}
+
+afterEach(() => {
+  removePhoneHost();
+  localStorage.clear();
+});
+
+describe('checkCode', () => {
+  const search = (results: GameRecord[]) => () => ({ status: 200, data: { more: false, results } });
+  function run(verify: FakeReply, results: GameRecord[] = [game(1, 'HARBOUR')]) {
+    const s = sessionServices(
+      server({ '/games/verify.json': () => verify, '/games/search.json': search(results) }),
+    );
+    const events: [string, unknown][] = [];
+    const root = s.reg.get('root');
+    root.on('SetSigninGame', (g) => events.push(['game', g]));
+    root.on('SetSigninJoinCode', (c) => events.push(['code', c]));
+    return { ...s, events, games: s.reg.get('Games'), config: s.reg.get('Config') };
+  }
+  const saved = () => JSON.parse(localStorage.getItem('join_code') ?? 'null');
+
+  // [what, code, verify reply, kind or null]
+  const cheatReplies: [string, FakeReply][] = [
+    ['null members', { status: 200, data: { id: 1, jwt: null, team: null, user: null } }],
+    ['absent members', { status: 200, data: { id: 1 } }],
+  ];
+  it.each(cheatReplies)(
+    'a cheat code with %s: events, nothing saved, nobody signed in',
+    async (_w, reply) => {
+      const { games, events, config } = run(reply);
+      expect(await games.checkCode('XXX-LETMEIN')).toEqual({ code: 'XXX-LETMEIN', type: 'cheat' });
+      expect(events.map((e) => e[0])).toEqual(['game', 'code']);
+      expect(saved()).toBeNull();
+      expect(config.user).toEqual({});
+    },
+  );
+
+  it('that reply for a code without "XXX-" is invalid', async () => {
+    const { games, events } = run({ status: 200, data: { id: 1 } });
+    expect(await games.checkCode('LETMEIN')).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('a personal code signs the player in and is saved sealed', async () => {
+    const { games, config, events } = run({
+      status: 200,
+      data: {
+        id: 1,
+        jwt: tokens,
+        team: { id: 11, photo: true },
+        user: { email: 'anna@x.y', id: 102, name: 'Anna' },
+      },
+    });
+    expect(await games.checkCode('ANNA-4821')).toEqual({ code: 'ANNA-4821', type: 'personal' });
+    expect(config.user).toMatchObject({
+      id: 'anna@x.y',
+      number: 102,
+      gameId: 1,
+      personalCode: 'ANNA-4821',
+      jwtToken: 'at',
+      refreshToken: 'rt',
+      teamId: 11,
+      teamPhoto: true,
+    });
+    expect(config.tokenExpiry).toBeGreaterThan(0);
+    expect(events.map((e) => e[0])).toEqual(['code']);
+    expect(localStorage.getItem('join_code')).not.toContain('ANNA-4821');
+  });
+
+  it('a game code: 401, then the exact catalogue match; trimmed before sending', async () => {
+    const { games, sent, events } = run({ status: 401, data: {} });
+    expect(await games.checkCode('  HARBOUR ')).toEqual({ code: 'HARBOUR', type: 'game' });
+    expect(JSON.parse(String(sent[0].data))).toEqual({ code: 'HARBOUR' });
+    expect(sent[1].query).toBe('term=HARBOUR');
+    expect(events[0]).toEqual(['game', expect.objectContaining({ id: 1 })]);
+    expect(saved()).toEqual({ code: 'HARBOUR', type: 'game' });
+  });
+
+  // [what, code, verify reply, catalogue]
+  const invalid: [string, string, FakeReply, GameRecord[]][] = [
+    ['a code differing only in case', 'harbour', { status: 401 }, [game(1, 'HARBOUR')]],
+    ['401 without a match', 'NOPE', { status: 401 }, []],
+    ['500', 'HARBOUR', { status: 500 }, [game(1, 'HARBOUR')]],
+  ];
+  it.each(invalid)('%s gives null and no saved code', async (_w, code, reply, results) => {
+    localStorage.setItem('join_code', JSON.stringify({ code: 'OLD', type: 'game' }));
+    vi.useFakeTimers();
+    const { games } = run(reply, results);
+    const result = games.checkCode(code);
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(await result).toBeNull();
+    expect(saved()).toBeNull();
+    expect(games.joinCode).toBeNull();
+  });
+});
+
+describe('games list', () => {
+  function catalogue(pages: Record<string, { more: boolean; results: GameRecord[] }>) {
+    let gate: Promise<void> = Promise.resolve();
+    const s = sessionServices(async (req) => {
+      await gate;
+      const q = new URLSearchParams(req.query);
+      const key = q.get('recommended') ? 'rec' : q.get('token') ? `after${q.get('token')}` : 'first';
+      return { status: 200, data: pages[key] ?? { more: false, results: [] } };
+    });
+    return { ...s, games: s.reg.get('Games'), hold: (p: Promise<void>) => (gate = p) };
+  }
+
+  it('paging appends only new games, then NO_MORE_RESULTS', async () => {
+    const { games, sent } = catalogue({
+      first: { more: true, results: [game(1), game(2)] },
+      after2: { more: false, results: [game(2), game(3)] },
+    });
+    await games.getGames();
+    await games.getGames(true);
+    expect(games.gamesList.results.map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(games.gamesList.results[0].publicPrefix).toBe('JoinYour');
+    expect(sent[1].query).toBe('joined_only=true&token=2');
+    await expect(games.getGames(true)).rejects.toBe('no more results');
+    expect(games.gamesList.isBusy).toBe(false);
+  });
+
+  it('refresh: recommended first, no duplicates, busy throughout, load-more refused meanwhile', async () => {
+    const { games, hold } = catalogue({
+      rec: { more: false, results: [game(5, 'G5', false), game(2)] },
+      first: { more: true, results: [game(1), game(2), game(3)] },
+    });
+    let open!: () => void;
+    hold(new Promise((r) => (open = r)));
+    const refresh = games.refreshGamesList();
+    expect(games.gamesList.isBusy).toBe(true);
+    await expect(games.getGames(true)).rejects.toBe('endpoint is busy');
+    open();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(await refresh).toBe(true);
+    expect(games.gamesList.results.map((g) => g.id)).toEqual([5, 2, 1, 3]);
+    expect(games.gamesList.isBusy).toBe(false);
+  });
+
+  it('refresh offline sends nothing', async () => {
+    const { games, sent, reg } = catalogue({});
+    reg.get('Config').appOnline = false;
+    expect(await games.refreshGamesList()).toBe('app is offline');
+    expect(sent).toHaveLength(0);
+  });
+
+  it('cancelRequest aborts the running list load on the routes that leave it', async () => {
+    const { games, reg } = catalogue({});
+    const common = reg.get('Common');
+    reg.get('Endpoints').freshCanceller();
+    games.cancelRequest('menu', 'games');
+    expect(common.canceller!.settled).toBe(false);
+    games.cancelRequest('menu', 'leaderboard');
+    expect(common.canceller!.reason).toBe('endpoint request cancelled');
+    reg.get('Endpoints').freshCanceller();
+    games.cancelRequest('signin', 'menu');
+    expect(common.canceller!.reason).toBe('signing out');
+  });
+});

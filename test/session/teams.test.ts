@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { del, keys } from 'idb-keyval';
+import { removePhoneHost, sessionServices } from '../support/session';
+import type { FakeHandler } from '../fakes/fakeHttp';
+import type { GameRecord, LeaderboardEntry } from '../../src/core/records';
+import type { Registry } from '../../src/core/registry';
+
+const entry = (id: number, points = 0, extra: Partial<LeaderboardEntry> = {}): LeaderboardEntry => ({
+  id,
+  name: `Team ${id}`,
+  points,
+  completed: 0,
+  place: id,
+  reel: '',
+  updated: '2026-12-20T09:00:00.000Z',
+  assets: { photos: [] },
+  ...extra,
+});
+
+/** A leaderboard server: `total` teams for game 1, pages by last_position and per_page. */
+function board(total: number, gameOf = () => 1): FakeHandler {
+  const teams = Array.from({ length: total }, (_, i) => entry(100 + i, total - i));
+  return (req) => {
+    const q = new URLSearchParams(req.query);
+    if (req.path.endsWith('/designations.json')) {
+      return {
+        data: {
+          game: { id: gameOf() },
+          designations: [
+            { id: 1, trigger_type: 'points', trigger_value: 100 },
+            { id: 2, trigger_type: 'points', trigger_value: 50 },
+            { id: 3, trigger_type: 'points' },
+            { id: 4, trigger_type: 'photos', trigger_value: 1 },
+          ],
+        },
+      };
+    }
+    const from = Number(q.get('last_position') ?? 0);
+    const list = q.get('term') ? teams.slice(0, 2) : teams.slice(from, from + Number(q.get('per_page')));
+    return {
+      data: {
+        game: { tasks: 5, teams: total },
+        has_more: from + list.length < total && !q.get('term'),
+        my: entry(11, 60),
+        teams: list,
+        user: { email: 'anna@x.y', id: 102, name: 'Anna' },
+      },
+    };
+  };
+}
+
+let reg: Registry;
+async function setup(handler: FakeHandler, number = 0) {
+  const s = sessionServices(handler);
+  reg = s.reg;
+  reg.get('Config').user = { id: 'anna@x.y', gameId: 1, teamId: 11, number, jwtToken: 't' };
+  return { ...s, teams: reg.get('Teams') };
+}
+beforeEach(async () => {
+  const r = sessionServices().reg;
+  const cache = r.get('Storage').local.CacheStore;
+  for (const k of await keys(cache)) await del(k, cache);
+});
+afterEach(() => {
+  removePhoneHost();
+  vi.useRealTimers();
+});
+
+describe('getTeams', () => {
+  it('pages of 30, 30 and 10, then no more; number taken only while 0', async () => {
+    const { teams, reg } = await setup(board(70));
+    expect(await teams.getTeams('alltime')).toBe(true);
+    expect(reg.get('Config').user.number).toBe(102);
+    await teams.getTeams('alltime', true);
+    await teams.getTeams('alltime', true);
+    expect(teams.leaderboards.alltime.teams).toHaveLength(70);
+    expect(new Set(teams.leaderboards.alltime.teams.map((t) => t.id)).size).toBe(70);
+    expect(teams.leaderboards.alltime.has_more).toBe(false);
+    expect(await teams.getTeams('alltime', true)).toBe('no more results');
+    const again = await setup(board(3), 7);
+    await again.teams.getTeams();
+    expect(again.reg.get('Config').user.number).toBe(7);
+  });
+
+  it('busy from the first step; two concurrent "more" calls add no duplicates', async () => {
+    const { teams } = await setup(board(70));
+    await teams.getTeams('weekly');
+    const one = teams.getTeams('weekly', true);
+    expect(teams.leaderboards.isBusy).toBe(true);
+    expect(await teams.getTeams('weekly', true)).toBe('endpoint is busy');
+    await one;
+    expect(teams.leaderboards.weekly.teams).toHaveLength(60);
+    expect(teams.leaderboards.alltime.teams).toHaveLength(0);
+  });
+
+  it('a search replaces the all-time list whatever tab is asked', async () => {
+    const { teams, sent } = await setup(board(70));
+    await teams.getTeams('alltime');
+    await teams.getTeams('daily', false, 'Team');
+    expect(teams.leaderboards.alltime.teams).toHaveLength(2);
+    expect(teams.leaderboards.daily.teams).toHaveLength(0);
+    expect(sent.at(-1)!.query).toContain('style=alltime');
+    expect(sent.at(-1)!.query).toContain('term=Team');
+  });
+
+  it('offline: the first page from this game’s copy, "more" refused; another game shows nothing', async () => {
+    const { teams, reg, sent } = await setup(board(70));
+    await teams.getTeams('alltime');
+    const config = reg.get('Config');
+    config.appOnline = false;
+    teams.resetTeams();
+    const before = sent.length;
+    expect(await teams.getTeams('alltime')).toBe(true);
+    expect(teams.leaderboards.alltime.teams).toHaveLength(30);
+    expect(await teams.getTeams('alltime', true)).toBe('app is offline');
+    config.user.gameId = 2;
+    await teams.getTeams('alltime');
+    expect(teams.leaderboards.alltime.teams).toHaveLength(0);
+    expect(sent.length).toBe(before);
+  });
+});
+
+describe('designations', () => {
+  it('highest threshold reached; no threshold is reached by everyone; other kinds dropped', async () => {
+    const { teams } = await setup(board(3));
+    const set = await teams.getDesignations();
+    expect(set.points.map((d) => d.trigger_value)).toEqual([100, 50, -1]);
+    expect(set.tasks).toEqual([]);
+    expect(teams.getDesignation('points', entry(1, 60), set)).toMatchObject({ id: 2 });
+    expect(teams.getDesignation('points', entry(1, 0), set)).toMatchObject({ id: 3 });
+  });
+
+  it('a reply for another game gives none', async () => {
+    const { teams } = await setup(board(3, () => 2));
+    expect(await teams.getDesignations()).toEqual({ points: [], tasks: [] });
+  });
+});
+
+describe('team changes', () => {
+  it('merge 200 and 201 come back as statuses, 422 as a failure', async () => {
+    for (const status of [200, 201]) {
+      const { teams } = await setup(() => ({ status, data: {} }));
+      expect(await teams.mergeTeam(12, 1, true)).toBe(status);
+    }
+    const { teams, sent } = await setup(() => ({ status: 422, data: {} }));
+    await expect(teams.mergeTeam(12, 1)).rejects.toMatchObject({ status: 422 });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a failed player_create gives false and is not sent again', async () => {
+    vi.useFakeTimers();
+    const { teams, sent } = await setup(() => ({ status: 500, data: {} }));
+    const added = teams.addPlayersToTeam(['bo@x.y']);
+    await vi.runAllTimersAsync();
+    expect(await added).toBe(false);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('reels: only http, https and blob addresses are trusted', async () => {
+    const reels = [
+      'https://cdn.example/r.mp4',
+      'javascript:alert(1)',
+      'data:video/mp4;base64,AA',
+      'blob:http://localhost/x',
+    ];
+    const { teams } = await setup(() => ({
+      data: {
+        game: { tasks: 1, teams: 4 },
+        has_more: false,
+        my: entry(11),
+        teams: reels.map((reel, i) => entry(i + 1, 0, { reel })),
+        user: { email: 'a', id: 1, name: 'a' },
+      },
+    }));
+    await teams.getReels();
+    expect(teams.reels.videos.map((v) => v.trusted)).toEqual([reels[0], '', '', reels[3]]);
+  });
+
+  it('refreshReels retries while busy and resetTeams cancels the retry', async () => {
+    vi.useFakeTimers();
+    const { teams } = await setup(board(3));
+    teams.reels.isBusy = true;
+    const getReels = vi.spyOn(teams.reelList, 'getReels');
+    expect(teams.refreshReels()).toBeUndefined();
+    teams.resetTeams();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(getReels).not.toHaveBeenCalled();
+  });
+});
+
+describe('team name and photo before a join', () => {
+  const game = (joined: boolean, photo: boolean, easy_merge: boolean) =>
+    ({ id: 1, user: { joined, creator: false }, team: { photo }, easy_merge }) as GameRecord;
+
+  // [what, game, photos asked, strategy answer, name typed, photo uploaded, result]
+  const table: [string, GameRecord, boolean, boolean | null, string, string | null, object][] = [
+    ['member whose team has a photo', game(true, true, true), true, null, '', 'x.jpg', { merge: false }],
+    [
+      'member without photo',
+      game(true, false, false),
+      true,
+      null,
+      '',
+      'ab.HEIC',
+      { merge: false, photo_media_uuid: 'ab', photo_media_extension: 'heic' },
+    ],
+    ['member, photos off', game(true, false, false), false, null, '', 'ab.jpg', { merge: false }],
+    ['joins an existing team', game(false, false, true), true, true, 'Crew', 'ab.jpg', { merge: true }],
+    [
+      'new team, name and photo',
+      game(false, false, true),
+      true,
+      false,
+      ' Crew ',
+      'ab.png',
+      { merge: false, name: 'Crew', photo_media_uuid: 'ab', photo_media_extension: 'png' },
+    ],
+    ['blank name counts as none', game(false, false, false), false, null, '   ', null, { merge: false }],
+  ];
+  it.each(table)('%s', async (_w, g, photos, confirmStrategy, typed, uploaded, result) => {
+    const { teams, reg } = await setup(() => ({ data: {} }));
+    vi.spyOn(reg.get('Games'), 'isPromptingForPhotoEnabled').mockReturnValue(photos);
+    const dialogs = reg.get('DialogService');
+    const strategy = vi.spyOn(dialogs, 'teamStrategy').mockResolvedValue({
+      isConfirmed: !!confirmStrategy,
+      isDenied: false,
+      isDismissed: !confirmStrategy,
+    });
+    vi.spyOn(dialogs, 'requestTeamName').mockResolvedValue({
+      isConfirmed: true,
+      isDenied: false,
+      isDismissed: false,
+      value: typed,
+    });
+    vi.spyOn(teams.prompts, 'requestAndUploadTeamPhoto').mockResolvedValue(
+      uploaded ? { name: uploaded, uri: `https://u/${uploaded}`, signature: 's' } : null,
+    );
+    expect(await teams.newNameAndPhoto(g)).toEqual(result);
+    expect(strategy.mock.calls.length).toBe(!g.user.joined && g.easy_merge ? 1 : 0);
+  });
+});
+
+describe('team photo upload', () => {
+  it('the phone host names every photo "jpg"; the browser the file’s known extension or its type', async () => {
+    const { teams } = await setup(() => ({ data: {} }));
+    expect(teams.photoExtension(new File(['x'], 'IMG.HEIC'))).toBe('heic');
+    expect(teams.photoExtension(new File(['x'], 'photo', { type: 'image/png' }))).toBe('png');
+    expect(teams.photoExtension(new File(['x'], 'evil.php/../x', { type: 'image/webp' }))).toBe('webp');
+    removePhoneHost();
+    const phone = sessionServices(undefined, { phone: true }).reg;
+    expect(phone.get('Teams').photoExtension('file:///pictures/IMG_1.png')).toBe('jpg');
+  });
+
+  it('"IMG.HEIC" is signed and named "heic"', async () => {
+    const { teams, sent, reg } = await setup((req) =>
+      req.path.includes('/medias/sign/')
+        ? {
+            data: {
+              name: 'abc.heic',
+              uri: 'https://u/abc.heic',
+              signature: 'http://localhost/uploads/abc.heic?s=1',
+            },
+          }
+        : { status: 200, data: {} },
+    );
+    reg.get('Config').user.gameCode = 'HARBOUR';
+    vi.spyOn(teams.prompts, 'requestTeamPhoto').mockResolvedValue(new File(['x'], 'IMG.HEIC', { type: '' }));
+    const heard: string[] = [];
+    reg.get('root').on('UpdateMyTeamPhoto', (uri) => heard.push(uri));
+    expect(await teams.updateTeamPhoto()).toBe(200);
+    expect(sent[0].path).toMatch(/\/medias\/sign\/heic$/);
+    expect(sent[1].headers['Content-Type']).toBe('image/heic');
+    expect(sent[2].query).toContain('photo_media_extension=heic');
+    expect(sent[2].query).toContain('photo_media_uuid=abc');
+    expect(heard).toEqual(['https://u/abc.heic']);
+  });
+});
+
+describe('browser photo prompt', () => {
+  async function prompt(touch: boolean) {
+    vi.useFakeTimers();
+    const { teams, reg } = await setup(() => ({ data: {} }));
+    const common = reg.get('Common');
+    vi.spyOn(common, 'isTouchDevice').mockReturnValue(touch);
+    vi.spyOn(common, 'isDesktop').mockReturnValue(!touch);
+    const dialogs = reg.get('DialogService');
+    vi.spyOn(dialogs, 'requestTeamPhoto').mockResolvedValue({
+      isConfirmed: true,
+      isDenied: false,
+      isDismissed: false,
+    });
+    const skip = vi.spyOn(dialogs, 'skipWebPhoto');
+    const input = document.createElement('input');
+    input.id = 'shim';
+    input.type = 'file';
+    document.body.replaceChildren(input);
+    vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    const picked = teams.requestTeamPhoto(false, true);
+    await vi.advanceTimersByTimeAsync(500);
+    return { picked, skip, input, dialogs };
+  }
+
+  it('on touch the skip dialog after 1 s; its answer gives no photo', async () => {
+    const { picked, skip } = await prompt(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(skip).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(skip).toHaveBeenCalledTimes(1);
+    reg.get('DialogService').clickCancel();
+    expect(await picked).toBeNull();
+  });
+
+  it('a chosen file beats the later skip and removes the handlers', async () => {
+    const { picked, input, skip } = await prompt(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const file = new File(['x'], 'TEAM.HEIC');
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect(await picked).toBe(file);
+    expect(skip).toHaveBeenCalledTimes(1);
+    expect(reg.get('DialogService').isVisible()).toBe(false);
+  });
+
+  it('on a desktop, blur then focus ends the prompt 2 s later', async () => {
+    const { picked } = await prompt(false);
+    let settled = false;
+    void picked.then(() => (settled = true));
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(settled).toBe(false);
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await picked).toBeNull();
+  });
+});
