@@ -1,5 +1,6 @@
 import { Service } from '../core/registry';
 import { withoutSecretParams } from '../core/addressSecrets';
+import type { CtrlsToUpdate, ScreenRefreshEvent } from '../core/events';
 
 /** The route as text: what follows "#/" in the address, query included; "/" when there is no "#". */
 export function routeText(href: string): string {
@@ -27,6 +28,59 @@ export class EventService extends Service {
 
   override start(): void {
     this.offlineListeners();
+    this.challengeListeners();
+  }
+
+  /**
+   * Challenge reloads. While answers of the current game wait for upload, a reload is only noted; the
+   * queue's 5 s tick runs it once they are gone. A change of the queue refreshes its view of the stream.
+   */
+  challengeListeners(): void {
+    const tasks = () => this.reg.get('TaskService');
+    const queued = () =>
+      this.reg
+        .get('Offline')
+        .queueEntries()
+        .catch(() => []);
+    this.life.on(this.root, 'UpdateChallenges', (arg) => {
+      if (!this.common.isAppOnline() || tasks().deferredTaskUpdate) return;
+      void queued().then(async (entries) => {
+        if (entries.length) {
+          tasks().deferredTaskUpdate = true;
+          return;
+        }
+        try {
+          await tasks().getChallenges();
+        } catch {
+          // A failed load leaves the list as it was.
+          return;
+        }
+        if (arg?.ctrlsToUpdate) this.broadcastControllerUpdates(arg.ctrlsToUpdate);
+        this.root.broadcast('StartTaskUnlockMonitor');
+      });
+    });
+    this.life.on(this.root, 'DeferredUpdateChallenges', () => {
+      if (!this.common.isAppOnline() || !tasks().deferredTaskUpdate) return;
+      void queued().then((entries) => {
+        if (entries.length || !tasks().deferredTaskUpdate) return;
+        tasks().deferredTaskUpdate = false;
+        this.root.broadcast('UpdateChallenges');
+      });
+    });
+    this.life.on(this.root, 'UpdateStream', () => {
+      const answers = this.reg.get('Answers');
+      void answers.sortQueue().then((entries) => {
+        answers.queueData = entries;
+      });
+    });
+  }
+
+  /** One refresh event per screen named in the map, with that screen's record. */
+  broadcastControllerUpdates(ctrls: CtrlsToUpdate): void {
+    for (const [screen, arg] of Object.entries(ctrls)) {
+      const name = `Update${screen[0].toUpperCase()}${screen.slice(1)}Controller` as ScreenRefreshEvent;
+      (this.root.broadcast as (name: string, arg: unknown) => void).call(this.root, name, arg);
+    }
   }
 
   /**
