@@ -29,7 +29,7 @@ const registries: Registry[] = [];
 
 function setup(
   options: {
-    team?: (req: SentRequest) => TaskListReply | Promise<FakeReply>;
+    team?: (req: SentRequest) => TaskListReply | Promise<FakeReply | TaskListReply>;
     webm?: boolean;
     mp4?: boolean;
   } = {},
@@ -39,7 +39,7 @@ function setup(
   const handler = async (req: SentRequest): Promise<FakeReply> => {
     if (req.path.endsWith('/v1/tasks/team.json') || req.path.endsWith('/v1/tasks/search.json')) {
       const reply = await team(req);
-      return 'tasks' in reply ? { status: 200, data: reply } : reply;
+      return 'tasks' in reply ? { status: 200, data: reply } : (reply as FakeReply);
     }
     if (req.path.endsWith('/v1/nubs/filtered.json')) {
       const taskId = new URLSearchParams(req.query).get('task_id');
