@@ -188,6 +188,7 @@ export class TaskService extends Service {
     const held = this.challenges.tasks;
     const list: TaskList = { ...reply, tasks: [], reels: [], locationEnabled: false };
     const asked = new Set<string>();
+    const pageLoads: Promise<void>[] = [];
     const types = this.config.taskTypes;
     for (const task of reply.tasks ?? []) {
       if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
@@ -208,7 +209,8 @@ export class TaskService extends Service {
           }
         }
       }
-      const pages = gameId !== undefined ? (t: TaskRecord) => this.requestPages(t) : null;
+      const pages =
+        gameId !== undefined ? (t: TaskRecord) => void pageLoads.push(this.requestPages(t)) : null;
       const { arrival, reel } = this.enrichment.enrich(task, video, pages);
       this.arrivalUrlsMap.push(arrival);
       if (reel) list.reels.push(task);
@@ -217,6 +219,8 @@ export class TaskService extends Service {
     }
     this.lockPass(list);
     this.copies.saveCopy(address, list);
+    // The content pages belong to this pass too: the copy is written again once they are in.
+    void Promise.allSettled(pageLoads).then(() => this.copies.saveCopy(address, list));
     await Promise.allSettled(translations);
     return { result: list, started };
   }
@@ -230,8 +234,8 @@ export class TaskService extends Service {
   }
 
   /** Requests a task's content pages (not awaited); they are attached to the record held by then. */
-  private requestPages(task: TaskRecord): void {
-    this.retrieveTaskNubs(task.id).then(
+  private requestPages(task: TaskRecord): Promise<void> {
+    return this.retrieveTaskNubs(task.id).then(
       (reply) => this.enrichment.attachPages(this.heldRecord(task), reply?.nubs),
       () => undefined,
     );
