@@ -12,6 +12,7 @@ import { systemClock, systemRandom } from '../src/core/clock';
 import { CrashReporter } from '../src/platform/crash';
 import { featureFlagLayer } from '../src/platform/flags';
 import { idbStoreFactory } from '../src/core/stores';
+import { TaskEnrichment } from '../src/play/tasks/TaskEnrichment';
 
 const SIZES = [30, 300];
 const RUNS = 5;
@@ -52,12 +53,12 @@ export async function main(): Promise<void> {
   const tasks = reg.get('TaskService');
   // The file cache is not what is measured here.
   reg.get('Offline').updateFileCache = async () => undefined;
-  const enrich = tasks.enrichment.enrich.bind(tasks.enrichment);
+  const enrich = TaskEnrichment.prototype.enrich;
   let enrichMs = 0;
-  tasks.enrichment.enrich = (...args) => {
+  TaskEnrichment.prototype.enrich = function (this: TaskEnrichment, ...args) {
     const start = process.hrtime.bigint();
     try {
-      return enrich(...args);
+      return enrich.apply(this, args);
     } finally {
       enrichMs += ms(start);
     }

@@ -61,6 +61,8 @@ function setup(
   const reg = buildServices({ http: fake.http, clock });
   registries.push(reg);
   reg.get('myHttpInterceptor').install();
+  // The hub's reloads on UpdateChallenges are not under test here.
+  reg.get('EventService').stop();
   const config = reg.get('Config');
   config.user = {
     id: 'anna@zelvaro.example',
@@ -234,6 +236,7 @@ describe('the stale guard', () => {
     env.events.length = 0;
     const load = env.tasks.getChallenges();
     expect(env.tasks.isBusy).toBe(true);
+    await vi.waitFor(() => expect(env.sent.filter((r) => r.path.endsWith('/team.json'))).toHaveLength(2));
     env.clock.seconds = 101;
     env.tasks.localTaskUpdateTime = 101;
     reply.release(enrichmentReply());

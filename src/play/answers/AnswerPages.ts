@@ -1,16 +1,9 @@
-import { markRaw } from 'vue';
 import { RegistryMember } from '../../core/registry';
 import { REJECT_CODES } from '../../core/Config';
 import { streamKey } from '../../core/Endpoints';
 import type { AnswerListReply, AnswerRecord } from '../../core/records';
 import { formatAnswer } from './formatAnswer';
-
-/** The failure texts of the answer store; callers compare them. */
-export const ANSWER_FAILURES = {
-  BUSY: 'service is busy',
-  NO_USER: 'no user or no current game',
-  NO_ANSWER: 'no answer',
-} as const;
+import { ANSWER_FAILURES, type AnswerList } from '../Answers';
 
 /** Which stream a load was for, and which load of the store it was. */
 interface LoadTicket {
@@ -24,45 +17,30 @@ interface LoadTicket {
  * the latest load of the stream shown now is dropped, so a switch of stream never shows another stream.
  */
 export class AnswerPages extends RegistryMember {
-  private readonly loads = markRaw({ latest: 0 });
-
   private get store() {
     return this.reg.get('Answers');
-  }
-
-  /** Makes every load still out stale (a reset, a new stream). */
-  invalidateLoads(): void {
-    this.loads.latest++;
   }
 
   private isCurrent(ticket: LoadTicket): boolean {
     const store = this.store;
     return (
-      ticket.number === this.loads.latest &&
+      ticket.number === store.loads.latest &&
       ticket.stream === (store.currentStream || 'time') &&
       ticket.streamId === store.currentStreamId
     );
-  }
-
-  /** A player is signed in and a game is current. */
-  hasUserAndGame(): boolean {
-    const gameId = this.config.user?.gameId;
-    return this.reg.get('User').isSignedIn() && gameId !== undefined && gameId !== null && gameId !== '';
   }
 
   /**
    * One page of the current stream. The first page resolves the reply for the caller to store; loading more
    * appends the page's new answers to `submissions` and resolves nothing.
    */
-  async getAnswers(
-    loadMore = false,
-  ): Promise<(AnswerListReply & { has_more: boolean; locationEnabled: boolean }) | undefined> {
+  async getAnswers(loadMore = false): Promise<AnswerList | undefined> {
     const store = this.store;
     if (store.isBusy && !store.forceUpdate) throw ANSWER_FAILURES.BUSY;
-    if (!this.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
+    if (!store.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
     store.isBusy = true;
     const stream = store.currentStream || 'time';
-    const ticket: LoadTicket = { stream, streamId: store.currentStreamId, number: ++this.loads.latest };
+    const ticket: LoadTicket = { stream, streamId: store.currentStreamId, number: ++store.loads.latest };
     const key = streamKey(stream);
     const endpoints = this.reg.get('Endpoints');
     const gameId = this.config.user.gameId;

@@ -7,7 +7,7 @@ import type {
   CommentListReply,
   CommentRecord,
 } from '../../core/records';
-import { ANSWER_FAILURES } from './AnswerPages';
+import { ANSWER_FAILURES } from '../Answers';
 import { formatComment } from './formatAnswer';
 
 /** Comments, likes and flags of answers. */
@@ -20,7 +20,7 @@ export class AnswerReactions extends RegistryMember {
   async getAnswerComments(answer: Pick<AnswerRecord, 'id'> | null | undefined): Promise<CommentListReply> {
     const store = this.store;
     if (!answer) throw ANSWER_FAILURES.NO_ANSWER;
-    if (!store.pages.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
+    if (!store.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
     if (store.isCommentsBusy) throw ANSWER_FAILURES.BUSY;
     store.isCommentsBusy = true;
     try {
@@ -40,7 +40,7 @@ export class AnswerReactions extends RegistryMember {
 
   /** Posts a comment. Sent once: the server keeps no check for a second copy. */
   async createComment(answerId: number, text: string): Promise<CommentRecord> {
-    if (!this.store.pages.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
+    if (!this.store.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
     return this.reg.get('Endpoints').comment_create('comment_create', { answer_id: answerId, comment: text });
   }
 

@@ -1,6 +1,7 @@
-import { markRaw, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import { RegistryMember } from '../../core/registry';
 import type { MediaAsset, NubRecord, TaskRecord } from '../../core/records';
+import { isLocationTask, isSet } from './taskFlags';
 
 /** What the web view plays, probed once per load. */
 export interface VideoSupport {
@@ -24,21 +25,6 @@ const SCREEN_PHOTOS = ['thumb', 'sticker'];
 
 const playable = (answer: string) => answer === 'maybe' || answer === 'probably';
 
-/** A number, or numeric text, that is set: not empty and not zero. */
-export function isSet(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false;
-  const n = Number(value);
-  return Number.isNaN(n) ? true : n !== 0;
-}
-
-/** A location task: a place or a place lock is set. */
-export function isLocationTask(task: TaskRecord | null | undefined): boolean {
-  if (!task) return false;
-  return (
-    isSet(task.location?.latitude) || isSet(task.location?.longitude) || isSet(task.locks?.location?.radius)
-  );
-}
-
 /** Seconds since the epoch of a date text (fraction kept); a number stays as it is. */
 function seconds(value: string | number): string | number {
   if (typeof value === 'number') return value;
@@ -51,18 +37,10 @@ function seconds(value: string | number): string | number {
  * addresses, its reel, and its location, hint and trivia flags.
  */
 export class TaskEnrichment extends RegistryMember {
-  /** The video probe; tests and other hosts hand in their own. */
-  canPlayType: CanPlayType = markRaw((type: string) => {
-    try {
-      return this.layers.window.document.createElement('video').canPlayType(type);
-    } catch {
-      return '';
-    }
-  });
-
-  /** Which of mp4 and webm the web view plays. */
+  /** Which of mp4 and webm the web view plays, by the task store's video probe. */
   videoSupport(): VideoSupport {
-    return { mp4: playable(this.canPlayType('video/mp4')), webm: playable(this.canPlayType('video/webm')) };
+    const probe = this.reg.get('TaskService').canPlayType;
+    return { mp4: playable(probe('video/mp4')), webm: playable(probe('video/webm')) };
   }
 
   /** Hands an address to the file cache; failures are ignored. */

@@ -1,6 +1,6 @@
 import { RegistryMember } from '../../core/registry';
 import type { TaskRecord } from '../../core/records';
-import { isLocationTask } from './TaskEnrichment';
+import { isLocationTask } from './taskFlags';
 
 /** The small read-only questions the screens ask of the task store and of the answers waiting for upload. */
 export class TaskQueries extends RegistryMember {
