@@ -345,7 +345,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!task) return fail(reply, 404, 'no such task');
     if (match[2] === 'json') {
       const membership = rec.membership(user.id, task.game_id);
-      return rec.taskRecord(req, task, membership?.team_id ?? null);
+      return rec.flatTaskRecord(req, task, membership?.team_id ?? null);
     }
     const escape = (s: string) =>
       s.replace(
@@ -391,7 +391,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return {
       nubs: data()
         .extras.nubs.filter((n: any) => n.game_id === Number(req.query.game_id) && n.task_id === taskId)
-        .map((n: any) => ({ id: n.id, chunk: n.chunk, media_url: '', media_extension: '' })),
+        .map((n: any) => ({
+          id: n.id,
+          chunk: n.chunk ?? '',
+          media_url: absolute(req, n.media_url),
+          media_extension: n.media_extension ?? '',
+        })),
     };
   };
   app.get('/v1/nubs/filtered.json', nubs);

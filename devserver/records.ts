@@ -3,6 +3,9 @@ import type { DevState } from './state';
 
 /** Builds the records in the shapes the client reads, from the seed rows. */
 
+/** The named renditions an answer reply shows: listed in every task, empty when unused. */
+const ANSWER_MEDIA = ['correct', 'incorrect', 'arrival'] as const;
+
 const MENU_ITEMS = [
   'challenges',
   'stream',
@@ -218,14 +221,37 @@ export class Records {
   taskRecord(req: FastifyRequest, t: any, teamId: number | null) {
     const answers = this.answersOf(t.game_id).filter((a: any) => a.task_id === t.id);
     const own = teamId ? answers.filter((a: any) => a.team_id === teamId) : [];
+    const size = (name: string) => t.photo_sizes?.[name] ?? { width: 640, height: 480 };
     const photos = [
       ...(t.photos ?? []).flatMap((p: string) => [
-        { name: 'standard', url: pictureUrl(req, p) },
-        { name: 'thumb', url: pictureUrl(req, `${p}_thumb`) },
+        { name: 'standard', url: pictureUrl(req, p), ...size('standard') },
+        { name: 'thumb', url: pictureUrl(req, `${p}_thumb`), width: 160, height: 120 },
       ]),
-      ...(t.arrival ? [{ name: 'arrival', url: pictureUrl(req, t.arrival) }] : []),
-      ...(t.sticker ? [{ name: 'sticker', url: pictureUrl(req, t.sticker), fullscreen: false }] : []),
+      ...(t.sticker
+        ? [{ name: 'sticker', url: pictureUrl(req, t.sticker), fullscreen: false, ...size('sticker') }]
+        : []),
+      // The answer-response pictures are always listed; empty fields where the task has none.
+      ...ANSWER_MEDIA.map((name) => {
+        const picture = name === 'arrival' ? t.arrival : t.answer_photos?.[name];
+        return picture
+          ? { name, url: pictureUrl(req, picture), ...size(name) }
+          : { name, url: '', width: 0, height: 0 };
+      }),
     ];
+    const videos = ANSWER_MEDIA.map((name) => {
+      const urls = t.videos?.[name] ?? {};
+      return {
+        name,
+        urls: {
+          mp4: absolute(req, urls.mp4),
+          webm: absolute(req, urls.webm),
+          gif: absolute(req, urls.gif),
+          png: absolute(req, urls.png),
+        },
+        width: urls.mp4 || urls.webm || urls.gif ? 640 : 0,
+        height: urls.mp4 || urls.webm || urls.gif ? 360 : 0,
+      };
+    });
     return {
       id: t.id,
       name: t.name,
@@ -239,7 +265,7 @@ export class Records {
       complete: own.length > 0,
       previous_submissions: { total: own.length, valid: own.filter((a: any) => a.points > 0).length },
       teams_complete: new Set(answers.map((a: any) => a.team_id)).size,
-      assets: { photos, videos: [] },
+      assets: { photos, videos },
       hints: t.hints ?? {
         enabled: false,
         configuration: ['No', 'No', 'No', 'No', 'No'],
@@ -267,6 +293,42 @@ export class Records {
       timer: t.timer ?? { seconds: 0 },
       qr: t.qr ?? { key: '' },
       reel: absolute(req, t.reel),
+    };
+  }
+
+  /** A task fetched on its own: the flat form of `task_retrieve`. */
+  flatTaskRecord(req: FastifyRequest, t: any, teamId: number | null) {
+    const nested = this.taskRecord(req, t, teamId);
+    const hints = nested.hints;
+    const trivia = nested.scorable.trivia as { answers?: string; points?: number[] };
+    const points = trivia.points ?? [];
+    const prerequisites = nested.locks.tasks.map((p: any) => p.id);
+    return {
+      id: nested.id,
+      game_id: t.game_id,
+      name: nested.name,
+      description: nested.description,
+      html: nested.html,
+      points: nested.points,
+      task_type: nested.type,
+      task_subtype: nested.subtype,
+      complete: nested.complete,
+      hints: !!hints.enabled,
+      ...Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`hints_${n}`, hints.configuration?.[n - 1] ?? 'No'])),
+      ...Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`hints_${n}_points`, hints.points?.[n - 1] ?? 0])),
+      latitude: nested.location.latitude,
+      longitude: nested.location.longitude,
+      unlock_by_location_radius: nested.locks.location.radius,
+      unlock_by_task_id: nested.locks.task?.id ?? null,
+      unlock_by_task_ids: prerequisites.length ? prerequisites : null,
+      trivia: trivia.answers ?? '',
+      ...Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`triva_points_${n}`, points[n - 1] ?? 0])),
+      triva_points_unlimited: points[5] ?? 0,
+      multiplechoice: (nested.scorable.multiplechoice as { answers?: string }).answers ?? '',
+      video_length: nested.video.length,
+      timer_seconds: nested.timer.seconds,
+      qr_key: nested.qr.key,
+      reel: nested.reel,
     };
   }
 

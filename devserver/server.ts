@@ -43,6 +43,29 @@ export interface Fault {
   dropAfter?: boolean;
   /** Reply members (dotted paths) removed from an otherwise normal reply. */
   omit?: string[];
+  /** Keep the request until "POST /__test/release", then handle it as usual. */
+  hold?: boolean;
+}
+
+export const BENCH_GAME_ID = 900;
+
+/** A game of `count` tasks for measurements: the rules game's tasks repeated, with fresh ids. */
+export function seedBenchGame(state: DevState, count: number): void {
+  const data = state.data;
+  data.tasks = data.tasks.filter((t: any) => t.game_id !== BENCH_GAME_ID);
+  data.games = data.games.filter((g: any) => g.id !== BENCH_GAME_ID);
+  data.teams = data.teams.filter((t: any) => t.game_id !== BENCH_GAME_ID);
+  data.memberships = data.memberships.filter((m: any) => m.game_id !== BENCH_GAME_ID);
+  const rules = data.games.find((g: any) => g.id === 501);
+  const kinds = data.tasks.filter((t: any) => t.game_id === 501);
+  data.games.push({ ...structuredClone(rules), id: BENCH_GAME_ID, code: 'BENCH', name: 'Bench' });
+  data.teams.push({ id: 90, game_id: BENCH_GAME_ID, name: 'Bench team', photo: false, reel: '' });
+  data.memberships.push({ user_id: 102, game_id: BENCH_GAME_ID, team_id: 90, code: 'ANNA-9000' });
+  for (let i = 0; i < count; i++) {
+    const task = structuredClone(kinds[i % kinds.length]);
+    delete task.locks;
+    data.tasks.push({ ...task, id: 90000 + i, game_id: BENCH_GAME_ID, name: `${task.name} ${i + 1}` });
+  }
 }
 
 export interface FaultRule {
@@ -142,6 +165,9 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   const omissions = new WeakMap<FastifyRequest, string[]>();
   const lostReplies = new WeakSet<FastifyRequest>();
   const answerLog: AnswerSend[] = [];
+  /** Requests kept by a `hold` fault, released by "POST /__test/release". */
+  const holds: (() => void)[] = [];
+  const releaseHolds = () => holds.splice(0).forEach((release) => release());
   // eslint-disable-next-line prefer-const
   let server: DevServer;
 
@@ -241,6 +267,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       const fault = takeFault(req);
       if (!fault) return;
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.hold) await new Promise<void>((release) => holds.push(release));
       if (fault.drop) {
         // The request has been read in full; the connection goes without a reply.
         logAnswer(req, 'dropped');
@@ -279,6 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
     });
 
     app.post('/__test/reset', async () => {
+      releaseHolds();
       state.reset();
       faultRules.length = 0;
       requestLog.length = 0;
@@ -289,6 +317,17 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       const rules = (Array.isArray(req.body) ? req.body : [req.body]) as FaultRule[];
       faultRules.push(...rules.map((r) => ({ ...r, faults: [...r.faults] })));
       return { ok: true, rules: faultRules.length };
+    });
+    app.post('/__test/release', async () => {
+      const released = holds.length;
+      releaseHolds();
+      return { ok: true, released };
+    });
+    /** Seeds the game 900 with `tasks` challenges, made from the rules game's kinds in turn; Anna plays it. */
+    app.post('/__test/bench-game', async (req) => {
+      const count = Math.max(0, Math.min(5000, Number((req.body as { tasks?: number } | null)?.tasks) || 0));
+      seedBenchGame(state, count);
+      return { ok: true, game_id: BENCH_GAME_ID, tasks: count };
     });
     app.delete('/__test/faults', async () => {
       faultRules.length = 0;

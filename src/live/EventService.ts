@@ -29,6 +29,7 @@ export class EventService extends Service {
   override start(): void {
     this.offlineListeners();
     this.brandingListeners();
+    this.challengeListeners();
   }
 
   /**
@@ -61,6 +62,50 @@ export class EventService extends Service {
           }
         })
         .catch(() => undefined);
+    });
+  }
+
+  /**
+   * Challenge reloads. While answers of the current game wait for upload, a reload is only noted; the
+   * queue's 5 s tick runs it once they are gone. A change of the queue refreshes its view of the stream.
+   */
+  challengeListeners(): void {
+    const tasks = () => this.reg.get('TaskService');
+    const queued = () =>
+      this.reg
+        .get('Offline')
+        .queueEntries()
+        .catch(() => []);
+    this.life.on(this.root, 'UpdateChallenges', (arg) => {
+      if (!this.common.isAppOnline() || tasks().deferredTaskUpdate) return;
+      void queued().then(async (entries) => {
+        if (entries.length) {
+          tasks().deferredTaskUpdate = true;
+          return;
+        }
+        try {
+          await tasks().getChallenges();
+        } catch {
+          // A failed load leaves the list as it was.
+          return;
+        }
+        if (arg?.ctrlsToUpdate) this.broadcastControllerUpdates(arg.ctrlsToUpdate);
+        this.root.broadcast('StartTaskUnlockMonitor');
+      });
+    });
+    this.life.on(this.root, 'DeferredUpdateChallenges', () => {
+      if (!this.common.isAppOnline() || !tasks().deferredTaskUpdate) return;
+      void queued().then((entries) => {
+        if (entries.length || !tasks().deferredTaskUpdate) return;
+        tasks().deferredTaskUpdate = false;
+        this.root.broadcast('UpdateChallenges');
+      });
+    });
+    this.life.on(this.root, 'UpdateStream', () => {
+      const answers = this.reg.get('Answers');
+      void answers.sortQueue().then((entries) => {
+        answers.queueData = entries;
+      });
     });
   }
 

@@ -173,11 +173,6 @@ export class Games extends Service {
     this.root.broadcast('OnlineConfirmation');
     return true;
   }
-}
-
-offer(Games, {
-  codes: [JoinCodes, CODES],
-  catalogue: [Catalogue, CATALOGUE],
 
   /** Whether installing the browser version as a web app is enabled for this device kind. */
   isInstallAsPwaEnabled(): boolean {
@@ -220,3 +215,8 @@ offer(Games, {
     return reply.translation;
   }
 }
+
+offer(Games, {
+  codes: [JoinCodes, CODES],
+  catalogue: [Catalogue, CATALOGUE],
+});

@@ -3,7 +3,7 @@ import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { AccountRecord, ClientInfo, TokenPair, UserRecord } from '../core/records';
 import type { LinkParams } from '../core/events';
-import type { LanguageRecord } from '../core/appConfigTypes';
+import type { LanguageRecord } from '../core/buildConfig/appConfigTypes';
 import { newEmailUser, personalCodeSource, type PersonalCodeReply } from './user/newEmailUser';
 import { SavedUser } from './user/SavedUser';
 import { FeatureFlags } from './user/FeatureFlags';

@@ -64,8 +64,10 @@ export interface TaskRecord {
     location: { radius: number };
     /** A single prerequisite; empty when there is none. */
     task: { id?: number; name?: string };
-    /** The prerequisites; `locked` is the client's flag on the list itself. */
-    tasks: LockTask[] & { locked?: boolean };
+    /** The prerequisites. */
+    tasks: LockTask[];
+    /** Set by the lock pass: a prerequisite is still open. A field of its own, so a stored copy keeps it. */
+    tasksLocked?: boolean;
   };
   scorable: {
     trivia: {

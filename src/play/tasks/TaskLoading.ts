@@ -1,0 +1,238 @@
+import { toRaw } from 'vue';
+import { RegistryMember } from '../../core/registry';
+import { REJECT_CODES } from '../../core/Config';
+import { taskListKey } from '../../core/Endpoints';
+import type { BundleEntry } from '../../core/bundles';
+import type { TaskList, TaskListReply, TaskRecord } from '../../core/records';
+import type { TaskLoad } from '../TaskService';
+import { TaskEnrichment } from './TaskEnrichment';
+
+type Stale = typeof REJECT_CODES.STALE_PAYLOAD;
+
+/** The translation members of `Games` that the task store uses, where the session services offer them. */
+interface GameTranslator {
+  retrieveTranslations(kind: string, gameId: number | string, language: string): Promise<BundleEntry[]>;
+  translateString(kind: string, gameId: number | string, language: string, text: string): Promise<unknown>;
+}
+
+/**
+ * The loads of the task store: the team's list and searches from the server, their enrichment, the offline
+ * copies and the stale guard. Loaded with the first list load.
+ */
+export class TaskLoading extends RegistryMember {
+  readonly enrichment = new TaskEnrichment(this.reg);
+
+  private get store() {
+    return this.reg.get('TaskService');
+  }
+
+  /** The endpoint's address without query: also the key of its offline copies. */
+  private listAddress(key: 'tasks_team' | 'tasks_search'): string {
+    return String(this.config.endpoints[key]?.url ?? '').split('?')[0];
+  }
+
+  private get gameId(): number | string | undefined {
+    const id = this.config.user?.gameId;
+    return id === undefined || id === null ? undefined : id;
+  }
+
+  /**
+   * The session service that translates game content, once it offers it; until then game texts stay as
+   * written (translation is off in the default build).
+   */
+  private translator(): GameTranslator | null {
+    const games = this.reg.get('Games') as unknown as Partial<GameTranslator>;
+    return typeof games.retrieveTranslations === 'function' && typeof games.translateString === 'function'
+      ? (games as GameTranslator)
+      : null;
+  }
+
+  private translating(): boolean {
+    return (
+      !!this.config.enableTranslations?.gameStrings &&
+      !this.common.isDefaultLanguage() &&
+      this.gameId !== undefined
+    );
+  }
+
+  /** Loads and enriches the team's list, or a search; offline, the current game's stored copy. */
+  async getTasks(term?: string): Promise<TaskLoad> {
+    return (await this.loadTasks(term)).result;
+  }
+
+  /** A load with the second it started, which the stale guard compares. */
+  private async loadTasks(term?: string): Promise<{ result: TaskLoad; started: number }> {
+    const store = this.store;
+    const key = taskListKey(term);
+    const address = this.listAddress(key);
+    if (!this.common.isAppOnline()) {
+      // The lock pass reads the unlocked tasks back from local storage itself when it runs.
+      return { result: await store.copies.readCopy(address), started: store.getTasksRequestTime };
+    }
+    const started = this.clock.timestamp();
+    store.getTasksRequestTime = started;
+    const stale = () => started < store.localTaskUpdateTime;
+    if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
+
+    const gameId = this.gameId;
+    const query: Record<string, unknown> = { game_id: gameId };
+    if (term) query.term = term;
+    else store.isSearching = false;
+
+    const endpoints = this.reg.get('Endpoints');
+    const reply: TaskListReply = await endpoints[key](key, query);
+    const video = this.enrichment.videoSupport();
+    await this.refreshQueueView();
+
+    const translations: Promise<unknown>[] = [];
+    const translator = this.translating() ? this.translator() : null;
+    const language = this.common.currentLanguageCode();
+    const kind = this.common.bundleTypes.GAME;
+    if (translator && gameId !== undefined) {
+      try {
+        this.common.saveBundle(
+          kind,
+          gameId,
+          language,
+          await translator.retrieveTranslations(kind, gameId, language),
+        );
+      } catch {
+        // Without the bundle, every text is asked for below.
+      }
+    }
+    const translate = (text: string | undefined, asked: Set<string>) => {
+      if (!translator || gameId === undefined || !text || asked.has(text)) return;
+      if (this.common.bundleContains(kind, gameId, language, text)) return;
+      asked.add(text);
+      translations.push(translator.translateString(kind, gameId, language, text).catch(() => undefined));
+    };
+
+    const held = store.challenges.tasks;
+    const list: TaskList = { ...reply, tasks: [], reels: [], locationEnabled: false };
+    const asked = new Set<string>();
+    const pageLoads: Promise<void>[] = [];
+    const types = this.config.taskTypes;
+    for (const task of reply.tasks ?? []) {
+      if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
+      if (held.length && store.isAnswerPending(task.id)) {
+        // The team's own answer waits for upload: its local record (complete, say) stands until then.
+        const local = held.find((t) => t.id === task.id);
+        if (local) {
+          list.tasks.push(toRaw(local));
+          continue;
+        }
+      }
+      if (translator) {
+        translate(task.name, asked);
+        translate(task.description, asked);
+        if (Number(task.type) === types.MULTIPLECHOICE || Number(task.type) === types.SPLITPATH) {
+          for (const option of String(task.scorable?.multiplechoice?.answers ?? '').split(',')) {
+            translate(option.trim() ? option : '', asked);
+          }
+        }
+      }
+      const pages =
+        gameId !== undefined ? (t: TaskRecord) => void pageLoads.push(this.requestPages(t)) : null;
+      const { arrival, reel } = this.enrichment.enrich(task, video, pages);
+      store.arrivalUrlsMap.push(arrival);
+      if (reel) list.reels.push(task);
+      if (task.locationEnabled) list.locationEnabled = true;
+      list.tasks.push(task);
+    }
+    this.lockPass(list);
+    store.copies.saveCopy(address, list);
+    // The content pages belong to this pass too: the copy is written again once they are in.
+    void Promise.allSettled(pageLoads).then(() => store.copies.saveCopy(address, list));
+    await Promise.allSettled(translations);
+    return { result: list, started };
+  }
+
+  /**
+   * The lock and arrival rules over a loaded list. They come with the lock pass of their own; until then a
+   * loaded list keeps the lock flags the server sent.
+   */
+  protected lockPass(list: TaskList): void {
+    void list;
+  }
+
+  /** Requests a task's content pages (not awaited); they are attached to the record held by then. */
+  private requestPages(task: TaskRecord): Promise<void> {
+    const store = this.store;
+    return store.retrieveTaskNubs(task.id).then(
+      (reply) => this.enrichment.attachPages(this.heldRecord(task), reply?.nubs),
+      () => undefined,
+    );
+  }
+
+  /** The reactive record of a task object of a list this store holds, or the object itself. */
+  private heldRecord(task: TaskRecord): TaskRecord {
+    const store = this.store;
+    const raw = toRaw(task);
+    return (
+      store.challenges.tasks.find((t) => toRaw(t) === raw) ??
+      store.searchResults.tasks.find((t) => toRaw(t) === raw) ??
+      task
+    );
+  }
+
+  /** The queue view of `Answers`: every queued entry of the current game; a failed read leaves it. */
+  private async refreshQueueView(): Promise<void> {
+    try {
+      this.reg.get('Answers').queueData = await this.reg.get('Offline').queueEntries();
+    } catch {
+      // The view stays as it was.
+    }
+  }
+
+  /** Loads the team's list into `challenges`; a reply older than a local change is dropped. */
+  async getChallenges(): Promise<Stale | undefined> {
+    const store = this.store;
+    try {
+      const { result, started } = await this.loadTasks();
+      if (!result || result === REJECT_CODES.STALE_PAYLOAD) {
+        // The follow-up load sets the flag again; left set, the list would read busy for good.
+        store.isBusy = false;
+        this.root.broadcast('UpdateChallenges');
+        return REJECT_CODES.STALE_PAYLOAD;
+      }
+      if (!result.tasks.length) store.searchResults = store._emptySearchResults();
+      if (started < store.localTaskUpdateTime) {
+        store.isBusy = false;
+        this.root.broadcast('UpdateChallenges');
+        return REJECT_CODES.STALE_PAYLOAD;
+      }
+      store.challenges = result;
+      store.isBusy = false;
+      store.endpointChecked = true;
+      this.root.broadcast('StartTaskUnlockMonitor');
+      return undefined;
+    } catch (err) {
+      store.endpointChecked = false;
+      store.isBusy = false;
+      throw err;
+    }
+  }
+
+  /** A search into `searchResults`; offline, the current game's stored team list, unfiltered. */
+  async searchChallenges(term: string): Promise<void> {
+    const store = this.store;
+    if (!this.common.isAppOnline()) {
+      const copy = await store.copies.readCopy(this.listAddress('tasks_team'));
+      if (copy) store.searchResults = copy;
+      store.isSearching = false;
+      return;
+    }
+    try {
+      const { result } = await this.loadTasks(term);
+      if (result && result !== REJECT_CODES.STALE_PAYLOAD) {
+        store.endpointChecked = true;
+        store.searchResults = result;
+      }
+      store.isSearching = false;
+    } catch (err) {
+      store.endpointChecked = false;
+      store.isSearching = false;
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,483 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServices } from '../support/services';
+import { fakeHttp, type FakeReply, type SentRequest } from '../fakes/fakeHttp';
+import { freshDatabases } from '../support/queue';
+import { systemClock, type Clock } from '../../src/core/clock';
+import type { Registry } from '../../src/core/registry';
+import type { QueueEntry } from '../../src/core/Offline';
+import type { TaskList, TaskListReply, TaskRecord } from '../../src/core/records';
+import { enrichmentReply, media, taskRecord } from './fixtures';
+
+const STALE = 'payload is stale';
+
+/** A clock whose whole seconds the test sets; timers stay those of the test (fake ones where installed). */
+function settableClock(start = 100): Clock & { seconds: number } {
+  const clock = { ...systemClock(), seconds: start } as Clock & { seconds: number };
+  clock.timestamp = () => clock.seconds;
+  clock.now = () => clock.seconds * 1000;
+  return clock;
+}
+
+/** A reply the test releases when it likes. */
+function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const registries: Registry[] = [];
+
+function setup(
+  options: {
+    team?: (req: SentRequest) => TaskListReply | Promise<FakeReply | TaskListReply>;
+    webm?: boolean;
+    mp4?: boolean;
+  } = {},
+) {
+  const clock = settableClock();
+  const team = options.team ?? enrichmentReply;
+  const handler = async (req: SentRequest): Promise<FakeReply> => {
+    if (req.path.endsWith('/v1/tasks/team.json') || req.path.endsWith('/v1/tasks/search.json')) {
+      const reply = await team(req);
+      return 'tasks' in reply ? { status: 200, data: reply } : (reply as FakeReply);
+    }
+    if (req.path.endsWith('/v1/nubs/filtered.json')) {
+      const taskId = new URLSearchParams(req.query).get('task_id');
+      if (taskId !== '101') return { status: 200, data: { nubs: [] } };
+      return {
+        status: 200,
+        data: {
+          nubs: [
+            { id: 1, chunk: '<p>Hi</p>', media_url: '', media_extension: '' },
+            { id: 2, chunk: '', media_url: media('page.jpg'), media_extension: 'jpg' },
+            { id: 3, chunk: '', media_url: media('page.webm'), media_extension: 'webm' },
+          ],
+        },
+      };
+    }
+    return { status: 404, data: {} };
+  };
+  const fake = fakeHttp(handler);
+  const reg = buildServices({ http: fake.http, clock });
+  registries.push(reg);
+  reg.get('myHttpInterceptor').install();
+  // The hub's reloads on UpdateChallenges are not under test here.
+  reg.get('EventService').stop();
+  const config = reg.get('Config');
+  config.user = {
+    id: 'anna@zelvaro.example',
+    jwtToken: 'tok',
+    gameId: 501,
+    gameName: 'Rules',
+    gameCode: 'R',
+  };
+  const tasks = reg.get('TaskService');
+  const offline = reg.get('Offline');
+  tasks.canPlayType = (type) =>
+    (type === 'video/webm' && (options.webm ?? true)) || (type === 'video/mp4' && (options.mp4 ?? true))
+      ? 'maybe'
+      : '';
+  const cached = vi.spyOn(offline, 'updateFileCache').mockResolvedValue(undefined);
+  const queue: QueueEntry[] = [];
+  vi.spyOn(offline, 'queueEntries').mockImplementation(async () => [...queue]);
+  const events: string[] = [];
+  for (const name of ['UpdateChallenges', 'StartTaskUnlockMonitor'] as const) {
+    reg.get('root').on(name, () => events.push(name));
+  }
+  return { reg, tasks, offline, config, clock, cached, queue, events, sent: fake.sent };
+}
+
+const byId = (list: TaskList | null | undefined, id: number) => list!.tasks.find((t) => t.id === id)!;
+const handed = (env: ReturnType<typeof setup>) =>
+  env.cached.mock.calls.map(
+    ([url, , atOnce]) => `${String(url).split('/').pop()} ${atOnce ? 'now' : 'tick'}`,
+  );
+const pending = (taskId: number, ts = '0000000100.000'): QueueEntry => ({
+  ts,
+  params: { task_id: taskId, game_id: 501, user_id: 'anna@zelvaro.example' },
+});
+
+beforeEach(() => freshDatabases());
+afterEach(() => {
+  registries.splice(0).forEach((r) => r.stopAll());
+  vi.restoreAllMocks();
+});
+
+describe('enrichment of a loaded list', () => {
+  it('sets the flags, reels, arrival media and time stamps of one reply', async () => {
+    const env = setup();
+    await env.tasks.getChallenges();
+    const list = env.tasks.challenges;
+    const cases: [string, unknown, unknown][] = [
+      ['hint slots that are not "No"', byId(list, 101).hints.count, 2],
+      [
+        'trivia with 0 chances left',
+        [byId(list, 103).scorable.trivia.remaining, byId(list, 103).complete],
+        [0, true],
+      ],
+      [
+        'trivia with -3 chances left',
+        [byId(list, 104).scorable.trivia.remaining, byId(list, 104).complete],
+        [0, true],
+      ],
+      [
+        '"unlimited" trivia',
+        [byId(list, 105).scorable.trivia.remaining, env.tasks.isComplete(byId(list, 105))],
+        ['unlimited', false],
+      ],
+      ['reels', list.reels.map((t) => t.id), [102]],
+      ['reel poster from "thumb"', byId(list, 102).reel_poster_trusted, media('harbour_thumb.png')],
+      ['a javascript: reel', byId(list, 108).reel_trusted, ''],
+      ['location task by place', byId(list, 102).locationEnabled, true],
+      ['location task by place lock', byId(list, 109).locationEnabled, true],
+      ['list has location tasks', list.locationEnabled, true],
+      ['a task without place', byId(list, 101).locationEnabled, undefined],
+      [
+        'updated_at in seconds, fraction kept',
+        byId(list, 101).updated_at,
+        Date.parse('2026-12-01T08:00:00.500Z') / 1000,
+      ],
+      [
+        'arrival media: the last "arrival" photo, the webm video',
+        env.tasks.arrivalUrlsMap.find((e) => e.id === 102)!.urls,
+        { photo: media('arrival_b.png'), video: media('arr.webm') },
+      ],
+    ];
+    for (const [what, got, want] of cases) expect(got, what).toEqual(want);
+  });
+
+  it('hands screen media over at once and answer media and posters at the tick, one rendition per video', async () => {
+    const env = setup();
+    await env.tasks.getChallenges();
+    await vi.waitFor(() => expect(env.tasks.challenges.tasks[0].nubsChecked).toBe(true));
+    expect(handed(env).sort()).toEqual(
+      [
+        'map_102.png now',
+        'harbour_thumb.png now',
+        'arrival_a.png tick',
+        'arrival_b.png tick',
+        'correct.png tick',
+        'arr.webm tick',
+        'arr.png tick',
+        'c.webm tick',
+        'c.png tick',
+        'i.gif tick',
+        'i.png tick',
+        'page.jpg now',
+        'page.webm now',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['webm playable', { webm: true, mp4: true }, 'c.webm'],
+    ['only mp4 playable', { webm: false, mp4: true }, 'c.mp4'],
+    ['neither playable: the gif where there is one', { webm: false, mp4: false }, null],
+  ])('picks the video rendition: %s', async (_what, support, want) => {
+    const env = setup(support);
+    await env.tasks.getChallenges();
+    const renditions = handed(env).filter((h) => /^c\.(webm|mp4)/.test(h));
+    expect(renditions).toEqual(want ? [`${want} tick`] : []);
+    expect(handed(env)).toContain('i.gif tick');
+  });
+
+  it('attaches content pages to the held record and marks video pages trusted', async () => {
+    const env = setup();
+    await env.tasks.getChallenges();
+    await vi.waitFor(() => expect(env.tasks.challenges.tasks[0].nubsChecked).toBe(true));
+    const nubs = env.tasks.challenges.tasks[0].nubs!;
+    expect(nubs.map((n) => n.media_url_trusted)).toEqual([undefined, undefined, media('page.webm')]);
+  });
+
+  it('keeps the first arrival entry of a task across loads', async () => {
+    let reply = enrichmentReply();
+    const env = setup({ team: () => reply });
+    await env.tasks.getChallenges();
+    reply = enrichmentReply();
+    reply.tasks[1].assets.photos = [{ name: 'arrival', url: media('later.png') }];
+    env.clock.seconds++;
+    await env.tasks.getChallenges();
+    const entries = env.tasks.arrivalUrlsMap.filter((e) => e.id === 102);
+    expect(entries).toHaveLength(2);
+    expect(env.tasks.arrivalUrlsMap.find((e) => e.id === 102)!.urls.photo).toBe(media('arrival_b.png'));
+  });
+
+  it('keeps the local record of a task whose answer waits, without enriching it again', async () => {
+    let reply = enrichmentReply();
+    const env = setup({ team: () => reply });
+    await env.tasks.getChallenges();
+    const local = env.tasks.challenges.tasks[0];
+    local.complete = true;
+    env.queue.push(pending(101));
+    reply = enrichmentReply();
+    env.cached.mockClear();
+    env.clock.seconds++;
+    await env.tasks.getChallenges();
+    expect(byId(env.tasks.challenges, 101).complete).toBe(true);
+    expect(env.tasks.arrivalUrlsMap.filter((e) => e.id === 101)).toHaveLength(1);
+    expect(env.tasks.pendingCount()).toBe(1);
+    expect(env.tasks.completedCount()).toBe(2);
+  });
+});
+
+describe('the stale guard', () => {
+  it('drops a reply that was out when a local change came', async () => {
+    const reply = held<TaskListReply>();
+    let first = true;
+    const env = setup({
+      team: () => {
+        if (first) return enrichmentReply();
+        return reply.promise;
+      },
+    });
+    await env.tasks.getChallenges();
+    first = false;
+    const before = env.tasks.challenges;
+    env.events.length = 0;
+    const load = env.tasks.getChallenges();
+    expect(env.tasks.isBusy).toBe(true);
+    await vi.waitFor(() => expect(env.sent.filter((r) => r.path.endsWith('/team.json'))).toHaveLength(2));
+    env.clock.seconds = 101;
+    env.tasks.localTaskUpdateTime = 101;
+    reply.release(enrichmentReply());
+    expect(await load).toBe(STALE);
+    expect(env.tasks.challenges).toBe(before);
+    expect(env.events).toEqual(['UpdateChallenges']);
+    expect(env.tasks.isBusy).toBe(false);
+  });
+
+  it('drops a list whose translations were awaited while a local change came', async () => {
+    const env = setup();
+    env.config.enableTranslations.gameStrings = true;
+    vi.spyOn(env.reg.get('Common'), 'isDefaultLanguage').mockReturnValue(false);
+    vi.spyOn(env.reg.get('Common'), 'currentLanguageCode').mockReturnValue('de');
+    const translated = held<unknown>();
+    const games = env.reg.get('Games') as unknown as Record<string, unknown>;
+    games.retrieveTranslations = async () => [];
+    games.translateString = () => translated.promise;
+    const load = env.tasks.getChallenges();
+    await vi.waitFor(() =>
+      expect(env.sent.some((r) => r.path.endsWith('/v1/nubs/filtered.json'))).toBe(true),
+    );
+    env.clock.seconds = 101;
+    env.tasks.localTaskUpdateTime = 101;
+    translated.release(true);
+    expect(await load).toBe(STALE);
+    expect(env.tasks.challenges.tasks).toEqual([]);
+    expect(env.events).toEqual(['UpdateChallenges']);
+    expect(env.tasks.isBusy).toBe(false);
+  });
+
+  it('refuses a load that starts before the latest local change without asking the server', async () => {
+    const env = setup();
+    env.tasks.localTaskUpdateTime = 101;
+    expect(await env.tasks.getTasks()).toBe(STALE);
+    expect(env.sent).toHaveLength(0);
+  });
+});
+
+describe('offline copies', () => {
+  it('keeps one copy per game and reads the current game’s', async () => {
+    const other = { ...enrichmentReply(), tasks: [taskRecord(9)] };
+    const env = setup({
+      team: (req) =>
+        req.query.includes('game_id=1&') || req.query.endsWith('game_id=1') ? other : enrichmentReply(),
+    });
+    await env.tasks.getChallenges();
+    const online = JSON.parse(JSON.stringify(env.tasks.challenges));
+    env.config.user.gameId = 1;
+    await env.tasks.getTasks();
+    env.config.appOnline = false;
+    env.config.user.gameId = 501;
+    await vi.waitFor(async () => expect(await env.tasks.getTasks()).toEqual(online));
+    env.config.user.gameId = 1;
+    expect(((await env.tasks.getTasks()) as TaskList).tasks.map((t) => t.id)).toEqual([9]);
+    env.config.user.gameId = 2;
+    env.events.length = 0;
+    expect(await env.tasks.getTasks()).toBeNull();
+    expect(await env.tasks.getChallenges()).toBe(STALE);
+    expect(env.tasks.isBusy).toBe(false);
+  });
+
+  it('keeps the prerequisite-lock flag in the copy', async () => {
+    const env = setup();
+    await env.tasks.getChallenges();
+    env.tasks.challenges.tasks[0].locks.tasksLocked = true;
+    env.tasks.copies.saveCopy(env.config.endpoints.tasks_team.url, env.tasks.challenges);
+    env.config.appOnline = false;
+    await vi.waitFor(async () =>
+      expect(byId((await env.tasks.getTasks()) as TaskList, 101).locks.tasksLocked).toBe(true),
+    );
+  });
+});
+
+describe('formatTask', () => {
+  it('gives {} for an empty record', () => {
+    const env = setup();
+    expect(env.tasks.formatTask({})).toEqual({});
+    expect(env.tasks.formatTask(null)).toEqual({});
+  });
+
+  it('nests the flat fields', () => {
+    const env = setup();
+    const task = env.tasks.formatTask({
+      id: 103,
+      task_type: 5,
+      task_subtype: 0,
+      hints: true,
+      hints_1: 'Look left',
+      hints_2: 'Pass',
+      hints_3: 'No',
+      hints_4: 'No',
+      hints_5: 'No',
+      hints_1_points: 2,
+      hints_2_points: 0,
+      hints_3_points: 0,
+      hints_4_points: 0,
+      hints_5_points: 0,
+      latitude: 52.52,
+      longitude: 13.405,
+      unlock_by_task_ids: [101],
+      trivia: 'paris, Paris ',
+      triva_points_1: 20,
+      triva_points_2: 15,
+      triva_points_3: 10,
+      triva_points_4: 5,
+      triva_points_5: 2,
+      triva_points_unlimited: 1,
+      video_length: 30,
+      extra: 'kept',
+    } as never);
+    expect(task.type).toBe(5);
+    expect(task.extra).toBe('kept');
+    expect(task.hints).toEqual({
+      enabled: true,
+      configuration: ['Look left', 'Pass', 'No', 'No', 'No'],
+      points: [2, 0, 0, 0, 0],
+    });
+    expect(task.locks).toEqual({
+      enabled: true,
+      hidden: false,
+      location: { radius: 0 },
+      task: { name: '', id: 0 },
+      tasks: [],
+    });
+    expect(task.scorable!.trivia).toEqual({
+      answers: 'paris, Paris ',
+      points: [20, 15, 10, 5, 2, 1],
+      remaining: 1,
+    });
+    expect(task.video).toEqual({ length: 30, limited: true });
+    const map = new URL(task.location!.map, 'http://page.example/');
+    expect([map.pathname, map.searchParams.get('whitelabel')]).toEqual(['/v1/tasks/103/map.png', 'zv']);
+  });
+
+  it.each([
+    [{ unlock_by_location_radius: 50 }, true, 50],
+    [{ unlock_by_task_id: 101 }, true, 0],
+    [{ video_length: 0 }, false, 0],
+  ])('locks of %o', (flat, enabled, radius) => {
+    const env = setup();
+    const task = env.tasks.formatTask({ id: 1, ...flat });
+    expect([task.locks!.enabled, task.locks!.location.radius, task.video!.limited]).toEqual([
+      enabled,
+      radius,
+      false,
+    ]);
+  });
+});
+
+describe('counts and search', () => {
+  it.each<[string, Partial<TaskRecord>, boolean]>([
+    ['completed', { complete: true }, true],
+    ['open text task', {}, false],
+    [
+      'trivia, no chances left',
+      { type: 5, scorable: { trivia: { remaining: 0 }, multiplechoice: {}, correct: false } },
+      true,
+    ],
+    [
+      'trivia answered correctly',
+      { type: 5, scorable: { trivia: { remaining: 2 }, multiplechoice: {}, correct: true } },
+      true,
+    ],
+    [
+      'trivia, unlimited',
+      { type: 5, scorable: { trivia: { remaining: 'unlimited' }, multiplechoice: {}, correct: false } },
+      false,
+    ],
+  ])('isComplete: %s', (_what, over, want) => {
+    const env = setup();
+    expect(env.tasks.isComplete(taskRecord(1, over))).toBe(want);
+    expect(env.tasks.isComplete(null)).toBe(false);
+  });
+
+  it('refuses a second search while one runs', async () => {
+    const reply = held<TaskListReply>();
+    const env = setup({ team: () => reply.promise });
+    const first = env.tasks.searchChallenges('har');
+    await expect(env.tasks.searchChallenges('bour')).rejects.toBe('endpoint is searching');
+    reply.release(enrichmentReply());
+    await first;
+    expect(env.tasks.isSearching).toBe(false);
+    expect(env.tasks.searchResults.tasks).toHaveLength(9);
+    expect(env.sent.find((r) => r.path.endsWith('/search.json'))!.query).toContain('term=har');
+  });
+
+  it('clears the search flag after a stale search', async () => {
+    const reply = held<TaskListReply>();
+    const env = setup({ team: () => reply.promise });
+    const search = env.tasks.searchChallenges('har');
+    env.tasks.localTaskUpdateTime = 101;
+    reply.release(enrichmentReply());
+    await search;
+    expect([env.tasks.isSearching, env.tasks.searchResults.tasks.length]).toEqual([false, 0]);
+  });
+
+  it('offline, a search gives the current game’s team list unfiltered', async () => {
+    const env = setup();
+    await env.tasks.getChallenges();
+    env.config.appOnline = false;
+    await vi.waitFor(async () => {
+      await env.tasks.searchChallenges('nothing matches this');
+      expect(env.tasks.searchResults.tasks).toHaveLength(9);
+    });
+    expect(env.tasks.isSearching).toBe(false);
+    expect(await env.tasks.restoreSearchTerm()).toBe('nothing matches this');
+  });
+
+  it('an empty team list clears the search', async () => {
+    let reply = enrichmentReply();
+    const env = setup({ team: () => reply });
+    await env.tasks.searchChallenges('task');
+    reply = { ...enrichmentReply(), tasks: [] };
+    await env.tasks.getChallenges();
+    expect(env.tasks.searchResults.tasks).toEqual([]);
+  });
+
+  it('a failed load clears the busy flag and keeps the list', async () => {
+    let fail = false;
+    const env = setup({ team: async () => (fail ? { status: 404, data: {} } : enrichmentReply()) });
+    await env.tasks.getChallenges();
+    fail = true;
+    await expect(env.tasks.getChallenges()).rejects.toBeTruthy();
+    expect([env.tasks.isBusy, env.tasks.endpointChecked, env.tasks.taskCount()]).toEqual([false, false, 9]);
+  });
+
+  it('resetChallenges empties the lists and forgets the tab and scroll keys', async () => {
+    const env = setup();
+    await env.tasks.getChallenges();
+    localStorage.setItem('selected_ctab', '2');
+    localStorage.setItem('ctasks_scroll', '300');
+    env.tasks.resetChallenges();
+    expect([env.tasks.hasTasks(), env.tasks.arrivalUrlsMap.length, env.tasks.endpointChecked]).toEqual([
+      false,
+      0,
+      false,
+    ]);
+    expect([localStorage.getItem('selected_ctab'), localStorage.getItem('ctasks_scroll')]).toEqual([
+      null,
+      null,
+    ]);
+  });
+});
