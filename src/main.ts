@@ -6,6 +6,7 @@ import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { REGISTRY_KEY } from './app/screen';
 import { loadDeviceDetector } from './platform/deviceDetector';
+import { installViewPieces } from './theme/viewPieces';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
 function nextTurn(): Promise<void> {
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
     console.error(err);
   };
   app.use(createAppRouter(reg));
+  installViewPieces(app, reg);
   // The start page paints the loading overlay by itself; the app takes its place once the UI strings of
   // the default and the current language are in.
   await reg

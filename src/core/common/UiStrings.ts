@@ -87,6 +87,14 @@ export class UiStrings extends RegistryMember {
     return text;
   }
 
+  /** The text of a UI-string key in the default language, whatever the current one is; "" when missing. */
+  defaultUiString(key: string): string {
+    void this.stringTablesLoaded;
+    const table = this.tables.get(this.defaultLanguageCode);
+    const raw = table && Object.hasOwn(table, key) ? table[key] : undefined;
+    return typeof raw === 'string' ? raw : '';
+  }
+
   /**
    * Fills the tokens of a template ("{0}", "{1}" or named ones such as "{game_id}") in one pass, so a
    * value that itself holds a token is not filled again. Values come as a list or as a map by name; a token
