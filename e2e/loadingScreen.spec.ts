@@ -14,7 +14,8 @@ async function loadingScreenUp(page: import('@playwright/test').Page): Promise<v
   });
 }
 
-const question = (page: import('@playwright/test').Page) => page.locator('#loading-animation .loading-question');
+const question = (page: import('@playwright/test').Page) =>
+  page.locator('#loading-animation .loading-question');
 
 test.describe('the loading screen', () => {
   test('plays the ring and moves to the next question after 6 s', async ({ page }) => {
@@ -48,7 +49,10 @@ test.describe('the loading screen', () => {
     const state = () =>
       inApp(page, (zv) => {
         const b = zv.reg.get('Branding');
-        return { joke: b.loadingJoke, order: b.loadingJokeOrder().map((j: { question: string }) => j.question) };
+        return {
+          joke: b.loadingJoke,
+          order: b.loadingJokeOrder().map((j: { question: string }) => j.question),
+        };
       });
     const before = await state();
     await inApp(page, (zv) => zv.reg.get('Branding').showLoadingAnimation());
