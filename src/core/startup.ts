@@ -20,8 +20,6 @@ import { TaskService } from '../play/TaskService';
 import { SocketService } from '../live/SocketService';
 import { Branding } from '../theme/Branding';
 import { EventService } from '../live/EventService';
-import { PullRefreshEngine } from '../theme/PullRefreshEngine';
-import { loadGestures } from '../theme/gestures';
 import { systemClock, systemRandom } from './clock';
 import { phoneHostOf } from '../platform/phoneHost';
 import { lazyHttpClient, type LazyHttpClient } from '../platform/http';
@@ -117,12 +115,11 @@ export function createServices(layers: Layers): Registry {
     const service = reg.set(name, reactive(new Ctor(reg)) as ServiceMap[typeof name]);
     (service as { start?: () => void }).start?.();
   }
-  // The one pull-to-refresh engine of the run; each list screen hands it its own settings.
-  reg.get('Common').ptrEngine = new PullRefreshEngine({
-    window: layers.window,
-    clock: layers.clock,
-    loadGestures,
-  });
+  // The one pull-to-refresh engine of the run, fetched beside the first screen; each list screen hands it
+  // its own settings (and creates it itself should it come first).
+  void import('../theme/PullRefreshEngine')
+    .then(({ pullRefreshEngineOf }) => pullRefreshEngineOf(reg))
+    .catch((err) => layers.crash.record(err));
   return reg;
 }
 

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../core/clock';
-import type { GestureFactory, GestureManager, GestureEvent } from './gestures';
+import type { Registry } from '../core/registry';
+import { loadGestures, type GestureFactory, type GestureManager, type GestureEvent } from './gestures';
 
 export interface PullRefreshSettings {
   /** The element that moves; the element with id "content" when not given. */
@@ -261,4 +262,14 @@ export class PullRefreshEngine {
     if (this.resetListener) this.body.removeEventListener('transitionend', this.resetListener);
     this.resetListener = null;
   }
+}
+
+/** The run's engine, handed to `Common` as `ptrEngine`; created on the first call. */
+export function pullRefreshEngineOf(reg: Registry): PullRefreshEngine {
+  const common = reg.get('Common');
+  const engine = common.ptrEngine;
+  if (engine instanceof PullRefreshEngine) return engine;
+  const created = new PullRefreshEngine({ window: reg.layers.window, clock: reg.layers.clock, loadGestures });
+  common.ptrEngine = created;
+  return created;
 }

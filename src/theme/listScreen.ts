@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import type { Registry } from '../core/registry';
-import type { PullRefreshEngine } from './PullRefreshEngine';
+import { pullRefreshEngineOf } from './PullRefreshEngine';
 
 export interface ListScreenOptions {
   /** The screen's reload of its list. */
@@ -31,7 +31,7 @@ export function useListScreen(reg: Registry, options: ListScreenOptions): ListSc
   const config = reg.get('Config');
   const common = reg.get('Common');
   const clock = reg.layers.clock;
-  const engine = () => common.ptrEngine as PullRefreshEngine | null;
+  const engine = () => pullRefreshEngineOf(reg);
   const marker = ref<HTMLElement | null>(null);
   const content = ref<HTMLElement | null>(null);
   let observer: IntersectionObserver | null = null;
@@ -40,7 +40,7 @@ export function useListScreen(reg: Registry, options: ListScreenOptions): ListSc
   let gone = false;
 
   const refresh = (): Promise<unknown> => {
-    if (engine()?.isDisabled()) return Promise.reject(config.rejectCodes.PTR_DISABLED);
+    if (engine().isDisabled()) return Promise.reject(config.rejectCodes.PTR_DISABLED);
     if (!common.isAppOnline()) return Promise.reject(config.rejectCodes.APP_OFFLINE);
     return options.refresh();
   };
@@ -48,7 +48,7 @@ export function useListScreen(reg: Registry, options: ListScreenOptions): ListSc
   const init = () => {
     if (gone) return;
     started = true;
-    engine()?.init({
+    engine().init({
       contentEl: content.value,
       wrapperEl: config.ptrWrapper,
       distanceToRefresh: config.ptrDistance,
@@ -57,7 +57,7 @@ export function useListScreen(reg: Registry, options: ListScreenOptions): ListSc
   };
 
   const enable = () => {
-    if (started && engine()?.isDisabled()) init();
+    if (started && engine().isDisabled()) init();
   };
 
   const viewLoaded = () => {

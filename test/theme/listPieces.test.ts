@@ -288,7 +288,7 @@ describe('offline pictures', () => {
     const d = deps(false);
     const img = document.createElement('img');
     img.setAttribute('src', 'http://a/p.jpg');
-    useCacheDirective(d).mounted!(img, {} as never, {} as never, null);
+    (useCacheDirective(d) as { mounted(el: HTMLImageElement): void }).mounted(img);
     img.dispatchEvent(new Event('load'));
     await vi.advanceTimersByTimeAsync(0);
     expect(img.getAttribute('src')).toBe('http://a/p.jpg');
