@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { devServerForFile, inApp, openApp } from './support/harness';
 import { DESKTOP, PHONE, snapshot } from './support/screens';
+import { pauseClock } from './support/clock';
 
 const server = devServerForFile();
 
@@ -21,6 +22,7 @@ test.describe('the loading screen', () => {
   test('plays the ring and moves to the next question after 6 s', async ({ page }) => {
     await page.clock.install();
     await loadingScreenUp(page);
+    await pauseClock(page);
     const overlay = page.locator('#loading-animation');
     await expect(overlay).toBeVisible();
     await expect(question(page)).not.toBeEmpty();
@@ -28,15 +30,16 @@ test.describe('the loading screen', () => {
     const frame = () => inApp(page, (zv) => zv.reg.get('Branding').loadingRingPlayer?.currentFrame ?? -1);
     await expect.poll(() => inApp(page, (zv) => !!zv.reg.get('Branding').loadingRingPlayer)).toBe(true);
     const before = await frame();
+    const first = await question(page).textContent();
     await page.clock.runFor(1000);
     const played = await frame();
     expect(played).not.toBe(before);
     expect(await inApp(page, (zv) => zv.reg.get('Branding').loadingRingPlayer.isPaused)).toBe(false);
 
-    const first = await question(page).textContent();
-    await page.clock.runFor(4000);
+    // 1 s of the pause, 1 s above and 3.5 s here: still the first pair.
+    await page.clock.runFor(3500);
     await expect(question(page)).toHaveText(first!);
-    await page.clock.runFor(1100);
+    await page.clock.runFor(1000);
     await expect(question(page)).not.toHaveText(first!);
   });
 

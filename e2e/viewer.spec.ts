@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, openApp } from './support/harness';
 import { DESKTOP, PHONE, snapshot } from './support/screens';
+import { pauseClock } from './support/clock';
 
 const server = devServerForFile();
 const media = (name: string) => `${server().assetUrl}/pins/media/${name}`;
@@ -61,12 +62,18 @@ test.describe('the media viewer', () => {
       media('park-path.png'),
       media('harbour-dusk.jpg') + '#third',
     ]);
+    await pauseClock(page);
     const dot = (i: number) => page.locator(`#carousel-dot-${i}`);
     await expect(dot(0)).toHaveClass(/carousel-active/);
+    // The first picture is in: its 10 s start now.
+    await expect
+      .poll(() => page.locator('#media-viewer-image').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBe(800);
     await expect(page.locator('#carousel-prev')).toHaveClass(/carousel-hide/);
-    await page.clock.runFor(9500);
+    // 1 s of the pause and 8.5 s here.
+    await page.clock.runFor(8500);
     await expect(dot(0)).toHaveClass(/carousel-active/);
-    await page.clock.runFor(600);
+    await page.clock.runFor(1100);
     await expect(dot(1)).toHaveClass(/carousel-active/);
     await expect(page.locator('#media-viewer-image')).toHaveAttribute('src', media('park-path.png'));
     await page.clock.runFor(10_000);
