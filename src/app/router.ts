@@ -40,6 +40,11 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
       name: '__fixture-content',
       component: () => import('./fixtures/ContentFixtureView.vue'),
     });
+    records.push({
+      path: '/__fixture/lists',
+      name: '__fixture-lists',
+      component: () => import('./fixtures/ListsFixtureView.vue'),
+    });
   }
   records.push({
     path: '/:unknown(.*)*',

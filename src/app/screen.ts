@@ -73,7 +73,7 @@ export abstract class ScreenController extends RegistryMember {
    * loading overlay is up (the overlay is what shows until `showView`).
    */
   showLoadingAnimation(): void {
-    // The hook for Branding's loading animation; the overlay itself is painted by the app shell today.
+    this.reg.get('Branding').showLoadingAnimation();
   }
 
   /** Sets the screen up once its view is on the page. */

@@ -75,6 +75,11 @@ export function createServices(layers: Layers): Registry {
     const service = reg.set(name, reactive(new Ctor(reg)) as ServiceMap[typeof name]);
     (service as { start?: () => void }).start?.();
   }
+  // The one pull-to-refresh engine of the run, fetched beside the first screen; each list screen hands it
+  // its own settings (and creates it itself should it come first).
+  void import('../theme/PullRefreshEngine')
+    .then(({ pullRefreshEngineOf }) => pullRefreshEngineOf(reg))
+    .catch((err) => layers.crash.record(err));
   return reg;
 }
 

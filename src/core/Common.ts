@@ -39,7 +39,7 @@ export interface ScreenScope {
 
 /** What the shared helpers need of the pull-to-refresh engine. */
 export interface PullToRefreshHandle {
-  isDisabled: boolean;
+  isDisabled(): boolean;
   destroy(): void;
 }
 
@@ -59,6 +59,7 @@ const STRINGS = [
   'currentLanguageDirection',
   'isDefaultLanguage',
   'uiString',
+  'defaultUiString',
   'replaceStringPlaceholders',
   'replaceHtmlPlaceholders',
   'escapeHtml',

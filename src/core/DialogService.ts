@@ -90,8 +90,11 @@ export interface OpenDialog {
 
 /** What the media viewer offers the dialog service once it is on the page. */
 export interface MediaViewerHandle {
-  open(options: Record<string, unknown>): void;
+  /** Opens the viewer; `onClose` runs when the player closes it (close button, tap or Enter). */
+  open(options: Record<string, unknown>, onClose?: () => void): void;
   close(): void;
+  /** The viewer itself, for diagnostics and tests. */
+  instance?: unknown;
 }
 
 /** The element the dialog component draws into; kept out of reactivity. */
@@ -372,6 +375,11 @@ export class DialogService extends Service {
   /** The media viewer hands itself in once it is on the page. */
   attachViewer(viewer: MediaViewerHandle | null): void {
     this.view.viewer = viewer ? markRaw(viewer) : null;
+  }
+
+  /** The attached viewer, if any. */
+  viewerHandle(): MediaViewerHandle | null {
+    return this.view.viewer;
   }
 
   isViewerVisible(): boolean {

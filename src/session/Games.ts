@@ -64,6 +64,16 @@ export class Games extends Service {
   _emptyReel(): Record<string, unknown> {
     return {};
   }
+  /** The loading screen's thirty question-and-answer pairs of the build, in key order. */
+  getLoadingAnimationJokes(): { question: string; answer: string }[] {
+    const jokes = (this.config.jokes ?? {}) as Record<string, string>;
+    const pairs: { question: string; answer: string }[] = [];
+    for (let i = 1; i <= 30; i++) {
+      pairs.push({ question: jokes[`Joke${i}Question`] ?? '', answer: jokes[`Joke${i}Answer`] ?? '' });
+    }
+    return pairs;
+  }
+
   resetGames(): void {
     this.restart();
     this.chats = this._emptyChats();

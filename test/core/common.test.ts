@@ -443,7 +443,8 @@ describe('view and device controls', () => {
 
   it('disablePullToRefresh switches the engine off once', () => {
     const { common: c } = common();
-    const engine = { isDisabled: false, destroy: vi.fn(() => (engine.isDisabled = true)) };
+    let disabled = false;
+    const engine = { isDisabled: () => disabled, destroy: vi.fn(() => (disabled = true)) };
     c.disablePullToRefresh();
     c.ptrEngine = engine;
     c.disablePullToRefresh();

@@ -86,8 +86,8 @@ export class UiStrings extends RegistryMember {
     return text;
   }
 
-  /** The text of a key in the default language, whatever the current one; "" when missing. */
-  defaultString(key: string): string {
+  /** The text of a UI-string key in the default language, whatever the current one is; "" when missing. */
+  defaultUiString(key: string): string {
     void this.stringTablesLoaded;
     const table = this.tables.get(this.defaultLanguageCode);
     const raw = table && Object.hasOwn(table, key) ? table[key] : undefined;

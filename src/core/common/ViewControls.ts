@@ -99,7 +99,7 @@ export class ViewControls extends RegistryMember {
   /** Switches pull-to-refresh off while the list is scrolled away from its top. */
   disablePullToRefresh(): void {
     const engine = this.ptrEngine;
-    if (engine && !engine.isDisabled) engine.destroy();
+    if (engine && !engine.isDisabled()) engine.destroy();
   }
 
   /**

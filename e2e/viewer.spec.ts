@@ -1,0 +1,189 @@
+import { expect, test, type Page } from '@playwright/test';
+import { devServerForFile, inApp, openApp } from './support/harness';
+import { DESKTOP, PHONE, snapshot } from './support/screens';
+import { pauseClock } from './support/clock';
+
+const server = devServerForFile();
+const media = (name: string) => `${server().assetUrl}/pins/media/${name}`;
+
+const viewer = (page: Page) => page.locator('.media-viewer');
+const zoom = (page: Page) =>
+  inApp(page, (zv) => zv.reg.get('DialogService').viewerHandle().instance.zoomState());
+
+async function openSignIn(page: Page): Promise<void> {
+  await openApp(page, server(), '#/signin');
+  await expect(page.getByLabel(/./).first()).toBeVisible();
+}
+
+test.describe('the media viewer', () => {
+  test('a team photo: no arrows, the wheel zooms within its limits, a drag pans, close hides it', async ({
+    page,
+  }) => {
+    await page.setViewportSize(DESKTOP.viewport!);
+    await openSignIn(page);
+    await inApp(
+      page,
+      (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]),
+      media('harbour-dusk.jpg'),
+    );
+    await expect(viewer(page)).toBeVisible();
+    await expect(viewer(page)).toHaveAttribute('data-carousel', 'false');
+    await expect(page.locator('#carousel-prev')).toBeHidden();
+    await expect(page.locator('#carousel-next')).toBeHidden();
+    const image = page.locator('#media-viewer-image');
+    await expect.poll(async () => (await zoom(page)).wheel).toBe(1);
+
+    const box = (await image.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -200);
+    await expect.poll(async () => (await zoom(page)).wheel).toBe(4);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 200);
+    await expect.poll(async () => (await zoom(page)).wheel).toBe(1);
+
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -200);
+    const zoomed = (await zoom(page)).wheel!;
+    expect(zoomed).toBeGreaterThan(1);
+    const before = (await zoom(page)).x;
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect((await zoom(page)).x).not.toBe(before);
+
+    await page.locator('#mv-close').click();
+    await expect(viewer(page)).toBeHidden();
+    expect(await inApp(page, (zv) => zv.reg.get('DialogService').isViewerVisible())).toBe(false);
+  });
+
+  test('trivia media advance at 10 s and 20 s and stay on the last', async ({ page }) => {
+    await page.clock.install();
+    await openSignIn(page);
+    await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia(urls), [
+      media('harbour-dusk.jpg'),
+      media('park-path.png'),
+      media('harbour-dusk.jpg') + '#third',
+    ]);
+    await pauseClock(page);
+    const dot = (i: number) => page.locator(`#carousel-dot-${i}`);
+    await expect(dot(0)).toHaveClass(/carousel-active/);
+    // The first picture is in: its 10 s start now.
+    await expect
+      .poll(() => page.locator('#media-viewer-image').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBe(800);
+    await expect(page.locator('#carousel-prev')).toHaveClass(/carousel-hide/);
+    // 1 s of the pause and 8.5 s here.
+    await page.clock.runFor(8500);
+    await expect(dot(0)).toHaveClass(/carousel-active/);
+    await page.clock.runFor(1100);
+    await expect(dot(1)).toHaveClass(/carousel-active/);
+    await expect(page.locator('#media-viewer-image')).toHaveAttribute('src', media('park-path.png'));
+    await page.clock.runFor(10_000);
+    await expect(dot(2)).toHaveClass(/carousel-active/);
+    await expect(page.locator('#carousel-next')).toHaveClass(/carousel-hide/);
+    await page.clock.runFor(30_000);
+    await expect(dot(2)).toHaveClass(/carousel-active/);
+    await expect(viewer(page)).toBeVisible();
+  });
+
+  test('the WebM plays where the browser can; with no WebM and no playable MP4 the GIF shows', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia([urls]), [
+      media('pin-hop.webm'),
+      media('pin-hop.mp4'),
+      media('pin-hop.gif'),
+    ]);
+    const video = page.locator('#media-viewer-video');
+    await expect(video).toHaveAttribute('src', media('pin-hop.webm'));
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.videoWidth))
+      .toBe(320);
+    await expect(page.locator('#media-viewer-gif')).toBeHidden();
+
+    await page.evaluate(() => {
+      HTMLMediaElement.prototype.canPlayType = (type: string) => (type === 'video/webm' ? 'probably' : '');
+    });
+    await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia([urls]), [
+      '',
+      media('pin-hop.mp4'),
+      media('pin-hop.gif'),
+    ]);
+    const gif = page.locator('#media-viewer-gif');
+    await expect(gif).toBeVisible();
+    await expect(gif).toHaveAttribute('src', media('pin-hop.gif'));
+    await expect.poll(() => gif.evaluate((g: HTMLImageElement) => g.naturalWidth)).toBe(160);
+    await expect(video).toBeHidden();
+  });
+});
+
+test.describe('the media viewer on a touch screen', () => {
+  test.use(PHONE);
+
+  test('a two-finger pinch to 2× and then a tap give the normal size', async ({ page }) => {
+    await openSignIn(page);
+    await inApp(
+      page,
+      (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]),
+      media('park-path.png'),
+    );
+    const image = page.locator('#media-viewer-image');
+    await expect.poll(async () => (await zoom(page)).touch).toBe(1);
+    const box = (await image.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    await touch('touchStart', [
+      { x: cx - 40, y: cy },
+      { x: cx + 40, y: cy },
+    ]);
+    for (let step = 1; step <= 10; step++) {
+      const half = 40 + 4 * step;
+      await touch('touchMove', [
+        { x: cx - half, y: cy },
+        { x: cx + half, y: cy },
+      ]);
+    }
+    await touch('touchEnd', []);
+    const pinched = (await zoom(page)).touch!;
+    expect(pinched).toBeGreaterThan(1.8);
+    expect(pinched).toBeLessThanOrEqual(2.05);
+    await expect(image).toHaveCSS('transform', /matrix\(2|matrix\(1\.9/);
+
+    await touch('touchStart', [{ x: cx, y: cy }]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await zoom(page)).touch).toBe(1);
+    expect(await zoom(page)).toMatchObject({ touch: 1, x: 0, y: 0 });
+  });
+});
+
+test.describe('the media viewer, as it looks', () => {
+  for (const [device, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const language of ['en', 'ar']) {
+      test(`${device}, ${language}`, async ({ browser }) => {
+        const context = await browser.newContext(options);
+        const page = await context.newPage();
+        await openSignIn(page);
+        if (language === 'ar') {
+          await page.locator('#signin-language').selectOption('ar');
+          await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+        }
+        await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia(urls), [
+          media('harbour-dusk.jpg'),
+          media('park-path.png'),
+        ]);
+        await expect
+          .poll(() => page.locator('#media-viewer-image').evaluate((i: HTMLImageElement) => i.naturalWidth))
+          .toBe(800);
+        await expect(page.locator('#mv-close')).toBeVisible();
+        await expect(page.locator('#carousel-next')).toBeVisible();
+        await snapshot(page, `viewer-${device}-${language}`);
+        await context.close();
+      });
+    }
+  }
+});
