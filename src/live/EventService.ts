@@ -54,7 +54,9 @@ export class EventService extends Service {
   /** A route change begins. The first one of a run closes the channel and remembers the start address. */
   routeChangeStart(): void {
     if (this.routeChanges === 0) {
-      this.reg.get('SocketService').close();
+      const socket = this.reg.get('SocketService');
+      socket.closeWebsocket();
+      socket.closeUsedWebsockets();
       this.config.appWasRestarted = true;
       this.config.overrideLandingView = true;
       this.root.hideView();

@@ -1,6 +1,6 @@
 import { Service } from '../core/registry';
 import type { QueueEntry } from '../core/Offline';
-import type { AnswerRecord, CommentRecord } from '../core/records';
+import type { AnswerRecord, AnswerReply, CommentRecord } from '../core/records';
 
 /** Stream pages, comments, likes and the view of the local queue. */
 export class Answers extends Service {
@@ -14,6 +14,18 @@ export class Answers extends Service {
   _emptyComments() {
     return { comments: [] as CommentRecord[], count: 0 };
   }
+  /** One answer of the current game. */
+  async getAnswer(answerId: number | string): Promise<AnswerReply> {
+    const gameId = this.config.user?.gameId;
+    if (!this.reg.get('User').checkForUser() || !gameId) throw new Error('no user or no current game');
+    const endpoints = this.reg.get('Endpoints');
+    return (await endpoints.answers_retrieve(
+      'answers_retrieve',
+      { game_id: gameId },
+      endpoints.address('answers_retrieve', { answer_id: answerId }),
+    )) as AnswerReply;
+  }
+
   resetAnswers(): void {
     this.submissions = this._emptySubmissions();
     this.comments = this._emptyComments();

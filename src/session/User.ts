@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { Service } from '../core/registry';
 import type { ClientInfo } from './types';
 import type { FeatureFlagClient } from '../platform/flags';
@@ -67,6 +68,25 @@ export class User extends Service {
     const flags = this.config.featureFlags;
     this.featureFlagClient?.close();
     this.featureFlagClient = flags.enabled ? this.layers.flags.create(flags.key, flags.log_level) : null;
+  }
+
+  /**
+   * Whether a player counts as signed in: an id, a type and a password or personal code. Otherwise a link
+   * in the parameters is followed, or with `redirect` the player is sent to the start.
+   */
+  checkForUser(redirect?: boolean, params?: Record<string, string | undefined>): boolean | undefined {
+    const user = this.config.user;
+    if (user?.id && user.type && (user.password || user.personalCode)) return true;
+    const link = params ?? {};
+    if (link.code || link.token || (link.user_id && link.password && link.user_type)) {
+      this.root.broadcast('ValidateTeleportLink', redirect, link);
+      return undefined;
+    }
+    if (redirect) {
+      this.config.appWasRestarted = true;
+      void nextTick(() => this.reg.get('RouteHelper').go('/'));
+    }
+    return false;
   }
 
   /** Whether a player is signed in. */
