@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { SocketEvent } from '../core/records';
@@ -94,14 +95,15 @@ export class SocketService extends Service {
     const user = this.config.user;
     const secret = user.personalCode || user.password;
     if (!this.common.isAppOnline() || !user.gameId || !user.id || !secret) return;
-    const next: ConnectionRecord = {
+    // Kept out of reactivity: the record is compared by identity and holds a live socket.
+    const next: ConnectionRecord = markRaw({
       game_id: user.gameId,
       password: secret,
       uri: this.config.endpoints.wss_uri.url,
       user_id: user.id,
       socket: null,
       opened: false,
-    };
+    });
     const current = this.currentWebsocketConnection();
     const same =
       current &&
