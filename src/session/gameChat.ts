@@ -45,9 +45,7 @@ export class GameChat extends RegistryMember {
    */
   messageId(): number {
     let id = Math.min(-Math.floor(this.clock.now()), this.lastTemporaryId - 1);
-    const taken = new Set(
-      [...this.chats.messages, ...this.chats.unsent.messages].map((m) => String(m.id)),
-    );
+    const taken = new Set([...this.chats.messages, ...this.chats.unsent.messages].map((m) => String(m.id)));
     while (taken.has(String(id))) id--;
     this.lastTemporaryId = id;
     return id;
