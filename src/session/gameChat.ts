@@ -227,9 +227,11 @@ export class GameChat extends RegistryMember {
   private saveUnsent(): void {
     const number = this.config.user.number;
     if (number == null) return;
+    // Plain copies: the store cannot clone the reactive records themselves.
+    const plain = JSON.parse(JSON.stringify(this.chats.unsent.messages)) as ChatMessage[];
     void this.reg
       .get('Offline')
-      .saveUnsentMessagesToCache([...this.chats.unsent.messages], number)
+      .saveUnsentMessagesToCache(plain, number)
       .catch(() => undefined);
   }
 
