@@ -8,7 +8,7 @@ let reg: Registry;
 let games: Games;
 const TEXTS: Record<string, string> = { NewRewardTitle: 'New {0}!', RewardsHeadline: 'Rewards' };
 
-const badgeEvent = (user = 102, game: number | string = 1, achievement: number | null = 4) => ({
+const badgeEvent = (user = 102, game = 1, achievement: number | null = 4) => ({
   id: 'b',
   source: 'zv.badge.create' as const,
   'detail-type': 'BadgeCreate',
