@@ -147,8 +147,6 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   const omissions = new WeakMap<FastifyRequest, string[]>();
   const lostReplies = new WeakSet<FastifyRequest>();
   const answerLog: AnswerSend[] = [];
-  // eslint-disable-next-line prefer-const
-  let server: DevServer;
 
   // Raw uploads (signed PUTs) arrive with any media type.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -457,7 +455,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   assetPort = (assetServer.address() as AddressInfo).port;
   const hostName = options.testMode ? TEST_HOST : 'localhost';
 
-  server = {
+  const server: DevServer = {
     url: `http://${hostName}:${port}`,
     port,
     assetUrl: `http://${hostName}:${assetPort}`,

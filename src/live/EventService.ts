@@ -27,6 +27,19 @@ export class EventService extends Service {
 
   override start(): void {
     this.offlineListeners();
+    this.channelListeners();
+  }
+
+  /** The real-time channel closes before a join and at sign-out; arrival media open in the viewer. */
+  channelListeners(): void {
+    this.life.on(this.root, 'CloseWebSockets', () => {
+      const socket = this.reg.get('SocketService');
+      socket.closeWebsocket();
+      socket.closeUsedWebsockets();
+    });
+    this.life.on(this.root, 'ShowArrivalMedia', (media) => {
+      if (media?.length) this.reg.get('DialogService').showTriviaMedia(media);
+    });
   }
 
   /**
