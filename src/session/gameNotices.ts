@@ -54,6 +54,7 @@ export class GameNotices extends RegistryMember {
 
   /** At most one notice a tick: a reward first, else an arrival. */
   showNextNotice(): void {
+    if (!this.rewardMessages.length && !this.arrivalMessages.length) return;
     if (!this.covered() && this.rewardMessages.length) {
       void this.showRewardMessage(this.rewardMessages.shift()!);
     }
