@@ -1,8 +1,10 @@
-import { markRaw } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import { Service } from '../core/registry';
-import { collaborator, offer } from '../core/facade';
+import { collaborator } from '../core/facade';
 import type { SocketEvent } from '../core/records';
-import { SocketHandlers, HANDLER_NAMES, handlerOf } from './socketHandlers';
+import type { SocketHandlers } from './socketHandlers';
+
+type HandlerModule = typeof import('./socketHandlers');
 
 /** One channel as it was opened: who, for which game, where, and its socket. */
 export interface ConnectionRecord {
@@ -18,19 +20,12 @@ export interface ConnectionRecord {
   opened: boolean;
 }
 
-type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
-
-// The handlers, one per kind, as members of the channel service.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface SocketService extends Offering<SocketHandlers, typeof HANDLER_NAMES> {}
-
 /**
  * The real-time channel: one websocket to the game server while a player is in a game. Drops repeated
  * messages, hands each one to the handler of its kind, and sends a heartbeat every 15 s whose echo proves the
  * network works. A channel that has been silent for the idle time, or whose heartbeat went unanswered, is
  * replaced.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SocketService extends Service {
   websocketConnections: ConnectionRecord[] = [];
   connected = false;
@@ -45,8 +40,12 @@ export class SocketService extends Service {
   idleTimer: (() => void) | null = null;
   binaryType: BinaryType = 'blob';
 
-  /** The handlers of the real-time kinds. */
-  readonly handlers = collaborator(new SocketHandlers(this.reg));
+  /** The handlers of the real-time kinds ("on" and the kind: `onAnswerCreate`), loaded with the first message. */
+  handlers: SocketHandlers | null = null;
+  private handlerModule: HandlerModule | null = null;
+  private handlersLoading: Promise<SocketHandlers> | null = null;
+  /** Messages that came while the handlers were loading, in order. */
+  private waiting: SocketEvent[] = [];
 
   constructor(reg: ConstructorParameters<typeof Service>[0]) {
     super(reg);
@@ -62,7 +61,8 @@ export class SocketService extends Service {
   override stop(): void {
     this.closeWebsocket();
     this.closeUsedWebsockets();
-    this.handlers.stop();
+    this.handlers?.stop();
+    this.waiting = [];
     super.stop();
   }
 
@@ -271,14 +271,43 @@ export class SocketService extends Service {
     this.dispatch(event);
   }
 
-  /** Hands a message to the handler of its source, when its kind is that source's. */
+  /** Loads the handlers (once); the first message waits for them. */
+  loadHandlers(): Promise<SocketHandlers> {
+    this.handlersLoading ??= import('./socketHandlers').then(
+      (module) => {
+        this.handlerModule = module;
+        this.handlers = collaborator(new module.SocketHandlers(this.reg, nextTick));
+        return this.handlers;
+      },
+      (err) => {
+        // Offline before the handlers ever loaded: the next message tries again.
+        this.handlersLoading = null;
+        throw err;
+      },
+    );
+    return this.handlersLoading;
+  }
+
+  /** Hands a message to the handler of its source, when its kind is that source's; in order of arrival. */
   dispatch(event: SocketEvent): void {
-    const entry = handlerOf(event.source, event['detail-type']);
+    if (this.handlers && !this.waiting.length) {
+      this.run(event);
+      return;
+    }
+    this.waiting.push(event);
+    this.loadHandlers().then(
+      () => {
+        for (const waiting of this.waiting.splice(0)) this.run(waiting);
+      },
+      () => undefined,
+    );
+  }
+
+  private run(event: SocketEvent): void {
+    const entry = this.handlerModule!.handlerOf(event.source, event['detail-type']);
     if (!entry) return;
     const descriptions = this.config.websocketEvents as Record<string, string>;
     if (Object.hasOwn(descriptions, event.source)) event.description = descriptions[event.source];
-    entry(this.handlers, event as Parameters<typeof entry>[1]);
+    entry(this.handlers!, event as Parameters<typeof entry>[1]);
   }
 }
-
-offer(SocketService, { handlers: [SocketHandlers, HANDLER_NAMES] });

@@ -1,4 +1,3 @@
-import { nextTick } from 'vue';
 import { RegistryMember, type Registry } from '../core/registry';
 import type { AppEventName, AppEvents, CtrlsToUpdate, ScreenKey } from '../core/events';
 import type { BadgeRecord, ChatMessage, SocketEvent, TaskRecord, TypingRow } from '../core/records';
@@ -56,7 +55,11 @@ function playerEventTeam(detail: Detail): Id {
 export class SocketHandlers extends RegistryMember {
   readonly bursts: Coalescer;
 
-  constructor(reg: Registry) {
+  /** `afterViewUpdate`: runs its argument once the view has taken the current changes (the view layer's). */
+  constructor(
+    reg: Registry,
+    private readonly afterViewUpdate: (fn: () => void) => Promise<void>,
+  ) {
     super(reg);
     this.bursts = new Coalescer(this.life, BURST_WINDOW_MS);
   }
@@ -222,7 +225,7 @@ export class SocketHandlers extends RegistryMember {
       avatar_url: chat.avatar_url ?? '',
       pagination_token: Number.isFinite(created) ? created / 1000 : this.clock.now() / 1000,
     };
-    void nextTick(() => this.placeChatMessage(record));
+    void this.afterViewUpdate(() => this.placeChatMessage(record));
   }
 
   private placeChatMessage(record: ChatMessage): void {

@@ -31,9 +31,10 @@ const page = (results: ChatMessage[]) => ({
 });
 const ids = () => games.chats.messages.map((m) => m.id);
 
-beforeEach(() => {
+beforeEach(async () => {
   reg = buildServices();
   games = reg.get('Games');
+  await reg.get('SocketService').loadHandlers();
   reg.get('Storage').openStores();
   Object.assign(reg.get('Config').user, {
     id: 'anna@zelvaro.example',

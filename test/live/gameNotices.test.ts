@@ -15,10 +15,11 @@ const badgeEvent = (user = 102, game = 1, achievement: number | null = 4) => ({
   detail: { badge: { game_id: game, user_id: user, achievement_id: achievement, task_id: 9 } },
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   reg = buildServices();
   games = reg.get('Games');
+  await reg.get('SocketService').loadHandlers();
   vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => TEXTS[key] ?? key);
   vi.spyOn(reg.get('DialogService'), 'isViewerVisible').mockReturnValue(false);
   Object.assign(reg.get('Config').user, {

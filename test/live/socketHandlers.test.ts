@@ -153,10 +153,11 @@ function recordBroadcasts(): unknown[][] {
   return seen;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   reg = buildServices();
   channel = reg.get('SocketService');
+  await channel.loadHandlers();
   Object.assign(reg.get('Config').user, {
     id: 'anna@zelvaro.example',
     type: 'email',

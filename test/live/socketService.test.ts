@@ -32,11 +32,12 @@ function connect(): FakeSocket {
 const message = (id: unknown, source = 'zv.answer.create', kind = 'AnswerCreate', gameId: unknown = 1) =>
   JSON.stringify({ id, source, 'detail-type': kind, detail: { answer: { id: 7, game_id: gameId } } });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   net = fakeSocketFactory();
   reg = buildServices({ socketFactory: net.factory });
   channel = reg.get('SocketService');
+  await channel.loadHandlers();
   signIn();
 });
 afterEach(() => {
@@ -224,9 +225,35 @@ describe('incoming messages', () => {
     expect(reg.get('Config').menuBadging).toEqual([]);
   });
 
+  it('hands messages that come before the handlers have loaded on in their order', async () => {
+    const fresh = buildServices({ socketFactory: net.factory });
+    const seen: string[] = [];
+    fresh.get('root').on('UpdateChallenges', () => seen.push('challenges'));
+    fresh.get('root').on('UpdateAnswers', () => seen.push('answers'));
+    Object.assign(fresh.get('Config').user, { gameId: 1 });
+    const service = fresh.get('SocketService');
+    service.dispatch({
+      id: 1,
+      source: 'zv.task.create',
+      'detail-type': 'TaskCreate',
+      detail: { game: { id: 1 } },
+    });
+    service.dispatch({
+      id: 2,
+      source: 'zv.answer.create',
+      'detail-type': 'AnswerCreate',
+      detail: { answer: { game_id: 1 } },
+    });
+    expect(service.handlers).toBeNull();
+    await service.loadHandlers();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual(['challenges', 'answers']);
+    fresh.stopAll();
+  });
+
   it('adds the description of the source before handing the message on', () => {
     const socket = connect();
-    const seen = vi.spyOn(channel.handlers, 'onAnswerCreate');
+    const seen = vi.spyOn(channel.handlers!, 'onAnswerCreate');
     socket.receive(message(9));
     expect(seen.mock.calls[0][0].description).toBe(
       'A new submission or answer has been received in a game you are part of.',
