@@ -116,7 +116,13 @@ export class SocketService extends Service {
     this.connected = false;
     if (current?.socket) this.closeSocket(current);
     // The address carries the secret: it is built here and handed to the socket only, never kept or logged.
-    const socket = this.layers.socketFactory(next.uri + this.connectionQueryString());
+    let socket: WebSocket;
+    try {
+      socket = this.layers.socketFactory(next.uri + this.connectionQueryString());
+    } catch {
+      // A refused address: no error that would carry it goes further; the next tick tries again.
+      return;
+    }
     socket.binaryType = this.binaryType;
     next.socket = socket;
     this.websocketConnections.push(next);

@@ -260,3 +260,18 @@ describe('incoming messages', () => {
     );
   });
 });
+
+describe('a socket that cannot be made', () => {
+  it('leaves no record and no error that carries the address', () => {
+    const failing = buildServices({
+      socketFactory: (url: string) => {
+        throw new SyntaxError(`bad address ${url}`);
+      },
+    });
+    Object.assign(failing.get('Config').user, { id: 'a@x.test', password: 'secret', gameId: 1 });
+    const service = failing.get('SocketService');
+    expect(() => service.openWebsocket()).not.toThrow();
+    expect(service.websocketConnections).toEqual([]);
+    failing.stopAll();
+  });
+});
