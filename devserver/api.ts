@@ -9,12 +9,29 @@ import { isShownInline, isSignableExtension, storedTypeOf } from './media';
 import { pinPicture } from './png';
 import { loadFixtureMedia, sendFixture } from './fixtureMedia';
 import { checkRequest, describeFault, operationOf } from './contract';
+import type { Audience } from './channels';
 
 export interface ApiOptions {
   state: DevState;
   whiteLabelId: string;
-  /** Sends a real-time message to every open channel (or those of one player). */
-  push(message: unknown, toEmail?: string): number;
+  /** Sends a real-time event to the members of a game (or of one team of it). */
+  announce(source: string, detail: unknown, audience: Audience): void;
+  /** Adds the organiser actions under "/__test". */
+  testMode?: boolean;
+}
+
+/** The game a real-time payload belongs to, as far as its members tell. */
+export function gameIdOf(detail: any): number {
+  const d = detail ?? {};
+  return Number(
+    d.game?.id ??
+      d.answer?.game_id ??
+      d.chat?.game_id ??
+      d.badge?.game_id ??
+      d.reward?.game_id ??
+      d.user?.game_id ??
+      NaN,
+  );
 }
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string> }>;
@@ -65,18 +82,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const secret = randomBytes(32);
   const rt = () => state.runtime;
   const data = () => state.data;
-  /** A real-time message to every open channel: kind "zv.noun.verb", detail-type in PascalCase. */
-  const announce = (source: string, detail: unknown) =>
-    options.push({
-      id: randomUUID(),
-      'detail-type': source
-        .split('.')
-        .slice(1)
-        .map((w) => w[0].toUpperCase() + w.slice(1))
-        .join(''),
-      source,
-      detail,
-    });
+  /** A real-time event to the members of its game (or of one team): kind "zv.noun.verb". */
+  const announce = (source: string, detail: unknown, teamId: number | null = null) =>
+    options.announce(source, detail, { gameId: gameIdOf(detail), teamId });
 
   // Every REST request names the brand.
   app.addHook('onRequest', async (req, reply) => {
@@ -464,6 +472,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (liked) rt().answerLikes.add(key);
     else rt().answerLikes.delete(key);
     const record = rec.answerRecord(req, answer, user.id);
+    announce(liked ? 'zv.answer.like' : 'zv.answer.unlike', {
+      answer: { id: answer.id, game_id: answer.game_id, team_id: answer.team_id, task_id: answer.task_id },
+    });
     return { id: answer.id, likes: record.likes, liked: record.liked };
   };
   app.patch('/v1/answers/like.json', like(true));
@@ -659,11 +670,94 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       created_at: nowSeconds(),
       private_team_id: b.private_team_id ? Number(b.private_team_id) : null,
     };
+    // A player may post a system message only to the own team (an arrival notice); anything else is a
+    // player's message.
+    if (Number(b.category) === 2 && message.private_team_id === team.id) message.category = 2;
     data().chats.push(message);
     const record = rec.chatRecord(req, message);
-    announce('zv.chat.create', { chat: record });
+    announce('zv.chat.create', { chat: record }, message.private_team_id);
     return reply.code(201).send(record);
   });
+
+  if (options.testMode) {
+    /**
+     * What an organiser does in the game, as tests need it: each action changes the state, then pushes its
+     * event to the game's members. Body: {`action`, ...}; the reply names what was pushed.
+     */
+    app.post('/__test/organiser', async (req, reply) => {
+      const b = body(req);
+      const action = String(b.action ?? '');
+      const answerOf = () => data().answers.find((a: any) => a.id === Number(b.answer_id));
+      const answerDetail = (a: any) => ({
+        answer: { id: a.id, game_id: a.game_id, team_id: a.team_id, task_id: a.task_id },
+      });
+      switch (action) {
+        case 'answer.reject':
+        case 'answer.accept': {
+          const answer = answerOf();
+          if (!answer) return fail(reply, 404, 'no such answer');
+          answer.points =
+            action === 'answer.reject' ? 0 : (rec.task(answer.task_id)?.points ?? answer.points);
+          answer.rejected = action === 'answer.reject';
+          announce(`zv.${action}`, answerDetail(answer));
+          return { pushed: `zv.${action}` };
+        }
+        case 'reward': {
+          const badge = {
+            game_id: Number(b.game_id ?? 1),
+            user_id: Number(b.user_id),
+            achievement_id: b.achievement_id == null ? null : Number(b.achievement_id),
+            task_id: b.task_id == null ? null : Number(b.task_id),
+          };
+          announce('zv.badge.create', { badge });
+          return { pushed: 'zv.badge.create', badge };
+        }
+        case 'task.update':
+        case 'task.create': {
+          const task = rec.task(b.task_id);
+          if (action === 'task.update' && !task) return fail(reply, 404, 'no such task');
+          if (task && b.changes && typeof b.changes === 'object') Object.assign(task, b.changes);
+          const gameId = task?.game_id ?? Number(b.game_id ?? 1);
+          announce(`zv.${action}`, { game: { id: gameId }, task: { id: task?.id ?? Number(b.task_id) } });
+          return { pushed: `zv.${action}` };
+        }
+        case 'game.update': {
+          const game = rec.game(b.game_id ?? 1);
+          if (!game) return fail(reply, 404, 'no such game');
+          if (b.changes && typeof b.changes === 'object') Object.assign(game, b.changes);
+          announce('zv.game.update', { game: { id: game.id } });
+          return { pushed: 'zv.game.update' };
+        }
+        case 'reel': {
+          const game = rec.game(b.game_id ?? 1);
+          if (!game) return fail(reply, 404, 'no such game');
+          game.reel = String(b.url ?? '');
+          announce('zv.game.reel', { game: { id: game.id, reel: game.reel } });
+          return { pushed: 'zv.game.reel' };
+        }
+        case 'message': {
+          const gameId = Number(b.game_id ?? 1);
+          const message = {
+            id: rt().nextId(),
+            game_id: gameId,
+            team_id: 0,
+            user_id: 1,
+            display_name: String(b.display_name ?? 'Organisers'),
+            category: 1,
+            message: String(b.text ?? ''),
+            created_at: nowSeconds(),
+            private_team_id: b.private_team_id ? Number(b.private_team_id) : null,
+          };
+          data().chats.push(message);
+          const record = rec.chatRecord(req, message);
+          announce('zv.chat.create', { chat: record }, message.private_team_id);
+          return { pushed: 'zv.chat.create', chat: record };
+        }
+        default:
+          return fail(reply, 400, `unknown action ${action}`);
+      }
+    });
+  }
 
   // Teams and players.
   app.get('/v1/leaderboards.json', async (req: Req, reply) => {
@@ -770,6 +864,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       team.photo_file = `${photo_media_uuid}.${String(photo_media_extension ?? 'jpg').toLowerCase()}`;
     }
     team.updated = iso(nowSeconds());
+    announce('zv.team.update', { game: { id: team.game_id }, team: { id: team.id, name: team.name } });
     return {};
   });
   app.post('/v1/teams/merge.json', async (req, reply) => {
@@ -786,7 +881,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       return fail(reply, 422, 'no team, destination missing, or the same team');
     }
     if (b.force === true || b.force === 'true') {
+      const from = who.membership.team_id;
       who.membership.team_id = target.id;
+      announce('zv.team.merge', { game: { id: target.game_id }, team: { id: target.id, from } });
       return reply.code(201).send({ team: { id: target.id, name: target.name } });
     }
     rt().mergeRequests.push({ user_id: who.user.id, team_id: target.id, game_id: target.game_id });
@@ -816,6 +913,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         team_id: team.id,
         code: `P-${player.id}`,
       });
+    announce('zv.user.create', {
+      game: { id: team.game_id },
+      team: { id: team.id },
+      user: { id: player.id, team_id: team.id, game_id: team.game_id },
+    });
     return reply.code(201).send(reply200);
   });
 
@@ -838,7 +940,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       created_at: nowSeconds(),
     };
     data().extras.positions.push(position);
-    return reply.code(201).send(rec.positionRecord(req, position));
+    const record = rec.positionRecord(req, position);
+    announce('zv.position.create', {
+      game: { id: position.game_id },
+      team: { id: position.team_id },
+      user: { id: position.user_id },
+      position: { id: record.id, latitude, longitude, created_at: record.created_at },
+    });
+    return reply.code(201).send(record);
   });
   app.get('/v1/positions.json', async (req: Req, reply) => {
     if (!memberOf(req, reply, req.query.game_id)) return;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { existsSync, readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ import { DevState, DEFAULT_DATA_DIR } from './state';
 import { pinPicture } from './png';
 import { registerApi } from './api';
 import { assetOriginOf } from './records';
+import { Channels, detailTypeOf } from './channels';
+import { gameIdOf } from './api';
 import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from './contentPolicy';
 
 export interface ServerOptions {
@@ -112,10 +114,11 @@ export interface DevServer {
   assetPort: number;
   app: FastifyInstance;
   state: DevState;
-  sockets: Set<WebSocket>;
+  /** The real-time channels. */
+  channels: Channels;
   /** Every `answers_create` in test mode, in order of arrival; emptied by a reset. */
   answerLog: AnswerSend[];
-  /** Sends a real-time message to every open channel (or those of one player). */
+  /** Sends a raw frame to every open channel (or those of one player). */
   push(message: unknown, toEmail?: string): number;
   close(): Promise<void>;
 }
@@ -159,7 +162,9 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   let port = 0;
   let assetPort = 0;
   app.decorate('assetPort', { getter: () => assetPort });
-  const sockets = new Set<WebSocket>();
+  const channels = new Channels(state, { theme, whiteLabelId: options.whiteLabelId ?? 'zv' });
+  // Events of a REST write that wait for its reply go out once it has been sent.
+  app.addHook('onResponse', async () => channels.releaseHeld());
   const faultRules: FaultRule[] = [];
   const requestLog: LoggedRequest[] = [];
   const omissions = new WeakMap<FastifyRequest, string[]>();
@@ -168,8 +173,6 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   /** Requests kept by a `hold` fault, released by "POST /__test/release". */
   const holds: (() => void)[] = [];
   const releaseHolds = () => holds.splice(0).forEach((release) => release());
-  // eslint-disable-next-line prefer-const
-  let server: DevServer;
 
   // Raw uploads (signed PUTs) arrive with any media type.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -308,6 +311,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
     app.post('/__test/reset', async () => {
       releaseHolds();
       state.reset();
+      channels.reset();
       faultRules.length = 0;
       requestLog.length = 0;
       answerLog.length = 0;
@@ -345,9 +349,45 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       requestLog.length = 0;
       return { ok: true };
     });
+    /**
+     * A real-time message: a raw `message` (any text or record) to every channel or one player's, or a
+     * {`source`, `detail`, `id`?} event, which goes to the members of its game (`game_id`, else read from the
+     * detail) or only to `email`'s channels.
+     */
     app.post('/__test/ws/push', async (req) => {
-      const { message, email } = req.body as { message: unknown; email?: string };
-      return { sent: server.push(message, email) };
+      const b = (req.body ?? {}) as Record<string, any>;
+      if (b.message !== undefined) return { sent: channels.pushRaw(b.message, b.email) };
+      const source = String(b.source ?? '');
+      if (!source) return { sent: 0 };
+      const event = {
+        id: b.id ?? randomUUID(),
+        'detail-type': detailTypeOf(source),
+        source,
+        detail: b.detail,
+      };
+      if (b.email) return { sent: channels.pushRaw(event, b.email) };
+      const gameId = Number(b.game_id ?? gameIdOf(b.detail));
+      return { sent: channels.deliver(event, { gameId, teamId: b.team_id ?? null }) };
+    });
+    /** The open channels (never their secret) and the handshake counts. */
+    app.get('/__test/ws', async () => ({ channels: channels.list(), handshakes: channels.handshakes }));
+    /**
+     * Channel faults: `close` closes the open channels (of `email`) with that code; `drop` ends them with no
+     * close frame (the client sees 1006); `refuse` refuses that many next handshakes; `echo` false stops the
+     * heartbeat echo; `delayMs` delays every frame; `pushTiming` "after" holds a REST write's events until
+     * its reply has gone.
+     */
+    app.post('/__test/ws/faults', async (req) => {
+      const b = (req.body ?? {}) as Record<string, any>;
+      let closed = 0;
+      if (b.close !== undefined) closed += channels.close(Number(b.close), b.email);
+      if (b.drop) closed += channels.close(null, b.email);
+      if (b.refuse !== undefined) channels.faults.refuse = Number(b.refuse);
+      if (b.echo !== undefined) channels.faults.noEcho = !b.echo;
+      if (b.delayMs !== undefined) channels.faults.delayMs = Number(b.delayMs);
+      if (b.pushTiming !== undefined)
+        channels.faults.pushTiming = b.pushTiming === 'after' ? 'after' : 'before';
+      return { closed, faults: channels.faults };
     });
     /**
      * Changes a game's branding, clock and location switch. `branding` is a record merged into the game's
@@ -410,7 +450,8 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   registerApi(app, {
     state,
     whiteLabelId: options.whiteLabelId ?? 'zv',
-    push: (message, toEmail) => server.push(message, toEmail),
+    announce: (source, detail, audience) => channels.announce(source, detail, audience),
+    testMode: !!options.testMode,
   });
 
   // Generated map pins on the asset host.
@@ -465,26 +506,13 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   });
 
   // The real-time channel.
-  const wss = new WebSocketServer({ noServer: true });
   app.server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== '/ws') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      (ws as WebSocket & { email?: string }).email = url.searchParams.get('email') ?? undefined;
-      sockets.add(ws);
-      ws.on('close', () => sockets.delete(ws));
-      ws.on('message', (data) => {
-        try {
-          const msg = JSON.parse(String(data));
-          if (msg?.action === 'hello') ws.send(`Hello, ${theme}`);
-        } catch {
-          // Not JSON: ignored.
-        }
-      });
-    });
+    channels.upgrade(request, socket, head);
   });
 
   await app.listen({ port: options.port ?? 0, host });
@@ -501,28 +529,18 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   assetPort = (assetServer.address() as AddressInfo).port;
   const hostName = options.testMode ? TEST_HOST : 'localhost';
 
-  server = {
+  const server: DevServer = {
     url: `http://${hostName}:${port}`,
     port,
     assetUrl: `http://${hostName}:${assetPort}`,
     assetPort,
     app,
     state,
-    sockets,
+    channels,
     answerLog,
-    push(message, toEmail) {
-      let sent = 0;
-      const text = typeof message === 'string' ? message : JSON.stringify(message);
-      for (const ws of sockets) {
-        if (toEmail && (ws as WebSocket & { email?: string }).email !== toEmail) continue;
-        ws.send(text);
-        sent++;
-      }
-      return sent;
-    },
+    push: (message, toEmail) => channels.pushRaw(message, toEmail),
     async close() {
-      for (const ws of sockets) ws.terminate();
-      wss.close();
+      channels.shutdown();
       assetServer.closeAllConnections();
       await Promise.all([new Promise((resolve) => assetServer.close(resolve)), app.close()]);
     },

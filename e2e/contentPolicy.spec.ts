@@ -94,7 +94,10 @@ test.describe('content security policy', () => {
           img.src = src;
         });
       const socket = await new Promise<string>((resolve) => {
-        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+        // The channel takes only a signed-in player of the brand.
+        const query =
+          'email=demo%40zelvaro.example&password=demo-pass-1&whitelabel=zv&subscriptions=zv.chat.create';
+        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws?${query}`);
         ws.onopen = () => (ws.close(), resolve('open'));
         ws.onerror = () => resolve('refused');
       });

@@ -1,14 +1,11 @@
 import type { Registry } from '../core/registry';
-import type { MediaUrlItem } from '../core/records/index.ts';
+import type { MediaUrlItem } from '../core/records';
+import { mediaEntryOf } from '../session/gameNotices';
 
 /** What the media viewer shows for an arrival address: a video triple (webm, mp4, gif) or one picture. */
 export function arrivalMediaList(address?: string | null): MediaUrlItem[] {
   if (!address) return [];
-  const lower = address.toLowerCase();
-  if (lower.endsWith('webm')) return [[address, '', '']];
-  if (lower.endsWith('mp4')) return [['', address, '']];
-  if (lower.endsWith('gif')) return [['', '', address]];
-  return [address];
+  return [mediaEntryOf(address)];
 }
 
 /** Functions that pages and markup built at run time call to reach the app. */

@@ -30,6 +30,7 @@ export class EventService extends Service {
     this.offlineListeners();
     this.brandingListeners();
     this.challengeListeners();
+    this.channelListeners();
   }
 
   /**
@@ -117,6 +118,18 @@ export class EventService extends Service {
     }
   }
 
+  /** The real-time channel closes before a join and at sign-out; arrival media open in the viewer. */
+  channelListeners(): void {
+    this.life.on(this.root, 'CloseWebSockets', () => {
+      const socket = this.reg.get('SocketService');
+      socket.closeWebsocket();
+      socket.closeUsedWebsockets();
+    });
+    this.life.on(this.root, 'ShowArrivalMedia', (media) => {
+      if (media?.length) this.reg.get('DialogService').showTriviaMedia(media);
+    });
+  }
+
   /**
    * The upload queue's tick sends one answer when online, signed in and in a game (failures, busy and empty
    * included, are ignored); the file store is set up when online.
@@ -142,7 +155,9 @@ export class EventService extends Service {
   /** A route change begins. The first one of a run closes the channel and remembers the start address. */
   routeChangeStart(): void {
     if (this.routeChanges === 0) {
-      this.reg.get('SocketService').close();
+      const socket = this.reg.get('SocketService');
+      socket.closeWebsocket();
+      socket.closeUsedWebsockets();
       this.config.appWasRestarted = true;
       this.config.overrideLandingView = true;
       this.root.hideView();

@@ -6,6 +6,7 @@ import type {
   AnswerLikeReply,
   AnswerListReply,
   AnswerRecord,
+  AnswerReply,
   CommentLikeReply,
   CommentListReply,
   CommentRecord,
@@ -129,6 +130,17 @@ export class Answers extends Service {
 
   async flagAnswer(answerId: number, reason: string): Promise<number> {
     return (await this.parts()).reactions.flagAnswer(answerId, reason);
+  }
+
+  /** One answer of the current game. */
+  async getAnswer(answerId: number | string): Promise<AnswerReply> {
+    if (!this.reg.get('User').checkForUser() || !this.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
+    const endpoints = this.reg.get('Endpoints');
+    return (await endpoints.answers_retrieve(
+      'answers_retrieve',
+      { game_id: this.config.user.gameId! },
+      endpoints.address('answers_retrieve', { answer_id: answerId }),
+    )) as AnswerReply;
   }
 
   /** A player is signed in and a game is current. */

@@ -7,6 +7,7 @@ import type { ArrivalUrls, CanPlayType } from './tasks/TaskEnrichment';
 import type { TaskLoading } from './tasks/TaskLoading';
 import { TaskCopies } from './tasks/TaskCopies';
 import { TaskQueries } from './tasks/TaskQueries';
+import { Arrivals } from './tasks/Arrivals';
 import { formatTask, type FormattedTask } from './tasks/formatTask';
 
 export type { ArrivalUrls, CanPlayType, VideoSupport } from './tasks/TaskEnrichment';
@@ -37,11 +38,20 @@ const QUERIES = [
 
 const COPIES = ['copyKey'] as const satisfies readonly (keyof TaskCopies)[];
 
+const ARRIVALS = [
+  'checkForArrivalTask',
+  'checkForArrivalMessage',
+  'getTaskIdFromArrivalsUrls',
+] as const satisfies readonly (keyof Arrivals)[];
+
 type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface TaskService
-  extends Offering<TaskQueries, typeof QUERIES>, Offering<TaskCopies, typeof COPIES> {}
+  extends
+    Offering<TaskQueries, typeof QUERIES>,
+    Offering<TaskCopies, typeof COPIES>,
+    Offering<Arrivals, typeof ARRIVALS> {}
 
 /**
  * The player's team's challenges of the current game: loading and enriching the list and searches, their
@@ -53,6 +63,7 @@ export interface TaskService
 export class TaskService extends Service {
   readonly copies = collaborator(new TaskCopies(this.reg));
   readonly queries = collaborator(new TaskQueries(this.reg));
+  readonly arrivals = collaborator(new Arrivals(this.reg));
 
   challenges: TaskList = this._emptyChallenges();
   searchResults: TaskList = this._emptySearchResults();
@@ -211,4 +222,5 @@ export class TaskService extends Service {
 offer(TaskService, {
   queries: [TaskQueries, QUERIES],
   copies: [TaskCopies, COPIES],
+  arrivals: [Arrivals, ARRIVALS],
 });

@@ -1,9 +1,11 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { BundleEntry } from '../core/bundles';
-import type { ChatMessage, TranslationListReply, TranslationReply } from '../core/records';
+import type { TranslationListReply, TranslationReply } from '../core/records';
 import { Catalogue } from './games/Catalogue';
 import { JoinCodes } from './games/JoinCodes';
+import { GameChat } from './gameChat';
+import { GameNotices } from './gameNotices';
 
 /** The store page of the Android app, followed by the package name. */
 export const PLAY_STORE_ADDRESS = 'https://play.google.com/store/apps/details?id=';
@@ -38,9 +40,54 @@ const CATALOGUE = [
   'retrieveGameNubs',
 ] as const satisfies readonly (keyof Catalogue)[];
 
+const CHAT = [
+  'chats',
+  'chatArrivalMessages',
+  '_emptyChats',
+  'messageId',
+  'lastMessageToken',
+  'hasMessages',
+  'messageIndex',
+  'getMessages',
+  'injectUnsentMessages',
+  'refreshMessages',
+  'sendMessage',
+  'addMessageToResults',
+  'updateLocalMessage',
+  'flagUnsentMessage',
+  'unflagUnsentMessage',
+  'flagInjectedMessage',
+  'messageIndicatorStatus',
+  'updateMessageIndicatorStatus',
+  'updateTypingStatus',
+  'typingUserIndex',
+  'stopUserTyping',
+] as const satisfies readonly (keyof GameChat)[];
+
+const NOTICES = [
+  'rewardMessages',
+  'arrivalMessages',
+  'showNextNotice',
+  'queueArrivalMessage',
+  'showRewardMessage',
+  'showArrivalMessage',
+] as const satisfies readonly (keyof GameNotices)[];
+
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface Games
-  extends Pick<JoinCodes, (typeof CODES)[number]>, Pick<Catalogue, (typeof CATALOGUE)[number]> {}
+  extends
+    Pick<JoinCodes, (typeof CODES)[number]>,
+    Pick<Catalogue, (typeof CATALOGUE)[number]>,
+    Pick<GameChat, (typeof CHAT)[number]>,
+    Pick<GameNotices, (typeof NOTICES)[number]> {}
+
+/** The game reel as the reels screen plays it. */
+export interface GameReel {
+  url?: string;
+  direct_url?: string;
+  /** The address as media elements may play it (http, https or blob only). */
+  trusted_url?: string;
+}
 
 /**
  * The games catalogue, join codes, chat state and notices. A façade: the code check and the catalogue are
@@ -48,8 +95,7 @@ export interface Games
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Games extends Service {
-  chats = this._emptyChats();
-  reel: Record<string, unknown> = {};
+  reel: GameReel = {};
   /** A deferred install prompt of the browser; nothing in this build captures one. */
   deferredPrompt: DeferredInstallPrompt | null = null;
   /** Removes the menu's watch on `deferredPrompt`. */
@@ -57,11 +103,19 @@ export class Games extends Service {
 
   readonly codes = collaborator(new JoinCodes(this.reg));
   readonly catalogue = collaborator(new Catalogue(this.reg));
+  readonly chat = collaborator(new GameChat(this.reg));
+  readonly notices = collaborator(new GameNotices(this.reg));
 
-  _emptyChats() {
-    return { messages: [] as ChatMessage[], typing: {} as Record<string, number>, unread: 0 };
+  override start(): void {
+    this.notices.startNoticeTimer();
   }
-  _emptyReel(): Record<string, unknown> {
+
+  override stop(): void {
+    this.notices.stopNoticeTimer();
+    super.stop();
+  }
+
+  _emptyReel(): GameReel {
     return {};
   }
   /** The loading screen's thirty question-and-answer pairs of the build, in key order. */
@@ -81,6 +135,7 @@ export class Games extends Service {
     this.reel = this._emptyReel();
     this.game = null;
     this.joinCode = null;
+    this.notices.resetNotices();
   }
 
   /** Whether this host asks players for team photos. */
@@ -229,4 +284,6 @@ export class Games extends Service {
 offer(Games, {
   codes: [JoinCodes, CODES],
   catalogue: [Catalogue, CATALOGUE],
+  chat: [GameChat, CHAT],
+  notices: [GameNotices, NOTICES],
 });

@@ -116,7 +116,8 @@ describe('checkCode', () => {
     vi.useFakeTimers();
     const { games } = run(reply, results);
     const result = games.checkCode(code);
-    await vi.runAllTimersAsync();
+    // Services run intervals of their own: move a minute on rather than until no timer is left.
+    await vi.advanceTimersByTimeAsync(60_000);
     vi.useRealTimers();
     expect(await result).toBeNull();
     expect(saved()).toBeNull();

@@ -151,7 +151,8 @@ describe('team changes', () => {
     vi.useFakeTimers();
     const { teams, sent } = await setup(() => ({ status: 500, data: {} }));
     const added = teams.addPlayersToTeam(['bo@x.y']);
-    await vi.runAllTimersAsync();
+    // Services run intervals of their own: move a minute on rather than until no timer is left.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(await added).toBe(false);
     expect(sent).toHaveLength(1);
   });

@@ -85,7 +85,8 @@ describe('checkForUser', () => {
     const calls = heard();
     expect(reg.get('User').checkForUser(true, link)).toBe(result);
     expect(calls.length).toBe(broadcast ? 1 : 0);
-    await vi.runAllTimersAsync();
+    // Services run intervals of their own: move a minute on rather than until no timer is left.
+    await vi.advanceTimersByTimeAsync(60_000);
     await Promise.resolve();
     expect(go.mock.calls.length).toBe(result === false ? 1 : 0);
     if (result === false) expect(go).toHaveBeenCalledWith('/');

@@ -173,7 +173,10 @@ export const DIALOGS = {
     text: 'AddToHomeScreenText',
     buttons: ['Install', 'Cancel'],
   },
-  arrivalMessage: (_, html: string) => ({ buttons: ['Accept', 'Decline'], options: { html } }),
+  arrivalMessage: (_, html: string, didOpen?: (element: HTMLElement) => void) => ({
+    buttons: ['Accept', 'Decline'],
+    options: { html, didOpen },
+  }),
   attemptJoin: {
     input: true,
     title: 'PasswordRequired',

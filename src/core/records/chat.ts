@@ -43,3 +43,37 @@ export interface ChatListReply {
 export interface ChatIndicatorReply {
   count: number;
 }
+
+/** A team that is typing, as the chat shows it: one row per team. */
+export interface TypingRow {
+  /** The typing team's id. */
+  id: number | string;
+  avatar_url: string;
+  /** The team's name. */
+  display_name: string;
+  /** The typing player. */
+  user_id: number | string;
+  /** Cancels the row's pending removal. */
+  timer: (() => void) | null;
+}
+
+/** The chat of the current game as `Games` keeps it. */
+export interface ChatState {
+  /** Loaded messages, newest first. */
+  messages: ChatMessage[];
+  /** `meta` of the last page load; empty before the first. */
+  meta: Partial<ChatListReply['meta']>;
+  isLoading: boolean;
+  /** A typing signal of this player is on its way. */
+  isTyping: boolean;
+  /** Other teams that are typing. */
+  active_typists: TypingRow[];
+  /** Unseen messages, as the server last counted them. */
+  unread_messages: number;
+  unsent: {
+    /** This player's messages that failed to send, oldest attempt first. */
+    messages: ChatMessage[];
+    /** Ids of unsent messages already placed into `messages`. */
+    injected: (number | string)[];
+  };
+}

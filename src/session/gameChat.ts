@@ -1,0 +1,293 @@
+import { RegistryMember } from '../core/registry';
+import type { ChatListReply, ChatMessage, ChatState } from '../core/records';
+
+type Id = number | string | null | undefined;
+
+const sameId = (a: Id, b: Id): boolean => a != null && b != null && String(a) === String(b);
+
+/** The body of `chats_create`. */
+interface ChatCreateBody {
+  category: number;
+  game_id: number | string;
+  message: string;
+  private_team_id?: number | string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/**
+ * The chat of the current game: loaded messages newest first with paging towards older ones, the messages
+ * this device failed to send (kept across restarts for a retry), the teams that are typing and the unread
+ * count behind the menu badge.
+ */
+export class GameChat extends RegistryMember {
+  chats: ChatState = this._emptyChats();
+  /** The texts of the arrival messages among the loaded ones, rebuilt by every page load. */
+  chatArrivalMessages: string[] = [];
+  /** The last temporary id handed out; each next one is lower. */
+  private lastTemporaryId = 0;
+
+  _emptyChats(): ChatState {
+    return {
+      messages: [],
+      meta: {},
+      isLoading: false,
+      isTyping: false,
+      active_typists: [],
+      unread_messages: 0,
+      unsent: { messages: [], injected: [] },
+    };
+  }
+
+  /**
+   * A temporary id for a message built here: negative, so it never meets a server id, and unique (below the
+   * last one handed out and below every id listed).
+   */
+  messageId(): number {
+    let id = Math.min(-Math.floor(this.clock.now()), this.lastTemporaryId - 1);
+    const taken = new Set([...this.chats.messages, ...this.chats.unsent.messages].map((m) => String(m.id)));
+    while (taken.has(String(id))) id--;
+    this.lastTemporaryId = id;
+    return id;
+  }
+
+  /** The `pagination_token` of the oldest loaded message; 0 when none is loaded. */
+  get lastMessageToken(): number {
+    const list = this.chats.messages;
+    return list.length ? Number(list[list.length - 1].pagination_token ?? 0) : 0;
+  }
+
+  get hasMessages(): boolean {
+    return this.chats.messages.length > 0;
+  }
+
+  /** Where the message with this id is in the list (text and number ids match); -1 when absent. */
+  messageIndex(id: Id, list: ChatMessage[] = this.chats.messages): number {
+    return list.findIndex((m) => sameId(m.id, id));
+  }
+
+  /** The reject text when nobody is signed in or no game is joined; null when a request may go. */
+  private missingSession(): string | null {
+    const user = this.config.user;
+    if (!user?.id) return this.config.rejectCodes.NO_USER;
+    if (!user.gameId) return this.config.rejectCodes.NO_GAME;
+    return null;
+  }
+
+  private get endpoints() {
+    return this.reg.get('Endpoints');
+  }
+
+  /** Loads the newest page, or with `older` the page before the oldest loaded message. */
+  async getMessages(older = false): Promise<true | string> {
+    const missing = this.missingSession();
+    if (missing) return missing;
+    const chats = this.chats;
+    chats.isLoading = true;
+    const query: Record<string, unknown> = {
+      game_id: this.config.user.gameId,
+      page_size: this.endpoints.pageSize('chats_list') ?? 50,
+    };
+    const olderPage = older && this.hasMessages;
+    if (olderPage) query.before = this.lastMessageToken;
+    else chats.unsent.injected = [];
+    let reply: ChatListReply;
+    try {
+      reply = (await this.endpoints.chats_list('chats_list', query)) as ChatListReply;
+    } catch (err) {
+      chats.isLoading = false;
+      throw err;
+    }
+    this.chatArrivalMessages = [];
+    const results = (reply.results ?? []).map((m) => ({
+      ...m,
+      avatar_url: this.common.formatPhotoUrl(m.avatar_url ?? ''),
+    }));
+    if (olderPage) {
+      if (results.length) {
+        chats.messages.push(...results);
+        this.afterLoad();
+      }
+    } else {
+      chats.messages = results;
+      this.afterLoad();
+    }
+    chats.meta = reply.meta ?? {};
+    chats.isLoading = false;
+    return true;
+  }
+
+  /** Places the unsent messages and keeps only the oldest copy of each arrival message. */
+  private afterLoad(): void {
+    this.injectUnsentMessages();
+    const seen = new Set<string>();
+    const list = this.chats.messages;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const message = list[i];
+      if (!this.common.isArrivalMessage(message)) continue;
+      if (seen.has(message.message)) {
+        list.splice(i, 1);
+        continue;
+      }
+      seen.add(message.message);
+      this.chatArrivalMessages.push(message.message);
+    }
+  }
+
+  /** Puts each unsent message among the loaded ones by its time; older than everything loaded stays out. */
+  injectUnsentMessages(): void {
+    const chats = this.chats;
+    if (!this.hasMessages) return;
+    for (const message of chats.unsent.messages) {
+      if (chats.unsent.injected.some((id) => sameId(id, message.id))) continue;
+      const token = Number(message.pagination_token ?? 0);
+      if (token < this.lastMessageToken) continue;
+      const at = chats.messages.findIndex((m) => Number(m.pagination_token ?? 0) < token);
+      if (at < 0) continue;
+      chats.messages.splice(at, 0, message);
+      this.flagInjectedMessage(message);
+    }
+  }
+
+  /** Reads back the unsent messages, loads the newest page and the unread count. */
+  async refreshMessages(): Promise<true> {
+    const chats = this.chats;
+    let failure: unknown = null;
+    try {
+      const number = this.config.user.number;
+      const saved =
+        number == null
+          ? null
+          : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number);
+      chats.unsent.messages = saved ?? [];
+    } catch (err) {
+      chats.unsent.messages = [];
+      failure = err;
+    }
+    chats.unsent.injected = [];
+    await this.getMessages(false);
+    await this.messageIndicatorStatus();
+    if (failure) throw failure;
+    return true;
+  }
+
+  /**
+   * Sends a message the chat screen put into the list. On success the placeholder becomes the server's
+   * message; on failure it stays, marked unsent, and is kept for a retry. Never sent again by itself.
+   */
+  async sendMessage(message: ChatMessage, resend = false): Promise<true> {
+    if (resend) this.unflagUnsentMessage(message);
+    const now = this.clock.now();
+    message.pagination_token = now / 1000;
+    message.created_at = new Date(now).toISOString();
+    const user = this.config.user;
+    const body: ChatCreateBody = {
+      category: message.category,
+      game_id: user.gameId!,
+      message: message.message,
+    };
+    if (message.private_team_id != null) body.private_team_id = message.private_team_id;
+    if (user.latitude && user.longitude) {
+      body.latitude = user.latitude;
+      body.longitude = user.longitude;
+    }
+    try {
+      const reply = (await this.endpoints.chats_create(
+        'chats_create',
+        body as unknown as Record<string, unknown>,
+      )) as ChatMessage;
+      this.updateLocalMessage(message.id, reply);
+      return true;
+    } catch (err) {
+      this.flagUnsentMessage(message);
+      this.chats.isLoading = false;
+      throw err;
+    }
+  }
+
+  /** Puts an arriving message at the front, unless one with its id is loaded. */
+  addMessageToResults(message: ChatMessage): void {
+    if (this.messageIndex(message.id) >= 0) return;
+    this.chats.messages.unshift(message);
+  }
+
+  /**
+   * Replaces the placeholder with that id by the server's message. When the server's message is already
+   * listed (its real-time copy came first), the placeholder goes instead, so it shows once.
+   */
+  updateLocalMessage(id: Id, message: ChatMessage): void {
+    const list = this.chats.messages;
+    const at = this.messageIndex(id);
+    if (at < 0) return;
+    const listed = list.findIndex((m, i) => i !== at && sameId(m.id, message.id));
+    if (listed >= 0) list.splice(at, 1);
+    else list.splice(at, 1, message);
+  }
+
+  private saveUnsent(): void {
+    const number = this.config.user.number;
+    if (number == null) return;
+    // Plain copies: the store cannot clone the reactive records themselves.
+    const plain = JSON.parse(JSON.stringify(this.chats.unsent.messages)) as ChatMessage[];
+    void this.reg
+      .get('Offline')
+      .saveUnsentMessagesToCache(plain, number)
+      .catch(() => undefined);
+  }
+
+  flagUnsentMessage(message: ChatMessage): void {
+    const unsent = this.chats.unsent.messages;
+    if (this.messageIndex(message.id, unsent) < 0) unsent.push({ ...message });
+    this.saveUnsent();
+  }
+
+  unflagUnsentMessage(message: ChatMessage): void {
+    const unsent = this.chats.unsent.messages;
+    const at = this.messageIndex(message.id, unsent);
+    if (at >= 0) unsent.splice(at, 1);
+    this.saveUnsent();
+  }
+
+  flagInjectedMessage(message: ChatMessage): void {
+    this.chats.unsent.injected.push(message.id);
+  }
+
+  /** Reads the unread count; a count above 0 badges the chat's menu item. */
+  async messageIndicatorStatus(): Promise<true | string> {
+    const missing = this.missingSession();
+    if (missing) return missing;
+    const reply = (await this.endpoints.users_indicator('users_indicator', {
+      game_id: this.config.user.gameId,
+    })) as { count: number };
+    this.chats.unread_messages = Number(reply?.count) || 0;
+    if (this.chats.unread_messages > 0) this.common.badgeMenuItem('notifications');
+    return true;
+  }
+
+  /** Tells the server that the player has seen the chat; the HTTP status. */
+  async updateMessageIndicatorStatus(): Promise<unknown> {
+    return this.endpoints.users_seen('users_seen');
+  }
+
+  /** Tells the other teams that the player is typing; the HTTP status. */
+  async updateTypingStatus(): Promise<unknown> {
+    this.chats.isTyping = true;
+    try {
+      return await this.endpoints.users_typing('users_typing', { game_id: this.config.user.gameId });
+    } finally {
+      this.chats.isTyping = false;
+    }
+  }
+
+  typingUserIndex(teamId: Id): number {
+    return this.chats.active_typists.findIndex((row) => sameId(row.id, teamId));
+  }
+
+  /** The team's typing row goes now. */
+  stopUserTyping(teamId: Id): void {
+    const at = this.typingUserIndex(teamId);
+    if (at < 0) return;
+    this.chats.active_typists[at].timer?.();
+    this.chats.active_typists.splice(at, 1);
+  }
+}

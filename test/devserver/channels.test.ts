@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServer, type DevServer } from '../../devserver/server';
+import { WEBSOCKET_SUBSCRIPTIONS } from '../../src/core/websocketVocabulary';
+
+let server: DevServer;
+const open: WebSocket[] = [];
+
+const address = (email: string, password: string, extra = '') =>
+  `${server.url.replace('http', 'ws')}/ws?email=${encodeURIComponent(email)}` +
+  `&password=${encodeURIComponent(password)}&whitelabel=zv&subscriptions=${WEBSOCKET_SUBSCRIPTIONS}${extra}`;
+
+/** A channel of a player; its frames are collected as they come. */
+function connect(url: string): Promise<{ ws: WebSocket; frames: string[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(String(data)));
+    ws.on('open', () => {
+      open.push(ws);
+      resolve({ ws, frames });
+    });
+    ws.on('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
+    ws.on('error', reject);
+  });
+}
+
+const post = (path: string, body: unknown) =>
+  fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((r) => r.json());
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+beforeAll(async () => {
+  server = await startServer({ testMode: true, quiet: true });
+});
+beforeEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate();
+  await post('/__test/reset', {});
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the channel handshake', () => {
+  it.each([
+    ['a wrong password', () => address('anna@zelvaro.example', 'nope')],
+    ['no password', () => address('anna@zelvaro.example', '')],
+    ['an unknown player', () => address('zed@zelvaro.example', 'x')],
+    [
+      'another brand',
+      () => address('anna@zelvaro.example', 'anna-pass-1').replace('whitelabel=zv', 'whitelabel=xx'),
+    ],
+    [
+      'no subscriptions',
+      () => address('anna@zelvaro.example', 'anna-pass-1').replace(/subscriptions=.*/, 'subscriptions='),
+    ],
+  ])('refuses %s with 401', async (_name, url) => {
+    await expect(connect(url())).rejects.toThrow('401');
+  });
+
+  it('takes a personal code as the secret, and lists channels without it', async () => {
+    await connect(address('anna@zelvaro.example', 'ANNA-4821'));
+    const list = await fetch(`${server.url}/__test/ws`).then((r) => r.json());
+    expect(list.channels).toEqual([expect.objectContaining({ email: 'anna@zelvaro.example', games: [1, 501] })]);
+    expect(JSON.stringify(list)).not.toContain('ANNA-4821');
+    expect(list.handshakes).toEqual({ accepted: 1, refused: 0 });
+  });
+
+  it('refuses as many handshakes as asked, then accepts', async () => {
+    await post('/__test/ws/faults', { refuse: 2 });
+    const url = address('ben@zelvaro.example', 'ben-pass-1');
+    await expect(connect(url)).rejects.toThrow('503');
+    await expect(connect(url)).rejects.toThrow('503');
+    await connect(url);
+  });
+});
+
+describe('delivery', () => {
+  it('echoes only the exact heartbeat', async () => {
+    const { ws, frames } = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    ws.send('{"action":"hello","name":"other"}');
+    ws.send('{ "action": "hello", "name": "trekora" }');
+    ws.send('{"action":"hello","name":"trekora"}');
+    await settle();
+    expect(frames).toEqual(['Hello, trekora']);
+    await post('/__test/ws/faults', { echo: false });
+    ws.send('{"action":"hello","name":"trekora"}');
+    await settle();
+    expect(frames).toHaveLength(1);
+  });
+
+  it('sends a game’s events to its members only, and a private message to its team only', async () => {
+    const anna = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    const cara = await connect(address('cara@zelvaro.example', 'cara-pass-1'));
+    const ben = await connect(address('ben@zelvaro.example', 'ben-pass-1'));
+    const demo = await connect(address('demo@zelvaro.example', 'demo-pass-1'));
+    await post('/__test/organiser', { action: 'message', game_id: 1, text: 'to all' });
+    await post('/__test/organiser', { action: 'message', game_id: 1, text: 'to 12', private_team_id: 12 });
+    await post('/__test/ws/push', { source: 'zv.game.update', detail: { game: { id: 2 } } });
+    await settle();
+    const texts = (f: string[]) => f.map((t) => JSON.parse(t).detail?.chat?.message ?? JSON.parse(t).source);
+    expect(texts(anna.frames)).toEqual(['to all']);
+    expect(texts(cara.frames)).toEqual(['to all']);
+    expect(texts(ben.frames)).toEqual(['to all', 'to 12', 'zv.game.update']);
+    expect(demo.frames).toEqual([]);
+  });
+
+  it('closes channels with a code, or drops them', async () => {
+    const { ws } = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    await post('/__test/ws/faults', { close: 1001 });
+    expect(await closed).toBe(1001);
+    const second = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    const dropped = new Promise<number>((resolve) => second.ws.on('close', (code) => resolve(code)));
+    await post('/__test/ws/faults', { drop: true });
+    expect(await dropped).toBe(1006);
+  });
+});

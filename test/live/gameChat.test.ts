@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { buildServices } from '../support/services';
+import type { Registry } from '../../src/core/registry';
+import type { Games } from '../../src/session/Games';
+import type { ChatMessage } from '../../src/core/records';
+
+let reg: Registry;
+let games: Games;
+const ARRIVAL = 'Incoming message received. Tap https://cdn.example/a.jpg to view the photo.';
+
+function msg(id: number | string, token: number, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    id: id as number,
+    game_id: 1,
+    team_id: 12,
+    user_id: 103,
+    display_name: 'Quay Crew',
+    avatar_url: '',
+    category: 0,
+    message: `m${id}`,
+    created_at: new Date(token * 1000).toISOString(),
+    pagination_token: token,
+    private_team_id: null,
+    ...extra,
+  };
+}
+const page = (results: ChatMessage[]) => ({
+  meta: { bidirectional: true, count: results.length, players: 3, teams: 2 },
+  results,
+});
+const ids = () => games.chats.messages.map((m) => m.id);
+
+beforeEach(async () => {
+  reg = buildServices();
+  games = reg.get('Games');
+  await reg.get('SocketService').loadHandlers();
+  reg.get('Storage').openStores();
+  Object.assign(reg.get('Config').user, {
+    id: 'anna@zelvaro.example',
+    type: 'email',
+    password: 'p',
+    gameId: 1,
+    number: 102,
+    teamId: 11,
+  });
+});
+afterEach(() => {
+  reg.stopAll();
+  vi.useRealTimers();
+});
+
+describe('page loads', () => {
+  it('keeps only the oldest copy of an arrival message', async () => {
+    const arrival = { message: ARRIVAL, private_team_id: 11, category: 2 };
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(
+      page([msg(3, 300, arrival), msg(2, 200), msg(1, 100, arrival)]) as never,
+    );
+    await games.getMessages();
+    expect(ids()).toEqual([3, 2, 1].filter((id) => id !== 3));
+    expect(games.chatArrivalMessages).toEqual([ARRIVAL]);
+  });
+
+  it('an empty older page changes nothing but the meta', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    list.mockResolvedValueOnce(page([msg(2, 200), msg(1, 100)]) as never);
+    await games.getMessages();
+    list.mockResolvedValueOnce({ ...page([]), meta: { ...page([]).meta, count: 9 } } as never);
+    await games.getMessages(true);
+    expect(list.mock.calls[1][1]).toMatchObject({ before: 100, game_id: 1, page_size: 50 });
+    expect(ids()).toEqual([2, 1]);
+    expect(games.chats.meta.count).toBe(9);
+  });
+
+  it('keeps an unsent message older than everything loaded out until its page is loaded', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    games.chats.unsent.messages = [msg(-50, 50, { user_id: 102 }), msg(-250, 250, { user_id: 102 })];
+    list.mockResolvedValueOnce(page([msg(3, 300), msg(2, 200)]) as never);
+    await games.getMessages();
+    expect(ids()).toEqual([3, -250, 2]);
+    list.mockResolvedValueOnce(page([msg(1, 40)]) as never);
+    await games.getMessages(true);
+    expect(ids()).toEqual([3, -250, 2, -50, 1]);
+  });
+
+  it('resolves the reject text without a request when nobody is in a game', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    reg.get('Config').user.gameId = undefined;
+    await expect(games.getMessages()).resolves.toBe('no game');
+    reg.get('Config').user.id = undefined;
+    await expect(games.getMessages()).resolves.toBe('no user');
+    expect(list).not.toHaveBeenCalled();
+  });
+});
+
+describe('messages of this device', () => {
+  it('get negative temporary ids that never repeat, also within one millisecond', () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    games.chats.messages = [msg(500, 1)];
+    const taken = [games.messageId(), games.messageId(), games.messageId()];
+    expect(taken[0]).toBe(-1_800_000_000_000);
+    expect(new Set(taken).size).toBe(3);
+    expect(taken.every((id) => id < 0)).toBe(true);
+  });
+
+  it('count a text id and a number id as the same message', () => {
+    games.addMessageToResults(msg(12, 1));
+    games.addMessageToResults(msg('12', 1));
+    expect(ids()).toEqual([12]);
+  });
+
+  it.each([
+    [51.5, -0.1, true],
+    [51.5, 0, false],
+    [0, 0, false],
+  ])('send latitude %d and longitude %d along: %s', async (latitude, longitude, sent) => {
+    Object.assign(reg.get('Config').user, { latitude, longitude });
+    const create = vi.spyOn(reg.get('Endpoints'), 'chats_create').mockResolvedValue(msg(7, 1) as never);
+    await games.sendMessage(msg(-1, 1, { private_team_id: 11 }));
+    const body = create.mock.calls[0][1] as Record<string, unknown>;
+    expect('latitude' in body && 'longitude' in body).toBe(sent);
+    expect(body).toMatchObject({ category: 0, game_id: 1, message: 'm-1', private_team_id: 11 });
+  });
+});
+
+describe('the own message and its real-time copy', () => {
+  const server = () => msg(5001, 1000, { user_id: 102, team_id: 11, message: 'Meet at the crane' });
+  const echo = () =>
+    reg.get('SocketService').dispatch({
+      id: 'e1',
+      source: 'zv.chat.create',
+      'detail-type': 'ChatCreate',
+      detail: { chat: { ...server(), pagination_token: undefined } },
+    });
+
+  beforeEach(() => {
+    vi.spyOn(games, 'messageIndicatorStatus').mockResolvedValue(true);
+    games.chats.messages = [msg(803, 900)];
+  });
+
+  it('shows once when the reply comes first', async () => {
+    const placeholder = msg(games.messageId(), 1000, { user_id: 102, message: 'Meet at the crane' });
+    games.chats.messages.unshift(placeholder);
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockResolvedValue(server() as never);
+    await games.sendMessage(placeholder);
+    echo();
+    await nextTick();
+    expect(ids()).toEqual([5001, 803]);
+  });
+
+  it('shows once when the real-time copy comes first', async () => {
+    const placeholder = msg(games.messageId(), 1000, { user_id: 102, message: 'Meet at the crane' });
+    games.chats.messages.unshift(placeholder);
+    let reply!: (m: ChatMessage) => void;
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValue(
+      new Promise((resolve) => (reply = resolve as never)) as never,
+    );
+    const sending = games.sendMessage(placeholder);
+    echo();
+    await nextTick();
+    reply(server());
+    await sending;
+    expect(ids()).toEqual([5001, 803]);
+  });
+});
+
+describe('unsent messages', () => {
+  it('are kept on failure, restored by a refresh and taken off the list by a resend', async () => {
+    const placeholder = msg(-9, 1000, { user_id: 102 });
+    games.chats.messages = [placeholder];
+    const create = vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 500 });
+    await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 500 });
+    expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-9]);
+    await vi.waitFor(async () =>
+      expect(await reg.get('Offline').restoreUnsentMessagesFromCache(102)).toHaveLength(1),
+    );
+
+    games.chats = games._emptyChats();
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+    await games.refreshMessages();
+    expect(ids()).toEqual([-9, 803]);
+
+    create.mockResolvedValueOnce(msg(5002, 1000, { user_id: 102 }) as never);
+    await games.sendMessage(games.chats.messages[0], true);
+    expect(ids()).toEqual([5002, 803]);
+    expect(games.chats.unsent.messages).toEqual([]);
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServices } from '../support/services';
+import type { Registry } from '../../src/core/registry';
+import type { Games } from '../../src/session/Games';
+import { arrivalMediaList } from '../../src/app/pageGlobals';
+
+let reg: Registry;
+let games: Games;
+const TEXTS: Record<string, string> = { NewRewardTitle: 'New {0}!', RewardsHeadline: 'Rewards' };
+
+const badgeEvent = (user = 102, game = 1, achievement: number | null = 4) => ({
+  id: 'b',
+  source: 'zv.badge.create' as const,
+  'detail-type': 'BadgeCreate',
+  detail: { badge: { game_id: game, user_id: user, achievement_id: achievement, task_id: 9 } },
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  reg = buildServices();
+  games = reg.get('Games');
+  await reg.get('SocketService').loadHandlers();
+  vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => TEXTS[key] ?? key);
+  vi.spyOn(reg.get('DialogService'), 'isViewerVisible').mockReturnValue(false);
+  Object.assign(reg.get('Config').user, {
+    id: 'anna@zelvaro.example',
+    type: 'email',
+    password: 'p',
+    gameId: 1,
+    number: 102,
+    teamId: 11,
+  });
+});
+afterEach(() => {
+  reg.stopAll();
+  vi.useRealTimers();
+});
+
+describe('reward notices', () => {
+  it('wait while a dialog is open and then show one tick apart', async () => {
+    const dialogs = reg.get('DialogService');
+    const shown = vi.spyOn(games.notices, 'showRewardMessage');
+    void dialogs.open({ title: 'busy' });
+    const channel = reg.get('SocketService');
+    channel.dispatch({ ...badgeEvent(), id: 1 });
+    channel.dispatch({ ...badgeEvent(102, 1, 5), id: 2 });
+    expect(games.rewardMessages).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(shown).not.toHaveBeenCalled();
+
+    dialogs.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown).toHaveBeenCalledTimes(1);
+    dialogs.close();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(shown).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toHaveBeenCalledTimes(2);
+    expect(games.rewardMessages).toHaveLength(0);
+  });
+
+  it('for another player of the game only reload the player screen', () => {
+    const broadcast = vi.spyOn(reg.get('root'), 'broadcast');
+    void games.showRewardMessage(badgeEvent(103));
+    expect(broadcast).toHaveBeenCalledWith('UpdatePlayerController', { userNumber: 103 });
+    expect(reg.get('DialogService').isVisible()).toBe(false);
+    expect(reg.get('Config').menuBadging).toEqual([]);
+  });
+
+  it('of another game are ignored', () => {
+    const broadcast = vi.spyOn(reg.get('root'), 'broadcast');
+    void games.showRewardMessage(badgeEvent(102, 2));
+    expect(broadcast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [4, '/reward/4/102/11'],
+    [null, '/reward/9/102/11'],
+  ])('with achievement %s lead to %s on Reveal', async (achievement, route) => {
+    const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    reg.get('Config').reroutePath = 'stream';
+    const shown = games.showRewardMessage(badgeEvent(102, 1, achievement));
+    expect(reg.get('Config').menuBadging).toEqual(['rewards']);
+    await reg.get('DialogService').confirm();
+    await shown;
+    expect(go).toHaveBeenCalledWith(route);
+    expect(reg.get('Config').reroutePath).toBe('');
+  });
+
+  it('name a branded rewards item as text, whatever markup it holds', () => {
+    const config = reg.get('Config');
+    config.user.gameBranding = true;
+    config.menuConfig = { rewards: { title: '<img src=x onerror=alert(1)>' } } as never;
+    void games.showRewardMessage(badgeEvent());
+    expect(reg.get('DialogService').current?.options.title).toBe('New <img src=x onerror=alert(1)>!');
+  });
+});
+
+describe('arrival notices', () => {
+  async function accept(text: string) {
+    const media = vi.fn();
+    reg.get('root').on('ShowArrivalMedia', media);
+    const shown = games.showArrivalMessage(text);
+    expect(reg.get('DialogService').current?.options.html).toContain('arrival-animation');
+    await reg.get('DialogService').confirm();
+    await shown;
+    return media;
+  }
+
+  it('open the viewer on Accept, each address by the ending of its path', async () => {
+    const media = await accept(
+      'Incoming message received. Tap https://cdn.example/V.MP4 and https://cdn.example/p.jpg ' +
+        'or https://cdn.example/clip.mp4?X-Sig=a.jpg and www.example.com/w.webm javascript:alert(1)',
+    );
+    expect(media).toHaveBeenCalledWith([
+      ['', 'https://cdn.example/V.MP4', ''],
+      'https://cdn.example/p.jpg',
+      ['', 'https://cdn.example/clip.mp4?X-Sig=a.jpg', ''],
+      ['https://www.example.com/w.webm', '', ''],
+    ]);
+  });
+
+  it('show nothing on Decline or for a text without addresses', async () => {
+    const media = await accept('Incoming message received.');
+    const shown = games.showArrivalMessage('Incoming message received. Tap https://cdn.example/p.jpg');
+    reg.get('DialogService').clickCancel();
+    await shown;
+    expect(media).not.toHaveBeenCalled();
+  });
+
+  it('wait while the media viewer is open and show at the first tick after it closes', async () => {
+    const viewer = vi.mocked(reg.get('DialogService').isViewerVisible).mockReturnValue(true);
+    const shown = vi.spyOn(games.notices, 'showArrivalMessage');
+    games.queueArrivalMessage('Incoming message received. Tap https://cdn.example/p.jpg');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(shown).not.toHaveBeenCalled();
+    viewer.mockReturnValue(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed addresses in the page helper are judged by their path too', () => {
+    expect(arrivalMediaList('https://cdn.example/clip.mp4?X-Sig=abc.jpg')).toEqual([
+      ['', 'https://cdn.example/clip.mp4?X-Sig=abc.jpg', ''],
+    ]);
+  });
+});
