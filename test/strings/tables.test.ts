@@ -9,7 +9,8 @@ const DIR = join(process.cwd(), 'src/strings/');
 const readJson = (path: string) => JSON.parse(readFileSync(DIR + path, 'utf8'));
 
 describe('UI-string tables', () => {
-  it('every table passes every check', () => {
+  // One pass over every table; each translated language adds a fuller check, so it outgrows the default timeout.
+  it('every table passes every check', { timeout: 30_000 }, () => {
     const status: Record<string, string> = readJson('status.json');
     const ctx = committedContext();
     const files = readdirSync(DIR + 'tables').filter((f) => f.endsWith('.json'));
