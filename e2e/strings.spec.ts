@@ -26,6 +26,7 @@ test.describe('UI language on the sign-in screen', () => {
     await chooser.selectOption('ar');
     await expect(root).toHaveAttribute('dir', 'rtl');
     await expect(root).toHaveAttribute('lang', 'ar');
+    await expect(page.getByLabel('اللغة')).toHaveValue('ar');
     // The choice is saved once the switch has finished.
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null')?.code))
@@ -93,6 +94,6 @@ test.describe('UI language on the sign-in screen', () => {
     await page.unroute(/\/assets\/ar-[\w-]{8}\.js$/);
     await page.reload();
     await expect(root).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByLabel('Language')).toHaveValue('ar');
+    await expect(page.getByLabel('اللغة')).toHaveValue('ar');
   });
 });
