@@ -31,6 +31,25 @@ export class EventService extends Service {
     this.brandingListeners();
     this.challengeListeners();
     this.channelListeners();
+    this.sessionListeners();
+  }
+
+  /** The game and code picked at sign-in, and the refresh after every join, sign-in and restart. */
+  sessionListeners(): void {
+    this.life.on(this.root, 'SetSigninGame', (game) => {
+      this.reg.get('Games').game = game;
+    });
+    this.life.on(this.root, 'SetSigninJoinCode', (joinCode) => {
+      this.reg.get('Games').joinCode = joinCode;
+    });
+    this.life.on(this.root, 'UserOrGameUpdated', () => {
+      if (!this.common.isAppOnline()) return;
+      const games = this.reg.get('Games');
+      void games.getGames().catch(() => undefined);
+      if (this.config.user?.gameId) this.root.broadcast('UpdateChallenges');
+      this.root.broadcast('UpdateAnswers');
+      this.root.broadcast('UpdateLeaderboard');
+    });
   }
 
   /**
