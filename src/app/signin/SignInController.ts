@@ -103,19 +103,23 @@ export class SignInController extends ScreenController {
     this.bus.broadcast('UpdateSigninState', panel, openPanel, busy);
   }
 
+  /** An error (or success) dialog of two UI-string keys. */
+  notice(kind: 'error' | 'success', title: string, text: string): Promise<unknown> {
+    return this.reg.get('DialogService')[kind](this.text(title), this.text(text));
+  }
+
   isCurrentState(panel: SigninPanel): boolean {
     return this.state === panel;
   }
 
   /** Opens a panel: online and with the terms agreed only. */
   showPanel(panel: SigninPanel): void {
-    const dialogs = this.reg.get('DialogService');
     if (!this.common.isAppOnline()) {
-      void dialogs.error('SigninErrorTitle', 'OnlineRequired');
+      void this.notice('error', 'SigninErrorTitle', 'OnlineRequired');
       return;
     }
     if (!this.agreement) {
-      void dialogs.error('SigninErrorTitle', 'AgreeTerms').then(() => (this.agreement = true));
+      void this.notice('error', 'SigninErrorTitle', 'AgreeTerms').then(() => (this.agreement = true));
       return;
     }
     this.state = panel;

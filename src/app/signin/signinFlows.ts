@@ -168,7 +168,7 @@ export class SignInFlows extends RegistryMember {
     if (result.isConfirmed && result.value) {
       const [code, agreed] = result.value;
       if (!agreed) {
-        await this.dialogs.error('SigninErrorTitle', 'AgreeTerms');
+        await this.c.notice('error', 'SigninErrorTitle', 'AgreeTerms');
         this.startOver();
         return;
       }
@@ -281,11 +281,10 @@ export class SignInFlows extends RegistryMember {
     const c = this.c;
     if (c.isSigningUp) return;
     this.config.appWasRestarted = false;
-    const dialogs = this.dialogs;
     if (!c.password || !c.passwordConfirmation || c.password !== c.passwordConfirmation) {
       const text =
         !c.password || !c.passwordConfirmation ? 'InvalidPasswordText' : 'SignupPasswordMismatchText';
-      await dialogs.error('InvalidPasswordTitle', text);
+      await this.c.notice('error', 'InvalidPasswordTitle', text);
       c.life.after(REFOCUS_DELAY, () => {
         this.layers.window.document.querySelector<HTMLInputElement>('#signup-password')?.focus();
         this.common.showKeyboard();
@@ -354,7 +353,7 @@ export class SignInFlows extends RegistryMember {
     this.root.showView();
     this.c.signal('loading', false, false);
     const [title, text] = joinFailureTexts(statusOf(err));
-    await this.dialogs.error(title, text);
+    await this.c.notice('error', title, text);
     this.branding.appIsRestarting = false;
     this.resetGuards();
     await this.forceLogout();
@@ -366,10 +365,10 @@ export class SignInFlows extends RegistryMember {
     try {
       await this.user.resetPassword(c.emailAddress.trim());
       c.signal('signed-out');
-      await this.dialogs.success('Success', 'ResetSuccessfulText');
+      await this.c.notice('success', 'Success', 'ResetSuccessfulText');
     } catch {
       c.signal('signed-out');
-      await this.dialogs.error('Unsuccessful', 'ResetUnsuccessfulText');
+      await this.c.notice('error', 'Unsuccessful', 'ResetUnsuccessfulText');
     }
   }
 
@@ -425,7 +424,8 @@ export class SignInFlows extends RegistryMember {
 
   private async loginFailure(kind: 'signin' | 'signup'): Promise<void> {
     this.c.signal('signed-out');
-    await this.dialogs.error(
+    await this.c.notice(
+      'error',
       'Unsuccessful',
       kind === 'signin' ? 'SigninUnsuccessfulText' : 'SignupUnsuccessfulText',
     );
