@@ -129,7 +129,9 @@ export class TaskHandOver extends RegistryMember {
     return this.mediaAnswer(caption, file, ['Oops', 'Problem'], (f) => {
       if (Array.isArray(f)) {
         const first = f[0] as CaptureItem | undefined;
-        return first?.fullPath ? { fileName: first.name ?? lastSegment(first.fullPath), fileURI: first.fullPath } : null;
+        return first?.fullPath
+          ? { fileName: first.name ?? lastSegment(first.fullPath), fileURI: first.fullPath }
+          : null;
       }
       if (typeof f === 'string' && f) {
         return { fileName: lastSegment(f), fileURI: f.startsWith('/') ? `file://${f}` : f };
@@ -173,12 +175,7 @@ export class TaskHandOver extends RegistryMember {
     file: Blob,
     callback: (result: { text: string } | { cancelled: true }) => void,
   ): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await this.decodeImage(file);
-    } catch {
-      text = null;
-    }
+    const text = await this.decodeImage(file).catch(() => null);
     if (text) {
       callback({ text });
       return;

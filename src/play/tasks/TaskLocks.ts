@@ -100,9 +100,7 @@ export class TaskLocks extends RegistryMember {
       const prerequisites = Array.isArray(locks.tasks) ? locks.tasks : [];
       const locked =
         !this.isTaskUnlocked(task.id) &&
-        (prerequisites.length > 0 ||
-          Number(locks.location?.radius) > 0 ||
-          Number(locks.task?.id) > 0);
+        (prerequisites.length > 0 || Number(locks.location?.radius) > 0 || Number(locks.task?.id) > 0);
       locks.enabled = locked;
       locks.tasksLocked = locked && prerequisites.length > 0 && !this.isTaskLockReleased(task.id);
     }
@@ -198,7 +196,10 @@ export class TaskLocks extends RegistryMember {
     if (lat === null || lng === null || taskLat === null || taskLng === null) return null;
     return (
       1000 *
-      this.common.distanceBetween({ latitude: taskLat, longitude: taskLng }, { latitude: lat, longitude: lng })
+      this.common.distanceBetween(
+        { latitude: taskLat, longitude: taskLng },
+        { latitude: lat, longitude: lng },
+      )
     );
   }
 
