@@ -4,7 +4,7 @@ import { fakeHttp, type FakeReply, type SentRequest } from '../fakes/fakeHttp';
 import { freshDatabases } from '../support/queue';
 import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
-import { ChallengeController } from '../../src/app/challenge/ChallengeController';
+import { ChallengeScoring } from '../../src/play/tasks/ChallengeScoring';
 import { rulesReply } from './rules501';
 import { media, taskRecord } from './fixtures';
 
@@ -323,8 +323,7 @@ describe('updateTask', () => {
 describe('points and hints', () => {
   async function screen(env: Env, id: number) {
     play(env, id);
-    const ctrl = new ChallengeController(env.reg, {} as never, 'challenge');
-    vi.spyOn(ctrl, 'go').mockImplementation(() => undefined);
+    const ctrl = new ChallengeScoring(env.reg, () => undefined);
     await ctrl.initHints();
     return ctrl;
   }
