@@ -433,6 +433,11 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       };
     });
     app.get('/__test/state', async () => state.data);
+    /** Sets switches of the server's behaviour (reset with the state). */
+    app.post('/__test/switches', async (req) => {
+      Object.assign(state.runtime.switches, (req.body ?? {}) as Partial<typeof state.runtime.switches>);
+      return state.runtime.switches;
+    });
     /** Token lifespans in minutes; `expire` ends every bearer token at once (refresh tokens stay). */
     app.post('/__test/tokens', async (req) => {
       const { lifespan, refreshLifespan, expire } = (req.body ?? {}) as {
