@@ -7,6 +7,7 @@ import {
   openApp,
   refusedInlineMarkup,
   simHost,
+  settleSignIn,
 } from './support/harness';
 
 const server = devServerForFile();
@@ -37,6 +38,7 @@ async function joinAndBrand(page: Page, who: keyof typeof PLAYERS, game: keyof t
     body: JSON.stringify(PLAYERS[who]),
   });
   const token = (await auth.json()).token;
+  await settleSignIn(page);
   await inApp(
     page,
     async (zv, user) => {

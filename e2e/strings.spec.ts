@@ -7,7 +7,7 @@ const server = devServerForFile();
 async function openPicker(page: Page, control = 'English', skip = 'Skip'): Promise<void> {
   await page.getByRole('button', { name: skip, exact: true }).click();
   await expect(page.locator('dialog.app-dialog')).toBeHidden();
-  await page.getByRole('button', { name: control, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`: ${control}$`) }).click();
 }
 
 const row = (page: Page, name: RegExp) => page.locator('.language-list button').filter({ hasText: name });
