@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp, settleSignIn } from './support/harness';
 import type { DevServer } from '../devserver/server';
 
 const server = devServerForFile();
@@ -13,6 +13,7 @@ test.use({ geolocation: FAR, permissions: ['geolocation'] });
 
 /** Anna of team 77 in "Rules of Play", with a fresh token, the list loaded; unlock notices on. */
 async function enterRules(page: Page, dev: DevServer) {
+  await settleSignIn(page);
   const auth = await fetch(`${dev.url}/v1/users/authenticate.json`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },

@@ -1,11 +1,12 @@
 import { devices, expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp, settleSignIn } from './support/harness';
 
 const server = devServerForFile();
 const ANNA = { email: 'anna@zelvaro.example', password: 'anna-pass-1' };
 
 /** Signs Anna in from inside the page, in Harbour Hunt on her team. */
 async function signInAnna(page: Page) {
+  await settleSignIn(page);
   await inApp(
     page,
     async (zv, anna) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, openApp } from './support/harness';
+import { devServerForFile, inApp, openApp, settleSignIn } from './support/harness';
 import { chooseLanguage } from './support/signin';
 import { DESKTOP, PHONE, snapshot } from './support/screens';
 import { pauseClock } from './support/clock';
@@ -13,7 +13,7 @@ const zoom = (page: Page) =>
 
 async function openSignIn(page: Page): Promise<void> {
   await openApp(page, server(), '#/signin');
-  await expect(page.getByLabel(/./).first()).toBeVisible();
+  await settleSignIn(page);
 }
 
 test.describe('the media viewer', () => {
