@@ -111,6 +111,8 @@ test.describe('team photo on a phone', () => {
         .requestTeamPhoto(true, true);
     });
     await page.clock.runFor(500);
+    // From here on only the test moves the clock: a busy machine's real time must not bring the skip early.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.clock.runFor(900);
     await expect(page.getByText('You can add a team photo later.')).toBeHidden();
