@@ -306,7 +306,7 @@ describe('forwarding the reports to the game server', () => {
         return { data: MARKER, status: 201, statusText: 'Created', headers: {}, config };
       },
     });
-    const { reg, config, fixAt } = await watching({ http });
+    const { config, fixAt } = await watching({ http });
     // The event hub forwards the watch's reports; nothing else listens.
     config.user.gameNpcs = [
       { id: 3, latitude: HOME.lat, longitude: HOME.lng, locks: { location: { radius: 20 } } },
