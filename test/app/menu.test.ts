@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MenuController } from '../../src/app/menu/MenuController';
+import { MenuScreen as MenuController } from '../../src/app/menu/MenuScreen';
 import { buildServices, signInDemoPlayer } from '../support/services';
 
 afterEach(() => localStorage.clear());
