@@ -43,7 +43,15 @@ async function joinAndBrand(page: Page, who: keyof typeof PLAYERS, game: keyof t
       zv.reg.get('Config').user = user;
       await zv.reg.get('Branding').setupBranding();
     },
-    { id: PLAYERS[who].email, email: PLAYERS[who].email, type: 'email', jwtToken: token, ...GAMES[game] },
+    // A signed-in player, as the screens' guard checks it: login id, kind and password.
+    {
+      id: PLAYERS[who].email,
+      email: PLAYERS[who].email,
+      password: PLAYERS[who].password,
+      type: 'email',
+      jwtToken: token,
+      ...GAMES[game],
+    },
   );
 }
 

@@ -2,7 +2,7 @@ import { buildMenuConditions, type MenuCondition } from './menuConditions';
 import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import type { BrandingRecord, GameClockBlock, NubRecord } from '../core/records';
-import type { CtrlsToUpdate, NoArgs, ScreenKey } from '../core/events';
+import { REFRESH_SCREENS, type CtrlsToUpdate, type NoArgs, type ScreenKey } from '../core/events';
 import { loadFontFaceSheet, shippedFamily } from './fonts';
 import {
   buildGLData,
@@ -66,26 +66,8 @@ export interface GameWebManifest {
   start_url?: string;
 }
 
-/** The screens that a branding refresh reaches. */
-export const BRANDING_SCREENS: readonly ScreenKey[] = [
-  'challenge',
-  'challenges',
-  'faq',
-  'game',
-  'games',
-  'leaderboard',
-  'map',
-  'menu',
-  'messaging',
-  'player',
-  'qrscan',
-  'reels',
-  'reward',
-  'sticker',
-  'stream',
-  'team',
-  'terms',
-];
+/** The screens that a branding refresh reaches: all of them. */
+export const BRANDING_SCREENS: readonly ScreenKey[] = REFRESH_SCREENS;
 
 /** The ctrlsToUpdate map of a branding refresh: every screen above, each with an empty record. */
 export function brandingRefreshMap(): CtrlsToUpdate {
