@@ -75,10 +75,10 @@ test.describe('the challenges list', () => {
     await goTo(page, '#/challenges');
     const rows = page.locator('.ch-row');
     await expect(rows.first()).toBeVisible();
-    await expect(page.getByText('Name the lighthouse')).toBeVisible();
+    await expect(page.getByText('Name the lighthouse', { exact: true })).toBeVisible();
     await expect(page.locator('.ch-lock-line').first()).toContainText('"Name the lighthouse"');
     await expect(page.locator('.ch-mark[src="images/icon-lock.png"]').first()).toBeVisible();
-    await page.getByText('Name the lighthouse').click();
+    await page.getByText('Name the lighthouse', { exact: true }).click();
     await expect(page).toHaveURL(/#\/challenge\/1$/);
   });
 
@@ -86,7 +86,10 @@ test.describe('the challenges list', () => {
     await goTo(page, '#/challenges');
     await page.getByRole('tab', { name: 'Completed' }).click();
     await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
+    // A reload brings a saved player back without signing out (a sign-out forgets the tab).
+    await inApp(page, (zv) => zv.reg.get('User').saveUser());
     await page.reload();
+    await page.waitForFunction(() => !!(window as any).__zv);
     await signInAnna(page);
     await goTo(page, '#/menu');
     await goTo(page, '#/challenges');
