@@ -14,8 +14,6 @@ import { JoinCodes } from './games/JoinCodes';
 import { GameChat } from './gameChat';
 import { GameNotices } from './gameNotices';
 
-/** The store page of the Android app, followed by the package name. */
-export const PLAY_STORE_ADDRESS = 'https://play.google.com/store/apps/details?id=';
 /** How long a reachability ping may take. */
 export const PING_TIMEOUT = 10_000;
 
@@ -257,7 +255,7 @@ export class Games extends Service {
     let address: string;
     if (common.isAndroid() && config.androidAppAvailable) {
       button = 'GoToPlayStore';
-      address = PLAY_STORE_ADDRESS + encodeURIComponent(config.packageName);
+      address = config.playStoreUrl + encodeURIComponent(config.packageName);
     } else if (common.isApple() && config.appStoreUrl) {
       button = 'GoToAppStore';
       address = config.appStoreUrl;
