@@ -195,6 +195,28 @@ test.describe('failures end on the join-code dialog', () => {
     await expect(dialogTitle(page)).toHaveText('Do you have a code?');
   });
 
+  test('a restart whose sign-in answers 401 signs out to the join-code dialog', async ({ page }) => {
+    await markTourSeen(page);
+    await openApp(page, server(), '#/signin');
+    await submitCode(page, 'PARKRUN');
+    await signInByEmail(page, 'ben@zelvaro.example', 'ben-pass-1');
+    await expect(page).toHaveURL(/#\/menu$/);
+    await scriptFaults(server(), {
+      path: '/v1/users/authenticate.json',
+      faults: Array(20).fill({ status: 401 }),
+    });
+    await page.reload();
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    await expect(page.locator('#loading-animation')).toBeHidden();
+    expect(await loggedRequests(server(), '/v1/users/authenticate.json')).not.toHaveLength(0);
+    expect(await inApp(page, (zv) => zv.reg.get('Config').user.id)).toBeUndefined();
+    // A good sign-in still joins afterwards.
+    await fetch(`${server().url}/__test/faults`, { method: 'DELETE' });
+    await submitCode(page, 'PARKRUN');
+    await signInByEmail(page, 'ben@zelvaro.example', 'ben-pass-1');
+    await expect(page).toHaveURL(/#\/menu$/);
+  });
+
   test('games_verify 500 leaves the e-mail panel without a game', async ({ page }) => {
     await openApp(page, server(), '#/signin');
     await scriptFaults(server(), { path: '/v1/games/verify.json', faults: Array(20).fill({ status: 500 }) });
@@ -239,6 +261,37 @@ test('sign-out keeps the queue and the e-mail address and forgets every secret',
     );
   expect(await stored('queue')).toBe(1);
   expect(await stored('cache')).toBe(0);
+});
+
+test.describe('the join-code dialog leaves the screen usable', () => {
+  test('Escape or a tap beside it counts as no code: the invalid-code notice, then the dialog again', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    for (const dismiss of [() => page.keyboard.press('Escape'), () => page.mouse.click(8, 8)]) {
+      await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+      await dismiss();
+      await expect(dialogTitle(page)).toHaveText('Code not found');
+      // Notices stay modal: the page behind them cannot be used.
+      await expect(dialog(page)).toHaveJSProperty('open', true);
+      expect(await dialog(page).evaluate((el) => el.matches(':modal'))).toBe(true);
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    expect(await dialog(page).evaluate((el) => el.matches(':modal'))).toBe(false);
+  });
+
+  test('the language control is reached from the keyboard with the dialog up', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    const control = page.getByRole('button', { name: /: English$/ });
+    for (let i = 0; i < 8 && !(await control.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#language-heading')).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+  });
 });
 
 test.describe('panel checks', () => {

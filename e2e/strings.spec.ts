@@ -3,11 +3,16 @@ import { devServerForFile, openApp } from './support/harness';
 
 const server = devServerForFile();
 
-/** Skips the join-code dialog (it is modal) and opens the picker through the language control. */
-async function openPicker(page: Page, control = 'English', skip = 'Skip'): Promise<void> {
-  await page.getByRole('button', { name: skip, exact: true }).click();
-  await expect(page.locator('dialog.app-dialog')).toBeHidden();
+const joinCodeTitle = (page: Page) => page.locator('dialog.app-dialog .dlg-title');
+const uiString = (page: Page, key: string) =>
+  page.evaluate((k) => (window as any).__zv.reg.get('Common').uiString(k) as string, key);
+
+/** With the join-code dialog up, as a player finds the screen, taps the language control: the picker opens. */
+async function openPicker(page: Page, control = 'English'): Promise<void> {
+  await expect(joinCodeTitle(page)).toHaveText(await uiString(page, 'DoYouAlreadyHaveACodeTitle'));
   await page.getByRole('button', { name: new RegExp(`: ${control}$`) }).click();
+  await expect(page.locator('dialog.app-dialog')).toBeHidden();
+  await expect(page.locator('#language-heading')).toBeVisible();
 }
 
 const row = (page: Page, name: RegExp) => page.locator('.language-list button').filter({ hasText: name });
@@ -26,6 +31,13 @@ test.describe('UI language on the sign-in screen', () => {
     await expect(root).toHaveAttribute('dir', 'ltr');
     await openPicker(page);
     await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
+    // A table that cannot be fetched changes nothing, and the picker stays usable.
+    await page.route(/\/assets\/he-[\w-]{8}\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByPlaceholder('Search').fill('hebrew');
+    await row(page, /עברית/).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Something went wrong' })).toBeVisible();
+    await expect(root).toHaveAttribute('lang', 'en');
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
     // Only the default table and the name index are fetched so far, no other language's table.
     expect(tables).toContain('en');
     expect(tables).toContain('own-names');
@@ -40,15 +52,13 @@ test.describe('UI language on the sign-in screen', () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null')?.code))
       .toBe('ar');
-    await expect(page.locator('dialog.app-dialog')).toBeVisible();
+    // The join-code dialog returns, its texts in Arabic.
+    await expect(joinCodeTitle(page)).toHaveText(await uiString(page, 'DoYouAlreadyHaveACodeTitle'));
+    await expect(joinCodeTitle(page)).not.toHaveText('Do you have a code?');
 
     await page.reload();
     await expect(root).toHaveAttribute('dir', 'rtl');
-    await openPicker(
-      page,
-      'العربية',
-      await page.evaluate(() => (window as any).__zv.reg.get('Common').uiString('Skip')),
-    );
+    await openPicker(page, 'العربية');
     await expect(row(page, /العربية/)).toHaveAttribute('aria-current', 'true');
     await expect(row(page, /العربية/).locator('img.check')).toBeVisible();
     await page.getByRole('searchbox').fill('english');

@@ -76,6 +76,11 @@ export interface DialogOptions {
   reverseButtons?: boolean;
   /** A dimmed backdrop behind the dialog. */
   backdrop?: boolean;
+  /**
+   * False: the page behind stays usable while the dialog shows (it is not in the top layer and leaves the
+   * page live); Escape, the back gesture and a tap beside it still dismiss it.
+   */
+  modal?: boolean;
   allowOutsideClick?: boolean;
   allowEscapeKey?: boolean;
 }

@@ -153,7 +153,8 @@ function requestJoinCode(
     title: 'DoYouAlreadyHaveACodeTitle',
     icon: 'question',
     buttons: ['Submit', 'Skip'],
-    options: { position: 'center', html, appForm: true, didOpen, preConfirm },
+    // The sign-in screen's language control stays within reach while the dialog asks.
+    options: { position: 'center', html, appForm: true, didOpen, preConfirm, modal: false },
   };
 }
 

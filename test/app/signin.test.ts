@@ -1,0 +1,442 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServices } from '../support/services';
+import { setAddress } from '../support/session';
+import { SignInController, type SigninPanel } from '../../src/app/signin/SignInController';
+import { matchingLanguages } from '../../src/app/signin/languageSearch';
+import { splashScreenUrl, type SplashSize } from '../../src/app/signin/splash';
+import type { DialogResult } from '../../src/core/DialogService';
+import type { RouteParams } from '../../src/app/screen';
+import type { LanguageRecord } from '../../src/core/buildConfig/appConfigTypes';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+  setAddress('/');
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A sign-in screen over services whose outside steps are spies: what the flows asked for is recorded, the
+ * panels they signalled in order.
+ */
+async function screen(params: RouteParams = {}, { restarted = false, usedCode = false } = {}) {
+  const reg = buildServices();
+  const config = reg.get('Config');
+  config.appWasRestarted = restarted;
+  config.usedCode = usedCode;
+  config.appOnline = true;
+  const user = reg.get('User');
+  const branding = reg.get('Branding');
+  const dialogs = reg.get('DialogService');
+  const ctrl = new SignInController(reg, params, 'signin');
+  const flows = await ctrl.flows();
+  const panels: [SigninPanel, boolean | undefined, boolean | undefined][] = [];
+  vi.spyOn(ctrl, 'signal').mockImplementation((panel, open, busy) => void panels.push([panel, open, busy]));
+  const spies = {
+    checkCode: vi.spyOn(flows, 'checkCode').mockResolvedValue(undefined),
+    join: vi.spyOn(flows, 'join').mockResolvedValue(undefined),
+    logout: vi.spyOn(flows, 'logout').mockResolvedValue(undefined),
+    joinFailed: vi.spyOn(flows, 'joinFailed').mockResolvedValue(undefined),
+    startOver: vi.spyOn(flows, 'startOver').mockImplementation(() => undefined),
+    resetServices: vi.spyOn(flows, 'resetServices').mockResolvedValue(undefined),
+    deleteUser: vi.spyOn(user, 'deleteUser').mockResolvedValue(undefined as never),
+    tokenToUser: vi.spyOn(user, 'tokenToUser').mockResolvedValue(true),
+    restoreUser: vi.spyOn(user, 'restoreUser').mockResolvedValue(null as never),
+    restoreJoinCode: vi.spyOn(user, 'restoreJoinCode').mockResolvedValue(null as never),
+    restartApp: vi.spyOn(branding, 'restartApp').mockResolvedValue(undefined),
+    requestJoinCode: vi.spyOn(dialogs, 'requestJoinCode'),
+    invalidCodeProvided: vi
+      .spyOn(dialogs, 'invalidCodeProvided')
+      .mockResolvedValue({ isConfirmed: true, isDenied: false, isDismissed: false }),
+    error: vi
+      .spyOn(dialogs, 'error')
+      .mockResolvedValue({ isConfirmed: true, isDenied: false, isDismissed: false }),
+    clearJoinCode: vi.spyOn(reg.get('Games'), 'clearJoinCode'),
+  };
+  return { reg, ctrl, flows, config, panels, spies };
+}
+
+type Spies = Awaited<ReturnType<typeof screen>>['spies'];
+/** The outside steps a run took, by name. */
+const took = (spies: Spies, names: (keyof Spies)[]) => names.filter((n) => spies[n].mock.calls.length > 0);
+const STEPS: (keyof Spies)[] = ['checkCode', 'tokenToUser', 'join', 'restartApp', 'logout'];
+
+describe('opening the screen by its address', () => {
+  const usable = { id: 'ben@zelvaro.example', type: 'email', password: 'pw' };
+  const cases: {
+    name: string;
+    params: RouteParams;
+    restarted?: boolean;
+    usedCode?: boolean;
+    saved?: unknown;
+    found?: unknown;
+    steps: (keyof Spies)[];
+    panel?: SigninPanel;
+  }[] = [
+    {
+      name: 'a game code: checked, then the e-mail panel',
+      params: { code: 'PARKRUN' },
+      found: { code: 'PARKRUN', type: 'game' },
+      steps: ['checkCode'],
+      panel: 'enter-email',
+    },
+    {
+      name: 'a code that names nothing: the e-mail panel all the same',
+      params: { code: 'NOPE' },
+      found: null,
+      steps: ['checkCode'],
+      panel: 'enter-email',
+    },
+    {
+      name: 'a personal code: signed in and joined inside the check, no panel after',
+      params: { code: 'ANNA-4821' },
+      found: { code: 'ANNA-4821', type: 'personal' },
+      steps: ['checkCode'],
+      panel: 'loading',
+    },
+    {
+      name: 'a game code with a token: the player from the token joins at once',
+      params: { code: 'PARKRUN', token: 'T0K' },
+      found: { code: 'PARKRUN', type: 'game' },
+      steps: ['checkCode', 'tokenToUser', 'join'],
+      panel: 'loading',
+    },
+    {
+      name: 'a cheat code with a token joins as well',
+      params: { code: 'XXX-1', token: 'T0K' },
+      found: { code: 'XXX-1', type: 'cheat' },
+      steps: ['checkCode', 'tokenToUser', 'join'],
+      panel: 'loading',
+    },
+    {
+      name: 'a token alone, even after a restart: signed out',
+      params: { token: 'T0K' },
+      restarted: true,
+      steps: ['logout'],
+    },
+    {
+      name: 'the three user fields: signed out, no restart',
+      params: { user_id: '7', password: 'pw', user_type: 'email' },
+      restarted: true,
+      steps: ['logout'],
+    },
+    { name: '"out": signed out', params: { action: 'out' }, usedCode: true, steps: ['logout'] },
+    {
+      name: 'a restart with a usable saved player: restarted',
+      params: {},
+      restarted: true,
+      saved: usable,
+      steps: ['restartApp'],
+    },
+    {
+      name: 'a restart with a personal code saved: restarted',
+      params: {},
+      restarted: true,
+      saved: { id: 'anna', type: 'email', password: '', personalCode: 'ANNA-4821' },
+      steps: ['restartApp'],
+    },
+    {
+      name: 'a restart whose saved player has no secret: signed out',
+      params: {},
+      restarted: true,
+      saved: { id: 'ben', type: 'email', password: '' },
+      steps: ['logout'],
+    },
+    {
+      name: 'a restart with nobody saved: signed out',
+      params: {},
+      restarted: true,
+      saved: null,
+      steps: ['logout'],
+    },
+    { name: 'nothing: signed out', params: {}, steps: ['logout'] },
+    {
+      name: 'with usedCode set: the signed-out panel',
+      params: {},
+      usedCode: true,
+      steps: [],
+      panel: 'signed-out',
+    },
+  ];
+  it.each(cases)('$name', async ({ params, restarted, usedCode, saved, found, steps, panel }) => {
+    const { flows, spies, panels, config } = await screen(params, { restarted, usedCode });
+    spies.checkCode.mockResolvedValue(found as never);
+    spies.restoreUser.mockResolvedValue(saved as never);
+    await flows.open();
+    expect(took(spies, STEPS)).toEqual(steps);
+    if (params.code) {
+      expect(spies.checkCode).toHaveBeenCalledWith(params.code);
+      expect(config.usedCode).toBe(true);
+      expect(spies.deleteUser).toHaveBeenCalled();
+    }
+    if (params.token && params.code) {
+      expect(spies.tokenToUser).toHaveBeenCalledWith(params.token);
+      expect(spies.join).toHaveBeenCalledWith(null);
+    }
+    if (steps.includes('restartApp')) expect(spies.restartApp).toHaveBeenCalledWith(saved);
+    if (panel) expect(panels.at(-1)?.[0]).toBe(panel);
+  });
+
+  it('a restart that fails signs out', async () => {
+    const { flows, spies } = await screen({}, { restarted: true });
+    spies.restoreUser.mockResolvedValue(usable as never);
+    spies.restartApp.mockRejectedValue(Object.assign(new Error('refused'), { status: 401 }));
+    await flows.open();
+    expect(took(spies, STEPS)).toEqual(['restartApp', 'logout']);
+  });
+
+  it('a failed join with a token shows its dialog, through the join failure', async () => {
+    const { flows, spies } = await screen({ code: 'PARKRUN', token: 'T0K' });
+    spies.checkCode.mockResolvedValue({ code: 'PARKRUN', type: 'game' } as never);
+    const refusal = Object.assign(new Error('payment'), { status: 402 });
+    spies.join.mockRejectedValue(refusal);
+    await flows.open();
+    expect(spies.joinFailed).toHaveBeenCalledWith(refusal);
+  });
+
+  it('secrets leave the address at once, the code stays until the screen is left', async () => {
+    setAddress('/?token=T0K&password=pw&user_id=7&user_type=email&code=PARKRUN#/signin');
+    const { ctrl } = await screen({
+      token: 'T0K',
+      password: 'pw',
+      user_id: '7',
+      user_type: 'email',
+      code: 'PARKRUN',
+    });
+    expect(window.location.href).not.toMatch(/T0K|pw|user_/);
+    expect(window.location.search).toBe('?code=PARKRUN');
+    expect(ctrl.opened).toMatchObject({ token: 'T0K', password: 'pw' });
+    ctrl.deleteCodeFromAddress();
+    expect(window.location.search).toBe('');
+  });
+});
+
+describe('the join-code dialog results', () => {
+  const result = (over: Partial<DialogResult>): DialogResult => ({
+    isConfirmed: false,
+    isDenied: false,
+    isDismissed: false,
+    ...over,
+  });
+  const cases: {
+    name: string;
+    result: DialogResult;
+    checked?: string;
+    found?: unknown;
+    panel?: SigninPanel | null;
+    busy?: boolean;
+    invalid?: boolean;
+    cleared?: boolean;
+    agreeTerms?: boolean;
+  }[] = [
+    {
+      name: 'closed from outside without a reason: nothing',
+      result: result({ isDismissed: true }),
+      panel: null,
+    },
+    {
+      name: 'Skip: the join code cleared, the signed-out panel, busy',
+      result: result({ isDismissed: true, dismiss: 'cancel' }),
+      panel: 'signed-out',
+      busy: true,
+      cleared: true,
+    },
+    {
+      name: 'a game code with the box ticked: checked as typed, then the e-mail panel',
+      result: result({ isConfirmed: true, value: [' PARKRUN', true] }),
+      checked: ' PARKRUN',
+      found: { code: 'PARKRUN', type: 'game' },
+      panel: 'enter-email',
+      busy: false,
+    },
+    {
+      name: 'a code that names nothing: the e-mail panel without a game',
+      result: result({ isConfirmed: true, value: ['NOPE', true] }),
+      checked: 'NOPE',
+      found: null,
+      panel: 'enter-email',
+    },
+    {
+      name: 'a personal code: joined inside the check, no panel after',
+      result: result({ isConfirmed: true, value: ['ANNA-4821', true] }),
+      checked: 'ANNA-4821',
+      found: { code: 'ANNA-4821', type: 'personal' },
+      panel: 'loading',
+    },
+    {
+      name: 'the box unticked: the terms notice, then start over',
+      result: result({ isConfirmed: true, value: ['PARKRUN', false] }),
+      agreeTerms: true,
+      panel: null,
+    },
+    {
+      name: 'the deny button (the language control): nothing more',
+      result: result({ isDenied: true }),
+      panel: null,
+    },
+    {
+      name: 'a code too short: the invalid-code notice, then the dialog again',
+      result: result({ isConfirmed: true, value: null }),
+      panel: 'loading',
+      busy: false,
+      invalid: true,
+      cleared: true,
+    },
+    {
+      name: 'Escape: as a code too short',
+      result: result({ isDismissed: true, dismiss: 'esc' }),
+      panel: 'loading',
+      invalid: true,
+      cleared: true,
+    },
+    {
+      name: 'a tap beside it: as a code too short',
+      result: result({ isDismissed: true, dismiss: 'backdrop' }),
+      panel: 'loading',
+      invalid: true,
+      cleared: true,
+    },
+  ];
+  it.each(cases)(
+    '$name',
+    async ({
+      result: answer,
+      checked,
+      found,
+      panel,
+      busy,
+      invalid = false,
+      cleared = false,
+      agreeTerms = false,
+    }) => {
+      const { ctrl, flows, spies, panels } = await screen();
+      ctrl.isBusy = false;
+      spies.requestJoinCode
+        .mockResolvedValueOnce(answer as never)
+        .mockReturnValue(new Promise(() => undefined));
+      spies.checkCode.mockRestore();
+      const check = vi.spyOn(flows, 'checkCode').mockResolvedValue(found as never);
+      await flows.requestJoinCode();
+      await flush();
+      if (checked) expect(check).toHaveBeenCalledWith(checked);
+      else expect(check).not.toHaveBeenCalled();
+      expect(panels.at(-1)?.[0] ?? null).toBe(panel);
+      if (busy !== undefined) expect(panels.at(-1)?.[2] ?? ctrl.isBusy).toBe(busy);
+      expect(spies.invalidCodeProvided.mock.calls.length > 0).toBe(invalid);
+      // After an invalid code the dialog asks again.
+      expect(spies.requestJoinCode).toHaveBeenCalledTimes(invalid ? 2 : 1);
+      expect(spies.clearJoinCode.mock.calls.length > 0).toBe(cleared);
+      expect(spies.error.mock.calls.length > 0).toBe(agreeTerms);
+      expect(spies.startOver.mock.calls.length > 0).toBe(agreeTerms);
+      if (agreeTerms)
+        expect(spies.error).toHaveBeenCalledWith(ctrl.text('SigninErrorTitle'), ctrl.text('AgreeTerms'));
+    },
+  );
+
+  it('a check that fails ends as a failed join', async () => {
+    const { flows, spies } = await screen();
+    spies.requestJoinCode.mockResolvedValueOnce(
+      result({ isConfirmed: true, value: ['ANNA-4821', true] }) as never,
+    );
+    const refusal = Object.assign(new Error('gone'), { status: 404 });
+    spies.checkCode.mockRejectedValue(refusal);
+    await flows.requestJoinCode();
+    expect(spies.joinFailed).toHaveBeenCalledWith(refusal);
+  });
+
+  it('shows nothing while the session restarts; the form carries the saved code field and the ticked box', async () => {
+    const { reg, flows, spies } = await screen();
+    reg.get('Branding').appIsRestarting = true;
+    await flows.requestJoinCode();
+    expect(spies.requestJoinCode).not.toHaveBeenCalled();
+    reg.get('Branding').appIsRestarting = false;
+    spies.restoreJoinCode.mockResolvedValue({ code: 'PARKRUN', type: 'game' } as never);
+    spies.requestJoinCode.mockReturnValue(new Promise(() => undefined));
+    void flows.requestJoinCode();
+    await flush();
+    const [stored, form] = spies.requestJoinCode.mock.calls[0] as [string, string];
+    expect(stored).toBe('PARKRUN');
+    expect(form).toMatch(/id="dlg-input1"/);
+    expect(form).toMatch(/id="dlg-input2" type="checkbox" checked/);
+  });
+});
+
+describe('the language search', () => {
+  const languages: LanguageRecord[] = [
+    { name: 'French', code: 'fr', direction: 'ltr' },
+    { name: 'Afrikaans', code: 'af', direction: 'ltr' },
+    { name: 'Western Frisian', code: 'fy', direction: 'ltr' },
+    { name: 'German', code: 'de', direction: 'ltr' },
+    { name: 'Arabic', code: 'ar', direction: 'rtl' },
+    { name: 'Canadian', code: 'FR-CA', direction: 'ltr' },
+  ];
+  it.each([
+    ['fr', ['fr', 'af', 'fy', 'FR-CA']],
+    ['FR', ['fr', 'af', 'fy', 'FR-CA']],
+    [' fr ', ['fr', 'af', 'fy', 'FR-CA']],
+    ['rtl', ['ar']],
+    ['ger', ['de']],
+    ['zz', []],
+    ['', ['fr', 'af', 'fy', 'de', 'ar', 'FR-CA']],
+  ])('"%s" keeps %j', (term, codes) => {
+    expect(matchingLanguages(languages, term).map((l) => l.code)).toEqual(codes);
+  });
+});
+
+describe('the splash picture', () => {
+  const size = (width: number, height: number): SplashSize => ({ width, height });
+  it.each([
+    [
+      'landscape 800 x 600: the same ratio; a later entry must be closer by more than 0.1',
+      [size(960, 540), size(640, 480), size(600, 400)],
+      { width: 800, height: 600, pixelRatio: 1 },
+      'images/640x480.png',
+    ],
+    [
+      'portrait 400 x 800 at ratio 2: the last entry below the target area',
+      [size(320, 480), size(640, 960), size(768, 960)],
+      { width: 400, height: 800, pixelRatio: 2 },
+      'images/640x960.png',
+    ],
+    [
+      'an entry of exactly the window size wins and ends the search',
+      [size(390, 844), size(320, 480)],
+      { width: 390, height: 844, pixelRatio: 1 },
+      'images/390x844.png',
+    ],
+    [
+      'a landscape window without landscape entries: the portrait ones by ratio',
+      [size(480, 800), size(600, 1200)],
+      { width: 800, height: 600, pixelRatio: 1 },
+      'images/480x800.png',
+    ],
+    [
+      'a landscape window skips portrait entries, the first included',
+      [size(480, 800), size(1200, 600)],
+      { width: 800, height: 600, pixelRatio: 1 },
+      'images/1200x600.png',
+    ],
+    [
+      'a portrait window skips landscape entries',
+      [size(1920, 1080), size(320, 480), size(2000, 3000)],
+      { width: 400, height: 800, pixelRatio: 2 },
+      'images/320x480.png',
+    ],
+    [
+      'embedded: 60 pixels at the bottom do not count',
+      [size(400, 800), size(320, 480)],
+      { width: 400, height: 860, pixelRatio: 1, embed: true },
+      'images/400x800.png',
+    ],
+    [
+      'not embedded, the same window',
+      [size(400, 800), size(320, 480)],
+      { width: 400, height: 860, pixelRatio: 1 },
+      'images/320x480.png',
+    ],
+    ['an empty list: no picture', [], { width: 800, height: 600, pixelRatio: 1 }, ''],
+  ])('%s', (_name, screens, win, url) => {
+    expect(splashScreenUrl(screens, win)).toBe(url);
+  });
+});
