@@ -9,6 +9,7 @@ import {
   settleSignIn,
 } from './support/harness';
 import type { DevServer } from '../devserver/server';
+import { pauseClock } from './support/clock';
 
 const server = devServerForFile();
 
@@ -50,7 +51,7 @@ test('a reload that was out when an answer was queued is dropped, and the list f
   await page.clock.install({ time: new Date('2027-01-04T10:00:00Z') });
   await openApp(page, dev, '#/signin');
   await signInAnna(page, dev, 501);
-  await page.clock.pauseAt(new Date('2027-01-04T10:00:03Z'));
+  await pauseClock(page);
   await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
   expect(await inApp(page, (zv) => zv.reg.get('TaskService').taskCount())).toBe(8);
 
