@@ -194,6 +194,17 @@ export class Records {
       };
     });
     main_menu.custom.url = b.menu?.custom?.url ?? '';
+    // An item this app does not know (a newer server's) is sent as the organiser set it.
+    for (const [item, own] of Object.entries<Record<string, unknown>>(b.menu ?? {})) {
+      if ((MENU_ITEMS as readonly string[]).includes(item)) continue;
+      main_menu[item] = {
+        icon_enabled: game.branding ? `icon_${item}` : '',
+        order: own.order ?? MENU_ITEMS.length + 1,
+        subtitle: own.subtitle ?? '',
+        title: own.title ?? item,
+        visible: own.visible ?? true,
+      };
+    }
     const colour = (key: string) => b[key] ?? '';
     return {
       body_background_color: colour('body_background_color'),

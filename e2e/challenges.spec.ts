@@ -1,11 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  settleSignIn,
+} from './support/harness';
+import { touchDrag } from './support/touch';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
 
 /** Anna, of team 11 in Harbour Hunt, signed in through the app's REST client (until sign-in lands). */
-async function signInAnna(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+async function signInAnna(
+  page: Page,
+  extra: Record<string, unknown> = {},
+  { settle = true } = {},
+): Promise<void> {
+  if (settle) await settleSignIn(page);
   await inApp(
     page,
     async (zv, more) => {
@@ -90,7 +104,7 @@ test.describe('the challenges list', () => {
     await inApp(page, (zv) => zv.reg.get('User').saveUser());
     await page.reload();
     await page.waitForFunction(() => !!(window as any).__zv);
-    await signInAnna(page);
+    await signInAnna(page, {}, { settle: false });
     await goTo(page, '#/menu');
     await goTo(page, '#/challenges');
     await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
@@ -136,6 +150,114 @@ test.describe('the challenges list', () => {
     );
     await expect(page.locator('.ch-row')).toHaveCount(before);
     await expect(page.locator('#loading-animation')).toBeHidden();
+  });
+});
+
+/** Queues a typed answer for a task, as the challenge screen's complete action does. */
+const queueAnswer = (page: Page, id: number, text: string, correct = false) =>
+  inApp(
+    page,
+    async (zv, [taskId, comment, right]: [number, string, boolean]) => {
+      const tasks = zv.reg.get('TaskService');
+      tasks.task = tasks.challenges.tasks.find((t: any) => t.id === taskId);
+      const offline = zv.reg.get('Offline');
+      await offline.addToQueue({
+        ts: String(zv.layers.clock.timestamp()),
+        params: tasks.answerParams(comment),
+      });
+      await tasks.updateTask(right, comment);
+      zv.reg.get('Answers').queueData = await offline.queueEntries();
+    },
+    [id, text, correct] as [number, string, boolean],
+  );
+
+const row = (page: Page, name: string) =>
+  page.locator('.ch-row').filter({ has: page.getByText(name, { exact: true }) });
+
+/** Waits until the list's pull-to-refresh listens on its content. */
+async function pullReady(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      inApp(page, (zv) => {
+        const engine = zv.reg.get('Common').ptrEngine;
+        return !engine.isDisabled() && engine.settings.contentEl?.id === 'content';
+      }),
+    )
+    .toBe(true);
+}
+
+test.describe('the challenges list, answering', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await loadTeam(page);
+  });
+
+  test("a queued answer shows a yellow check and 1 pending, then the brand's check once uploaded", async ({
+    page,
+  }) => {
+    await scriptFaults(server(), [{ path: '/v1/answers.json', method: 'POST', faults: [{ hold: true }] }]);
+    await goTo(page, '#/challenges');
+    await expect(row(page, 'Harbour trivia')).toBeVisible();
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await queueAnswer(page, 3, '1889', true);
+    const check = row(page, 'Harbour trivia').getByRole('img', { name: 'Completed' });
+    await expect(check).toHaveCSS('color', 'rgb(245, 196, 0)');
+    await expect(page.locator('.ch-team-counts')).toHaveText('1 Completed, 1 Pending');
+
+    await expect
+      .poll(async () => (await loggedRequests(server(), '/v1/answers.json', 'POST')).length)
+      .toBe(1);
+    await fetch(`${server().url}/__test/release`, { method: 'POST' });
+    // The brand's tint (the build's own here: the game's branding is not loaded).
+    const tint = await inApp(page, (zv) => zv.reg.get('Branding').brandAttribute('body_tint_color'));
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(String(tint).slice(i, i + 2), 16));
+    await expect(check).toHaveCSS('color', `rgb(${r}, ${g}, ${b})`);
+    await expect(page.locator('.ch-team-counts')).toHaveText('2 Completed');
+  });
+
+  test('#/challenges/6 brings row 6 into view', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 420 });
+    await goTo(page, '#/challenges/6');
+    const six = row(page, 'Video at the fish market');
+    await expect(six).toBeVisible();
+    // Below the fold at this height until the list scrolls to it.
+    await expect(six).toBeInViewport();
+  });
+});
+
+test.describe('the challenges list on a touch screen', () => {
+  test.use(PHONE);
+
+  test('a pull at the top asks for the list once; a pull within 3 s of an upload asks nothing', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await loadTeam(page);
+    await goTo(page, '#/challenges');
+    await expect(row(page, 'Harbour trivia')).toBeVisible();
+    await pullReady(page);
+    await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
+    await fetch(`${server().url}/__test/requests`, { method: 'DELETE' });
+
+    await touchDrag(page, 120);
+    await expect.poll(async () => (await loggedRequests(server(), '/v1/tasks/team.json')).length).toBe(1);
+    await expect(page.locator('body')).not.toHaveClass(/ptr-loading/);
+    await expect(row(page, 'Harbour trivia')).toBeVisible();
+
+    // An answer goes up; a pull right after it leaves the list alone.
+    await queueAnswer(page, 3, '1889', true);
+    await inApp(page, (zv) => zv.reg.get('Offline').processQueue());
+    await expect
+      .poll(async () => (await loggedRequests(server(), '/v1/answers.json', 'POST')).length)
+      .toBe(1);
+    await fetch(`${server().url}/__test/requests`, { method: 'DELETE' });
+    await pullReady(page);
+    await touchDrag(page, 120);
+    await expect(page.locator('body')).toHaveClass(/ptr-loading/);
+    await expect(page.locator('body')).not.toHaveClass(/ptr-loading/);
+    expect(await loggedRequests(server(), '/v1/tasks/team.json')).toHaveLength(0);
   });
 });
 

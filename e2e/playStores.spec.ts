@@ -53,7 +53,12 @@ test('a reload that was out when an answer was queued is dropped, and the list f
   await signInAnna(page, dev, 501);
   await pauseClock(page);
   await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
-  expect(await inApp(page, (zv) => zv.reg.get('TaskService').taskCount())).toBe(8);
+  // The whole list of the game as the seed world holds it.
+  const seeded = (await (await fetch(`${dev.url}/__test/state`)).json()).tasks.filter(
+    (t: any) => t.game_id === 501,
+  ).length;
+  expect(seeded).toBeGreaterThanOrEqual(8);
+  expect(await inApp(page, (zv) => zv.reg.get('TaskService').taskCount())).toBe(seeded);
 
   await scriptFaults(dev, { path: '/v1/tasks/team.json', faults: [{ hold: true }] });
   await inApp(page, (zv) => {

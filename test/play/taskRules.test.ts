@@ -175,7 +175,7 @@ describe('distances and arrivals', () => {
     longitude: from.longitude,
   });
 
-  it('arrives at the arrival radius and stays locked at the lock radius', async () => {
+  it('arrives once within the arrival radius, from where the player stands', async () => {
     const env = await setup();
     const sends: TaskRecord[] = [];
     env.reg.get('root').on('SendArrivalMessage', (t) => sends.push(t));
@@ -184,20 +184,36 @@ describe('distances and arrivals', () => {
     expect(sends.map((t) => t.id)).toEqual([102]);
     env.tasks.updateTaskArrivalsAndLocks();
     expect(sends).toHaveLength(1);
-
-    // 108 carries a place lock of 100 m and no prerequisite: exactly 100 m away keeps it.
-    const d = (p: { latitude: number; longitude: number }) =>
-      1000 * env.reg.get('Common').distanceBetween(p, { latitude: 52.523, longitude: 13.405 });
-    let at = metresNorth(100, { latitude: 52.523, longitude: 13.405 });
-    // Nudge onto exactly 100 m as the distance function computes it.
-    at = { ...at, latitude: at.latitude + (100 - d(at)) / 111194.93 };
-    moveTo(env, at);
-    env.tasks.updateTaskArrivalsAndLocks();
-    expect(d(at) >= 100 ? env.tasks.isLocked(task(env, 108)) : true).toBe(true);
-    moveTo(env, metresNorth(99, { latitude: 52.523, longitude: 13.405 }));
-    env.tasks.updateTaskArrivalsAndLocks();
-    expect(env.tasks.isLocked(task(env, 108))).toBe(false);
   });
+
+  // The distance is fed in per place: 102 arrives within 30 m, 108's place lock holds 100 m.
+  it.each([
+    { metres: 29.999, arrives: true, released: true },
+    { metres: 30, arrives: true, released: true },
+    { metres: 30.001, arrives: false, released: true },
+    { metres: 99.999, arrives: false, released: true },
+    { metres: 100, arrives: false, released: false },
+    { metres: 100.001, arrives: false, released: false },
+  ])(
+    'at $metres m: arrival $arrives (at or within), place released $released (strictly below)',
+    async ({ metres, arrives, released }) => {
+      const env = await setup();
+      const sends: TaskRecord[] = [];
+      env.reg.get('root').on('SendArrivalMessage', (t) => sends.push(t));
+      // 102's place and 108's are at the distance under test; every other place is far away.
+      const asked = new Set<number>();
+      vi.spyOn(env.reg.get('Common'), 'distanceBetween').mockImplementation((place) => {
+        asked.add(Number(place.latitude));
+        return ([52.52, 52.523].includes(Number(place.latitude)) ? metres : 5000) / 1000;
+      });
+      moveTo(env, A);
+      env.tasks.updateTaskArrivalsAndLocks();
+      expect([asked.has(52.52), asked.has(52.523)]).toEqual([true, true]);
+      expect(sends.some((t) => t.id === 102)).toBe(arrives);
+      expect(env.tasks.isLocked(task(env, 108))).toBe(!released);
+      expect(env.tasks.unlockedTasks.includes(108)).toBe(released);
+    },
+  );
 
   it('without a position nothing arrives or unlocks', async () => {
     const env = await setup();
