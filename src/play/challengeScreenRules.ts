@@ -160,7 +160,7 @@ export function completeAction(i: CompleteInputs): CompleteAction {
   if (!i.answerable) return 'nothing';
   if (!i.phoneHost) {
     if (i.group === 'photo') return 'pickPicture';
-    if (i.group === 'qr' && i.canUseCamera !== i.panelOpen) return 'pickPicture';
+    if (i.group === 'qr' && i.canUseCamera === i.panelOpen) return 'pickPicture';
     if (i.group === 'video') return 'pickVideo';
     if (i.group === 'qr') return 'liveQR';
     return 'submit';
