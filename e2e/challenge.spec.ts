@@ -140,6 +140,8 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     context,
   }) => {
     test.setTimeout(120_000);
+    // The trivia challenge's content page is hostile: its inline handlers are refused while it is cleaned.
+    allowPolicyViolations(refusedInlineMarkup);
     const dev = server();
     await context.route('https://harbour.zelvaro.example/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Bench</title><p>The bench</p>' }),
@@ -167,7 +169,7 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     await complete(page).click();
     await page.waitForTimeout(300);
     expect(chooserOpened).toBe(false);
-    await page.getByRole('button', { name: 'Challenges' }).click();
+    await page.getByRole('button', { name: 'Challenges', exact: true }).click();
     await backOnList(page);
 
     // Trivia 3: a wrong guess keeps the screen with one chance fewer, then the right one.
@@ -234,7 +236,7 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     );
     await expect(dialog(page)).toBeVisible();
     const popup = context.waitForEvent('page');
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
     const opened = await popup;
     await opened.waitForLoadState();
     expect(opened.url()).toBe('https://harbour.zelvaro.example/bench');
@@ -279,7 +281,7 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     await expect(page.locator('.chl-page[data-page="1"]')).toHaveAttribute('aria-hidden', 'false');
     await expect(page.locator('.chl-page[data-page="0"]')).toHaveAttribute('aria-hidden', 'true');
     // The back button is hidden while a timed challenge shows.
-    await expect(page.getByRole('button', { name: 'Challenges' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Challenges', exact: true })).toHaveCount(0);
   });
 });
 
