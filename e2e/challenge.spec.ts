@@ -301,7 +301,7 @@ test.describe('faults', () => {
     await openChallenge(page, 'Name the lighthouse', 1);
     await complete(page).click();
     await caption(page, 'Fairhaven');
-    await expect(dialogTitle(page)).toHaveText('Oops');
+    await expect(dialogTitle(page)).toHaveText('Oops!');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/challenge\/1$/);
     expect(await inApp(page, (zv) => zv.reg.get('TaskService').task.complete)).toBeFalsy();
@@ -374,4 +374,47 @@ test.describe('faults', () => {
     const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);
     expect(answers.map((a) => a.comment)).toEqual(['Time ran out']);
   });
+});
+
+test('offline in the browser: the answers wait, show as pending, the branch opens locally, then each arrives once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const dev = server();
+  await newPlayer(page);
+  // The screen's code is in before the network goes.
+  await openChallenge(page, 'Name the lighthouse', 1);
+  await page.getByRole('button', { name: 'Challenges', exact: true }).click();
+  await backOnList(page);
+  await context.setOffline(true);
+
+  await openChallenge(page, 'Name the lighthouse', 1);
+  await complete(page).click();
+  await caption(page, 'Fairhaven');
+  await backOnList(page);
+  await openChallenge(page, 'Choose your route', 5);
+  await page.getByRole('option', { name: 'Left' }).click();
+  await complete(page).click();
+  await backOnList(page);
+  await openChallenge(page, 'Team photo at the quay', 2);
+  await pick(page, { name: 'crew.jpg', mimeType: 'image/jpeg', buffer: await jpegBytes(page) });
+  await caption(page, 'Offline crew');
+  await backOnList(page);
+
+  await expect(page.locator('.ch-team-counts')).toContainText('3 Pending');
+  await expect(page.getByText('The secret jetty', { exact: true })).toBeVisible();
+  expect(await teamAnswers(dev)).toHaveLength(0);
+
+  await context.setOffline(false);
+  // The queue's next tick takes them up.
+  await expect.poll(async () => (await teamAnswers(dev)).length, { timeout: 45_000 }).toBe(3);
+  await expect
+    .poll(() => inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length))
+    .toBe(0);
+  const answers = await teamAnswers(dev);
+  expect(answers.map((a) => a.task_id).sort()).toEqual([1, 2, 5]);
+  await goTo(page, '#/menu');
+  await goTo(page, '#/challenges');
+  await expect(page.locator('.ch-team-counts')).not.toContainText('Pending');
 });
