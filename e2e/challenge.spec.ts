@@ -11,6 +11,7 @@ import {
   refusedInlineMarkup,
 } from './support/harness';
 import type { DevServer } from '../devserver/server';
+import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
 
@@ -33,6 +34,18 @@ async function newPlayer(page: Page, team = 'Foxes'): Promise<void> {
   await page.getByRole('button', { name: 'Create a team' }).click();
   await dialog(page).locator('.dlg-input').fill(team);
   await page.getByRole('button', { name: 'OK' }).click();
+  // A phone is asked for a team photo and for its location first: the player declines.
+  await expect
+    .poll(
+      async () => {
+        if (/#\/menu$/.test(page.url())) return true;
+        const cancel = dialog(page).locator('.dlgCancelBtn');
+        if (await cancel.isVisible().catch(() => false)) await cancel.click().catch(() => undefined);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   await expect(page).toHaveURL(/#\/menu$/);
 }
 
@@ -223,16 +236,16 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     await pick(page, await qrPng('not json at all'));
     await expect(dialogTitle(page)).toHaveText('Wrong code');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    expect(await inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length)).toBeLessThan(
-      8,
-    );
+    expect(await inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length)).toBeLessThan(8);
     const before = await inApp(page, async (zv) =>
       (await zv.reg.get('Answers').sortQueue()).filter((e: any) => e.params.task_id === 7),
     );
     expect(before).toHaveLength(0);
     await pick(
       page,
-      await qrPng(JSON.stringify({ qr_key: 'HARBOUR-BENCH-7', url: 'https://harbour.zelvaro.example/bench' })),
+      await qrPng(
+        JSON.stringify({ qr_key: 'HARBOUR-BENCH-7', url: 'https://harbour.zelvaro.example/bench' }),
+      ),
     );
     await expect(dialog(page)).toBeVisible();
     const popup = context.waitForEvent('page');
@@ -264,7 +277,9 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     expect(uploads.some((u: any) => u.type === 'video/webm')).toBe(true);
   });
 
-  test('the content page runs none of its scripts, and a swipe inside it moves one page', async ({ page }) => {
+  test('the content page runs none of its scripts, and a swipe inside it moves one page', async ({
+    page,
+  }) => {
     allowPolicyViolations(refusedInlineMarkup);
     await newPlayer(page);
     await openChallenge(page, 'Harbour trivia', 3);
@@ -334,7 +349,11 @@ test.describe('faults', () => {
     const dev = server();
     await newPlayer(page);
     await scriptFaults(dev, [
-      { path: '/v1/answers.json', method: 'POST', faults: [{ status: 500 }, { status: 500 }, { status: 500 }] },
+      {
+        path: '/v1/answers.json',
+        method: 'POST',
+        faults: [{ status: 500 }, { status: 500 }, { status: 500 }],
+      },
     ]);
     await openChallenge(page, 'Name the lighthouse', 1);
     await complete(page).click();
@@ -417,4 +436,42 @@ test('offline in the browser: the answers wait, show as pending, the branch open
   await goTo(page, '#/menu');
   await goTo(page, '#/challenges');
   await expect(page.locator('.ch-team-counts')).not.toContainText('Pending');
+});
+
+test.describe('screenshots', () => {
+  for (const [size, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const lang of ['en', 'ar']) {
+      test(`challenge screen, ${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        allowPolicyViolations(refusedInlineMarkup);
+        const page = await contextPage(browser, options);
+        await newPlayer(page);
+        if (lang !== 'en') {
+          await inApp(
+            page,
+            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+            lang,
+          );
+        }
+        for (const [name, id] of [
+          ['Harbour trivia', 3],
+          ['Choose your route', 5],
+          ['Name the lighthouse', 1],
+        ] as const) {
+          await goTo(page, '#/challenges');
+          await page.locator('.ch-row').nth(0).waitFor();
+          await goTo(page, `#/challenge/${id}`);
+          await expect(page.locator('.chl-complete')).toBeVisible();
+          if (id === 5) await page.locator('.chl-option').first().click();
+          await page.waitForTimeout(1500);
+          await page.screenshot({ path: `.reports/screens/challenge-${id}-${size}-${lang}.png` });
+          void name;
+        }
+        await page.context().close();
+      });
+    }
+  }
 });

@@ -272,7 +272,9 @@ export class AnswerFlows extends RegistryMember {
     } catch {
       return;
     }
-    const path = await new Promise<string | undefined>((resolve) => this.common.androidPhoto(camera, resolve));
+    const path = await new Promise<string | undefined>((resolve) =>
+      this.common.androidPhoto(camera, resolve),
+    );
     this.screen.displayPanel = false;
     if (!path) return;
     this.screen.stopTimer();
@@ -285,7 +287,8 @@ export class AnswerFlows extends RegistryMember {
     this.common.showKeyboard();
     const caption = await this.dialogs.photoAnswerCaption();
     this.common.hideKeyboard();
-    if (caption.isConfirmed && (await this.tasks.finishPhoto(String(caption.value ?? ''), file, task))) return;
+    if (caption.isConfirmed && (await this.tasks.finishPhoto(String(caption.value ?? ''), file, task)))
+      return;
     if (!caption.isConfirmed) this.forgetPicked();
     this.screen.resumeTimer();
   }
@@ -333,7 +336,8 @@ export class AnswerFlows extends RegistryMember {
     this.common.showKeyboard();
     const caption = await this.dialogs.videoAnswerCaption();
     this.common.hideKeyboard();
-    if (caption.isConfirmed && (await this.tasks.finishVideo(String(caption.value ?? ''), file, task))) return;
+    if (caption.isConfirmed && (await this.tasks.finishVideo(String(caption.value ?? ''), file, task)))
+      return;
     if (!caption.isConfirmed) this.forgetPicked();
     this.screen.resumeTimer();
   }

@@ -9,7 +9,8 @@ export interface ChoiceOption {
 }
 
 /** How a challenge kind is answered. */
-export type KindGroup = 'photo' | 'video' | 'qr' | 'sticker' | 'text' | 'trivia' | 'choice' | 'split' | 'none';
+export type KindGroup =
+  'photo' | 'video' | 'qr' | 'sticker' | 'text' | 'trivia' | 'choice' | 'split' | 'none';
 
 export function kindGroup(type: unknown): KindGroup {
   switch (Number(type)) {

@@ -54,7 +54,12 @@ describe('isButtonDisabled', () => {
     ['complete, choice with nothing selected', 'complete', { group: 'choice', optionCount: 3 }, true],
     ['complete, choice selected', 'complete', { group: 'choice', optionCount: 3, selected: true }, false],
     ['complete, choice without options', 'complete', { group: 'choice', selected: true }, true],
-    ['complete, split complete', 'complete', { group: 'split', optionCount: 2, selected: true, complete: true }, true],
+    [
+      'complete, split complete',
+      'complete',
+      { group: 'split', optionCount: 2, selected: true, complete: true },
+      true,
+    ],
     ['complete, trivia without answers', 'complete', { group: 'trivia' }, true],
     ['complete, trivia with answers', 'complete', { group: 'trivia', triviaAnswers: '1889' }, false],
     ['complete, disableCompleteButton', 'complete', { disableCompleteButton: true }, true],
@@ -83,15 +88,24 @@ describe('completeAction', () => {
     [true, 'qr', false, false, 'liveQR'],
     [true, 'choice', false, false, 'submit'],
   ];
-  it.each(cases)('host %s, %s, camera %s, panel %s: %s', (phoneHost, group, canUseCamera, panelOpen, action) => {
-    expect(completeAction({ answerable: true, phoneHost, group, canUseCamera, panelOpen })).toBe(action);
-  });
+  it.each(cases)(
+    'host %s, %s, camera %s, panel %s: %s',
+    (phoneHost, group, canUseCamera, panelOpen, action) => {
+      expect(completeAction({ answerable: true, phoneHost, group, canUseCamera, panelOpen })).toBe(action);
+    },
+  );
 
   it.each<KindGroup>(['photo', 'video', 'qr', 'text', 'choice'])(
     'a locked or used-up %s challenge opens nothing, in either host',
     (group) => {
       for (const phoneHost of [false, true]) {
-        const inputs: CompleteInputs = { answerable: false, phoneHost, group, canUseCamera: true, panelOpen: false };
+        const inputs: CompleteInputs = {
+          answerable: false,
+          phoneHost,
+          group,
+          canUseCamera: true,
+          panelOpen: false,
+        };
         expect(completeAction(inputs)).toBe('nothing');
       }
     },
@@ -120,7 +134,9 @@ describe('incorrectMediaType', () => {
 describe('what the screen shows', () => {
   it('the chat button for "Message" in any case, in the description or a page', () => {
     expect(talksAboutChat('Send us a MESSAGE', [])).toBe(true);
-    expect(talksAboutChat('Look around', [{ id: 1, chunk: '<p>Talk to the captain</p>' } as never])).toBe(true);
+    expect(talksAboutChat('Look around', [{ id: 1, chunk: '<p>Talk to the captain</p>' } as never])).toBe(
+      true,
+    );
     expect(talksAboutChat('Look around', [{ id: 1, chunk: '' } as never])).toBe(false);
   });
 
@@ -138,7 +154,7 @@ describe('what the screen shows', () => {
     const first = prepareOptions(task, seededRandom(7)).map((o) => o.text);
     expect(task.correctAnswer).toBe('Blue');
     expect(first.slice().sort()).toEqual(['Blue', 'Green', 'Red', 'Yellow']);
-    first[0] === 'Blue' || expect(first).not.toEqual(['Blue', 'Red', 'Green', 'Yellow']);
+    expect(first).not.toEqual(['Blue', 'Red', 'Green', 'Yellow']);
     prepareOptions(task, seededRandom(99));
     expect(task.correctAnswer).toBe('Blue');
   });
@@ -313,7 +329,9 @@ describe('time-out and pass on a photo challenge', () => {
 });
 
 describe('finishQR', () => {
-  const code = (payload: unknown) => ({ text: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+  const code = (payload: unknown) => ({
+    text: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
 
   it.each<[string, unknown]>([
     ['not JSON', 'hello'],
@@ -332,20 +350,23 @@ describe('finishQR', () => {
     ['an https url online', 'https://harbour.example/x', true, ['https://harbour.example/x']],
     ['an https url offline', 'https://harbour.example/x', false, []],
     ['a javascript: url', 'javascript:alert(1)', true, []],
-  ])('%s: the success dialog, the answer, and the address opened only when safe', async (_n, url, online, opens) => {
-    const env = await setup();
-    env.play(108).locks.enabled = false;
-    const opened: string[] = [];
-    vi.spyOn(window, 'open').mockImplementation((u) => {
-      opened.push(String(u));
-      return null;
-    });
-    vi.spyOn(env.reg.get('Common'), 'isAppOnline').mockReturnValue(online);
-    await env.flows.finishQR(code({ qr_key: 'ZV-108', url }));
-    expect(env.shown.qrDone).toHaveBeenCalledTimes(1);
-    expect((await env.queued()).map((p) => p.task_id)).toEqual([108]);
-    expect(opened).toEqual(opens);
-  });
+  ])(
+    '%s: the success dialog, the answer, and the address opened only when safe',
+    async (_n, url, online, opens) => {
+      const env = await setup();
+      env.play(108).locks.enabled = false;
+      const opened: string[] = [];
+      vi.spyOn(window, 'open').mockImplementation((u) => {
+        opened.push(String(u));
+        return null;
+      });
+      vi.spyOn(env.reg.get('Common'), 'isAppOnline').mockReturnValue(online);
+      await env.flows.finishQR(code({ qr_key: 'ZV-108', url }));
+      expect(env.shown.qrDone).toHaveBeenCalledTimes(1);
+      expect((await env.queued()).map((p) => p.task_id)).toEqual([108]);
+      expect(opened).toEqual(opens);
+    },
+  );
 
   it('an expired countdown ends through the expiry handler', async () => {
     const env = await setup();

@@ -126,7 +126,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     const tasks = this.tasks;
     this.challengeLoading = true;
     if (!tasks.task) tasks.task = tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
-    const deepLink = this.config.usedTeleportLink || String(this.config.reroutePath ?? '').startsWith('challenge/');
+    const deepLink =
+      this.config.usedTeleportLink || String(this.config.reroutePath ?? '').startsWith('challenge/');
     if (deepLink && id && !tasks.task) {
       let task: TaskRecord;
       try {
@@ -293,7 +294,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     if (this.group === 'trivia') {
       const remaining = task.scorable?.trivia?.remaining;
       const chances = remaining === 'unlimited' || Number(remaining) > 0;
-      if (playable && chances && scoring) return { text: scoring.chancesRemainingMessage() + hints, check: false };
+      if (playable && chances && scoring)
+        return { text: scoring.chancesRemainingMessage() + hints, check: false };
       if (complete && Number(task.previous_submissions?.total) > 0) {
         return this.verdict
           ? { text: this.text('Correct'), check: true }
