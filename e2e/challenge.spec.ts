@@ -5,58 +5,18 @@ import {
   goTo,
   inApp,
   loggedRequests,
-  openApp,
   scriptFaults,
   allowPolicyViolations,
   refusedInlineMarkup,
 } from './support/harness';
 import type { DevServer } from '../devserver/server';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
 
 const server = devServerForFile();
 
-const DEMO = { email: 'demo@zelvaro.example', password: 'demo-pass-1' };
-const dialog = (page: Page) => page.locator('dialog.app-dialog');
-const dialogTitle = (page: Page) => page.locator('dialog.app-dialog .dlg-title');
-const complete = (page: Page) => page.getByRole('button', { name: 'Complete' });
-
-/** A new player joins Harbour Hunt with a new team, as on the sign-in screen, and lands on the menu. */
-async function newPlayer(page: Page, team = 'Foxes'): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
-  await openApp(page, server(), '#/signin');
-  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
-  await page.getByPlaceholder('Game code').fill('HARBOUR');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByPlaceholder('E-mail address').fill(DEMO.email);
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
-  await page.getByRole('button', { name: 'Create a team' }).click();
-  await dialog(page).locator('.dlg-input').fill(team);
-  await page.getByRole('button', { name: 'OK' }).click();
-  // A phone is asked for a team photo and for its location first: the player declines.
-  await expect
-    .poll(
-      async () => {
-        if (/#\/menu$/.test(page.url())) return true;
-        const cancel = dialog(page).locator('.dlgCancelBtn');
-        if (await cancel.isVisible().catch(() => false)) await cancel.click().catch(() => undefined);
-        return false;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  await expect(page).toHaveURL(/#\/menu$/);
-}
-
-/** Opens a challenge from the list by its name. */
-async function openChallenge(page: Page, name: string, id: number): Promise<void> {
-  if (!/#\/challenges/.test(page.url())) await goTo(page, '#/challenges');
-  await page.getByText(name, { exact: true }).click();
-  await expect(page).toHaveURL(new RegExp(`#/challenge/${id}$`));
-  await expect(complete(page)).toBeVisible();
-}
-
+const complete = (page: Page) => completeButton(page);
+const newPlayer = (page: Page, team = 'Foxes') => joinHarbourHunt(page, server(), team);
 async function backOnList(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/challenges$/);
 }
