@@ -102,6 +102,10 @@ test.describe('screens that need a player or a game', () => {
     // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
     await inApp(page, (zv) => {
       zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+      // The challenge screen shows a challenge of the list (without one it goes back to the list).
+      zv.reg.get('TaskService').challenges.tasks = [
+        { id: 1, type: 0, name: 'Name the lighthouse', description: '', points: 50 },
+      ];
     });
     for (const [name, hash] of PLAYER_SCREENS) {
       if (name === 'tour') {

@@ -102,6 +102,8 @@ const HAND_OVER = [
   'checkQRImage',
   'canShowTriviaMedia',
   'showTriviaMedia',
+  'prepareQrDecoder',
+  'releaseQrDecoder',
 ] as const satisfies readonly (keyof TaskHandOver)[];
 
 /** The members that answer with a promise: asked before the rules are in, they wait for them. */
@@ -117,6 +119,7 @@ const WAITING = new Set<string>([
   'showQRFinishedDialog',
   'checkQRImage',
   'showTriviaMedia',
+  'prepareQrDecoder',
 ]);
 
 type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;

@@ -24,6 +24,8 @@ export interface GestureSpec {
   pan?: { vertical: boolean; threshold?: number };
   pinch?: boolean;
   tap?: boolean;
+  /** Horizontal swipes ("swipeleft", "swiperight"). */
+  swipe?: boolean;
 }
 
 /** Builds a recogniser set on an element. */
@@ -33,7 +35,8 @@ export type GestureFactory = (element: HTMLElement, spec: GestureSpec) => Gestur
 export async function loadGestures(): Promise<GestureFactory> {
   const Hammer = (await import('@egjs/hammerjs')).default as unknown as HammerStatic;
   return (element, spec) => {
-    const manager = new Hammer.Manager(element, { touchAction: spec.pan?.vertical ? 'pan-x' : 'none' });
+    const touchAction = spec.pan?.vertical ? 'pan-x' : spec.swipe && !spec.pan ? 'pan-y' : 'none';
+    const manager = new Hammer.Manager(element, { touchAction });
     const pinch = spec.pinch ? new Hammer.Pinch() : null;
     const pan = spec.pan
       ? new Hammer.Pan({
@@ -42,8 +45,9 @@ export async function loadGestures(): Promise<GestureFactory> {
         })
       : null;
     const tap = spec.tap ? new Hammer.Tap() : null;
+    const swipe = spec.swipe ? new Hammer.Swipe({ direction: Hammer.DIRECTION_HORIZONTAL }) : null;
     if (pinch && pan) pinch.recognizeWith(pan);
-    for (const r of [pinch, pan, tap]) if (r) manager.add(r);
+    for (const r of [pinch, pan, tap, swipe]) if (r) manager.add(r);
     return manager as unknown as GestureManager;
   };
 }

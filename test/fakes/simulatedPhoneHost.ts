@@ -158,6 +158,14 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
         if (!control.videoInfo) throw new Error('Unable to read video information');
         return { ...control.videoInfo };
       },
+      /** Cuts a video: the call (with its start and end) is recorded; the output holds the input's bytes. */
+      async trim(opts: { fileUri: string; start: number; end: number; outputFileName: string }) {
+        log('video.trim', opts);
+        const blob = files.get(opts.fileUri) ?? files.get(opts.fileUri.replace(/^file:\/\//, ''));
+        const out = `sim://trimmed/${opts.outputFileName}.mp4`;
+        if (blob) files.set(out, blob);
+        return out;
+      },
       async transcode(opts: { fileUri: string; outputFileName: string }) {
         log('video.transcode', opts);
         if (control.transcodeError) throw new Error(control.transcodeError);

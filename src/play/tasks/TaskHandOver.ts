@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { RegistryMember } from '../../core/registry';
 import type { AnswerParams } from '../../core/Offline';
 import type { MediaUrlItem, TaskRecord } from '../../core/records';
-import { decodeQrImage, type QrImageDecoder } from './qrDecode';
+import { decodeQrImage, loadQrScanner, startQrWorker, type QrImageDecoder } from './qrDecode';
 
 /** The content of a challenge's QR code. */
 export interface QrPayload {
@@ -42,9 +42,31 @@ export class TaskHandOver extends RegistryMember {
     return this.reg.get('TaskService');
   }
 
+  /** A decoder made ready while a QR challenge shows, so that a picture picked offline still decodes. */
+  private decoder: { worker: Worker | null } | null = null;
+
   /** Ends what this part started. */
   stop(): void {
     this.life.stop();
+    this.releaseQrDecoder();
+  }
+
+  /** Loads the decoder and starts its worker now, while the network may still be there. */
+  async prepareQrDecoder(): Promise<void> {
+    if (this.decoder) return;
+    const held: { worker: Worker | null } = (this.decoder = markRaw({ worker: null }));
+    try {
+      await loadQrScanner();
+      if (this.decoder === held) held.worker = markRaw(startQrWorker());
+    } catch {
+      if (this.decoder === held) this.decoder = null;
+    }
+  }
+
+  /** Ends the decoder's worker (the QR challenge was left). */
+  releaseQrDecoder(): void {
+    this.decoder?.worker?.terminate();
+    this.decoder = null;
   }
 
   private get dialogs() {
@@ -175,7 +197,7 @@ export class TaskHandOver extends RegistryMember {
     file: Blob,
     callback: (result: { text: string } | { cancelled: true }) => void,
   ): Promise<void> {
-    const text = await this.decodeImage(file).catch(() => null);
+    const text = await this.decodeImage(file, this.decoder?.worker ?? undefined).catch(() => null);
     if (text) {
       callback({ text });
       return;

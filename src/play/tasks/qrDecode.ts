@@ -1,19 +1,29 @@
-/** Reads a QR code from one picture; null when it holds none. */
-export type QrImageDecoder = (file: Blob) => Promise<string | null>;
+/** Reads a QR code from one picture; null when it holds none. A worker given is used and left running. */
+export type QrImageDecoder = (file: Blob, worker?: Worker) => Promise<string | null>;
+
+/** Starts the decoder's worker, a file of the app's own origin. */
+export function startQrWorker(): Worker {
+  return new Worker(new URL('./qrWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Loads the decoder's code. */
+export function loadQrScanner(): Promise<unknown> {
+  return import('qr-scanner');
+}
 
 /**
- * The decoder of single pictures, loaded on first use. It runs in a worker of the app's own origin; the
- * worker lives for one picture.
+ * The decoder of single pictures, loaded on first use. It runs in a worker; without one given, a worker
+ * lives for one picture.
  */
-export const decodeQrImage: QrImageDecoder = async (file) => {
+export const decodeQrImage: QrImageDecoder = async (file, given) => {
   const { default: QrScanner } = await import('qr-scanner');
-  const worker = new Worker(new URL('./qrWorker.ts', import.meta.url), { type: 'module' });
+  const worker = given ?? startQrWorker();
   try {
     const result = await QrScanner.scanImage(file, { qrEngine: worker, returnDetailedScanResult: true });
     return result.data;
   } catch {
     return null;
   } finally {
-    worker.terminate();
+    if (!given) worker.terminate();
   }
 };

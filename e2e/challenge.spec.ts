@@ -1,0 +1,437 @@
+import { expect, test, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  scriptFaults,
+  allowPolicyViolations,
+  refusedInlineMarkup,
+} from './support/harness';
+import type { DevServer } from '../devserver/server';
+import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
+
+const server = devServerForFile();
+
+const complete = (page: Page) => completeButton(page);
+const newPlayer = (page: Page, team = 'Foxes') => joinHarbourHunt(page, server(), team);
+async function backOnList(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/challenges$/);
+}
+
+/** The answers of the team on the server. */
+async function teamAnswers(dev: DevServer, team = 'Foxes'): Promise<any[]> {
+  const state = await (await fetch(`${dev.url}/__test/state`)).json();
+  const t = state.teams.find((x: any) => x.name === team && x.game_id === 1);
+  return state.answers.filter((a: any) => a.team_id === t?.id);
+}
+
+/** Runs the upload queue until it is empty. */
+async function drain(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        inApp(page, async (zv) => {
+          const offline = zv.reg.get('Offline');
+          await offline.processQueue().catch(() => undefined);
+          return (await zv.reg.get('Answers').sortQueue()).length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+}
+
+/** Answers a caption dialog with a text. */
+async function caption(page: Page, text: string): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).locator('.dlg-input').fill(text);
+  await dialog(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+/** A small JPEG painted in the page. */
+async function jpegBytes(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#0b6e99';
+    g.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** A short webm recorded in the page from a painted canvas. */
+async function webmBytes(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(10);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const done = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    let n = 0;
+    const paint = setInterval(() => {
+      g.fillStyle = n++ % 2 ? '#f00' : '#00f';
+      g.fillRect(0, 0, 64, 48);
+    }, 50);
+    await new Promise((r) => setTimeout(r, 600));
+    clearInterval(paint);
+    recorder.stop();
+    await done;
+    const buffer = await new Blob(parts, { type: 'video/webm' }).arrayBuffer();
+    let text = '';
+    for (const b of new Uint8Array(buffer)) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** Taps Complete and hands the file chooser a file. */
+async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await complete(page).click();
+  await (await chooser).setFiles(file);
+}
+
+const qrPng = async (text: string) => ({
+  name: 'code.png',
+  mimeType: 'image/png',
+  buffer: await QRCode.toBuffer(text, { width: 240, margin: 2 }),
+});
+
+test.describe('every kind, answered by a new player of Harbour Hunt', () => {
+  test('text, photo, video, trivia, multiple choice, split path, QR by picture and sticker', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    // The trivia challenge's content page is hostile: its inline handlers are refused while it is cleaned.
+    allowPolicyViolations(refusedInlineMarkup);
+    const dev = server();
+    await context.route('https://harbour.zelvaro.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Bench</title><p>The bench</p>' }),
+    );
+    await newPlayer(page);
+
+    // Text 1: typed in its dialog.
+    await openChallenge(page, 'Name the lighthouse', 1);
+    await complete(page).click();
+    await expect(dialogTitle(page)).toHaveText('Written answer');
+    await caption(page, '  Fairhaven  light ');
+    await backOnList(page);
+
+    // Photo 2: a JPEG from the file chooser.
+    await openChallenge(page, 'Team photo at the quay', 2);
+    await pick(page, { name: 'crew.jpg', mimeType: 'image/jpeg', buffer: await jpegBytes(page) });
+    await caption(page, 'All of us');
+    await backOnList(page);
+
+    // Video 6: locked (its row leads to the map), Complete opens no chooser.
+    await goTo(page, '#/challenge/6');
+    await expect(complete(page)).toBeVisible();
+    let chooserOpened = false;
+    page.on('filechooser', () => (chooserOpened = true));
+    await complete(page).click();
+    await page.waitForTimeout(300);
+    expect(chooserOpened).toBe(false);
+    await page.getByRole('button', { name: 'Challenges', exact: true }).click();
+    await backOnList(page);
+
+    // Trivia 3: a wrong guess keeps the screen with one chance fewer, then the right one.
+    await openChallenge(page, 'Harbour trivia', 3);
+    await expect(page.getByRole('status').filter({ hasText: /3 chances/i })).toBeVisible();
+    await complete(page).click();
+    await caption(page, '1900');
+    await expect(dialogTitle(page)).toHaveText(/./);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/challenge\/3$/);
+    await expect(page.getByRole('status').filter({ hasText: /2 chances/i })).toBeVisible();
+    await complete(page).click();
+    await caption(page, '1889');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await backOnList(page);
+
+    // Multiple choice 4: tapping the selected option again clears it.
+    await openChallenge(page, 'Flag colours', 4);
+    const blue = page.getByRole('option', { name: 'Blue' });
+    await blue.click();
+    await expect(blue).toHaveAttribute('aria-selected', 'true');
+    await expect(complete(page)).toHaveAttribute('aria-disabled', 'false');
+    await blue.click();
+    await expect(page.getByRole('option', { selected: true })).toHaveCount(0);
+    await expect(complete(page)).toHaveAttribute('aria-disabled', 'true');
+    await blue.click();
+    await complete(page).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await backOnList(page);
+
+    // Split path 5: "Left", after which challenge 9 appears.
+    await expect(page.getByText('The secret jetty', { exact: true })).toHaveCount(0);
+    await openChallenge(page, 'Choose your route', 5);
+    await page.getByRole('option', { name: 'Left' }).click();
+    await complete(page).click();
+    await backOnList(page);
+    await expect(page.getByText('The secret jetty', { exact: true })).toBeVisible();
+
+    // Video 6 again: with 1 answered and the player at the fish market, a recorded webm goes up.
+    await inApp(page, (zv) => zv.reg.get('PermService').onPosition(54.3212, 10.1388));
+    await openChallenge(page, 'Video at the fish market', 6);
+    await pick(page, { name: 'report.webm', mimeType: 'video/webm', buffer: await webmBytes(page) });
+    await caption(page, 'Fish!');
+    await backOnList(page);
+
+    // QR 7 without camera permission, codes picked as pictures.
+    await openChallenge(page, 'Find the hidden code', 7);
+    await pick(page, await qrPng(JSON.stringify({ task_id: 7, game_id: 1 })));
+    await expect(dialogTitle(page)).toHaveText('Wrong code');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await pick(page, await qrPng('not json at all'));
+    await expect(dialogTitle(page)).toHaveText('Wrong code');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    expect(await inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length)).toBeLessThan(8);
+    const before = await inApp(page, async (zv) =>
+      (await zv.reg.get('Answers').sortQueue()).filter((e: any) => e.params.task_id === 7),
+    );
+    expect(before).toHaveLength(0);
+    await pick(
+      page,
+      await qrPng(
+        JSON.stringify({ qr_key: 'HARBOUR-BENCH-7', url: 'https://harbour.zelvaro.example/bench' }),
+      ),
+    );
+    await expect(dialog(page)).toBeVisible();
+    const popup = context.waitForEvent('page');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://harbour.zelvaro.example/bench');
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await backOnList(page);
+
+    // Sticker 8: the sticker editor.
+    await openChallenge(page, "Captain's hat", 8);
+    await complete(page).click();
+    await expect(page).toHaveURL(/#\/sticker\/8$/);
+
+    // Every answer reaches the server exactly once.
+    await drain(page);
+    const answers = await teamAnswers(dev);
+    const byTask = (id: number) => answers.filter((a) => a.task_id === id);
+    expect(byTask(1).map((a) => a.comment)).toEqual(['Fairhaven light']);
+    expect(byTask(2)).toHaveLength(1);
+    expect(byTask(3).map((a) => a.comment)).toEqual(['1900', '1889']);
+    expect(byTask(4).map((a) => a.comment)).toEqual(['Blue']);
+    expect(byTask(5).map((a) => a.comment)).toEqual(['Left']);
+    expect(byTask(6)).toHaveLength(1);
+    expect(byTask(7)).toHaveLength(1);
+    const uploads = await (await fetch(`${dev.url}/__test/uploads`)).json();
+    expect(uploads.some((u: any) => u.type === 'image/jpeg')).toBe(true);
+    expect(uploads.some((u: any) => u.type === 'video/webm')).toBe(true);
+  });
+
+  test('the content page runs none of its scripts, and a swipe inside it moves one page', async ({
+    page,
+  }) => {
+    allowPolicyViolations(refusedInlineMarkup);
+    await newPlayer(page);
+    await openChallenge(page, 'Harbour trivia', 3);
+    const frame = page.frameLocator('#html-content-403');
+    await expect(frame.getByRole('link', { name: 'Harbour history' })).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__nubHacked)).toBeUndefined();
+    const inner = page.frames().find((f) => f.name() === '' && f !== page.mainFrame());
+    expect(await inner?.evaluate(() => (window as any).__nubHacked)).toBeUndefined();
+    await expect(page.locator('.chl-page[data-page="0"]')).toHaveAttribute('aria-hidden', 'false');
+    // A quick stroke to the left on the page's body (the frame's own pointer events).
+    const body = frame.locator('body');
+    await body.dispatchEvent('pointerdown', { clientX: 600, clientY: 40, pointerId: 1, isPrimary: true });
+    await body.dispatchEvent('pointerup', { clientX: 300, clientY: 44, pointerId: 1, isPrimary: true });
+    await expect(page.locator('.chl-page[data-page="1"]')).toHaveAttribute('aria-hidden', 'false');
+    await expect(page.locator('.chl-page[data-page="0"]')).toHaveAttribute('aria-hidden', 'true');
+    // The back button is hidden while a timed challenge shows.
+    await expect(page.getByRole('button', { name: 'Challenges', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('faults', () => {
+  test('a failing queue write shows the error; the challenge stays open and the server gets nothing', async ({
+    page,
+  }) => {
+    const dev = server();
+    await newPlayer(page);
+    await inApp(page, () => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+        if (this.name === 'queue') throw new DOMException('the disk is full', 'QuotaExceededError');
+        return put.apply(this, args as any);
+      } as any;
+    });
+    await openChallenge(page, 'Name the lighthouse', 1);
+    await complete(page).click();
+    await caption(page, 'Fairhaven');
+    await expect(dialogTitle(page)).toHaveText('Oops!');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/challenge\/1$/);
+    expect(await inApp(page, (zv) => zv.reg.get('TaskService').task.complete)).toBeFalsy();
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/#\/challenge\/1$/);
+    expect(await loggedRequests(dev, '/v1/answers.json', 'POST')).toHaveLength(0);
+  });
+
+  test('a text file for a photo is refused; bytes that are no picture named .jpg go up unchanged', async ({
+    page,
+  }) => {
+    const dev = server();
+    await newPlayer(page);
+    await openChallenge(page, 'Team photo at the quay', 2);
+    await pick(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just words') });
+    await expect(dialogTitle(page)).toHaveText('Not a photo');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    const junk = Buffer.from('these bytes are not a picture at all, whatever the name says');
+    await pick(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: junk });
+    await caption(page, 'Broken');
+    await backOnList(page);
+    await drain(page);
+    const answers = await teamAnswers(dev);
+    expect(answers.filter((a) => a.task_id === 2)).toHaveLength(1);
+    const uploads = await (await fetch(`${dev.url}/__test/uploads`)).json();
+    expect(uploads.map((u: any) => u.bytes)).toContain(junk.length);
+  });
+
+  test('three 500 replies on answers_create still end with one answer', async ({ page }) => {
+    const dev = server();
+    await newPlayer(page);
+    await scriptFaults(dev, [
+      {
+        path: '/v1/answers.json',
+        method: 'POST',
+        faults: [{ status: 500 }, { status: 500 }, { status: 500 }],
+      },
+    ]);
+    await openChallenge(page, 'Name the lighthouse', 1);
+    await complete(page).click();
+    await caption(page, 'Fairhaven');
+    await backOnList(page);
+    await drain(page);
+    expect((await teamAnswers(dev)).filter((a) => a.task_id === 1)).toHaveLength(1);
+  });
+
+  test('the timed photo challenge: left before its countdown starts it stays playable; run out, one time-out answer', async ({
+    page,
+  }) => {
+    const dev = server();
+    await page.clock.install();
+    await newPlayer(page);
+    await goTo(page, '#/challenges');
+    await expect(page.getByText('Quick snap', { exact: true })).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByText('Quick snap', { exact: true }).click();
+    await expect(complete(page)).toBeVisible();
+    await page.clock.runFor(500);
+    await page.goBack();
+    await backOnList(page);
+    await page.clock.runFor(2000);
+    await page.getByText('Quick snap', { exact: true }).click();
+    await expect(complete(page)).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator('#game-status')).toContainText('30');
+    await page.clock.runFor(31_000);
+    await expect(dialogTitle(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await page.clock.runFor(1000);
+    await backOnList(page);
+    await page.clock.resume();
+    await drain(page);
+    const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);
+    expect(answers.map((a) => a.comment)).toEqual(['Time ran out']);
+  });
+});
+
+test('offline in the browser: the answers wait, show as pending, the branch opens locally, then each arrives once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const dev = server();
+  await newPlayer(page);
+  // The screen's code is in before the network goes.
+  await openChallenge(page, 'Name the lighthouse', 1);
+  await page.getByRole('button', { name: 'Challenges', exact: true }).click();
+  await backOnList(page);
+  await context.setOffline(true);
+
+  await openChallenge(page, 'Name the lighthouse', 1);
+  await complete(page).click();
+  await caption(page, 'Fairhaven');
+  await backOnList(page);
+  await openChallenge(page, 'Choose your route', 5);
+  await page.getByRole('option', { name: 'Left' }).click();
+  await complete(page).click();
+  await backOnList(page);
+  await openChallenge(page, 'Team photo at the quay', 2);
+  await pick(page, { name: 'crew.jpg', mimeType: 'image/jpeg', buffer: await jpegBytes(page) });
+  await caption(page, 'Offline crew');
+  await backOnList(page);
+
+  await expect(page.locator('.ch-team-counts')).toContainText('3 Pending');
+  await expect(page.getByText('The secret jetty', { exact: true })).toBeVisible();
+  expect(await teamAnswers(dev)).toHaveLength(0);
+
+  await context.setOffline(false);
+  // The queue's next tick takes them up.
+  await expect.poll(async () => (await teamAnswers(dev)).length, { timeout: 45_000 }).toBe(3);
+  await expect
+    .poll(() => inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length))
+    .toBe(0);
+  const answers = await teamAnswers(dev);
+  expect(answers.map((a) => a.task_id).sort()).toEqual([1, 2, 5]);
+  await goTo(page, '#/menu');
+  await goTo(page, '#/challenges');
+  await expect(page.locator('.ch-team-counts')).not.toContainText('Pending');
+});
+
+test.describe('screenshots', () => {
+  for (const [size, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const lang of ['en', 'ar']) {
+      test(`challenge screen, ${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        allowPolicyViolations(refusedInlineMarkup);
+        const page = await contextPage(browser, options);
+        await newPlayer(page);
+        if (lang !== 'en') {
+          await inApp(
+            page,
+            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+            lang,
+          );
+        }
+        for (const [name, id] of [
+          ['Harbour trivia', 3],
+          ['Choose your route', 5],
+          ['Name the lighthouse', 1],
+        ] as const) {
+          await goTo(page, '#/challenges');
+          await page.locator('.ch-row').nth(0).waitFor();
+          await goTo(page, `#/challenge/${id}`);
+          await expect(page.locator('.chl-complete')).toBeVisible();
+          if (id === 5) await page.locator('.chl-option').first().click();
+          await page.waitForTimeout(1500);
+          await page.screenshot({ path: `.reports/screens/challenge-${id}-${size}-${lang}.png` });
+          void name;
+        }
+        await page.context().close();
+      });
+    }
+  }
+});

@@ -1,0 +1,470 @@
+import { RegistryMember, type Registry } from '../core/registry';
+import type { TaskRecord } from '../core/records';
+import type { CapturedMedia } from '../platform/phoneHost';
+import type { QrPayload } from './tasks/TaskHandOver';
+import {
+  fileAddress,
+  incorrectMediaType,
+  kindGroup,
+  libraryVideoStep,
+  optionsOf,
+  trimDecision,
+  type ChoiceOption,
+  type PickedFile,
+} from './challengeScreenRules';
+
+/** What the flows read and change of the challenge screen. */
+export interface FlowScreen {
+  verdict: boolean;
+  isPassing: boolean;
+  qrScanInProgress: boolean;
+  displayPanel: boolean;
+  noMultipleAnswerSelected: boolean;
+  maxVideoLength: number;
+  /** Stops the countdown of a timed challenge (media was chosen). */
+  stopTimer(): void;
+  /** Starts the countdown again from the seconds left (a media flow ended without an answer). */
+  resumeTimer(): void;
+  /** The countdown ran out: the time-out dialog and answer. */
+  timerExpired(): void;
+  /** Recomputes the worth after an answer. */
+  calculatePoints(): void;
+  /** Opens the browser's file picker of the screen. */
+  openPicker(kind: 'picture' | 'video'): void;
+  /** Goes to another route. */
+  go(path: string): void;
+  /** Builds the screen anew at its address. */
+  reopen(): void;
+}
+
+/** A picked file of the browser, or nothing. */
+type Picked = (Blob & PickedFile) | null | undefined;
+
+/** The result a QR decode hands back. */
+export type QrResult = { text: string; cancelled?: false } | { cancelled: true; text?: undefined };
+
+/**
+ * The answer flows of each challenge kind, started by the challenge screen's complete button: ask for the
+ * answer (a dialog, an option, a photo or video, a QR code), check it, queue it, give feedback and return
+ * to the list. The queue write always comes first: a failed write shows an error and leaves the challenge
+ * open, as it was.
+ */
+export class AnswerFlows extends RegistryMember {
+  constructor(
+    reg: Registry,
+    private readonly screen: FlowScreen,
+  ) {
+    super(reg);
+  }
+
+  private get tasks() {
+    return this.reg.get('TaskService');
+  }
+  private get dialogs() {
+    return this.reg.get('DialogService');
+  }
+  private get task(): TaskRecord | null {
+    return this.tasks.task;
+  }
+  private uiString(key: string): string {
+    return this.common.uiString(key);
+  }
+  private expired(): boolean {
+    return !!this.task?.timer?.expired;
+  }
+
+  /** Ends the flows' waits (the screen was left). */
+  stop(): void {
+    this.life.stop();
+  }
+
+  /** Back to the challenge list after the update delay. */
+  returnToList(): void {
+    this.life.after(Number(this.config.updateTaskDelay) * 1000, () => {
+      this.common.clearReroutePath();
+      this.screen.go('/challenges');
+    });
+  }
+
+  /** The write failed: the player is told, the challenge stays as it was. */
+  private queueFailed(): void {
+    void this.dialogs.error(this.uiString('Oops'), this.uiString('Problem'));
+  }
+
+  private async queue(text: string): Promise<boolean> {
+    const params = this.tasks.answerParams(text);
+    try {
+      await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
+      return true;
+    } catch {
+      this.queueFailed();
+      return false;
+    }
+  }
+
+  /** Shows the response media of that name when there is some; resolves whether it showed. */
+  private async showMedia(name: 'correct' | 'incorrect'): Promise<boolean> {
+    if (!this.tasks.canShowTriviaMedia(name)) return false;
+    return this.tasks.showTriviaMedia(name).catch(() => false);
+  }
+
+  // ----- the dispatch -----
+
+  /** Starts the flow of the challenge's kind; a locked challenge takes nothing. */
+  async submitAnswer(file?: Picked): Promise<void> {
+    const task = this.task;
+    if (!task || this.tasks.isLockedByLocation(task) || this.tasks.isLockedByTask(task)) return;
+    switch (kindGroup(task.type)) {
+      case 'text':
+        return this.beginTextTask();
+      case 'trivia':
+        return this.beginTriviaTask();
+      case 'photo':
+        return this.beginPhotoTask(file, false);
+      case 'video':
+        return this.beginVideoTask(file, false);
+      case 'sticker':
+        this.screen.go(`/sticker/${task.id}`);
+        return;
+      case 'qr':
+        if (file) return this.scanPicture(file);
+        return;
+      case 'choice':
+        await this.submitMultipleChoiceAnswer();
+        return;
+      case 'split':
+        await this.submitSplitPathAnswer();
+        return;
+    }
+  }
+
+  // ----- written answers -----
+
+  async beginTextTask(): Promise<void> {
+    this.common.showKeyboard();
+    const answer = await this.dialogs.textAnswerCaption();
+    this.common.hideKeyboard();
+    if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
+  }
+
+  async beginTriviaTask(): Promise<void> {
+    this.common.showKeyboard();
+    const answer = await this.dialogs.triviaAnswerCaption();
+    this.common.hideKeyboard();
+    if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
+  }
+
+  /**
+   * A written answer (also the time-out and pass answers of any kind). Resolves whether it was queued.
+   */
+  async finishTriviaOrText(text: string): Promise<boolean> {
+    const task = this.task;
+    if (!task) return false;
+    this.common.hideDeviceNavigationBar();
+    const clean = this.common.cleanString(text);
+    const group = kindGroup(task.type);
+    const screen = this.screen;
+    if (!(await this.queue(clean))) return false;
+    let right = false;
+    if (group === 'text') task.complete = true;
+    else if (group === 'trivia') {
+      await this.tasks.storeGuess(task.id, clean);
+      right = this.tasks.isTriviaMatch(clean, task.scorable?.trivia?.answers);
+      screen.verdict = right;
+    }
+    const key = clean.toLowerCase().trim();
+    await this.tasks.updateTask(right, key || undefined);
+
+    if (this.expired() || screen.isPassing) {
+      this.returnToList();
+      return true;
+    }
+    if (group === 'trivia') {
+      const remaining = task.scorable?.trivia?.remaining;
+      const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
+      const stays = !right && chancesLeft;
+      const media = right ? 'correct' : 'incorrect';
+      if (!stays && !this.tasks.canShowTriviaMedia(media)) this.returnToList();
+      this.life.after(300, async () => {
+        await this.dialogs.triviaAnswerResponse(right);
+        screen.calculatePoints();
+        if (await this.showMedia(media)) {
+          if (!stays) this.returnToList();
+        }
+      });
+      return true;
+    }
+    await this.showMedia('correct');
+    this.returnToList();
+    return true;
+  }
+
+  // ----- options -----
+
+  /** Taps an option: the selected one clears every selection, another becomes the only one. */
+  selectAnswer(option: ChoiceOption): void {
+    const options = optionsOf(this.task);
+    const wasSelected = options.some((o) => o.selected && o.text === option.text);
+    for (const o of options) o.selected = !wasSelected && o.text === option.text;
+    this.screen.noMultipleAnswerSelected = wasSelected;
+  }
+
+  private selected(): ChoiceOption | undefined {
+    return optionsOf(this.task).find((o) => o.selected);
+  }
+
+  /** Resolves whether it was queued; a failed write rejects after the error shows. */
+  async submitMultipleChoiceAnswer(): Promise<boolean> {
+    const task = this.task;
+    if (!task || this.tasks.isComplete(task)) return false;
+    const option = this.selected();
+    if (!option) {
+      void this.dialogs.warning(this.uiString('MultipleChoiceAnswer'), this.uiString('MultipleChoiceEmpty'));
+      return false;
+    }
+    const right = option.text === task.correctAnswer;
+    if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
+    this.screen.verdict = right;
+    await this.tasks.updateTask(right, option.text.toLowerCase().trim());
+    const media = right ? 'correct' : 'incorrect';
+    if (!this.tasks.canShowTriviaMedia(media)) this.returnToList();
+    void this.dialogs.multipleChoiceAnswerResponse(right).then(async () => {
+      if (await this.showMedia(media)) this.returnToList();
+    });
+    return true;
+  }
+
+  async submitSplitPathAnswer(): Promise<boolean> {
+    const task = this.task;
+    if (!task || this.tasks.isComplete(task)) return false;
+    const option = this.selected();
+    if (!option) {
+      void this.dialogs.warning(this.uiString('SplitPathAnswer'), this.uiString('SplitPathEmpty'));
+      return false;
+    }
+    if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
+    task.complete = true;
+    await this.tasks.updateTask(true, option.text.toLowerCase().trim());
+    await this.showMedia('correct');
+    this.returnToList();
+    return true;
+  }
+
+  // ----- photos -----
+
+  /** A photo: in the phone host taken or picked there; in the browser the picked file. */
+  async beginPhotoTask(file: Picked, camera: boolean): Promise<void> {
+    if (this.config.hasNativeHost) return this.phonePhoto(camera);
+    const screen = this.screen;
+    screen.stopTimer();
+    if (incorrectMediaType('photo', file, this.extensions())) {
+      await this.dialogs.error(this.uiString('NotAPhoto'), this.uiString('PleaseSelectOrCaptureAPhoto'));
+      screen.resumeTimer();
+      return;
+    }
+    if (this.expired()) return;
+    await this.captionPhoto(file);
+  }
+
+  private async phonePhoto(camera: boolean): Promise<void> {
+    try {
+      await this.reg.get('PermService').checkAndroidCameraPermissions(camera);
+    } catch {
+      return;
+    }
+    const path = await new Promise<string | undefined>((resolve) =>
+      this.common.androidPhoto(camera, resolve),
+    );
+    this.screen.displayPanel = false;
+    if (!path) return;
+    this.screen.stopTimer();
+    if (this.expired()) return;
+    await this.captionPhoto(path);
+  }
+
+  private async captionPhoto(file: unknown): Promise<void> {
+    const task = this.task;
+    this.common.showKeyboard();
+    const caption = await this.dialogs.photoAnswerCaption();
+    this.common.hideKeyboard();
+    if (caption.isConfirmed && (await this.tasks.finishPhoto(String(caption.value ?? ''), file, task)))
+      return;
+    if (!caption.isConfirmed) this.forgetPicked();
+    this.screen.resumeTimer();
+  }
+
+  private forgetPicked(): void {
+    const task = this.task;
+    if (task) delete this.tasks.media[`${this.config.user?.gameId}_${task.id}`];
+  }
+
+  private extensions() {
+    return { image: this.config.imageFileExtensions, video: this.config.videoFileExtensions };
+  }
+
+  // ----- videos -----
+
+  /** A video: recorded or picked in the phone host; the picked file in the browser. */
+  async beginVideoTask(file: Picked, capture: boolean): Promise<void> {
+    if (this.config.hasNativeHost) return this.phoneVideo(capture);
+    const screen = this.screen;
+    screen.stopTimer();
+    if (!file) {
+      this.noMedia();
+      return;
+    }
+    if (incorrectMediaType('video', file, this.extensions())) {
+      await this.dialogs.error(this.uiString('NotAVideo'), this.uiString('PleaseSelectOrCaptureAVideo'));
+      screen.resumeTimer();
+      return;
+    }
+    if (this.expired()) return;
+    await this.captionVideo(file);
+  }
+
+  /** No video came back: the error, then the challenge opens again. */
+  private noMedia(): void {
+    this.life.after(500, async () => {
+      await this.dialogs.videoNoMediaError();
+      this.screen.reopen();
+    });
+  }
+
+  private async captionVideo(file: unknown, delayMs = 0): Promise<void> {
+    if (delayMs) await this.life.sleep(delayMs);
+    const task = this.task;
+    this.common.showKeyboard();
+    const caption = await this.dialogs.videoAnswerCaption();
+    this.common.hideKeyboard();
+    if (caption.isConfirmed && (await this.tasks.finishVideo(String(caption.value ?? ''), file, task)))
+      return;
+    if (!caption.isConfirmed) this.forgetPicked();
+    this.screen.resumeTimer();
+  }
+
+  private async phoneVideo(capture: boolean): Promise<void> {
+    try {
+      await this.reg.get('PermService').checkAndroidCameraPermissions(capture);
+    } catch {
+      return;
+    }
+    const screen = this.screen;
+    screen.displayPanel = false;
+    const common = this.common;
+    if (capture) {
+      const limit = screen.maxVideoLength || Number(this.config.maxVideoDuration) || 30;
+      const files = await new Promise<CapturedMedia[] | undefined>((resolve) =>
+        common.androidVideo(true, resolve, common.androidVideoOptions(true, limit)),
+      );
+      screen.stopTimer();
+      if (this.expired()) return;
+      if (!files?.length) return this.noMedia();
+      const captured = files.map((f) => ({ fullPath: f.uri, name: f.name }));
+      return this.captionVideo(captured);
+    }
+    const path = await new Promise<string | undefined>((resolve) => common.androidVideo(false, resolve));
+    screen.stopTimer();
+    if (this.expired()) return;
+    return this.libraryVideo(path);
+  }
+
+  /** A video from the phone's library: a long mp4 may be trimmed to its last allowed seconds. */
+  private async libraryVideo(path: string | undefined): Promise<void> {
+    let step = libraryVideoStep(path);
+    if (step.step === 'noMedia') return this.noMedia();
+    const address = path!;
+    const host = this.layers.phoneHost;
+    if (step.step === 'readInfo') {
+      let duration: number | null;
+      try {
+        const info = await host!.video.info(fileAddress(address));
+        duration = Number(info?.duration);
+        if (!Number.isFinite(duration)) duration = null;
+      } catch {
+        duration = null;
+      }
+      step = trimDecision(duration, this.screen.maxVideoLength);
+    }
+    if (step.step === 'offerTrim') {
+      const answer = await this.dialogs.reselectOrSubmitTrimmedVideo(this.screen.maxVideoLength);
+      if (!answer.isConfirmed) {
+        if (answer.isDenied) return this.beginVideoTask(null, false);
+        this.screen.resumeTimer();
+        return;
+      }
+      let trimmed: string;
+      try {
+        if (!host?.video.trim) throw new Error('no trimming here');
+        trimmed = await host.video.trim({
+          fileUri: fileAddress(address),
+          start: step.start,
+          end: step.end,
+          outputFileName: this.common.createUuid(),
+        });
+      } catch {
+        this.screen.resumeTimer();
+        return;
+      }
+      return this.captionVideo(trimmed);
+    }
+    if (step.step === 'caption') return this.captionVideo(address, step.delayMs);
+  }
+
+  // ----- QR codes -----
+
+  /** Live scanning on the scan screen once the camera is allowed; else the picture picker. */
+  async beginQRTask(live: boolean): Promise<void> {
+    const task = this.task;
+    if (!task) return;
+    if (!live) {
+      this.screen.openPicker('picture');
+      return;
+    }
+    const apple = !this.config.hasNativeHost && this.common.isApple();
+    if (!apple) {
+      try {
+        await this.reg.get('PermService').checkAndRequestPermision('camera');
+      } catch {
+        return;
+      }
+    }
+    this.screen.go(`/qrscan/${task.id}`);
+  }
+
+  /** A picked picture: the busy overlay while its code is read. */
+  async scanPicture(file: Blob): Promise<void> {
+    this.screen.qrScanInProgress = true;
+    try {
+      await this.tasks.checkQRImage(file, (result) => void this.finishQR(result as QrResult));
+    } catch {
+      this.screen.qrScanInProgress = false;
+    }
+  }
+
+  /** A code was read: the challenge's own code is the answer; anything else is refused. */
+  async finishQR(result: QrResult | null | undefined): Promise<void> {
+    const screen = this.screen;
+    screen.qrScanInProgress = false;
+    if (this.expired()) {
+      screen.timerExpired();
+      return;
+    }
+    if (!result || result.cancelled || typeof result.text !== 'string') return;
+    let payload: QrPayload | null;
+    try {
+      payload = JSON.parse(result.text) as QrPayload;
+    } catch {
+      payload = null;
+    }
+    if (!payload || typeof payload !== 'object' || !this.tasks.checkQRMessage(payload)) {
+      void this.dialogs.error(this.uiString('InvalidCode'), this.uiString('NoRecognize'));
+      return;
+    }
+    const url = typeof payload.url === 'string' ? payload.url : '';
+    if (url && this.common.isAppOnline()) {
+      await this.tasks.showQRFinishedDialog(() => this.common.openWindow(url));
+    } else {
+      await this.tasks.showQRFinishedDialog();
+    }
+  }
+}

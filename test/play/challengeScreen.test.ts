@@ -1,0 +1,501 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServices } from '../support/services';
+import { fakeHttp, type FakeReply, type SentRequest } from '../fakes/fakeHttp';
+import { freshDatabases } from '../support/queue';
+import { seededRandom } from '../support/random';
+import type { Registry } from '../../src/core/registry';
+import type { TaskRecord } from '../../src/core/records';
+import type { PhoneHost } from '../../src/platform/phoneHost';
+import { rulesReply } from './rules501';
+import {
+  buttonCount,
+  completeAction,
+  incorrectMediaType,
+  isButtonDisabled,
+  libraryVideoStep,
+  pointsKey,
+  prepareOptions,
+  talksAboutChat,
+  trimDecision,
+  type ButtonInputs,
+  type CompleteInputs,
+  type KindGroup,
+} from '../../src/play/challengeScreenRules';
+import { AnswerFlows, type FlowScreen } from '../../src/play/answerFlows';
+import { ChallengeScreen } from '../../src/app/challenge/ChallengeScreen';
+import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
+
+// ----- the pure rules -----
+
+const BASE: ButtonInputs = {
+  hasTask: true,
+  group: 'text',
+  complete: false,
+  selected: false,
+  optionCount: 0,
+  triviaAnswers: '',
+  canComplete: true,
+  disableCompleteButton: false,
+  canShowHints: true,
+  usedHintCount: 0,
+  hintCount: 2,
+  nextSlot: 'Look left',
+  online: true,
+};
+
+describe('isButtonDisabled', () => {
+  it.each<[string, 'hint' | 'complete' | 'chat', Partial<ButtonInputs>, boolean]>([
+    ['hint, all fine', 'hint', {}, false],
+    ['hint, next slot "No"', 'hint', { nextSlot: 'No' }, true],
+    ['hint, offline', 'hint', { online: false }, true],
+    ['hint, complete', 'hint', { complete: true }, true],
+    ['hint, used up', 'hint', { usedHintCount: 2 }, true],
+    ['complete, text', 'complete', {}, false],
+    ['complete, choice with nothing selected', 'complete', { group: 'choice', optionCount: 3 }, true],
+    ['complete, choice selected', 'complete', { group: 'choice', optionCount: 3, selected: true }, false],
+    ['complete, choice without options', 'complete', { group: 'choice', selected: true }, true],
+    [
+      'complete, split complete',
+      'complete',
+      { group: 'split', optionCount: 2, selected: true, complete: true },
+      true,
+    ],
+    ['complete, trivia without answers', 'complete', { group: 'trivia' }, true],
+    ['complete, trivia with answers', 'complete', { group: 'trivia', triviaAnswers: '1889' }, false],
+    ['complete, disableCompleteButton', 'complete', { disableCompleteButton: true }, true],
+    ['complete, not playable', 'complete', { canComplete: false }, true],
+    ['chat, never', 'chat', { online: false, complete: true }, false],
+    ['nothing without a challenge', 'complete', { hasTask: false, canComplete: false }, false],
+  ])('%s', (_name, button, change, disabled) => {
+    expect(isButtonDisabled(button, { ...BASE, ...change })).toBe(disabled);
+  });
+});
+
+describe('completeAction', () => {
+  const cases: [boolean, KindGroup, boolean, boolean, string][] = [
+    // phone host, kind, canUseCamera, panel open -> action
+    [false, 'photo', false, false, 'pickPicture'],
+    [false, 'photo', true, true, 'pickPicture'],
+    [false, 'video', true, false, 'pickVideo'],
+    [false, 'qr', false, false, 'pickPicture'],
+    [false, 'qr', true, true, 'pickPicture'],
+    [false, 'qr', true, false, 'liveQR'],
+    [false, 'qr', false, true, 'liveQR'],
+    [false, 'text', true, false, 'submit'],
+    [false, 'sticker', false, false, 'submit'],
+    [true, 'photo', false, false, 'togglePanel'],
+    [true, 'video', true, true, 'togglePanel'],
+    [true, 'qr', false, false, 'liveQR'],
+    [true, 'choice', false, false, 'submit'],
+  ];
+  it.each(cases)(
+    'host %s, %s, camera %s, panel %s: %s',
+    (phoneHost, group, canUseCamera, panelOpen, action) => {
+      expect(completeAction({ answerable: true, phoneHost, group, canUseCamera, panelOpen })).toBe(action);
+    },
+  );
+
+  it.each<KindGroup>(['photo', 'video', 'qr', 'text', 'choice'])(
+    'a locked or used-up %s challenge opens nothing, in either host',
+    (group) => {
+      for (const phoneHost of [false, true]) {
+        const inputs: CompleteInputs = {
+          answerable: false,
+          phoneHost,
+          group,
+          canUseCamera: true,
+          panelOpen: false,
+        };
+        expect(completeAction(inputs)).toBe('nothing');
+      }
+    },
+  );
+});
+
+describe('incorrectMediaType', () => {
+  const ext = { image: ['jpg', 'jpeg', 'png', 'heic'], video: ['mp4', 'webm', 'mov'] };
+  it.each<[KindGroup | null, { name?: string; type?: string } | null, boolean]>([
+    ['photo', { name: 'a.mp4', type: 'video/mp4' }, true],
+    ['photo', { name: 'a.jpg', type: 'video/mp4' }, true],
+    ['photo', { name: 'IMG_1.HEIC', type: '' }, false],
+    ['photo', { name: 'picture', type: 'image/jpeg' }, true],
+    ['photo', { name: 'a.jpg', type: 'image/jpeg' }, false],
+    ['video', { name: 'a.mov', type: 'image/png' }, true],
+    ['video', { name: 'a.webm', type: 'video/webm' }, false],
+    ['video', { name: 'clip', type: 'video/webm' }, true],
+    ['text', { name: 'a.jpg', type: 'image/jpeg' }, true],
+    [null, { name: 'a.jpg', type: 'image/jpeg' }, true],
+    ['photo', null, true],
+  ])('%s with %j: wrong %s', (group, file, wrong) => {
+    expect(incorrectMediaType(group, file, ext)).toBe(wrong);
+  });
+});
+
+describe('what the screen shows', () => {
+  it('the chat button for "Message" in any case, in the description or a page', () => {
+    expect(talksAboutChat('Send us a MESSAGE', [])).toBe(true);
+    expect(talksAboutChat('Look around', [{ id: 1, chunk: '<p>Talk to the captain</p>' } as never])).toBe(
+      true,
+    );
+    expect(talksAboutChat('Look around', [{ id: 1, chunk: '' } as never])).toBe(false);
+  });
+
+  it('worth 0, 1 and 2; one, two and three buttons', () => {
+    expect([0, 1, 2].map(pointsKey)).toEqual(['Points', 'Point', 'Points']);
+    expect([buttonCount(false, false), buttonCount(true, false), buttonCount(true, true)]).toEqual([1, 2, 3]);
+  });
+
+  it('a seeded shuffle keeps the right option on a second visit', () => {
+    const task = {
+      id: 4,
+      type: 6,
+      scorable: { multiplechoice: { answers: 'Blue,Red,Green,Yellow' }, trivia: {}, correct: false },
+    } as unknown as TaskRecord;
+    const first = prepareOptions(task, seededRandom(7)).map((o) => o.text);
+    expect(task.correctAnswer).toBe('Blue');
+    expect(first.slice().sort()).toEqual(['Blue', 'Green', 'Red', 'Yellow']);
+    expect(first).not.toEqual(['Blue', 'Red', 'Green', 'Yellow']);
+    prepareOptions(task, seededRandom(99));
+    expect(task.correctAnswer).toBe('Blue');
+  });
+
+  it('the phone library video decision', () => {
+    expect(libraryVideoStep(undefined)).toEqual({ step: 'noMedia' });
+    expect(libraryVideoStep('/sdcard/a.MP4')).toEqual({ step: 'readInfo' });
+    expect(libraryVideoStep('/sdcard/a.mov')).toEqual({ step: 'caption', delayMs: 1000 });
+    expect(trimDecision(45, 30)).toEqual({ step: 'offerTrim', start: 15, end: 45 });
+    expect(trimDecision(31, 30)).toEqual({ step: 'caption', delayMs: 1000 });
+    expect(trimDecision(null, 30)).toEqual({ step: 'caption', delayMs: 1000 });
+    expect(trimDecision(45, 0)).toEqual({ step: 'caption', delayMs: 1000 });
+  });
+});
+
+// ----- the flows over the services -----
+
+const registries: Registry[] = [];
+const OK = { isConfirmed: true, isDenied: false, isDismissed: false };
+const DISMISSED = { isConfirmed: false, isDenied: false, isDismissed: true };
+
+async function setup(options: { phoneHost?: PhoneHost | null } = {}) {
+  const handler = async (req: SentRequest): Promise<FakeReply> => {
+    if (req.path.endsWith('/v1/tasks/team.json')) return { status: 200, data: rulesReply() };
+    if (req.path.endsWith('/v1/nubs/filtered.json')) return { status: 200, data: { nubs: [] } };
+    return { status: 404, data: {} };
+  };
+  const fake = fakeHttp(handler);
+  const reg = buildServices({ http: fake.http, phoneHost: options.phoneHost ?? null });
+  registries.push(reg);
+  reg.get('myHttpInterceptor').install();
+  await reg.get('Common').initLocalization();
+  const config = reg.get('Config');
+  if (options.phoneHost) config.hasNativeHost = true;
+  config.user = {
+    id: 'anna@zelvaro.example',
+    jwtToken: 'tok',
+    gameId: 501,
+    gameName: 'Rules of Play',
+    gameCode: 'RULES',
+    teamId: 77,
+    latitude: 52.521,
+    longitude: 13.405,
+  };
+  config.currentRoute = 'challenge/103';
+  const tasks = reg.get('TaskService');
+  const offline = reg.get('Offline');
+  vi.spyOn(offline, 'updateFileCache').mockResolvedValue(undefined);
+  vi.spyOn(offline, 'processQueue').mockResolvedValue(true);
+  const dialogs = reg.get('DialogService');
+  const shown = {
+    error: vi.spyOn(dialogs, 'error').mockResolvedValue(OK),
+    warning: vi.spyOn(dialogs, 'warning').mockResolvedValue(OK),
+    trivia: vi.spyOn(dialogs, 'triviaAnswerResponse').mockResolvedValue(OK),
+    qrDone: vi.spyOn(dialogs, 'challengefinishQRSuccess').mockResolvedValue(OK),
+    expired: vi.spyOn(dialogs, 'challengesTimeExpired').mockResolvedValue(OK),
+    photoCaption: vi.spyOn(dialogs, 'photoAnswerCaption').mockResolvedValue({ ...OK, value: 'ok' }),
+    videoCaption: vi.spyOn(dialogs, 'videoAnswerCaption').mockResolvedValue({ ...OK, value: 'clip' }),
+    noMedia: vi.spyOn(dialogs, 'videoNoMediaError').mockResolvedValue(OK),
+    trim: vi.spyOn(dialogs, 'reselectOrSubmitTrimmedVideo').mockResolvedValue(OK),
+    hint: vi.spyOn(dialogs, 'challengesUseHint').mockResolvedValue(OK),
+    success: vi.spyOn(dialogs, 'success').mockResolvedValue(OK),
+    viewer: vi.spyOn(dialogs, 'showTriviaMedia').mockImplementation(() => undefined),
+    unlock: vi.spyOn(dialogs, 'taskUnlockNotification').mockResolvedValue(OK),
+  };
+  vi.spyOn(reg.get('Games'), 'queueArrivalMessage').mockImplementation(() => undefined);
+  await tasks.getChallenges();
+  const routes: string[] = [];
+  const screen: FlowScreen & { resumed: number; stopped: number; reopened: number; picker: string[] } = {
+    verdict: false,
+    isPassing: false,
+    qrScanInProgress: false,
+    displayPanel: true,
+    noMultipleAnswerSelected: true,
+    maxVideoLength: 30,
+    resumed: 0,
+    stopped: 0,
+    reopened: 0,
+    picker: [],
+    stopTimer() {
+      this.stopped++;
+    },
+    resumeTimer() {
+      this.resumed++;
+    },
+    timerExpired: vi.fn(),
+    calculatePoints: vi.fn(),
+    openPicker(kind) {
+      this.picker.push(kind);
+    },
+    go: (path) => routes.push(path),
+    reopen() {
+      this.reopened++;
+    },
+  };
+  const flows = new AnswerFlows(reg, screen);
+  const queued = async () =>
+    (await reg.get('Answers').sortQueue()).map((e: { params: Record<string, unknown> }) => e.params);
+  const play = (id: number) => {
+    tasks.task = tasks.challenges.tasks.find((t) => t.id === id)!;
+    return tasks.task;
+  };
+  return { reg, tasks, config, offline, shown, flows, screen, routes, queued, play };
+}
+
+beforeEach(() => freshDatabases());
+afterEach(() => {
+  registries.splice(0).forEach((r) => r.stopAll());
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('trivia', () => {
+  it('two chances: a wrong guess stays with one chance left; a second wrong one ends it and goes back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    const task = env.play(103);
+    task.scorable.trivia.remaining = 2;
+    await env.flows.finishTriviaOrText('Lyon');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(env.shown.trivia).toHaveBeenLastCalledWith(false);
+    expect([task.scorable.trivia.remaining, task.complete, env.routes]).toEqual([1, false, []]);
+    expect(env.screen.calculatePoints).toHaveBeenCalled();
+
+    await env.flows.finishTriviaOrText('  Marseille ');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([task.scorable.trivia.remaining, env.tasks.isComplete(task), env.routes]).toEqual([
+      0,
+      true,
+      ['/challenges'],
+    ]);
+    expect((await env.queued()).map((p) => p.comment).sort()).toEqual(['Lyon', 'Marseille']);
+    expect(await env.tasks.storedGuesses(103)).toEqual(['Lyon', 'Marseille']);
+  });
+
+  it('a right answer is the verdict and goes back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    env.play(103);
+    await env.flows.finishTriviaOrText('paris');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([env.screen.verdict, env.routes]).toEqual([true, ['/challenges']]);
+  });
+});
+
+describe('time-out and pass on a photo challenge', () => {
+  it.each([
+    ['a time-out', 'TimeOutComment'],
+    ['a pass', 'OutOfHints'],
+  ])('%s queues a plain entry and goes back', async (_name, key) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    const task = env.play(102);
+    if (key === 'TimeOutComment') task.timer = { seconds: 30, expired: true } as never;
+    else env.screen.isPassing = true;
+    const text = env.reg.get('Common').uiString(key);
+    expect(await env.flows.finishTriviaOrText(text)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [entry] = await env.queued();
+    expect([entry.comment, entry.plain, entry.answer_type]).toEqual([text, true, 1]);
+    expect(env.routes).toEqual(['/challenges']);
+  });
+
+  it('a failed queue write shows the error and leaves the challenge open', async () => {
+    const env = await setup();
+    const task = env.play(101);
+    vi.spyOn(env.offline, 'addToQueue').mockRejectedValue(new Error('disk full'));
+    expect(await env.flows.finishTriviaOrText('seen')).toBe(false);
+    expect([task.complete, env.shown.error.mock.calls.length]).toEqual([false, 1]);
+  });
+});
+
+describe('finishQR', () => {
+  const code = (payload: unknown) => ({
+    text: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+  it.each<[string, unknown]>([
+    ['not JSON', 'hello'],
+    ['a number', '5'],
+    ['another challenge', { qr_key: 'ZV-999' }],
+    ['no key on a keyed challenge', { task_id: 108, game_id: 501 }],
+  ])('%s: InvalidCode, nothing queued', async (_name, payload) => {
+    const env = await setup();
+    env.play(108);
+    await env.flows.finishQR(code(payload));
+    expect(env.shown.error).toHaveBeenCalledWith('Wrong code', expect.any(String));
+    expect(await env.queued()).toEqual([]);
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['an https url online', 'https://harbour.example/x', true, ['https://harbour.example/x']],
+    ['an https url offline', 'https://harbour.example/x', false, []],
+    ['a javascript: url', 'javascript:alert(1)', true, []],
+  ])(
+    '%s: the success dialog, the answer, and the address opened only when safe',
+    async (_n, url, online, opens) => {
+      const env = await setup();
+      env.play(108).locks.enabled = false;
+      const opened: string[] = [];
+      vi.spyOn(window, 'open').mockImplementation((u) => {
+        opened.push(String(u));
+        return null;
+      });
+      vi.spyOn(env.reg.get('Common'), 'isAppOnline').mockReturnValue(online);
+      await env.flows.finishQR(code({ qr_key: 'ZV-108', url }));
+      expect(env.shown.qrDone).toHaveBeenCalledTimes(1);
+      expect((await env.queued()).map((p) => p.task_id)).toEqual([108]);
+      expect(opened).toEqual(opens);
+    },
+  );
+
+  it('an expired countdown ends through the expiry handler', async () => {
+    const env = await setup();
+    const task = env.play(108);
+    task.timer = { seconds: 30, expired: true } as never;
+    await env.flows.finishQR(code({ qr_key: 'ZV-108' }));
+    expect(env.screen.timerExpired).toHaveBeenCalled();
+    expect(await env.queued()).toEqual([]);
+  });
+});
+
+describe('the phone host video', () => {
+  async function phone() {
+    installSimulatedPhoneHost({ permissions: { 'android.permission.CAMERA': 'granted' } });
+    const w = window as unknown as { zvPhoneHost: PhoneHost; zvPhoneHostSim: SimHostControl };
+    const env = await setup({ phoneHost: w.zvPhoneHost });
+    vi.spyOn(env.reg.get('PermService'), 'checkAndroidCameraPermissions').mockResolvedValue(true);
+    const finish = vi.spyOn(env.tasks, 'finishVideo').mockResolvedValue(true);
+    env.play(107);
+    return { ...env, sim: w.zvPhoneHostSim, finish };
+  }
+
+  it('45 s against a 30 s limit is trimmed from 15 to 45 and captioned', async () => {
+    const env = await phone();
+    env.sim.nextMedia = { uri: '/sdcard/long.mp4' };
+    env.sim.videoInfo = { width: 1, height: 1, duration: 45, size: 1, bitrate: 1 };
+    await env.flows.beginVideoTask(null, false);
+    const trim = env.sim.calls.find((c) => c.name === 'video.trim')!.args[0] as Record<string, unknown>;
+    expect([trim.start, trim.end, trim.fileUri]).toEqual([15, 45, 'file:///sdcard/long.mp4']);
+    expect(env.finish.mock.calls[0][1]).toMatch(/^sim:\/\/trimmed\//);
+  });
+
+  it('31 s stays untrimmed; a non-mp4 file gets its caption after 1 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await phone();
+    env.sim.nextMedia = { uri: '/sdcard/ok.mp4' };
+    env.sim.videoInfo = { width: 1, height: 1, duration: 31, size: 1, bitrate: 1 };
+    await env.flows.beginVideoTask(null, false);
+    expect(env.sim.calls.some((c) => c.name === 'video.trim')).toBe(false);
+    expect(env.finish.mock.calls[0][1]).toBe('/sdcard/ok.mp4');
+
+    env.sim.nextMedia = { uri: '/sdcard/clip.mov' };
+    const run = env.flows.beginVideoTask(null, false);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(env.shown.videoCaption).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(200);
+    await run;
+    expect(env.shown.videoCaption).toHaveBeenCalledTimes(2);
+  });
+
+  it('no result: videoNoMediaError, then the challenge opens again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await phone();
+    env.sim.nextMedia = null;
+    await env.flows.beginVideoTask(null, false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([env.shown.noMedia.mock.calls.length, env.screen.reopened]).toEqual([1, 1]);
+  });
+
+  it('a dismissed caption starts the countdown again from the seconds left', async () => {
+    const env = await phone();
+    env.shown.videoCaption.mockResolvedValue(DISMISSED as never);
+    env.sim.nextMedia = { uri: '/sdcard/clip.mov' };
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const run = env.flows.beginVideoTask(null, false);
+    await vi.advanceTimersByTimeAsync(1100);
+    await run;
+    expect([env.screen.stopped, env.screen.resumed, env.finish.mock.calls.length]).toEqual([1, 1, 0]);
+  });
+});
+
+describe('the countdown', () => {
+  async function screenOn(id: number) {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    const task = env.play(id);
+    task.timer = { seconds: 30 } as never;
+    env.config.currentRoute = `challenge/${id}`;
+    const screen = new ChallengeScreen(env.reg, { id: String(id) }, 'challenge');
+    await screen.loadScoring();
+    const ticks: string[] = [];
+    screen.bus.on('timer-start', () => ticks.push('start'));
+    screen.bus.on('timer-stop', () => ticks.push('stop'));
+    return { ...env, task, screen, ticks };
+  }
+
+  it('starts a second after the screen, and stores its started mark', async () => {
+    const env = await screenOn(102);
+    env.screen.initTimerFeature();
+    await vi.advanceTimersByTimeAsync(900);
+    expect([env.ticks, env.tasks.hasTimerStarted()]).toEqual([[], false]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([env.ticks, env.tasks.hasTimerStarted(), env.task.timer.running]).toEqual([['start'], true, true]);
+    env.screen.destroy();
+  });
+
+  it('left before it started, the challenge stays playable; left after, it ends with the time-out', async () => {
+    const env = await screenOn(102);
+    env.screen.initTimerFeature();
+    await vi.advanceTimersByTimeAsync(500);
+    env.screen.destroy();
+    const again = new ChallengeScreen(env.reg, { id: '102' }, 'challenge');
+    await again.loadScoring();
+    again.initTimerFeature();
+    expect(env.shown.expired).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(env.tasks.hasTimerStarted()).toBe(true);
+    again.destroy();
+    env.task.timer.running = false;
+
+    const third = new ChallengeScreen(env.reg, { id: '102' }, 'challenge');
+    await third.loadScoring();
+    third.initTimerFeature();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.shown.expired).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [entry] = await env.queued();
+    expect([entry.comment, entry.plain]).toEqual(['Time ran out', true]);
+    third.destroy();
+  });
+
+  it('a stopped countdown resumes from the seconds left only once it had started', async () => {
+    const env = await screenOn(102);
+    env.screen.resumeTimer();
+    expect(env.ticks).toEqual([]);
+    env.screen.startTimer();
+    env.screen.stopTimer();
+    env.screen.resumeTimer();
+    expect(env.ticks).toEqual(['start', 'stop', 'start']);
+    env.screen.destroy();
+  });
+});
