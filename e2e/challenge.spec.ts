@@ -409,6 +409,8 @@ test.describe('screenshots', () => {
         allowPolicyViolations(refusedInlineMarkup);
         const page = await contextPage(browser, options);
         await newPlayer(page);
+        // A phone's browser is offered the native app once, on the menu: the player skips it.
+        if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
         if (lang !== 'en') {
           await inApp(
             page,
