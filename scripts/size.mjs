@@ -16,8 +16,6 @@ const SIGN_IN_EXTRA_PREFIXES = [
   'src/strings/tables/index/own-names.json',
   'node_modules/bowser/',
 ];
-// What a saved language other than English adds: the date formats module and one of its locales.
-const DATE_FORMATS = 'src/strings/dayjsLocales.ts';
 
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -58,8 +56,8 @@ const englishTotal = sum(english);
 console.log(`\nsign-in first load, English: ${[...english].join(', ')}`);
 console.log(`sign-in first load, English: ${kb(englishTotal)} gzip (budget ${BUDGET_KB} KB)`);
 
-// With another language saved, start-up also loads that language's table and its date formats. Checked for
-// the largest table with the largest date locale, which no language exceeds.
+// With another language saved, start-up also loads that language's table (its relative-time formats come
+// after the first screen). Checked for the largest table, which no language exceeds.
 const largest = (keys) =>
   keys
     .map((key) => ({ key, size: sum(closure(key, new Set(english))) - englishTotal }))
@@ -67,17 +65,14 @@ const largest = (keys) =>
 const tables = Object.keys(manifest).filter(
   (k) => /^src\/strings\/tables\/[^/]+\.json$/.test(k) && k !== 'src/strings/tables/en.json',
 );
-const dateLocales = Object.keys(manifest).filter((k) => k.includes('dayjs/esm/locale/'));
 const table = largest(tables);
-const dateLocale = largest(dateLocales);
-const saved = new Set(english);
-for (const key of [table.key, DATE_FORMATS, dateLocale.key]) closure(key, saved);
+const saved = closure(table.key, new Set(english));
 const savedTotal = sum(saved);
 const added = [...saved].filter((f) => !english.has(f));
 console.log(`sign-in first load, saved language: adds ${added.join(', ')}`);
 console.log(
-  `sign-in first load, saved language (largest table ${table.key.replace(/.*\//, '')}, ` +
-    `largest date locale ${dateLocale.key.replace(/.*\//, '')}): ${kb(savedTotal)} gzip (budget ${BUDGET_KB} KB)`,
+  `sign-in first load, saved language (largest table ${table.key.replace(/.*\//, '')}): ` +
+    `${kb(savedTotal)} gzip (budget ${BUDGET_KB} KB)`,
 );
 
 let failed = false;

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { Registry, type Layers, type ServiceMap } from '../core/registry';
 import { RootState } from '../core/RootState';
 import { Config } from '../core/Config';
@@ -29,13 +29,45 @@ import { APP_CONFIG, BRAND } from '../core/buildConfig/appConfig';
 export const WARM_UP_DELAY = 1000;
 
 /**
- * Fetches the parts that start-up leaves out of the first screen's load but a player soon needs (the HTTP
- * client), shortly after that screen is up: they are then in memory before the player's first request,
- * and stay usable when the network goes away later.
+ * Runs an action once the first screen is up: the loading overlay has gone and the page has painted the
+ * screen. Returns the early cancel.
+ */
+export function afterFirstScreen(reg: Registry, action: () => void): () => void {
+  const root = reg.get('root');
+  let cancelPaint: (() => void) | null = null;
+  const stop = watch(
+    () => root.displayView,
+    (shown) => {
+      if (!shown || cancelPaint) return;
+      cancelPaint = reg.life.afterNextPaint(reg.layers.window, action);
+      queueMicrotask(() => stopWatch());
+    },
+    { immediate: true },
+  );
+  const stopWatch = reg.life.add(stop);
+  return () => {
+    stopWatch();
+    cancelPaint?.();
+  };
+}
+
+/**
+ * Fetches the parts that start-up leaves out of the first screen's load but a player soon needs, once that
+ * screen is up: the relative-time formats of the language and the pull-to-refresh engine at once, the HTTP
+ * client shortly after. They are then in memory before the player's first request, and stay usable when the
+ * network goes away later.
  */
 export function warmUp(reg: Registry): void {
-  const http = reg.layers.http as unknown as Partial<LazyHttpClient>;
-  reg.life.after(WARM_UP_DELAY, () => void http.load?.().catch(() => undefined));
+  afterFirstScreen(reg, () => {
+    void reg.get('Common').loadDateLocale();
+    // The one pull-to-refresh engine of the run; each list screen hands it its own settings (and creates it
+    // itself should it come first).
+    void import('../theme/PullRefreshEngine')
+      .then(({ pullRefreshEngineOf }) => pullRefreshEngineOf(reg))
+      .catch((err) => reg.layers.crash.record(err));
+    const http = reg.layers.http as unknown as Partial<LazyHttpClient>;
+    reg.life.after(WARM_UP_DELAY, () => void http.load?.().catch(() => undefined));
+  });
 }
 
 type Constructor<T> = new (reg: Registry) => T;
@@ -75,11 +107,6 @@ export function createServices(layers: Layers): Registry {
     const service = reg.set(name, reactive(new Ctor(reg)) as ServiceMap[typeof name]);
     (service as { start?: () => void }).start?.();
   }
-  // The one pull-to-refresh engine of the run, fetched beside the first screen; each list screen hands it
-  // its own settings (and creates it itself should it come first).
-  void import('../theme/PullRefreshEngine')
-    .then(({ pullRefreshEngineOf }) => pullRefreshEngineOf(reg))
-    .catch((err) => layers.crash.record(err));
   return reg;
 }
 
@@ -139,7 +166,8 @@ export function runBlock(reg: Registry): StartupState {
 
   // 2. Language.
   reg.get('User').restoreLanguage();
-  common.initLocalization(root.currentLanguage);
+  // No first screen shows a relative time: their formats come with the warm-up.
+  common.initLocalization(root.currentLanguage, 'later');
 
   // 3. Title.
   win.document.title = config.public_name;

@@ -65,6 +65,7 @@ const STRINGS = [
   'escapeHtml',
   'getLanguage',
   'initLocalization',
+  'loadDateLocale',
   'switchLanguage',
   'whenStringsLoaded',
   'hasStringTable',

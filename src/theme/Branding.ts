@@ -662,8 +662,15 @@ export class Branding extends Service {
     if (this.ringLoad) return;
     const container = this.layers.window.document.querySelector('#loading-animation .loading-ring');
     if (!container) return;
-    this.ringLoad = this.ringPlayerLoader()
+    // A screen that shows at once (the first one, mostly) hides the overlay in the same turn: its player is
+    // then not fetched, and a later screen that keeps the overlay up starts the ring.
+    this.ringLoad = Promise.resolve()
+      .then(() => (this.root.displayView ? null : this.ringPlayerLoader()))
       .then((create) => {
+        if (!create) {
+          this.ringLoad = null;
+          return;
+        }
         const ring = create({
           container,
           renderer: 'svg',

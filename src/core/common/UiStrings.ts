@@ -145,20 +145,30 @@ export class UiStrings extends RegistryMember {
   /**
    * Makes a language current at once (the root state's language, the page's `lang` and `dir`) and loads
    * its table and the default one. Start-up calls it before any screen shows and waits for
-   * `whenStringsLoaded`. Without a record the default language becomes current.
+   * `whenStringsLoaded`. Without a record the default language becomes current. The relative-time formats
+   * of the language load with it, or, with `later`, when `loadDateLocale` is called.
    */
-  initLocalization(language?: LanguageRecord | null): Promise<void> {
+  initLocalization(language?: LanguageRecord | null, dateLocale: 'now' | 'later' = 'now'): Promise<void> {
     const lang = this.makeCurrent(language?.code ?? this.defaultLanguageCode);
-    this.ready = Promise.all([this.loadLanguage(lang.code), this.useDateLocaleOrKeep(lang.code)]).then(() => {
+    const dates = (code: string) => (dateLocale === 'now' ? this.useDateLocaleOrKeep(code) : undefined);
+    this.ready = Promise.all([this.loadLanguage(lang.code), dates(lang.code)]).then(() => {
       // A table that could not be fetched (a saved language at a start without network) would leave every
       // text empty: the default language stands in for this run, and the saved choice is kept for the next.
       const stillAsked = this.currentLanguageCode() === lang.code;
       if (stillAsked && !this.tables.has(lang.code) && !this.isDefaultLanguage()) {
         this.makeCurrent(this.defaultLanguageCode);
-        return this.useDateLocaleOrKeep(this.defaultLanguageCode);
+        return dates(this.defaultLanguageCode);
       }
     });
     return this.ready;
+  }
+
+  /**
+   * Relative times in the current language. Start-up makes its language current with the date formats
+   * left for `later` (no first screen shows a relative time) and calls this once that screen is up.
+   */
+  loadDateLocale(): Promise<void> {
+    return this.useDateLocaleOrKeep(this.currentLanguageCode());
   }
 
   /** The root state's language and the page's `lang` and `dir`. */
