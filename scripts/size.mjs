@@ -9,13 +9,10 @@ import { gzipSync } from 'node:zlib';
 const DIST = 'dist';
 const BUDGET_KB = 120;
 const SIGN_IN_VIEW = 'src/app/signin/SignInView.vue';
-// Modules the sign-in screen loads at start besides the entry and its own chunk, by source prefix:
-// the default language's UI-string table, the index of every language's own name and the device detector.
-const SIGN_IN_EXTRA_PREFIXES = [
-  'src/strings/tables/en.json',
-  'src/strings/tables/index/own-names.json',
-  'node_modules/bowser/',
-];
+// Modules the sign-in screen loads at start besides the entry and its own chunk, by source prefix: the index
+// of every language's own name and the device detector; then the current language's UI-string table.
+const SIGN_IN_EXTRA_PREFIXES = ['src/strings/tables/index/own-names.json', 'node_modules/bowser/'];
+const DEFAULT_TABLE = 'src/strings/tables/en.json';
 
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -46,30 +43,31 @@ console.log('gzip size per chunk:');
 for (const { file, size } of rows) console.log(`  ${kb(size).padStart(10)}  ${file}`);
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const english = closure(entryKey);
-closure(SIGN_IN_VIEW, english);
+const shared = closure(entryKey);
+closure(SIGN_IN_VIEW, shared);
 for (const key of Object.keys(manifest)) {
-  if (SIGN_IN_EXTRA_PREFIXES.some((p) => key.startsWith(p))) closure(key, english);
+  if (SIGN_IN_EXTRA_PREFIXES.some((p) => key.startsWith(p))) closure(key, shared);
 }
+const english = closure(DEFAULT_TABLE, new Set(shared));
 const sum = (files) => [...files].reduce((total, f) => total + gz(f), 0);
 const englishTotal = sum(english);
 console.log(`\nsign-in first load, English: ${[...english].join(', ')}`);
 console.log(`sign-in first load, English: ${kb(englishTotal)} gzip (budget ${BUDGET_KB} KB)`);
 
-// With another language saved, start-up also loads that language's table (its relative-time formats come
-// after the first screen). Checked for the largest table, which no language exceeds.
+// With another language saved, start-up loads that language's table instead: every table holds every key, and
+// the default table and the relative-time formats come after the first screen. Checked for the largest
+// table, which no language exceeds.
 const largest = (keys) =>
-  keys
-    .map((key) => ({ key, size: sum(closure(key, new Set(english))) - englishTotal }))
-    .sort((a, b) => b.size - a.size)[0];
+  keys.map((key) => ({ key, size: sum(closure(key, new Set(shared))) })).sort((a, b) => b.size - a.size)[0];
 const tables = Object.keys(manifest).filter(
   (k) => /^src\/strings\/tables\/[^/]+\.json$/.test(k) && k !== 'src/strings/tables/en.json',
 );
 const table = largest(tables);
-const saved = closure(table.key, new Set(english));
+const saved = closure(table.key, new Set(shared));
 const savedTotal = sum(saved);
 const added = [...saved].filter((f) => !english.has(f));
-console.log(`sign-in first load, saved language: adds ${added.join(', ')}`);
+const left = [...english].filter((f) => !saved.has(f));
+console.log(`sign-in first load, saved language: adds ${added.join(', ')}, leaves out ${left.join(', ')}`);
 console.log(
   `sign-in first load, saved language (largest table ${table.key.replace(/.*\//, '')}): ` +
     `${kb(savedTotal)} gzip (budget ${BUDGET_KB} KB)`,

@@ -32,7 +32,7 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<st
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
  * its UI-string tables), so they load beside the entry instead of after it has run.
  */
-export function firstScreenPreload(modules: readonly string[]): Plugin {
+export function firstScreenPreload(modules: readonly string[], defaultTable?: DefaultTablePreload): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'zv:first-screen-preload',
@@ -48,18 +48,65 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
         const all = chunks(bundle);
         const entry = all.find((c) => c.isEntry);
         const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
-        const files = new Set<string>();
-        for (const module of modules) {
+        const chunkOf = (module: string) => {
           const chunk = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
           if (!chunk) throw new Error(`first-screen preload: no chunk for ${module}`);
-          for (const file of chunkClosure(bundle, chunk)) if (!loaded.has(file)) files.add(file);
+          return chunk;
+        };
+        const files = new Set<string>();
+        for (const module of modules) {
+          for (const file of chunkClosure(bundle, chunkOf(module))) if (!loaded.has(file)) files.add(file);
         }
         const base = config.base === './' || config.base === '' ? './' : config.base;
         const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+        if (defaultTable) {
+          const tableFiles = [...chunkClosure(bundle, chunkOf(defaultTable.module))].filter(
+            (f) => !loaded.has(f) && !files.has(f),
+          );
+          links.push(
+            defaultTablePreload(
+              defaultTable,
+              tableFiles.map((f) => `${base}${f}`),
+            ),
+          );
+        }
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
   };
+}
+
+/** The default language's table: preloaded only when start-up will show that language. */
+export interface DefaultTablePreload {
+  module: string;
+  /** The default language's code and the storage key under which the player's chosen language is saved. */
+  code: string;
+  storageKey: string;
+}
+
+/**
+ * An inline script that preloads the default language's table unless another language is saved: start-up
+ * then loads that language's table instead, which holds every key, and the default one after the first screen.
+ */
+function defaultTablePreload(table: DefaultTablePreload, hrefs: string[]): string {
+  const js = `(function () {
+        var saved = null;
+        try {
+          saved = JSON.parse(localStorage.getItem(${JSON.stringify(table.storageKey)}) || 'null');
+        } catch (e) {}
+        if (saved && typeof saved.code === 'string' && saved.code !== ${JSON.stringify(table.code)}) return;
+        ${JSON.stringify(hrefs)}.forEach(function (href) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+          link.href = href;
+          document.head.appendChild(link);
+        });
+      })();`;
+  return `<script>
+      // The default language's texts load beside the entry unless another language is saved.
+      ${js}
+    </script>`;
 }
 
 /**

@@ -53,13 +53,13 @@ export function afterFirstScreen(reg: Registry, action: () => void): () => void 
 
 /**
  * Fetches the parts that start-up leaves out of the first screen's load but a player soon needs, once that
- * screen is up: the relative-time formats of the language and the pull-to-refresh engine at once, the HTTP
- * client shortly after. They are then in memory before the player's first request, and stay usable when the
+ * screen is up: the default language's texts, the relative-time formats and the pull-to-refresh engine at
+ * once, the HTTP client shortly after. They are then in memory before the player's first request, and stay usable when the
  * network goes away later.
  */
 export function warmUp(reg: Registry): void {
   afterFirstScreen(reg, () => {
-    void reg.get('Common').loadDateLocale();
+    void reg.get('Common').completeLocalization();
     // The one pull-to-refresh engine of the run; each list screen hands it its own settings (and creates it
     // itself should it come first).
     void import('../theme/PullRefreshEngine')
@@ -166,7 +166,8 @@ export function runBlock(reg: Registry): StartupState {
 
   // 2. Language.
   reg.get('User').restoreLanguage();
-  // No first screen shows a relative time: their formats come with the warm-up.
+  // The first screen needs only the language's own table: the default one and the relative-time formats
+  // come with the warm-up.
   common.initLocalization(root.currentLanguage, 'later');
 
   // 3. Title.

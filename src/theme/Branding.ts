@@ -135,7 +135,7 @@ export class Branding extends Service {
     root.animationStyle = () => this.animationStyle();
     root.animationBackgroundStyle = () => this.animationBackgroundStyle();
     root.animationMessageStyle = () => this.animationMessageStyle();
-    void Promise.resolve(this.common.whenStringsLoaded())
+    void Promise.resolve(this.common.whenDefaultStringsLoaded())
       .then(() => {
         if (!root.animationMessage) root.animationMessage = this.animationMessage();
       })
