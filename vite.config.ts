@@ -84,8 +84,9 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           // The router reads its saved scroll positions when it loads and, with none saved, throws and
           // catches an error. The browser then re-reads the whole script it is in to place the error: a
-          // small chunk of its own (that one module, without what it imports) keeps that cheap.
-          includeDependenciesRecursively: false,
+          // chunk of its own (that module with Vue's runtime, which it imports) keeps that cheaper than the
+          // entry. Taking its imports along keeps the first load at two scripts: with that module alone,
+          // the modules it shares with the entry (Vue, the registry) would each become a chunk of their own.
           groups: [{ name: 'router-history', test: /node_modules[\\/]vue-router[\\/]dist[\\/]devtools-/ }],
         },
       },
