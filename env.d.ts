@@ -9,3 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_EXPOSE_SERVICES?: string;
 }
 declare const __EXPOSE_SERVICES__: boolean;
+
+declare module 'virtual:qr-worker-source' {}

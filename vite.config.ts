@@ -9,6 +9,7 @@ import {
   startPagePolicy,
   startPageConstants,
   startupCompileHints,
+  qrWorkerSource,
 } from './scripts/vitePlugins.ts';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 
@@ -53,7 +54,9 @@ export default defineConfig(({ mode }) => ({
     startPagePolicy(brandOrigins(mode)),
     // Release builds carry Brotli copies too; test builds are served on this machine only.
     precompress({ brotli: mode !== 'test' }),
+    qrWorkerSource(),
   ],
+  worker: { format: 'es', plugins: () => [qrWorkerSource()] },
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -306,6 +306,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       team: { id: team.id, name: team.name, photo: !!team.photo },
       user: { id: user.id, code: membership.code },
       challenges_list_view: game.challenges_list_view ?? 'list',
+      ...(game.post_join_drop_view ? { post_join_drop_view: game.post_join_drop_view } : {}),
     };
   });
   app.get('/v1/games/:game_id/grey.json', async (req: Req, reply) => {

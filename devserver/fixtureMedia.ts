@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FILE_EXT_TO_CONTENT_TYPE } from '../src/core/buildConfig/contentTypes';
 import { extensionOf } from './media';
+import QRCode from 'qrcode';
+import { encodePng } from './png';
 
 /**
  * Pictures and clips of the seed world (made by "npm run media"), served by the asset host at
@@ -17,8 +19,39 @@ export interface FixtureFile {
   bytes: Buffer;
 }
 
-export function loadFixtureMedia(dir: string = FIXTURE_MEDIA_DIR): Map<string, FixtureFile> {
+/** A QR code of the text as a PNG: black modules on white, with a quiet zone of four modules. */
+export function qrPicture(text: string, scale = 8): Buffer {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = code.modules.size;
+  const quiet = 4;
+  const side = (n + 2 * quiet) * scale;
+  return encodePng(side, side, (x, y) => {
+    const col = Math.floor(x / scale) - quiet;
+    const row = Math.floor(y / scale) - quiet;
+    const dark = col >= 0 && row >= 0 && col < n && row < n && code.modules.get(row, col);
+    return dark ? [0, 0, 0, 255] : [255, 255, 255, 255];
+  });
+}
+
+/** The QR codes of the seed world's beacon: by its key, by game and task id, and a picture without a code. */
+export function qrFixtures(): Map<string, FixtureFile> {
   const files = new Map<string, FixtureFile>();
+  const png = (bytes: Buffer) => ({ type: 'image/png', bytes });
+  files.set('qr-key-108.png', png(qrPicture(JSON.stringify({ qr_key: 'ZV-108' }))));
+  files.set('qr-ids-108.png', png(qrPicture(JSON.stringify({ game_id: '501', task_id: '108' }))));
+  files.set(
+    'qr-blank.png',
+    png(
+      encodePng(240, 240, (x, y) =>
+        ((x >> 4) + (y >> 4)) % 2 ? [210, 210, 210, 255] : [250, 250, 250, 255],
+      ),
+    ),
+  );
+  return files;
+}
+
+export function loadFixtureMedia(dir: string = FIXTURE_MEDIA_DIR): Map<string, FixtureFile> {
+  const files = qrFixtures();
   for (const name of readdirSync(dir).sort()) {
     const type = FILE_EXT_TO_CONTENT_TYPE[extensionOf(name)];
     if (type && /^(image|video)\//.test(type))

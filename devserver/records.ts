@@ -218,6 +218,20 @@ export class Records {
     };
   }
 
+  /** The team answered the prerequisite (with one of its answers, where it lists some). */
+  prerequisiteMet(p: { id: number; answers?: string[] }, teamId: number): boolean {
+    const norm = (text: unknown) =>
+      String(text ?? '')
+        .trim()
+        .toLowerCase();
+    const given = this.answersOf(this.task(p.id)?.game_id)
+      .filter((a: any) => a.task_id === p.id && a.team_id === teamId)
+      .map((a: any) => norm(a.comment));
+    if (!given.length) return false;
+    const wanted = (p.answers ?? []).map(norm);
+    return !wanted.length || given.some((g: string) => wanted.includes(g));
+  }
+
   taskRecord(req: FastifyRequest, t: any, teamId: number | null) {
     const answers = this.answersOf(t.game_id).filter((a: any) => a.task_id === t.id);
     const own = teamId ? answers.filter((a: any) => a.team_id === teamId) : [];
@@ -252,6 +266,20 @@ export class Records {
         height: urls.mp4 || urls.webm || urls.gif ? 360 : 0,
       };
     });
+    // Each answer of the team uses a trivia chance; a right one, or no chance left, completes the task.
+    const trivia = { ...(t.scorable?.trivia ?? {}) };
+    const correct = own.some((a: any) => a.trivia?.correct === true) || !!t.scorable?.correct;
+    let complete = own.length > 0;
+    if (t.scorable?.trivia && 'remaining' in trivia) {
+      if (trivia.remaining !== 'unlimited') {
+        trivia.remaining = Math.max(0, (Number(trivia.remaining) || 0) - own.length);
+      }
+      complete = correct || (trivia.remaining !== 'unlimited' && trivia.remaining < 1);
+    }
+    let prerequisites = t.locks?.tasks ?? [];
+    if (this.state.runtime.switches.dropMetPrerequisites && teamId) {
+      prerequisites = prerequisites.filter((p: any) => !this.prerequisiteMet(p, teamId));
+    }
     return {
       id: t.id,
       name: t.name,
@@ -262,7 +290,7 @@ export class Records {
       points: t.points,
       created_at: t.created_at ?? '2026-12-01T08:00:00.000Z',
       updated_at: t.updated_at ?? '2026-12-01T08:00:00.000Z',
-      complete: own.length > 0,
+      complete,
       previous_submissions: { total: own.length, valid: own.filter((a: any) => a.points > 0).length },
       teams_complete: new Set(answers.map((a: any) => a.team_id)).size,
       assets: { photos, videos },
@@ -282,12 +310,12 @@ export class Records {
         hidden: !!t.locks?.hidden,
         location: { radius: t.locks?.location?.radius ?? 0 },
         task: t.locks?.task ?? {},
-        tasks: t.locks?.tasks ?? [],
+        tasks: prerequisites,
       },
       scorable: {
-        trivia: t.scorable?.trivia ?? {},
+        trivia,
         multiplechoice: t.scorable?.multiplechoice ?? {},
-        correct: t.scorable?.correct ?? false,
+        correct,
       },
       video: t.video ?? { length: 0, limited: false },
       timer: t.timer ?? { seconds: 0 },

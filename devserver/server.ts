@@ -392,12 +392,18 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
     /**
      * Changes a game's branding, clock and location switch. `branding` is a record merged into the game's
      * branding (null makes the game unbranded) or the name of a seeded variant; `timer` is a clock block
-     * merged into the game's, or the name of a seeded variant.
+     * merged into the game's, or the name of a seeded variant; `post_join_drop_view` is the route the join
+     * reply names for after joining.
      */
     app.patch('/__test/games/:id', async (req, reply) => {
       const game = state.data.games.find((g: any) => g.id === Number((req.params as { id: string }).id));
       if (!game) return reply.code(404).send({ error: 'no such game' });
-      const body = (req.body ?? {}) as { branding?: unknown; timer?: unknown; share_location?: unknown };
+      const body = (req.body ?? {}) as {
+        branding?: unknown;
+        timer?: unknown;
+        share_location?: unknown;
+        post_join_drop_view?: unknown;
+      };
       const extras = state.data.extras;
       if (body.branding === null) {
         game.branded = false;
@@ -417,14 +423,21 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
         game.timer = { ...game.timer, ...body.timer };
       }
       if (typeof body.share_location === 'boolean') game.share_location = body.share_location;
+      if (typeof body.post_join_drop_view === 'string') game.post_join_drop_view = body.post_join_drop_view;
       return {
         branded: !!game.branded,
         branding: game.branding,
         timer: game.timer,
         share_location: game.share_location,
+        post_join_drop_view: game.post_join_drop_view ?? '',
       };
     });
     app.get('/__test/state', async () => state.data);
+    /** Sets switches of the server's behaviour (reset with the state). */
+    app.post('/__test/switches', async (req) => {
+      Object.assign(state.runtime.switches, (req.body ?? {}) as Partial<typeof state.runtime.switches>);
+      return state.runtime.switches;
+    });
     /** Token lifespans in minutes; `expire` ends every bearer token at once (refresh tokens stay). */
     app.post('/__test/tokens', async (req) => {
       const { lifespan, refreshLifespan, expire } = (req.body ?? {}) as {

@@ -72,6 +72,11 @@ export class Runtime {
   introductions = new Set<string>();
   mergeRequests: { user_id: number; team_id: number; game_id: number }[] = [];
   translations = new Map<string, string>();
+  /** Switches of the test-control API. */
+  switches = {
+    /** Task lists leave out the prerequisites that the team has met. */
+    dropMetPrerequisites: false,
+  };
   private counter = 5000;
 
   nextId(): number {

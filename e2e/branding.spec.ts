@@ -7,6 +7,7 @@ import {
   openApp,
   refusedInlineMarkup,
   simHost,
+  settleSignIn,
 } from './support/harness';
 
 const server = devServerForFile();
@@ -37,13 +38,22 @@ async function joinAndBrand(page: Page, who: keyof typeof PLAYERS, game: keyof t
     body: JSON.stringify(PLAYERS[who]),
   });
   const token = (await auth.json()).token;
+  await settleSignIn(page);
   await inApp(
     page,
     async (zv, user) => {
       zv.reg.get('Config').user = user;
       await zv.reg.get('Branding').setupBranding();
     },
-    { id: PLAYERS[who].email, email: PLAYERS[who].email, type: 'email', jwtToken: token, ...GAMES[game] },
+    // A signed-in player, as the screens' guard checks it: login id, kind and password.
+    {
+      id: PLAYERS[who].email,
+      email: PLAYERS[who].email,
+      password: PLAYERS[who].password,
+      type: 'email',
+      jwtToken: token,
+      ...GAMES[game],
+    },
   );
 }
 

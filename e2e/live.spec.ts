@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  settleSignIn,
+} from './support/harness';
 
 /**
  * The live game between real browsers and the local game server: chat, typing, stream badges, notices and
@@ -21,6 +28,7 @@ const CARA: Player = { email: 'cara@zelvaro.example', password: 'cara-pass-1', n
 /** Signs a player in to Harbour Hunt from inside the page, loads the chat and opens the channel. */
 async function play(page: Page, who: Player, hash = '#/menu') {
   await openApp(page, server(), hash);
+  await settleSignIn(page);
   await inApp(
     page,
     async (zv, p) => {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { devServerForFile, inApp, openApp } from './support/harness';
+import { chooseLanguage } from './support/signin';
 import { DESKTOP, PHONE, snapshot } from './support/screens';
 import { pauseClock } from './support/clock';
 
@@ -93,7 +94,7 @@ test.describe('the loading screen, as it looks', () => {
         await openApp(page, server(), '#/signin');
         await expect(page.getByLabel(/./).first()).toBeVisible();
         if (language === 'ar') {
-          await page.locator('#signin-language').selectOption('ar');
+          await chooseLanguage(page, 'arabic', 'العربية');
           await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
         }
         await inApp(page, (zv) => {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { startServer, type DevServer } from '../devserver/server';
 import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from '../devserver/contentPolicy';
-import { TEST_DIST_DIR, inApp } from './support/harness';
+import { TEST_DIST_DIR, inApp, settleSignIn } from './support/harness';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -53,6 +53,7 @@ async function serveAppFromDisk(page: Page, origin: string, assetOrigin: string)
 
 /** The player as the session holds them after signing in. */
 async function signIn(page: Page, user: Record<string, unknown>) {
+  await settleSignIn(page);
   await inApp(
     page,
     (zv, u) => {

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults, simHost } from './support/harness';
+import {
+  devServerForFile,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  simHost,
+  settleSignIn,
+} from './support/harness';
 import type { DevServer } from '../devserver/server';
 
 const server = devServerForFile();
@@ -24,6 +32,7 @@ async function signInAnna(page: Page, dev: DevServer, gameId: number) {
     gameId,
     ...GAMES[gameId],
   };
+  await settleSignIn(page);
   await inApp(page, (zv, u) => void (zv.reg.get('Config').user = { ...u }), user);
 }
 

@@ -56,7 +56,8 @@ test.describe('screens that need a player or a game', () => {
     expect(bookkeeping).toEqual({
       previousRoute: 'challenges/4?lang=en',
       reroutePath: 'challenges/4?lang=en',
-      appWasRestarted: true,
+      // The sign-in screen has restored nobody and signed out, which ends the restart.
+      appWasRestarted: false,
     });
   });
 
@@ -65,6 +66,14 @@ test.describe('screens that need a player or a game', () => {
     await expect(page.getByLabel('Language')).toBeVisible();
     const entered: string[] = [];
     for (const [name, hash] of PLAYER_SCREENS) {
+      if (name === 'tour') {
+        // The tour shows itself for a branded game with tour pictures that this device has not seen.
+        await inApp(page, (zv) => {
+          zv.reg.get('Config').user.gameBranding = true;
+          const branding = zv.reg.get('Branding');
+          branding.glData = { ...branding.glData, tour: ['tour_1'] };
+        });
+      }
       await goTo(page, hash);
       await expect(page, `${name} leads to sign-in`).toHaveURL(/#\/signin$/);
       await expect(page.getByLabel('Language')).toBeVisible();
@@ -91,6 +100,14 @@ test.describe('screens that need a player or a game', () => {
     await openApp(page, server(), '#/signin');
     await signInDemoPlayer(page);
     for (const [name, hash] of PLAYER_SCREENS) {
+      if (name === 'tour') {
+        // The tour shows itself for a branded game with tour pictures that this device has not seen.
+        await inApp(page, (zv) => {
+          zv.reg.get('Config').user.gameBranding = true;
+          const branding = zv.reg.get('Branding');
+          branding.glData = { ...branding.glData, tour: ['tour_1'] };
+        });
+      }
       await goTo(page, hash);
       const root = page.locator(`#${name}.view`);
       await expect(root, `${name} opens`).toBeAttached();

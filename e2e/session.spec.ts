@@ -1,11 +1,12 @@
 import { devices, expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp, settleSignIn } from './support/harness';
 
 const server = devServerForFile();
 const ANNA = { email: 'anna@zelvaro.example', password: 'anna-pass-1' };
 
 /** Signs Anna in from inside the page, in Harbour Hunt on her team. */
 async function signInAnna(page: Page) {
+  await settleSignIn(page);
   await inApp(
     page,
     async (zv, anna) => {
@@ -110,6 +111,8 @@ test.describe('team photo on a phone', () => {
         .requestTeamPhoto(true, true);
     });
     await page.clock.runFor(500);
+    // From here on only the test moves the clock: a busy machine's real time must not bring the skip early.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.clock.runFor(900);
     await expect(page.getByText('You can add a team photo later.')).toBeHidden();

@@ -9,7 +9,9 @@ import {
   openApp,
   signInDemoPlayer,
   simHost,
+  settleSignIn,
 } from './support/harness';
+import { chooseLanguage } from './support/signin';
 
 const server = devServerForFile();
 
@@ -170,9 +172,7 @@ test.describe('start-up without a usable indexed database', () => {
       page.on('pageerror', (err) => errors.push(err.message));
       await page.addInitScript(breakDatabase);
       await openApp(page, server(), '#/signin');
-      const chooser = page.getByLabel('Language');
-      await expect(chooser).toBeVisible();
-      await chooser.selectOption('de');
+      await chooseLanguage(page, 'german', 'Deutsch');
       await expect(page.locator('html')).toHaveAttribute('lang', 'de');
 
       // The stores work from page storage.
@@ -184,11 +184,16 @@ test.describe('start-up without a usable indexed database', () => {
 
       await page.reload();
       await expect(page.getByLabel(/./).first()).toBeVisible();
-      await expect(page.locator('#signin-language')).toHaveValue('de');
+      await expect(page.locator('.language-control')).toContainText('Deutsch');
       await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-      expect(await inApp(page, (zv) => zv.reg.get('Storage').restoreJsonFromCache('probe'))).toEqual({
-        kept: true,
-      });
+      // The reload restored nobody and signed out, which empties the "cache" store; it still works.
+      await settleSignIn(page);
+      expect(
+        await inApp(page, async (zv) => {
+          await zv.reg.get('Storage').saveJsonToCache('probe', { again: true });
+          return zv.reg.get('Storage').restoreJsonFromCache('probe');
+        }),
+      ).toEqual({ again: true });
       expect(errors).toEqual([]);
     });
   }

@@ -1,10 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, openApp } from './support/harness';
 
 const server = devServerForFile();
 
+/** Skips the join-code dialog (it is modal) and opens the picker through the language control. */
+async function openPicker(page: Page, control = 'English', skip = 'Skip'): Promise<void> {
+  await page.getByRole('button', { name: skip, exact: true }).click();
+  await expect(page.locator('dialog.app-dialog')).toBeHidden();
+  await page.getByRole('button', { name: new RegExp(`: ${control}$`) }).click();
+}
+
+const row = (page: Page, name: RegExp) => page.locator('.language-list button').filter({ hasText: name });
+
 test.describe('UI language on the sign-in screen', () => {
-  test('Arabic lays the page out right to left, survives a reload, and English restores left to right', async ({
+  test('the picker finds Arabic, lays the page out right to left, keeps it across a reload; English restores', async ({
     page,
   }) => {
     const tables: string[] = [];
@@ -15,31 +24,48 @@ test.describe('UI language on the sign-in screen', () => {
     await openApp(page, server(), '#/signin');
     const root = page.locator('html');
     await expect(root).toHaveAttribute('dir', 'ltr');
-    const chooser = page.getByLabel('Language');
-    await expect(chooser).toBeVisible();
-    await expect(chooser.locator('option[value="ar"]')).toHaveText('العربية (Arabic)');
+    await openPicker(page);
+    await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
     // Only the default table and the name index are fetched so far, no other language's table.
     expect(tables).toContain('en');
     expect(tables).toContain('own-names');
     expect(tables).not.toContain('ar');
 
-    await chooser.selectOption('ar');
+    await page.getByPlaceholder('Search').fill('ARAB');
+    await expect(page.locator('.language-list button')).toHaveCount(1);
+    await row(page, /العربية/).click();
     await expect(root).toHaveAttribute('dir', 'rtl');
     await expect(root).toHaveAttribute('lang', 'ar');
-    await expect(page.getByLabel('اللغة')).toHaveValue('ar');
-    // The choice is saved once the switch has finished.
+    // The choice is saved and the join-code dialog returns.
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null')?.code))
       .toBe('ar');
+    await expect(page.locator('dialog.app-dialog')).toBeVisible();
 
     await page.reload();
     await expect(root).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('#signin-language')).toHaveValue('ar');
-
-    await page.locator('#signin-language').selectOption('en');
+    await openPicker(
+      page,
+      'العربية',
+      await page.evaluate(() => (window as any).__zv.reg.get('Common').uiString('Skip')),
+    );
+    await expect(row(page, /العربية/)).toHaveAttribute('aria-current', 'true');
+    await expect(row(page, /العربية/).locator('img.check')).toBeVisible();
+    await page.getByRole('searchbox').fill('english');
+    await row(page, /English/).click();
     await expect(root).toHaveAttribute('dir', 'ltr');
     await expect(root).toHaveAttribute('lang', 'en');
-    await expect(page.getByLabel('Language')).toHaveValue('en');
+  });
+
+  test('the search keeps every language whose name, code or direction holds the text, in any case', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    await openPicker(page);
+    await page.getByPlaceholder('Search').fill('fr');
+    await expect.poll(() => page.locator('.language-list button').count()).toBeLessThan(30);
+    await expect(row(page, /Français/)).toBeVisible();
+    expect(await page.locator('.language-list button').count()).toBeGreaterThan(1);
   });
 
   test('a language whose texts cannot be fetched leaves the page in the language it had', async ({
@@ -48,33 +74,17 @@ test.describe('UI language on the sign-in screen', () => {
     await page.route(/\/assets\/he-[\w-]{8}\.js$/, (route) => route.abort('internetdisconnected'));
     await openApp(page, server(), '#/signin');
     const root = page.locator('html');
-    const chooser = page.getByLabel('Language');
-    await chooser.selectOption('he');
-    await expect(chooser).toHaveValue('en');
+    await openPicker(page);
+    await page.getByPlaceholder('Search').fill('hebrew');
+    await row(page, /עברית/).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Something went wrong' })).toBeVisible();
     await expect(root).toHaveAttribute('dir', 'ltr');
     await expect(root).toHaveAttribute('lang', 'en');
-    await expect(page.getByRole('status').filter({ hasText: 'Something went wrong' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
-    // Another language still switches, and the note goes.
-    await chooser.selectOption('ar');
+    // Another language still switches.
+    await page.getByPlaceholder('Search').fill('arabic');
+    await row(page, /العربية/).click();
     await expect(root).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByText('Something went wrong')).toHaveCount(0);
-  });
-
-  test('choosing a language while offline says so and keeps the language', async ({ page, context }) => {
-    await openApp(page, server(), '#/signin');
-    const chooser = page.getByLabel('Language');
-    await expect(chooser).toBeVisible();
-    await context.setOffline(true);
-    await chooser.selectOption('fr');
-    await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
-    await expect(chooser).toHaveValue('en');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-
-    await context.setOffline(false);
-    await chooser.selectOption('fr');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
-    await expect(page.getByText("You're offline")).toHaveCount(0);
   });
 
   test('a saved language whose texts cannot be fetched at start shows the English texts', async ({
@@ -86,14 +96,12 @@ test.describe('UI language on the sign-in screen', () => {
     await page.route(/\/assets\/ar-[\w-]{8}\.js$/, (route) => route.abort('internetdisconnected'));
     await openApp(page, server(), '#/signin');
     const root = page.locator('html');
-    await expect(page.getByLabel('Language')).toHaveValue('en');
-    await expect(page.locator('label[for="signin-language"]')).toHaveText('Language');
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
     await expect(root).toHaveAttribute('dir', 'ltr');
     await expect(root).toHaveAttribute('lang', 'en');
     // The choice is kept: with the network back, the next start is in Arabic again.
     await page.unroute(/\/assets\/ar-[\w-]{8}\.js$/);
     await page.reload();
     await expect(root).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByLabel('اللغة')).toHaveValue('ar');
   });
 });

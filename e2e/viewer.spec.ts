@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, openApp } from './support/harness';
+import { devServerForFile, inApp, openApp, settleSignIn } from './support/harness';
+import { chooseLanguage } from './support/signin';
 import { DESKTOP, PHONE, snapshot } from './support/screens';
 import { pauseClock } from './support/clock';
 
@@ -12,7 +13,7 @@ const zoom = (page: Page) =>
 
 async function openSignIn(page: Page): Promise<void> {
   await openApp(page, server(), '#/signin');
-  await expect(page.getByLabel(/./).first()).toBeVisible();
+  await settleSignIn(page);
 }
 
 test.describe('the media viewer', () => {
@@ -169,7 +170,7 @@ test.describe('the media viewer, as it looks', () => {
         const page = await context.newPage();
         await openSignIn(page);
         if (language === 'ar') {
-          await page.locator('#signin-language').selectOption('ar');
+          await chooseLanguage(page, 'arabic', 'العربية');
           await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
         }
         await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia(urls), [

@@ -1,20 +1,15 @@
 /**
  * How long the upload queue takes to drain 100 text answers and 20 photo answers against the local game
  * server, beside the raw time of the same requests sent directly, and the queue's overhead per answer.
- * Run with `npm run bench:queue` (scripts/bench-queue.mjs loads this module through Vite). Pictures are not re-encoded here (Node has no canvas): each photo goes up
+ * Run with `npm run bench:queue` (scripts/bench-module.mjs loads this module through Vite). Pictures are not re-encoded here (Node has no canvas): each photo goes up
  * unchanged in its three versions, as when compression falls back.
  */
 import 'fake-indexeddb/auto';
 import { Window } from 'happy-dom';
 import axios from 'axios';
+import { benchServices } from './benchServices';
 import { keys } from 'idb-keyval';
 import { startServer } from '../devserver/server';
-import { createServices } from '../src/boot/startup';
-import { systemClock, systemRandom } from '../src/core/clock';
-import { CrashReporter } from '../src/platform/crash';
-import { featureFlagLayer } from '../src/platform/flags';
-import { idbStoreFactory } from '../src/core/stores';
-import { buildStringTables } from '../src/strings/loader';
 import type { AnswerParams } from '../src/core/Offline';
 
 const TEXT_ANSWERS = 100;
@@ -33,25 +28,8 @@ export async function main(): Promise<void> {
   });
   (globalThis as { window?: unknown }).window = page;
   const http = axios.create({ adapter: 'http' });
-  const reg = createServices({
-    window: page as unknown as globalThis.Window,
-    clock: systemClock(),
-    random: systemRandom(),
-    phoneHost: null,
-    http,
-    socketFactory: () => {
-      throw new Error('no websocket here');
-    },
-    crash: new CrashReporter(''),
-    flags: featureFlagLayer,
-    createStore: idbStoreFactory,
-    strings: buildStringTables,
-  });
-  reg.get('myHttpInterceptor').install();
+  const reg = benchServices(server, page, http);
   const config = reg.get('Config');
-  for (const entry of Object.values(config.endpoints)) {
-    entry.url = entry.url.replace(/^https?:\/\/[^/]+/, server.url);
-  }
   const endpoints = reg.get('Endpoints');
   const pair = await endpoints.users_authenticate('users_authenticate', ANNA);
   config.user = {

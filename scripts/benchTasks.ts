@@ -1,18 +1,13 @@
 /**
  * The task store's list load against the local game server for games of 30 and 300 tasks: time from request
  * to list, enrichment time per task, and requests per load (the list and one content-page request per task).
- * Run with `npm run bench:tasks` (scripts/bench-tasks.mjs loads this module through Vite).
+ * Run with `npm run bench:tasks` (scripts/bench-module.mjs loads this module through Vite).
  */
 import 'fake-indexeddb/auto';
 import { Window } from 'happy-dom';
 import axios from 'axios';
+import { benchServices } from './benchServices';
 import { startServer, BENCH_GAME_ID } from '../devserver/server';
-import { createServices } from '../src/boot/startup';
-import { systemClock, systemRandom } from '../src/core/clock';
-import { CrashReporter } from '../src/platform/crash';
-import { buildStringTables } from '../src/strings/loader';
-import { featureFlagLayer } from '../src/platform/flags';
-import { idbStoreFactory } from '../src/core/stores';
 import { TaskEnrichment } from '../src/play/tasks/TaskEnrichment';
 
 const SIZES = [30, 300];
@@ -31,25 +26,8 @@ export async function main(): Promise<void> {
     requests++;
     return config;
   });
-  const reg = createServices({
-    window: page as unknown as globalThis.Window,
-    clock: systemClock(),
-    random: systemRandom(),
-    strings: buildStringTables,
-    phoneHost: null,
-    http,
-    socketFactory: () => {
-      throw new Error('no websocket here');
-    },
-    crash: new CrashReporter(''),
-    flags: featureFlagLayer,
-    createStore: idbStoreFactory,
-  });
-  reg.get('myHttpInterceptor').install();
+  const reg = benchServices(server, page, http);
   const config = reg.get('Config');
-  for (const entry of Object.values(config.endpoints)) {
-    entry.url = entry.url.replace(/^https?:\/\/[^/]+/, server.url);
-  }
   const pair = await reg.get('Endpoints').users_authenticate('users_authenticate', ANNA);
   config.user = { id: ANNA.email, email: ANNA.email, jwtToken: pair.token, gameId: BENCH_GAME_ID };
   const tasks = reg.get('TaskService');

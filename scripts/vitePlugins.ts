@@ -230,3 +230,42 @@ export function precompress(options: { brotli?: boolean } = {}): Plugin {
     },
   };
 }
+
+const QR_WORKER_ID = 'virtual:qr-worker-source';
+
+/**
+ * The QR decoder's worker code as a module of the build. The decoder's package keeps that code as text and
+ * starts it from a blob address, which the page's content policy refuses; this takes the text out of the
+ * package when the app is built, so the worker is a file of the app's own origin.
+ */
+export function qrWorkerSource(): Plugin {
+  const resolved = '\0' + QR_WORKER_ID;
+  return {
+    name: 'zv-qr-worker-source',
+    resolveId(id) {
+      return id === QR_WORKER_ID ? resolved : null;
+    },
+    async load(id) {
+      if (id !== resolved) return null;
+      const workerModule = 'qr-scanner/qr-scanner-worker.min.js';
+      const { createWorker } = (await import(/* @vite-ignore */ workerModule)) as {
+        createWorker: () => unknown;
+      };
+      const saved = { Worker: globalThis.Worker, create: URL.createObjectURL };
+      let captured: Blob | null = null;
+      try {
+        (globalThis as { Worker: unknown }).Worker = class {};
+        URL.createObjectURL = (blob: Blob) => {
+          captured = blob;
+          return 'blob:captured';
+        };
+        createWorker();
+      } finally {
+        (globalThis as { Worker: unknown }).Worker = saved.Worker;
+        URL.createObjectURL = saved.create;
+      }
+      if (!captured) throw new Error('the QR decoder package no longer builds its worker as expected');
+      return (captured as Blob).text();
+    },
+  };
+}

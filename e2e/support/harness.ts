@@ -145,6 +145,17 @@ export async function loggedRequests(server: DevServer, path?: string, method?: 
 }
 
 /**
+ * Waits until a sign-in screen that signed nobody out has finished (its join-code dialog is up) and closes
+ * that dialog, so that a player set up through the test handle afterwards is not signed out again.
+ */
+export async function settleSignIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__zv);
+  if (!/^#\/signin/.test(await page.evaluate(() => location.hash || '#/'))) return;
+  await expect(page.locator('dialog.app-dialog')).toBeVisible();
+  await inApp(page, (zv) => zv.reg.get('DialogService').close());
+}
+
+/**
  * Set-up: the session holds the seed world's demo player as after an e-mail sign-in; with `inGame`, joined
  * to Harbour Hunt as well. For tests of screens that need a player before the sign-in flows exist.
  */
@@ -152,6 +163,7 @@ export async function signInDemoPlayer(
   page: Page,
   { inGame = true }: { inGame?: boolean } = {},
 ): Promise<void> {
+  await settleSignIn(page);
   await inApp(
     page,
     (zv, joined: boolean) => {

@@ -110,6 +110,8 @@ export const STORAGE_KEYS = {
   JOIN_CODE: 'join_code',
   LANGUAGE: 'language',
   NOTIFICATIONS_DENIED: 'notifications_denied',
+  /** Per player: tasks whose prerequisites were met while a place lock still holds them. */
+  RELEASED_TASK_LOCKS: 'released_task_locks',
   SAVED_USER: 'saved_user',
   SCROLL_ATASKS: 'atasks_scroll',
   SCROLL_CTASKS: 'ctasks_scroll',

@@ -44,6 +44,31 @@ export interface ScreenRefreshArgs {
 /** The route names of the screens that the fan-out reaches. */
 export type ScreenKey = keyof ScreenRefreshArgs;
 
+/** Every screen the fan-out reaches: what a branding refresh or a game change refreshes. */
+export const REFRESH_SCREENS = [
+  'challenge',
+  'challenges',
+  'faq',
+  'game',
+  'games',
+  'leaderboard',
+  'map',
+  'menu',
+  'messaging',
+  'player',
+  'qrscan',
+  'reels',
+  'reward',
+  'sticker',
+  'stream',
+  'team',
+  'terms',
+] as const satisfies readonly ScreenKey[];
+
+// A screen added to the refresh records but not to the list above fails here.
+type Missing = Exclude<ScreenKey, (typeof REFRESH_SCREENS)[number]>;
+export const REFRESH_SCREENS_COMPLETE: [Missing] extends [never] ? true : Missing = true;
+
 /** Which screens to refresh, and with what: carried by some events, turned into screen events by the fan-out. */
 export type CtrlsToUpdate = Partial<ScreenRefreshArgs>;
 

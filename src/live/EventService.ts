@@ -2,6 +2,9 @@ import { Service } from '../core/registry';
 import { withoutSecretParams } from '../core/addressSecrets';
 import type { CtrlsToUpdate, ScreenKey, ScreenRefreshEvent } from '../core/events';
 
+/** How often the unlock monitor looks at arrivals and place locks. */
+export const UNLOCK_MONITOR_MS = 5000;
+
 /** The route as text: what follows "#/" in the address, query included; "/" when there is no "#". */
 export function routeText(href: string): string {
   const i = href.indexOf('#');
@@ -25,12 +28,62 @@ export function rerouteFromStart(start: string): string {
 export class EventService extends Service {
   routeChanges = 0;
   private phoneListening = false;
+  /** Stops the running unlock monitor; null while none runs. */
+  private unlockMonitor: (() => void) | null = null;
 
   override start(): void {
     this.offlineListeners();
     this.brandingListeners();
     this.challengeListeners();
     this.channelListeners();
+    this.sessionListeners();
+    this.unlockMonitorListeners();
+  }
+
+  /**
+   * The unlock monitor: while it runs, every 5 s the task store looks again at arrivals and place locks
+   * (a tick is skipped while a pass runs). An arrival the pass found is announced by the store.
+   */
+  unlockMonitorListeners(): void {
+    const tasks = () => this.reg.get('TaskService');
+    this.life.add(() => {
+      this.unlockMonitor = null;
+    });
+    this.life.on(this.root, 'StartTaskUnlockMonitor', () => {
+      if (this.unlockMonitor) return;
+      tasks().areUnlocking = false;
+      this.unlockMonitor = this.life.every(UNLOCK_MONITOR_MS, () => {
+        const store = tasks();
+        if (store.areUnlocking || !store.loadedRules()) return;
+        store.updateTaskArrivalsAndLocks();
+      });
+    });
+    this.life.on(this.root, 'StopTaskUnlockMonitor', () => {
+      this.unlockMonitor?.();
+      this.unlockMonitor = null;
+      tasks().areUnlocking = false;
+    });
+    this.life.on(this.root, 'SendArrivalMessage', (task) => {
+      if (tasks().loadedRules()) tasks().sendArrivalMessage(task);
+    });
+  }
+
+  /** The game and code picked at sign-in, and the refresh after every join, sign-in and restart. */
+  sessionListeners(): void {
+    this.life.on(this.root, 'SetSigninGame', (game) => {
+      this.reg.get('Games').game = game;
+    });
+    this.life.on(this.root, 'SetSigninJoinCode', (joinCode) => {
+      this.reg.get('Games').joinCode = joinCode;
+    });
+    this.life.on(this.root, 'UserOrGameUpdated', () => {
+      if (!this.common.isAppOnline()) return;
+      const games = this.reg.get('Games');
+      void games.getGames().catch(() => undefined);
+      if (this.config.user?.gameId) this.root.broadcast('UpdateChallenges');
+      this.root.broadcast('UpdateAnswers');
+      this.root.broadcast('UpdateLeaderboard');
+    });
   }
 
   /**

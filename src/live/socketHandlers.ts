@@ -1,5 +1,11 @@
 import { RegistryMember, type Registry } from '../core/registry';
-import type { AppEventName, AppEvents, CtrlsToUpdate, ScreenKey } from '../core/events';
+import {
+  REFRESH_SCREENS,
+  type AppEventName,
+  type AppEvents,
+  type CtrlsToUpdate,
+  type ScreenKey,
+} from '../core/events';
 import type { BadgeRecord, ChatMessage, SocketEvent, TaskRecord, TypingRow } from '../core/records';
 import type { SubscribedKind } from '../core/websocketVocabulary';
 import { Coalescer } from './coalescer';
@@ -13,31 +19,13 @@ type Id = number | string | null | undefined;
 type Detail = Record<string, any>;
 type Message = SocketEvent<Detail>;
 
-/** The screens that a game change refreshes. */
-const GAME_SCREENS: ScreenKey[] = [
-  'challenge',
-  'challenges',
-  'faq',
-  'game',
-  'games',
-  'leaderboard',
-  'map',
-  'menu',
-  'messaging',
-  'player',
-  'qrscan',
-  'reels',
-  'reward',
-  'sticker',
-  'stream',
-  'team',
-  'terms',
-];
+/** The screens that a game change refreshes: all of them. */
+const GAME_SCREENS: readonly ScreenKey[] = REFRESH_SCREENS;
 
 const sameId = (a: Id, b: Id): boolean => a != null && b != null && a !== '' && String(a) === String(b);
 
 /** Screens refreshed with one shared record. */
-function screens(keys: ScreenKey[], arg: Record<string, unknown> = {}): CtrlsToUpdate {
+function screens(keys: readonly ScreenKey[], arg: Record<string, unknown> = {}): CtrlsToUpdate {
   const out: Record<string, unknown> = {};
   for (const key of keys) out[key] = { ...arg };
   return out as CtrlsToUpdate;

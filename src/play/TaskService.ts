@@ -9,11 +9,19 @@ import { TaskCopies } from './tasks/TaskCopies';
 import { TaskQueries } from './tasks/TaskQueries';
 import { Arrivals } from './tasks/Arrivals';
 import { formatTask, type FormattedTask } from './tasks/formatTask';
+import type { TaskRules } from './tasks/taskRules';
+import type { TaskLocks } from './tasks/TaskLocks';
+import type { TaskAnswers } from './tasks/TaskAnswers';
+import type { TaskHandOver } from './tasks/TaskHandOver';
+import type { MediaUrlItem } from '../core/records';
 
 export type { ArrivalUrls, CanPlayType, VideoSupport } from './tasks/TaskEnrichment';
 export type { FormattedTask } from './tasks/formatTask';
 
 type Stale = typeof REJECT_CODES.STALE_PAYLOAD;
+
+/** How often a waiting unlock notice is looked at. */
+export const UNLOCK_MESSAGE_INTERVAL_MS = 3000;
 
 /** What a list load gives: the list, `STALE_PAYLOAD`, or null offline without a copy. */
 export type TaskLoad = TaskList | Stale | null;
@@ -44,6 +52,73 @@ const ARRIVALS = [
   'getTaskIdFromArrivalsUrls',
 ] as const satisfies readonly (keyof Arrivals)[];
 
+/** What the rules of play offer through the store; they load with the first list load. */
+const LOCKS = [
+  'isTaskUnlocked',
+  'isLockedByTask',
+  'isLockedByLocation',
+  'isLocked',
+  'isLockedHidden',
+  'isTaskLockedByTask',
+  'releaseTaskLock',
+  'unhideTask',
+  'saveTaskToUnlockedTaskList',
+  'updateTaskArrivalsAndLocks',
+  'canShowArrivalMedia',
+  'sendArrivalMessage',
+  'sendUnlockNotification',
+  'isUnlockNotificationEnabled',
+] as const satisfies readonly (keyof TaskLocks)[];
+
+const ANSWERS = [
+  'answerParams',
+  'updateTask',
+  'hasHints',
+  'hasMultipleChances',
+  'getHint',
+  'getUsedHintCount',
+  'setUsedHintCount',
+  'getFirstHintUse',
+  'setFirstHintUse',
+  'isTriviaMatch',
+  'storedGuesses',
+  'storeGuess',
+  'deleteGuesses',
+  'isTaskReplayable',
+  'canAnswer',
+  'timerStartedKey',
+  'hasTimerStarted',
+  'markTimerStarted',
+  'clearTaskTimerMarker',
+  'timerExpired',
+] as const satisfies readonly (keyof TaskAnswers)[];
+
+const HAND_OVER = [
+  'finishPhoto',
+  'finishVideo',
+  'submitQRAnswer',
+  'showQRFinishedDialog',
+  'checkQRMessage',
+  'checkQRImage',
+  'canShowTriviaMedia',
+  'showTriviaMedia',
+] as const satisfies readonly (keyof TaskHandOver)[];
+
+/** The members that answer with a promise: asked before the rules are in, they wait for them. */
+const WAITING = new Set<string>([
+  'updateTask',
+  'getHint',
+  'storedGuesses',
+  'storeGuess',
+  'deleteGuesses',
+  'finishPhoto',
+  'finishVideo',
+  'submitQRAnswer',
+  'showQRFinishedDialog',
+  'checkQRImage',
+  'showTriviaMedia',
+]);
+
 type Offering<C, N extends readonly (keyof C)[]> = Pick<C, N[number]>;
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -51,7 +126,10 @@ export interface TaskService
   extends
     Offering<TaskQueries, typeof QUERIES>,
     Offering<TaskCopies, typeof COPIES>,
-    Offering<Arrivals, typeof ARRIVALS> {}
+    Offering<Arrivals, typeof ARRIVALS>,
+    Offering<TaskLocks, typeof LOCKS>,
+    Offering<TaskAnswers, typeof ANSWERS>,
+    Offering<TaskHandOver, typeof HAND_OVER> {}
 
 /**
  * The player's team's challenges of the current game: loading and enriching the list and searches, their
@@ -98,10 +176,68 @@ export class TaskService extends Service {
       return '';
     }
   });
-  private readonly lazy = markRaw({ loading: null as Promise<TaskLoading> | null });
+  /** Ids of the tasks this device released; read back at every list load. */
+  unlockedTasks: (number | string)[] = [];
+  /** Unlock notices waiting for the dialog to be free. */
+  unlockMessages: string[] = [];
+  /** The arrival and unlock pass is running. */
+  areUnlocking = false;
+  /** The items last handed to the media viewer as response media. */
+  triviaMediaUrls: MediaUrlItem[] = [];
+  private readonly lazy = markRaw({
+    loading: null as Promise<TaskLoading> | null,
+    rules: null as Promise<TaskRules> | null,
+    ready: null as TaskRules | null,
+  });
+
+  /** The unlock notices wait while a dialog or the media viewer is open; one shows every 3 s. */
+  override start(): void {
+    this.life.every(UNLOCK_MESSAGE_INTERVAL_MS, () => this.showNextUnlockMessage());
+  }
+
+  override stop(): void {
+    super.stop();
+    const ready = this.lazy.ready;
+    if (ready) void import('./tasks/taskRules').then(({ stopTaskRules }) => stopTaskRules(ready));
+  }
+
+  showNextUnlockMessage(): void {
+    if (!this.unlockMessages.length) return;
+    const dialogs = this.reg.get('DialogService');
+    if (dialogs.isVisible() || dialogs.isViewerVisible()) return;
+    void dialogs.taskUnlockNotification(this.unlockMessages.shift()!);
+  }
+
+  /** The rules of play (locks, answers, hand-over), fetched with the first list load or first use. */
+  rules(): Promise<TaskRules> {
+    this.lazy.rules ??= import('./tasks/taskRules').then(
+      ({ createTaskRules }) => (this.lazy.ready = createTaskRules(this.reg)),
+      (err) => {
+        this.lazy.rules = null;
+        throw err;
+      },
+    );
+    return this.lazy.rules;
+  }
+
+  /** The rules, once loaded; a list exists only after they are, so their tests are never asked before. */
+  rulesNow(): TaskRules {
+    const ready = this.lazy.ready;
+    if (!ready) throw new Error('the rules of play are not loaded yet');
+    return ready;
+  }
+
+  loadedRules(): TaskRules | null {
+    return this.lazy.ready;
+  }
+
+  locks(): TaskLocks {
+    return this.rulesNow().locks;
+  }
 
   _emptyChallenges(): TaskList {
     this.arrivalUrlsMap = [];
+    this.unlockMessages = [];
     this.endpointChecked = false;
     this.isBusy = false;
     this.task = null;
@@ -115,8 +251,8 @@ export class TaskService extends Service {
 
   /** The load machinery, fetched with the first load: the sign-in screen does without it. */
   private loading(): Promise<TaskLoading> {
-    this.lazy.loading ??= import('./tasks/TaskLoading').then(
-      ({ TaskLoading }) => markRaw(new TaskLoading(this.reg)),
+    this.lazy.loading ??= Promise.all([import('./tasks/TaskLoading'), this.rules()]).then(
+      ([{ TaskLoading }]) => markRaw(new TaskLoading(this.reg)),
       (err) => {
         this.lazy.loading = null;
         throw err;
@@ -211,6 +347,7 @@ export class TaskService extends Service {
   resetChallenges(): void {
     this.challenges = this._emptyChallenges();
     this.searchResults = this._emptySearchResults();
+    this.unlockMessages = [];
     const storage = this.reg.get('Storage');
     const keys = this.config.storageKeys;
     for (const key of [keys.SELECT_CTAB, keys.SCROLL_ATASKS, keys.SCROLL_CTASKS, keys.SCROLL_STASKS]) {
@@ -224,3 +361,26 @@ offer(TaskService, {
   copies: [TaskCopies, COPIES],
   arrivals: [Arrivals, ARRIVALS],
 });
+
+/** The rules' members on the store: each hands on to the loaded part; a promise waits for it to load. */
+for (const [part, names] of [
+  ['locks', LOCKS],
+  ['answers', ANSWERS],
+  ['handOver', HAND_OVER],
+] as const) {
+  for (const name of names as readonly string[]) {
+    const proto = TaskService.prototype as unknown as Record<string, unknown>;
+    if (name in proto) throw new Error(`TaskService.${name} is offered twice`);
+    const method = {
+      [name](this: TaskService, ...args: unknown[]) {
+        const call = (rules: TaskRules) =>
+          (rules[part] as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+        const ready = this.loadedRules();
+        if (ready) return call(ready);
+        if (WAITING.has(name)) return this.rules().then(call);
+        return call(this.rulesNow());
+      },
+    }[name];
+    Object.defineProperty(proto, name, { value: method, writable: true, configurable: true });
+  }
+}

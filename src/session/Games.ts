@@ -1,7 +1,8 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { BundleEntry } from '../core/bundles';
-import type { TranslationListReply } from '../core/records';
+import type { AchievementRecord, JoinResponse, NpcListReply, TranslationListReply } from '../core/records';
+import type { NpcIntroduction } from '../core/PermService';
 import { Catalogue } from './games/Catalogue';
 import { JoinCodes } from './games/JoinCodes';
 import { GameChat } from './gameChat';
@@ -87,10 +88,15 @@ export interface GameReel {
   direct_url?: string;
   /** The address as media elements may play it (http, https or blob only). */
   trusted_url?: string;
+  /** The poster picture: the game's "standard" picture, or the build's default poster. */
+  poster?: string;
 }
 
 /** The work of the Games that the first screen does without, fetched with its first use. */
 const loadWork = () => import('./gamesWork');
+
+/** The reel's poster when the game has no picture of its own. */
+export const DEFAULT_REEL_POSTER = 'images/reel_default_poster.png';
 
 /**
  * The games catalogue, join codes, chat state and notices. A façade: the code check and the catalogue are
@@ -139,6 +145,84 @@ export class Games extends Service {
     this.game = null;
     this.joinCode = null;
     this.notices.resetNotices();
+  }
+
+  // ---- joining ----------------------------------------------------------------------------------------
+
+  /**
+   * Joins a game: closes the real-time channel and ends the previous start's waits first. The code is
+   * trimmed; a team name or photo that is not given stays out of the query.
+   */
+  joinGame(
+    gameId: number,
+    code: string,
+    name?: string | null,
+    photoUuid?: string | null,
+    photoExtension?: string | null,
+  ): Promise<JoinResponse> {
+    this.root.broadcast('CloseWebSockets');
+    this.reg.get('Branding').endSessionWaits();
+    const query: Record<string, string> = { code: String(code ?? '').trim() };
+    if (name) query.name = name;
+    if (photoUuid) query.photo_media_uuid = photoUuid;
+    if (photoExtension) query.photo_media_extension = photoExtension.toLowerCase();
+    const endpoints = this.reg.get('Endpoints');
+    return endpoints.games_join(
+      'games_join',
+      query,
+      endpoints.address('games_join', { game_id: gameId }),
+    ) as Promise<JoinResponse>;
+  }
+
+  /** Copies a join reply into the session record and saves it; false when the save failed. */
+  async processJoinResponse(reply: JoinResponse): Promise<boolean> {
+    return (await this.reg.get('Branding').sessionStart()).processJoinResponse(reply);
+  }
+
+  /** The reel's addresses; only http, https and blob addresses reach media elements. Without one, empty. */
+  setupGameReel(url: string | null | undefined, poster?: string | null): void {
+    if (!url) {
+      this.reel = this._emptyReel();
+      return;
+    }
+    const common = this.common;
+    this.reel = {
+      url,
+      trusted_url: common.trustedUrl(url),
+      poster: (poster && common.trustedUrl(poster)) || DEFAULT_REEL_POSTER,
+    };
+  }
+
+  async getGameAchievements(gameId: number): Promise<AchievementRecord[] | null> {
+    try {
+      const reply = await this.reg.get('Endpoints').achievements_retrieve('achievements_retrieve', {
+        game_id: gameId,
+      });
+      return reply.achievements ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The game's non-player characters, each not yet introduced. */
+  async retrieveNpcs(gameId: number): Promise<NpcListReply> {
+    const reply = await this.reg.get('Endpoints').npcs_retrieve('npcs_retrieve', { game_id: gameId });
+    for (const npc of reply.npcs ?? []) npc.last_introduced = 0;
+    return reply;
+  }
+
+  async setupNpcs(gameId: number): Promise<NpcListReply> {
+    const reply = await this.retrieveNpcs(gameId);
+    this.config.user.gameNpcs = reply.npcs ?? [];
+    return reply;
+  }
+
+  /** Tells the server the team met a character; never sent twice. */
+  introduceNpc(intro: NpcIntroduction): Promise<unknown> {
+    const { game_id, latitude, longitude, npc_id, team_id } = intro;
+    return this.reg
+      .get('Endpoints')
+      .npc_introduce('npc_introduce', { game_id, latitude, longitude, npc_id, team_id });
   }
 
   /** Whether this host asks players for team photos. */

@@ -1,12 +1,14 @@
 import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import type { BrandingRecord, GameClockBlock, NubRecord } from '../core/records';
-import type { CtrlsToUpdate, NoArgs, ScreenKey } from '../core/events';
+import { REFRESH_SCREENS, type CtrlsToUpdate, type NoArgs, type ScreenKey } from '../core/events';
 import { loadFontFaceSheet, shippedFamily } from './fonts';
 import { buildGLData, isEmptySource, type GLData, type GLKey, type ThemeSource } from './themeData';
 import { initialTimer, type GameTimer } from './gameClock';
 import { brandedPictureUrl } from './brandedPictures';
 import { JOKE_INTERVAL_MS, loadingLayout, type LoadingJoke, type LoadingLayout } from './loadingScreen';
+import type { SessionStart } from '../session/start/SessionStart';
+import type { UserRecord } from '../core/records';
 
 /** What the loading screen needs of the vector animation player. */
 export interface RingPlayer {
@@ -57,26 +59,8 @@ export interface GameWebManifest {
   start_url?: string;
 }
 
-/** The screens that a branding refresh reaches. */
-export const BRANDING_SCREENS: readonly ScreenKey[] = [
-  'challenge',
-  'challenges',
-  'faq',
-  'game',
-  'games',
-  'leaderboard',
-  'map',
-  'menu',
-  'messaging',
-  'player',
-  'qrscan',
-  'reels',
-  'reward',
-  'sticker',
-  'stream',
-  'team',
-  'terms',
-];
+/** The screens that a branding refresh reaches: all of them. */
+export const BRANDING_SCREENS: readonly ScreenKey[] = REFRESH_SCREENS;
 
 /** The ctrlsToUpdate map of a branding refresh: every screen above, each with an empty record. */
 export function brandingRefreshMap(): CtrlsToUpdate {
@@ -105,6 +89,16 @@ export class Branding extends Service {
   private stopCountdown: (() => void) | null = null;
   private cancelStartRefresh: (() => void) | null = null;
 
+  /** True while `restartApp` runs; cleared when play starts and by the sign-in screen. */
+  appIsRestarting = false;
+  /** The branding of the current join has been set up (counts as theme data for starting play). */
+  brandingSetUp = false;
+  /** Session start, fetched with the first join, restart or tour; the sign-in screen's first paint does without it. */
+  private readonly session = markRaw({
+    loading: null as Promise<SessionStart> | null,
+    waits: new Set<() => void>(),
+  });
+
   private readonly styleTable: Record<string, StyleRecord> = {
     'btn-close': { color: this.config.dialogColors.buttons.close },
   };
@@ -123,6 +117,11 @@ export class Branding extends Service {
   private ringLoad: Promise<void> | null = null;
   /** Replaceable in tests. */
   ringPlayerLoader: () => Promise<RingPlayerFactory> = loadRingPlayer;
+
+  override stop(): void {
+    this.endSessionWaits();
+    super.stop();
+  }
 
   /** Offers the loading screen's sizes and first text to the view root. */
   override start(): void {
@@ -227,6 +226,7 @@ export class Branding extends Service {
 
   /** Drops the game's branding and returns to the build's look. */
   resetService(): void {
+    this.endSessionWaits();
     // Downloads still running would write a branded picture back after the clean-up.
     const storage = this.reg.get('Storage');
     storage.cancelDownloads();
@@ -597,8 +597,76 @@ export class Branding extends Service {
       });
   }
 
+  // ---- session start ---------------------------------------------------------------------------------
+
+  /** The session start machinery, loaded once on first need. */
+  sessionStart(): Promise<SessionStart> {
+    this.session.loading ??= import('../session/start/SessionStart').then(
+      ({ SessionStart }) => markRaw(new SessionStart(this.reg)),
+      (err) => {
+        this.session.loading = null;
+        throw err;
+      },
+    );
+    return this.session.loading;
+  }
+
+  /**
+   * A wait step of the session start: resolves true after the time, or false at once when a new join, a
+   * sign-out or a reset ends the start's waits.
+   */
+  sessionWait(): (ms: number) => Promise<boolean> {
+    const waits = this.session.waits;
+    return (ms) =>
+      new Promise<boolean>((resolve) => {
+        const stop = () => {
+          waits.delete(stop);
+          cancel();
+          resolve(false);
+        };
+        const cancel = this.life.after(ms, () => {
+          waits.delete(stop);
+          resolve(true);
+        });
+        waits.add(stop);
+      });
+  }
+
+  /** Ends every wait of the running session start; the next join starts afresh. */
+  endSessionWaits(): void {
+    for (const stop of [...this.session.waits]) stop();
+    this.brandingSetUp = false;
+  }
+
+  /** Theme data for starting play: the theme itself, or this join's finished branding set-up. */
+  hasThemeForPlay(): boolean {
+    return this.hasBrandingData() || this.brandingSetUp;
+  }
+
+  /** A branded game whose theme holds at least one tour picture. */
+  hasCustomTour(): boolean {
+    if (!this.config.user?.gameBranding) return false;
+    const tour = (this.glData as GLData).tour;
+    return Array.isArray(tour) && tour.some((url) => !!url);
+  }
+
+  /** Signs the saved player in again and re-enters the game (or the games list). */
+  async restartApp(saved: UserRecord | null): Promise<void> {
+    return (await this.sessionStart()).restartApp(saved);
+  }
+
+  /** Opens the real-time channel, reloads the chat and services, then shows the screen or the tour. */
+  async startPlaying(): Promise<void> {
+    return (await this.sessionStart()).startPlaying();
+  }
+
   /** Decides between showing the tour and going on; true lets the tour screen start. */
   async customTourInit(): Promise<boolean> {
-    return true;
+    return (await this.sessionStart()).customTourInit();
+  }
+
+  /** Opens the landing view (also the tour's Done button). */
+  async customTourRedirect(): Promise<void> {
+    return (await this.sessionStart()).customTourRedirect();
   }
 }

@@ -14,6 +14,7 @@ export async function setupBranding(this: Branding): Promise<true> {
   else if (this.hasStyleOverrides()) this.setGLData({ ...this.config.style_overrides } as ThemeSource);
   this.config.menuConfig = doc.main_menu as unknown as Record<string, Record<string, unknown>>;
   user.shareLocation = !!doc.share_location;
+  this.brandingSetUp = true;
   return true;
 }
 

@@ -78,7 +78,9 @@ describe('what a screen needs', () => {
   it.each(SCREEN_ROUTES.filter((r) => r.name !== 'main').map((r) => [r.name, samplePath(r.path)]))(
     'in a game, %s is entered',
     async (name, path) => {
-      const { router } = appRouter('in game');
+      const { reg, router } = appRouter('in game');
+      // The tour shows itself only for a game with a custom tour not seen yet; this one has one.
+      if (name === 'tour') vi.spyOn(reg.get('Branding'), 'customTourInit').mockResolvedValue(true);
       await router.push(path);
       expect(router.currentRoute.value.name).toBe(name);
     },

@@ -130,7 +130,8 @@ describe('shared settings and state', () => {
   it('has the failure sentences, storage keys and task kinds', () => {
     const config = new Config();
     expect(Object.keys(config.rejectCodes)).toHaveLength(31);
-    expect(Object.keys(config.storageKeys)).toHaveLength(15);
+    expect(Object.keys(config.storageKeys)).toHaveLength(16);
+    expect(config.storageKeys.RELEASED_TASK_LOCKS).toBe('released_task_locks');
     expect(config.rejectCodes.QUEUE_BUSY).toBe('queue is processing or being modified');
     expect(config.storageKeys.ARRIVAL_TASKS).toBe('{white_label_id}_{team_id}_ARRIVAL_TASKS');
     expect(Object.values(config.taskTypes).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 9, 10, 11]);

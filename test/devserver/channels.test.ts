@@ -65,7 +65,9 @@ describe('the channel handshake', () => {
   it('takes a personal code as the secret, and lists channels without it', async () => {
     await connect(address('anna@zelvaro.example', 'ANNA-4821'));
     const list = await fetch(`${server.url}/__test/ws`).then((r) => r.json());
-    expect(list.channels).toEqual([expect.objectContaining({ email: 'anna@zelvaro.example', games: [1, 501] })]);
+    expect(list.channels).toEqual([
+      expect.objectContaining({ email: 'anna@zelvaro.example', games: [1, 501] }),
+    ]);
     expect(JSON.stringify(list)).not.toContain('ANNA-4821');
     expect(list.handshakes).toEqual({ accepted: 1, refused: 0 });
   });

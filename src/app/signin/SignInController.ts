@@ -1,13 +1,180 @@
+import { markRaw } from 'vue';
 import type { LanguageRecord } from '../../core/buildConfig/appConfigTypes';
-import { ScreenController } from '../screen';
+import type { AccountRecord } from '../../core/records';
+import { EventBus } from '../../core/bus';
+import type { Registry } from '../../core/registry';
+import { withoutParams } from '../../session/user/SavedUser';
+import { ScreenController, type RouteParams } from '../screen';
+import type { SignInFlows } from './signinFlows';
 
+export type SigninPanel =
+  'loading' | 'signed-out' | 'enter-email' | 'signin' | 'signup' | 'reset-pass' | 'choose-language';
+
+/** The screen's own events. */
+export interface SigninEvents {
+  /** The panel to show; with openPanel the panel checks run first; busy sets the activity indicator. */
+  UpdateSigninState: [panel: SigninPanel, openPanel?: boolean, busy?: boolean];
+}
+
+/** Address parameters that carry secrets: read once, then taken out of the address. */
+const SECRET_PARAMS = ['token', 'password', 'user_id', 'user_type'];
+/** How long after a panel opens its first field takes the focus. */
+export const FOCUS_DELAY = 500;
+
+/**
+ * The sign-in screen: panel state, guards and the address it was opened with. The flows (code check,
+ * e-mail sign-in and sign-up, the join, sign-out) load with the screen's second chunk, right after the
+ * first paint; every guard is set here, before the first asynchronous step.
+ */
 export class SignInController extends ScreenController {
+  state: SigninPanel | '' = '';
+  isBusy = true;
+  isCodeChecking = false;
+  isSigningIn = false;
+  isSigningUp = false;
+  isUserExisting = false;
+  agreement = true;
+  emailAddress = '';
+  password = '';
+  passwordConfirmation = '';
+  showPassword = false;
+  verifiedUser: Partial<AccountRecord> = {};
+  action: string | null = null;
+  searchTerm = '';
   /** True while a chosen language's table is loading. */
   switchingLanguage = false;
   /** Why the last choice left the language as it was (a UI-string key); "" when it went through. */
   languageNotice = '';
+  /** The address values this screen was opened with; secrets stay here, not in the address. */
+  readonly opened: Readonly<RouteParams>;
+  readonly bus = markRaw(new EventBus<SigninEvents>());
+  private readonly lazy = markRaw({ flows: null as Promise<SignInFlows> | null });
 
-  /** The language list shows only while the build lets the player choose the UI language. */
+  constructor(reg: Registry, params: RouteParams, name?: string) {
+    super(reg, params, name);
+    this.opened = { ...params };
+    this.action = params.action ?? null;
+    const win = reg.layers.window;
+    const href = win.location.href;
+    const clean = withoutParams(href, SECRET_PARAMS);
+    if (clean !== href) win.history.replaceState(win.history.state, '', clean);
+  }
+
+  /** The flows, fetched once. */
+  flows(): Promise<SignInFlows> {
+    this.lazy.flows ??= import('./signinFlows').then(({ SignInFlows }) =>
+      markRaw(new SignInFlows(this.reg, this)),
+    );
+    return this.lazy.flows;
+  }
+
+  override async start(): Promise<void> {
+    this.life.on(this.bus, 'UpdateSigninState', (panel, openPanel, busy) => {
+      this.state = panel;
+      if (openPanel) this.showPanel(panel);
+      if (busy !== undefined) this.isBusy = busy;
+    });
+    const win = this.layers.window;
+    this.life.listen(win.document, 'click', (event) => {
+      // The terms button of the join-code dialog.
+      if ((event.target as Element | null)?.closest?.('#dlg-terms')) this.go('/terms');
+    });
+    this.life.add(() => this.leave());
+    win.dispatchEvent(new Event('resize'));
+    await (await this.flows()).open();
+  }
+
+  /** On leaving: the code leaves the address, any dialog closes. */
+  private leave(): void {
+    this.deleteCodeFromAddress();
+    this.reg.get('DialogService').close();
+    this.common.hideDeviceNavigationBar?.();
+  }
+
+  deleteCodeFromAddress(): void {
+    const win = this.layers.window;
+    const href = win.location.href;
+    const clean = withoutParams(href, ['code']);
+    if (clean !== href) win.history.replaceState(win.history.state, '', clean);
+  }
+
+  /** Sets the panel (and the activity indicator) through the screen's own event. */
+  signal(panel: SigninPanel, openPanel?: boolean, busy?: boolean): void {
+    this.bus.broadcast('UpdateSigninState', panel, openPanel, busy);
+  }
+
+  /** An error (or success) dialog of two UI-string keys. */
+  notice(kind: 'error' | 'success', title: string, text: string): Promise<unknown> {
+    return this.reg.get('DialogService')[kind](this.text(title), this.text(text));
+  }
+
+  isCurrentState(panel: SigninPanel): boolean {
+    return this.state === panel;
+  }
+
+  /** Opens a panel: online and with the terms agreed only. */
+  showPanel(panel: SigninPanel): void {
+    if (!this.common.isAppOnline()) {
+      void this.notice('error', 'SigninErrorTitle', 'OnlineRequired');
+      return;
+    }
+    if (!this.agreement) {
+      void this.notice('error', 'SigninErrorTitle', 'AgreeTerms').then(() => (this.agreement = true));
+      return;
+    }
+    this.state = panel;
+    this.showPassword = false;
+    this.life.after(FOCUS_DELAY, () => this.focusFirstField());
+  }
+
+  private focusFirstField(): void {
+    const doc = this.layers.window.document;
+    const field = ['#signup-password', '#signin-password', '#signin-email']
+      .map((id) => doc.querySelector<HTMLInputElement>(id))
+      .find((el) => el && el.offsetParent !== null && !el.disabled);
+    field?.focus();
+    this.common.showKeyboard();
+  }
+
+  togglePasswordVisibility(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  /** The language control: the join-code dialog closes without a result, the picker opens. */
+  toggleLanguagePanel(): void {
+    this.reg.get('DialogService').clickDeny();
+    this.searchTerm = '';
+    this.state = 'choose-language';
+  }
+
+  userExists(): void {
+    if (!this.emailAddress.replace(/\s/g, '') || this.isUserExisting) return;
+    this.isUserExisting = true;
+    void this.flows().then((f) => f.userExists());
+  }
+
+  signinWithEmail(): void {
+    if (this.isSigningIn) return;
+    this.isSigningIn = true;
+    void this.flows().then((f) => f.signinWithEmail());
+  }
+
+  signupWithEmail(): void {
+    if (this.isSigningUp) return;
+    void this.flows().then((f) => f.signupWithEmail());
+  }
+
+  resetPassword(): void {
+    void this.flows().then((f) => f.resetPassword());
+  }
+
+  startOver(): void {
+    void this.flows().then((f) => f.startOver());
+  }
+
+  // ---- language --------------------------------------------------------------------------------------
+
+  /** The picker shows only while the build lets the player choose the UI language. */
   get canChooseLanguage(): boolean {
     return this.config.enableTranslations.uiStrings;
   }
@@ -20,31 +187,35 @@ export class SignInController extends ScreenController {
     return this.common.currentLanguageCode();
   }
 
-  /** A language as the chooser shows it: its own name, and its name in the current language. */
-  languageLabel(language: LanguageRecord): string {
-    const common = this.common;
-    const own = common.getNativeLanguageName(language);
-    const here = common.uiString(`Language_${language.code}`);
-    const ownText = own ? common.stripEntities(own) : '';
-    if (!ownText) return here || language.name;
-    return here && here !== ownText ? `${ownText} (${here})` : ownText;
+  /** A language's name for itself. */
+  ownName(language: LanguageRecord): string {
+    const own = this.common.getNativeLanguageName(language);
+    return own ? this.common.stripEntities(own) : language.name;
   }
 
-  /** Makes the chosen language current and saves it. */
-  async chooseLanguage(code: string): Promise<void> {
-    if (this.switchingLanguage || code === this.common.currentLanguageCode()) return;
+  /** A language's name in the current language. */
+  localName(language: LanguageRecord): string {
+    return this.text(`Language_${language.code}`) || language.name;
+  }
+
+  /** Switches to the chosen language (its table first), saves it and starts over; a failure changes nothing. */
+  async switchLanguage(language: LanguageRecord): Promise<void> {
+    if (this.switchingLanguage) return;
     this.switchingLanguage = true;
     this.languageNotice = '';
     try {
-      await this.common.switchLanguage(this.common.getLanguage(code));
-      this.reg.get('User').saveLanguage();
+      if (language.code !== this.common.currentLanguageCode()) {
+        await this.common.switchLanguage(this.common.getLanguage(language.code));
+        this.reg.get('User').saveLanguage();
+      }
     } catch (err) {
-      // The language's texts could not be fetched: the chooser stays on the current language and says why.
       this.languageNotice = this.isOffline() ? 'YouAreOffline' : 'Problem';
       this.reg.layers.crash.record(err);
+      return;
     } finally {
       this.switchingLanguage = false;
     }
+    this.startOver();
   }
 
   private isOffline(): boolean {

@@ -34,7 +34,7 @@ export interface MediaAssets {
 }
 
 /** What the media viewer shows: a picture's address, or a video's three addresses (an empty text: missing). */
-export type MediaUrlItem = string | [webm: string, mp4: string, gif: string];
+export type MediaUrlItem = string | [webm: string, mp4: string, gif: string, png?: string];
 
 /** A pre-signed upload slot as the server hands it out. */
 export interface MediaSignature {

@@ -66,7 +66,8 @@ export class TaskLoading extends RegistryMember {
     const key = taskListKey(term);
     const address = this.listAddress(key);
     if (!this.common.isAppOnline()) {
-      // The lock pass reads the unlocked tasks back from local storage itself when it runs.
+      // The copy keeps its lock flags; the released tasks are read back from the device.
+      store.locks().readUnlockedTasks();
       return { result: await store.copies.readCopy(address), started: store.getTasksRequestTime };
     }
     const started = this.clock.timestamp();
@@ -147,12 +148,9 @@ export class TaskLoading extends RegistryMember {
     return { result: list, started };
   }
 
-  /**
-   * The lock and arrival rules over a loaded list. They come with the lock pass of their own; until then a
-   * loaded list keeps the lock flags the server sent.
-   */
+  /** The lock rules over a loaded list: what the server locks and what this device released. */
   protected lockPass(list: TaskList): void {
-    void list;
+    this.store.locks().lockPass(list);
   }
 
   /** Requests a task's content pages (not awaited); they are attached to the record held by then. */

@@ -1,0 +1,264 @@
+import { expect, test, type Page } from '@playwright/test';
+import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+
+const server = devServerForFile();
+
+const DEMO = { email: 'demo@zelvaro.example', password: 'demo-pass-1' };
+
+const dialog = (page: Page) => page.locator('dialog.app-dialog');
+const dialogTitle = (page: Page) => page.locator('dialog.app-dialog .dlg-title');
+
+/** Types a code into the join-code dialog and submits it. */
+async function submitCode(page: Page, code: string): Promise<void> {
+  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  await page.getByPlaceholder('Game code').fill(code);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+/** The e-mail panel, then the password panel, as a returning player fills them. */
+async function signInByEmail(page: Page, email = DEMO.email, password = DEMO.password): Promise<void> {
+  await page.getByPlaceholder('E-mail address').fill(email);
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+}
+
+/** Answers the team prompts of a game that lets players join teams: a new team with a name. */
+async function createTeam(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create a team' }).click();
+  await dialog(page).locator('.dlg-input').fill(name);
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+const markTourSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+
+const pageSecrets = (page: Page) =>
+  page.evaluate(async () => {
+    const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => resolve([]);
+        });
+        texts.push(
+          JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? '[bytes]' : v)),
+        );
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+
+test.describe('sign-in with a game code', () => {
+  test('a new player joins Harbour Hunt and lands on the tour, in the brand', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await submitCode(page, ' HARBOUR ');
+    await signInByEmail(page);
+    await createTeam(page, 'Foxes');
+    await expect(page).toHaveURL(/#\/tour$/);
+    const joins = await loggedRequests(server(), '/v1/games/1/join.json', 'PATCH');
+    expect(joins.at(-1).query).toMatchObject({ code: 'HARBOUR', name: 'Foxes' });
+  });
+
+  test('with the tour seen it lands on the menu in the brand; the saved player holds no secret in clear', async ({
+    page,
+  }) => {
+    await markTourSeen(page);
+    await openApp(page, server(), '#/signin');
+    await submitCode(page, ' HARBOUR ');
+    await signInByEmail(page);
+    await createTeam(page, 'Foxes');
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(page.locator('#menu')).toHaveCSS('background-color', 'rgb(244, 241, 234)');
+    const state = await (await fetch(`${server().url}/__test/state`)).json();
+    expect(state.teams.some((t: any) => t.name === 'Foxes' && t.game_id === 1)).toBe(true);
+    const secrets = await pageSecrets(page);
+    expect(secrets).not.toContain(DEMO.password);
+    const token = await inApp(page, (zv) => zv.reg.get('Config').user.jwtToken);
+    expect(secrets).not.toContain(token);
+
+    // A reload restores the session without a dialog and joins again.
+    await fetch(`${server().url}/__test/requests`, { method: 'DELETE' });
+    await page.reload();
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(dialog(page)).toBeHidden();
+    expect(await loggedRequests(server(), '/v1/users/authenticate.json')).toHaveLength(1);
+    const joins = await loggedRequests(server(), '/v1/games/1/join.json', 'PATCH');
+    expect(joins.at(-1).query.code).toBe('HARBOUR');
+  });
+});
+
+test('sign-up: password checks, then a new account joins Park Run on the menu', async ({ page }) => {
+  await openApp(page, server(), '#/signin');
+  await submitCode(page, 'PARKRUN');
+  await page.getByPlaceholder('E-mail address').fill('newcomer@zelvaro.example');
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect(page.getByText('Choose a password to secure your account.')).toBeVisible();
+  await page.getByPlaceholder('Password', { exact: true }).fill('fresh pass ');
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(dialog(page)).toContainText("can't be empty");
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByPlaceholder('Confirm password').fill('fresh pass');
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(dialog(page)).toContainText("don't match");
+  await page.getByRole('button', { name: 'OK' }).click();
+  // One tap shows every password field in plain text; blanks are kept.
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(page.getByPlaceholder('Confirm password')).toHaveAttribute('type', 'text');
+  await expect(page.getByPlaceholder('Password', { exact: true })).toHaveAttribute('type', 'text');
+  await page.getByPlaceholder('Confirm password').fill('fresh pass ');
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await dialog(page).locator('.dlg-input').fill('Runners');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/(tour|menu)$/);
+  const created = await loggedRequests(server(), '/v1/users.json', 'POST');
+  expect(created.at(-1).body).toMatchObject({ password: 'fresh pass ' });
+});
+
+test('a personal code in the address joins without the e-mail panel', async ({ page }) => {
+  await markTourSeen(page);
+  await openApp(page, server(), '#/signin?code=ANNA-4821');
+  await expect(page).toHaveURL(/#\/menu$/);
+  const user = await inApp(page, (zv) => zv.reg.get('Config').user);
+  expect(user).toMatchObject({ personalCode: 'ANNA-4821', password: '' });
+  expect(await pageSecrets(page)).not.toContain('ANNA-4821');
+  await page.reload();
+  await expect(page).toHaveURL(/#\/menu$/);
+  await expect(dialog(page)).toBeHidden();
+});
+
+test('a code with a token signs in with the token; the token leaves the address at once', async ({
+  page,
+}) => {
+  const auth = await fetch(`${server().url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify({ email: 'ben@zelvaro.example', password: 'ben-pass-1' }),
+  });
+  const { token } = await auth.json();
+  await markTourSeen(page);
+  await openApp(page, server(), `#/signin?code=PARKRUN&token=${token}`);
+  const length = await page.evaluate(() => history.length);
+  await expect.poll(() => page.url()).not.toContain(token);
+  await expect(page).toHaveURL(/#\/(menu|tour)$/);
+  await expect(page.getByPlaceholder('E-mail address')).toHaveCount(0);
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(length + 1);
+});
+
+test.describe('failures end on the join-code dialog', () => {
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ['join 402', '/v1/games/2/join.json', { status: 402 }, 'PaymentRequired'],
+    ['join 403', '/v1/games/2/join.json', { status: 403 }, 'Problem'],
+    ['join 404', '/v1/games/2/join.json', { status: 404 }, 'InvalidCodeText'],
+    ['join 406', '/v1/games/2/join.json', { status: 406 }, 'InvalidCodeText'],
+    ['join 500', '/v1/games/2/join.json', { status: 500 }, 'Problem'],
+    ['join dropped', '/v1/games/2/join.json', { drop: true }, 'OnlineRequired'],
+    ['branding 500', '/v1/games/2/grey.json', { status: 500 }, 'Problem'],
+  ];
+  for (const [name, path, fault, key] of cases) {
+    test(name, async ({ page }) => {
+      await openApp(page, server(), '#/signin');
+      await scriptFaults(server(), { path, faults: Array(20).fill(fault) });
+      await submitCode(page, 'PARKRUN');
+      await signInByEmail(page, 'ben@zelvaro.example', 'ben-pass-1');
+      const text = await inApp(
+        page,
+        (zv, k: string) => zv.reg.get('Common').stripEntities(zv.reg.get('Common').uiString(k)),
+        key,
+      );
+      await expect(dialog(page)).toContainText(text.replace(/<[^>]+>/g, '').slice(0, 20));
+      await expect(page.locator('#loading-animation')).toBeHidden();
+      await dialog(page).getByRole('button').first().click();
+      await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+      // A good code still joins afterwards.
+      await fetch(`${server().url}/__test/faults`, { method: 'DELETE' });
+      await submitCode(page, 'PARKRUN');
+      await signInByEmail(page, 'ben@zelvaro.example', 'ben-pass-1');
+      await expect(page).toHaveURL(/#\/(menu|tour)$/);
+    });
+  }
+
+  test('users_verify 500 signs out to the join-code dialog', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await scriptFaults(server(), { path: '/v1/users/verify.json', faults: Array(20).fill({ status: 500 }) });
+    await submitCode(page, 'PARKRUN');
+    await page.getByPlaceholder('E-mail address').fill(DEMO.email);
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await expect(page).toHaveURL(/#\/signin\/out$/);
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  });
+
+  test('games_verify 500 leaves the e-mail panel without a game', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await scriptFaults(server(), { path: '/v1/games/verify.json', faults: Array(20).fill({ status: 500 }) });
+    await submitCode(page, 'PARKRUN');
+    await expect(page.getByPlaceholder('E-mail address')).toBeVisible();
+    expect(await inApp(page, (zv) => zv.reg.get('Games').joinCode)).toBeNull();
+  });
+});
+
+test('sign-out keeps the queue and the e-mail address and forgets every secret', async ({ page }) => {
+  await markTourSeen(page);
+  await page.addInitScript(() => localStorage.setItem('email', 'anna@zelvaro.example'));
+  await openApp(page, server(), '#/signin?code=ANNA-4821');
+  await expect(page).toHaveURL(/#\/menu$/);
+  // An answer of another player of this device waits in the queue.
+  await inApp(page, (zv) =>
+    zv.reg.get('Offline').addToQueue({
+      ts: String(Math.floor(Date.now() / 1000)),
+      params: { task_id: 1, game_id: 1, team_id: 12, user_id: 103, comment: 'kept' },
+    }),
+  );
+  const token = await inApp(page, (zv) => zv.reg.get('Config').user.jwtToken);
+  await page.evaluate(() => (location.hash = '#/signin/out'));
+  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
+  await expect(page.getByPlaceholder('E-mail address')).toHaveValue('anna@zelvaro.example');
+  const secrets = await pageSecrets(page);
+  for (const secret of ['ANNA-4821', 'anna-pass-1', token]) expect(secrets).not.toContain(secret);
+  const stored = (name: string) =>
+    page.evaluate(
+      (db) =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open(db);
+          open.onsuccess = () => {
+            const store = [...open.result.objectStoreNames][0];
+            const count = open.result.transaction(store).objectStore(store).count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+      name,
+    );
+  expect(await stored('queue')).toBe(1);
+  expect(await stored('cache')).toBe(0);
+});
+
+test.describe('panel checks', () => {
+  test('with the terms box unticked the e-mail button says so and ticks it again', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('checkbox').uncheck();
+    await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
+    await expect(dialog(page)).toContainText('terms');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('checkbox')).toBeChecked();
+    await expect(page.getByPlaceholder('E-mail address')).toHaveCount(0);
+  });
+
+  test('offline in the phone host the e-mail button asks for a connection', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await inApp(page, (zv) => (zv.reg.get('Config').appOnline = false));
+    await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
+    await expect(dialog(page)).toContainText('internet connection');
+    await expect(page.getByPlaceholder('E-mail address')).toHaveCount(0);
+  });
+});

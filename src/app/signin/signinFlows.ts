@@ -1,0 +1,453 @@
+import { RegistryMember, type Registry } from '../../core/registry';
+import { escapeHtml } from '../../core/Common';
+import type { JoinCode, TokenPair } from '../../core/records';
+import type { RestFailure } from '../../core/Endpoints';
+import type { NameAndPhoto } from '../../session/teams/TeamPrompts';
+import type { SignInController } from './SignInController';
+
+/** How long after a code check starts an open dialog (the join-code dialog) is cancelled. */
+export const CANCEL_DIALOG_DELAY = 500;
+/** How long after a password error closes the sign-up password field takes the focus. */
+export const REFOCUS_DELAY = 300;
+
+const statusOf = (err: unknown): number | undefined => {
+  const status = (err as RestFailure | null)?.status;
+  return status === undefined ? undefined : Number(status);
+};
+
+/** The dialog texts of a failed join or start, by the failure's status. */
+export function joinFailureTexts(status: number | undefined): [title: string, text: string] {
+  if (status === 402) return ['SigninErrorTitle', 'PaymentRequired'];
+  if (status === 404 || status === 406) return ['InvalidCodeTitle', 'InvalidCodeText'];
+  if (status === 0) return ['SigninErrorTitle', 'OnlineRequired'];
+  return ['SigninErrorTitle', 'Problem'];
+}
+
+/**
+ * What the sign-in screen does: opening by address, the code check and join-code dialog, e-mail sign-in and
+ * sign-up, the screen's join, password reset and sign-out. State and guards live on the controller.
+ */
+export class SignInFlows extends RegistryMember {
+  constructor(
+    reg: Registry,
+    private readonly c: SignInController,
+  ) {
+    super(reg);
+  }
+
+  private get games() {
+    return this.reg.get('Games');
+  }
+  private get user() {
+    return this.reg.get('User');
+  }
+  private get branding() {
+    return this.reg.get('Branding');
+  }
+  private get dialogs() {
+    return this.reg.get('DialogService');
+  }
+
+  // ---- opening -----------------------------------------------------------------------------------------
+
+  async open(): Promise<void> {
+    const c = this.c;
+    const config = this.config;
+    const games = this.games;
+    games.game = null;
+    games.joinCode = null;
+    c.verifiedUser = {};
+    const p = c.opened;
+    if (p.code) {
+      c.signal('loading');
+      config.appWasRestarted = false;
+      config.usedCode = true;
+      await this.user.deleteUser();
+      this.branding.resetService();
+      await this.resetServices();
+      this.dialogs.clickCancel();
+      this.dialogs.close();
+      const found = await this.checkCode(p.code);
+      if ((found?.type === 'cheat' || found?.type === 'game') && p.token) {
+        config.user = this.user.newEmailUser({ jwtToken: p.token });
+        await this.user.tokenToUser(p.token);
+        this.root.broadcast('UserOrGameUpdated');
+        const joined = await this.join(null).then(
+          () => true,
+          (err) => this.joinFailed(err).then(() => false),
+        );
+        this.root.showView();
+        if (!joined) return;
+        return;
+      }
+      if (found?.type === 'personal') return;
+      this.root.showView();
+      c.signal('enter-email', true, false);
+      return;
+    }
+    const secretsOnly = !!p.token || (!!p.user_id && !!p.password && !!p.user_type);
+    if (!secretsOnly && c.action === 'out') return this.logout();
+    if (!secretsOnly && config.appWasRestarted) {
+      c.signal('loading');
+      const saved = await this.user.restoreUser().catch(() => null);
+      if (!saved?.id || !saved.type || !(saved.password || saved.personalCode)) return this.logout();
+      try {
+        await this.branding.restartApp(saved);
+      } catch {
+        await this.logout();
+      }
+      return;
+    }
+    if (!config.usedCode) return this.logout();
+    this.root.showView();
+    c.signal('signed-out', false, false);
+  }
+
+  // ---- the code check and the join-code dialog ---------------------------------------------------------
+
+  /**
+   * Checks a code: the join code found, null when it named nothing, undefined when no check ran. A personal
+   * code signs in and joins before this resolves; a failure of that join is passed on.
+   */
+  async checkCode(code?: string | null): Promise<JoinCode | null | undefined> {
+    const c = this.c;
+    if (c.isCodeChecking || this.branding.appIsRestarting) return undefined;
+    if (!code) {
+      void this.requestJoinCode();
+      return undefined;
+    }
+    c.isCodeChecking = true;
+    c.isBusy = true;
+    c.life.after(CANCEL_DIALOG_DELAY, () => this.dialogs.clickCancel());
+    try {
+      const found = await this.games.checkCode(code);
+      if (!found) {
+        this.root.showView();
+        return null;
+      }
+      if (found.type === 'personal') {
+        c.signal('loading');
+        await this.completeLogin(null);
+      }
+      return found;
+    } finally {
+      c.isCodeChecking = false;
+    }
+  }
+
+  /** The join-code dialog's form: the code field and the terms line, from the app's own texts. */
+  private joinCodeForm(): string {
+    const c = this.c;
+    const agree = c.text('IAgree');
+    const agreeText = this.common.isDefaultLanguage()
+      ? agree
+      : agree.charAt(0).toUpperCase() + agree.slice(1);
+    return (
+      `<p>${escapeHtml(c.text('DoYouAlreadyHaveACodeText'))}</p>` +
+      `<input id="dlg-input1" class="dlg-input dlg-code" type="text" autocapitalize="off" autocorrect="off"` +
+      ` autocomplete="off" spellcheck="false" placeholder="${escapeHtml(c.text('GameCode'))}"` +
+      ` aria-label="${escapeHtml(c.text('GameCode'))}">` +
+      `<p class="dlg-terms-line"><label><input id="dlg-input2" type="checkbox" checked> ${escapeHtml(agreeText)}</label>` +
+      ` <button type="button" id="dlg-terms" class="dlg-terms">${escapeHtml(c.text('TermsOfUse'))}</button></p>`
+    );
+  }
+
+  async requestJoinCode(): Promise<void> {
+    const c = this.c;
+    if (this.branding.appIsRestarting) return;
+    const saved = await this.user.restoreJoinCode().catch(() => null);
+    const result = await this.dialogs.requestJoinCode(saved?.code ?? '', this.joinCodeForm());
+    if (!result.isConfirmed && !result.isDenied && !result.dismiss) return;
+    this.common.hideDeviceControls();
+    c.isBusy = true;
+    if (this.dialogs.isCancelled(result)) {
+      this.games.clearJoinCode();
+      c.signal('signed-out', false, true);
+      return;
+    }
+    if (result.isConfirmed && result.value) {
+      const [code, agreed] = result.value;
+      if (!agreed) {
+        await this.c.notice('error', 'SigninErrorTitle', 'AgreeTerms');
+        this.startOver();
+        return;
+      }
+      c.signal('loading', false, true);
+      let found: JoinCode | null | undefined;
+      try {
+        found = await this.checkCode(code);
+      } catch (err) {
+        await this.joinFailed(err);
+        return;
+      }
+      // A personal code has joined (or its failure was handled); the others go on by e-mail.
+      if (found?.type === 'personal') return;
+      c.signal('enter-email', true, false);
+      this.common.showKeyboard();
+      return;
+    }
+    if (result.isDenied) {
+      this.common.showKeyboard();
+      return;
+    }
+    c.signal('loading', false, false);
+    this.games.clearJoinCode();
+    await this.dialogs.invalidCodeProvided();
+    this.common.showKeyboard();
+    void this.requestJoinCode();
+  }
+
+  // ---- e-mail --------------------------------------------------------------------------------------------
+
+  /** The e-mail step; the controller has set its guard. */
+  async userExists(): Promise<void> {
+    const c = this.c;
+    c.signal('loading');
+    this.common.hideDeviceControls();
+    try {
+      const account = await this.user.verifyUser(c.emailAddress.trim());
+      c.verifiedUser = account;
+      c.signal('signin', true);
+    } catch (err) {
+      if (statusOf(err) === 404) c.signal('signup', true);
+      else c.go('/signin/out');
+    } finally {
+      c.isUserExisting = false;
+    }
+  }
+
+  /** The session record of an e-mail sign-in or sign-up. */
+  private signedIn(email: string, tokens: TokenPair): void {
+    const c = this.c;
+    const config = this.config;
+    const verified = c.verifiedUser;
+    config.user = this.user.newEmailUser({
+      id: email,
+      email,
+      password: c.password,
+      jwtToken: tokens.token,
+      refreshToken: tokens.refresh_token,
+      number: verified.id ?? 0,
+      name: verified.name ?? '',
+      gameId: 0,
+      teamId: 0,
+      teamPhoto: false,
+      personalCode: '',
+    });
+    c.verifiedUser = {};
+    this.common.tokenExpiry(tokens.lifespan);
+    this.reg.get('Storage').saveToLocalStorage(config.storageKeys.EMAIL_ADDRESS, email);
+    void this.user.loadFeatureFlags(email).catch(() => undefined);
+    this.root.broadcast('SetupFcmMessaging');
+  }
+
+  /** Sign-in; the controller has set its guard. */
+  async signinWithEmail(): Promise<void> {
+    const c = this.c;
+    this.config.appWasRestarted = false;
+    c.signal('loading');
+    this.common.hideDeviceControls();
+    const email = c.emailAddress.trim();
+    let tokens: TokenPair;
+    try {
+      tokens = await this.user.authenticateUser(email, c.password);
+    } catch {
+      c.isSigningIn = false;
+      return this.loginFailure('signin');
+    }
+    this.signedIn(email, tokens);
+    c.signal('loading', false, true);
+    c.isSigningIn = false;
+    const games = this.games;
+    const joinCode = games.joinCode;
+    const game = games.game;
+    let choice: NameAndPhoto | null = null;
+    if (joinCode && game) {
+      let found;
+      try {
+        found = await games.gameByJoinCode(joinCode.code);
+      } catch (err) {
+        return this.joinFailed(err);
+      }
+      if (found) {
+        this.root.broadcast('SetSigninGame', found);
+        choice = await this.reg.get('Teams').newNameAndPhoto(found);
+      }
+    }
+    await this.completeLogin(choice).catch((err) => this.joinFailed(err));
+  }
+
+  async signupWithEmail(): Promise<void> {
+    const c = this.c;
+    if (c.isSigningUp) return;
+    this.config.appWasRestarted = false;
+    if (!c.password || !c.passwordConfirmation || c.password !== c.passwordConfirmation) {
+      const text =
+        !c.password || !c.passwordConfirmation ? 'InvalidPasswordText' : 'SignupPasswordMismatchText';
+      await this.c.notice('error', 'InvalidPasswordTitle', text);
+      c.life.after(REFOCUS_DELAY, () => {
+        this.layers.window.document.querySelector<HTMLInputElement>('#signup-password')?.focus();
+        this.common.showKeyboard();
+      });
+      return;
+    }
+    c.isSigningUp = true;
+    this.common.hideDeviceControls();
+    const email = c.emailAddress.trim();
+    try {
+      await this.user.signupEmailUser(email, c.password, c.passwordConfirmation);
+      const tokens = await this.user.authenticateUser(email, c.password);
+      this.signedIn(email, tokens);
+    } catch {
+      c.isSigningUp = false;
+      return this.loginFailure('signup');
+    }
+    c.signal('loading', false, true);
+    const games = this.games;
+    let choice: NameAndPhoto | null = null;
+    try {
+      if (games.joinCode && games.joinCode.type !== 'cheat' && games.game) {
+        choice = await this.reg.get('Teams').newNameAndPhoto(games.game as never);
+      }
+      await this.completeLogin(choice);
+    } catch (err) {
+      await this.joinFailed(err);
+    } finally {
+      c.isSigningUp = false;
+    }
+  }
+
+  /** Joins the code's game, or without a code saves the player and opens the games list. */
+  async completeLogin(choice: NameAndPhoto | null): Promise<void> {
+    this.c.signal('loading');
+    if (this.games.joinCode) {
+      await this.join(choice);
+      return;
+    }
+    try {
+      await this.user.saveUser();
+      this.root.broadcast('UserOrGameUpdated');
+      await this.games.refreshGamesList();
+    } catch {
+      // The games list opens all the same.
+    }
+    this.c.go('/games');
+  }
+
+  /** The screen's join: the sign-in entry of the join chain. */
+  async join(choice: NameAndPhoto | null): Promise<void> {
+    const games = this.games;
+    const joinCode = games.joinCode;
+    const personal = joinCode?.type === 'personal';
+    const gameId = personal ? this.config.user.gameId : (games.game as { id?: number } | null)?.id;
+    const start = await this.branding.sessionStart();
+    await start.run('signin', { gameId: gameId ?? 0, code: joinCode?.code ?? '', choice, personal });
+  }
+
+  /**
+   * A failed join, start or game search: the dialog for its status, then a fresh start and a forced sign-out,
+   * which ends on the join-code dialog.
+   */
+  async joinFailed(err: unknown): Promise<void> {
+    this.layers.crash.record(err);
+    this.root.showView();
+    this.c.signal('loading', false, false);
+    const [title, text] = joinFailureTexts(statusOf(err));
+    await this.c.notice('error', title, text);
+    this.branding.appIsRestarting = false;
+    this.resetGuards();
+    await this.forceLogout();
+  }
+
+  async resetPassword(): Promise<void> {
+    const c = this.c;
+    this.common.hideDeviceControls();
+    try {
+      await this.user.resetPassword(c.emailAddress.trim());
+      c.signal('signed-out');
+      await this.c.notice('success', 'Success', 'ResetSuccessfulText');
+    } catch {
+      c.signal('signed-out');
+      await this.c.notice('error', 'Unsuccessful', 'ResetUnsuccessfulText');
+    }
+  }
+
+  // ---- signing out -------------------------------------------------------------------------------------
+
+  async logout(showSignedOut = false): Promise<void> {
+    const c = this.c;
+    const config = this.config;
+    const user = this.user;
+    this.reg.get('Offline').filesToCache = [];
+    this.branding.appIsRestarting = false;
+    config.user = {};
+    config.appWasRestarted = false;
+    c.signal('signed-out', false, true);
+    this.common.hideDeviceControls();
+    c.deleteCodeFromAddress();
+    this.root.broadcast('CloseWebSockets');
+    user.cancelFeatureFlagWait();
+    this.branding.resetService();
+    c.emailAddress = '';
+    c.password = '';
+    c.passwordConfirmation = '';
+    c.verifiedUser = {};
+    await user.deleteUser();
+    await user.deletePersonalJoinCode().catch(() => undefined);
+    await this.resetServices();
+    c.emailAddress = this.reg.get('Storage').restoreFromLocalStorage(config.storageKeys.EMAIL_ADDRESS) ?? '';
+    this.root.showView();
+    c.signal(showSignedOut ? 'signed-out' : 'loading', false, showSignedOut ? undefined : false);
+    await this.checkCode();
+  }
+
+  async forceLogout(): Promise<void> {
+    this.dialogs.close();
+    this.branding.appIsRestarting = false;
+    this.config.appWasRestarted = false;
+    this.c.signal('signed-out');
+    await this.logout();
+  }
+
+  /** Ends the session services' state; the upload queue, unsent messages and page storage stay. */
+  async resetServices(): Promise<void> {
+    const offline = this.reg.get('Offline');
+    this.reg.get('TaskService').resetChallenges();
+    this.games.resetGames();
+    this.branding.resetService();
+    await offline.clearCache().catch(() => undefined);
+    this.reg.get('Storage').clearSessionStorage();
+    await offline.resetOffline().catch(() => undefined);
+    this.reg.get('Teams').resetTeams();
+    this.reg.get('Answers').resetAnswers();
+  }
+
+  private async loginFailure(kind: 'signin' | 'signup'): Promise<void> {
+    this.c.signal('signed-out');
+    await this.c.notice(
+      'error',
+      'Unsuccessful',
+      kind === 'signin' ? 'SigninUnsuccessfulText' : 'SignupUnsuccessfulText',
+    );
+    this.c.isBusy = true;
+    await this.logout(true);
+  }
+
+  private resetGuards(): void {
+    const c = this.c;
+    c.isCodeChecking = false;
+    c.isSigningIn = false;
+    c.isSigningUp = false;
+    c.isUserExisting = false;
+  }
+
+  /** Starting over: the join-code dialog again, every guard cleared. */
+  startOver(): void {
+    const c = this.c;
+    c.isCodeChecking = false;
+    c.signal('loading');
+    void this.checkCode();
+    this.branding.appIsRestarting = false;
+    this.resetGuards();
+  }
+}
