@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  settleSignIn,
+} from './support/harness';
 
 const server = devServerForFile();
 const PNG_1X1 =
@@ -29,6 +36,7 @@ test.describe('the REST client in the browser against the local game server', ()
     page,
   }) => {
     await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
     await signInAndJoin(page);
     const result = await inApp(page, async (zv) => {
       const endpoints = zv.reg.get('Endpoints');
@@ -75,6 +83,7 @@ test.describe('the REST client in the browser against the local game server', ()
 
   test('a team photo goes up to the asset host, shows from there and is kept offline', async ({ page }) => {
     await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
     const teamId = await signInAndJoin(page);
     const result = await inApp(
       page,
@@ -128,6 +137,7 @@ test.describe('the REST client in the browser against the local game server', ()
 
   test('keeps a branded picture in page storage and removes it with the branding', async ({ page }) => {
     await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
     const stored = await inApp(
       page,
       async (zv, base) => {
@@ -145,6 +155,7 @@ test.describe('the REST client in the browser against the local game server', ()
 
   test('a scripted 503 is re-sent after 1 s, with ServerError before the result', async ({ page }) => {
     await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
     await signInAndJoin(page);
     await scriptFaults(server(), { path: '/v1/tasks/team.json', faults: [{ status: 503 }] });
     const outcome = await inApp(page, async (zv) => {
@@ -163,6 +174,7 @@ test.describe('the REST client in the browser against the local game server', ()
     page,
   }) => {
     await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
     await signInAndJoin(page);
     // Kept-alive connections from the sign-in are in the browser's pool: the drops must still reach the app.
     await scriptFaults(server(), [

@@ -99,6 +99,10 @@ test.describe('screens that need a player or a game', () => {
   test('in a game every screen opens, in the shape the branded look is applied to', async ({ page }) => {
     await openApp(page, server(), '#/signin');
     await signInDemoPlayer(page);
+    // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+    });
     for (const [name, hash] of PLAYER_SCREENS) {
       if (name === 'tour') {
         // The tour shows itself for a branded game with tour pictures that this device has not seen.

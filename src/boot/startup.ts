@@ -22,7 +22,6 @@ import { Branding } from '../theme/Branding';
 import { EventService } from '../live/EventService';
 import type { LazyHttpClient } from '../platform/http';
 import { OAUTH_SCRIPT, oauthClientOf } from '../platform/oauth';
-import { installPositionReportForwarding } from '../core/positionReports';
 import { APP_CONFIG, BRAND } from '../core/buildConfig/appConfig';
 
 /** How long after the first screen start-up fetches the parts that it left out of that screen's load. */
@@ -113,14 +112,6 @@ export function createServices(layers: Layers): Registry {
 /** Root set-up before the first screen: the interceptor in front of every request and crash capture. */
 export function configureRoot(reg: Registry): void {
   reg.get('myHttpInterceptor').install();
-  const root = reg.get('root');
-  if (!root.stopPositionReports) {
-    const stop = reg.life.add(installPositionReportForwarding(reg));
-    root.stopPositionReports = stop;
-    reg.life.add(() => {
-      if (root.stopPositionReports === stop) root.stopPositionReports = null;
-    });
-  }
   const crash = reg.layers.crash;
   crash.configure({ enabled: reg.get('Config').build_type !== 'debug', environment: '' });
   reg.life.add(crash.captureUncaught(reg.layers.window));

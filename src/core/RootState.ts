@@ -27,8 +27,6 @@ export class RootState implements EventSource<AppEvents> {
   rootStopNativeHostSearch: (() => void) | null = null;
   /** Ends the poll for the OAuth client while it runs. */
   rootStopOAuthSearch: (() => void) | null = null;
-  /** Stops sending the location watch's reports to the game server; set once by the root set-up. */
-  stopPositionReports: (() => void) | null = null;
 
   declare readonly eventTypes?: AppEvents;
   private readonly bus = markRaw(new EventBus<AppEvents>());

@@ -53,6 +53,17 @@ export class RouteHelper extends Service {
     return { name: String(route.name ?? ''), params, needs: (route.meta.needs as ScreenNeeds) ?? {} };
   }
 
+  /** How many times the shown screen was rebuilt in place; the router view keys on it. */
+  reloads = 0;
+
+  /**
+   * Rebuilds the screen being shown: its controller and view are made anew at the same address (after a
+   * branding change, a list refresh, a deep link or a token refresh).
+   */
+  reload(): void {
+    this.reloads++;
+  }
+
   /**
    * Goes to a route path ("/challenge/12"). Only the path changes: the address's query stays as it is, so
    * deep-link parameters remain until a part removes them. The phone's status bar is hidden first.

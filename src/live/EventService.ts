@@ -1,9 +1,36 @@
+import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import { withoutSecretParams } from '../core/addressSecrets';
-import type { CtrlsToUpdate, ScreenKey, ScreenRefreshEvent } from '../core/events';
+import { installPositionReportForwarding } from '../core/positionReports';
+import type { AppEventName, CtrlsToUpdate, ScreenKey, ScreenRefreshEvent } from '../core/events';
+import type { HubHandlers } from './hubHandlers';
 
-/** How often the unlock monitor looks at arrivals and place locks. */
-export const UNLOCK_MONITOR_MS = 5000;
+/** The service-level events whose handlers are fetched with the first of them. */
+export const LAZY_HUB_EVENTS = [
+  'CheckNetStatus',
+  'CheckSystemStatus',
+  'DeferredUpdateChallenges',
+  'MapChallengeRedirect',
+  'MapSubmissionRedirect',
+  'OfflineError',
+  'SendArrivalMessage',
+  'SetSigninGame',
+  'SetSigninJoinCode',
+  'StartTaskUnlockMonitor',
+  'StopTaskUnlockMonitor',
+  'TranslateGamesList',
+  'UpdateAnswers',
+  'UpdateChallenges',
+  'UpdateLeaderboard',
+  'UpdateMyTeamName',
+  'UpdateMyTeamPhoto',
+  'UpdateStream',
+  'UpdateTeamPosition',
+  'UserOrGameUpdated',
+] as const satisfies readonly AppEventName[];
+
+/** Body classes of the pull-to-refresh engine, cleared at every route change. */
+const PTR_CLASSES = ['ptr-reset', 'ptr-refresh', 'ptr-loading'];
 
 /** The route as text: what follows "#/" in the address, query included; "/" when there is no "#". */
 export function routeText(href: string): string {
@@ -24,66 +51,65 @@ export function rerouteFromStart(start: string): string {
   return route;
 }
 
+/** The screen a route text names: its first segment, without query. */
+export function screenOf(route: string | null | undefined): string {
+  return String(route ?? '')
+    .replace(/^\/+/, '')
+    .split(/[/?]/)[0];
+}
+
 /** The app-wide event hub: lifecycle, route bookkeeping and the phone's listeners. */
 export class EventService extends Service {
   routeChanges = 0;
   private phoneListening = false;
-  /** Stops the running unlock monitor; null while none runs. */
-  private unlockMonitor: (() => void) | null = null;
+  private readonly lazy = markRaw({
+    handlers: null as HubHandlers | null,
+    loading: null as Promise<HubHandlers> | null,
+    waiting: [] as [string, unknown[]][],
+  });
 
   override start(): void {
     this.offlineListeners();
     this.brandingListeners();
-    this.challengeListeners();
     this.channelListeners();
-    this.sessionListeners();
-    this.unlockMonitorListeners();
-  }
-
-  /**
-   * The unlock monitor: while it runs, every 5 s the task store looks again at arrivals and place locks
-   * (a tick is skipped while a pass runs). An arrival the pass found is announced by the store.
-   */
-  unlockMonitorListeners(): void {
-    const tasks = () => this.reg.get('TaskService');
+    for (const name of LAZY_HUB_EVENTS) {
+      this.life.on(this.root, name, (...args: unknown[]) => this.dispatch(name, args));
+    }
+    // The location watch's reports: one forwarding for the run.
+    this.life.add(installPositionReportForwarding(this.reg));
     this.life.add(() => {
-      this.unlockMonitor = null;
-    });
-    this.life.on(this.root, 'StartTaskUnlockMonitor', () => {
-      if (this.unlockMonitor) return;
-      tasks().areUnlocking = false;
-      this.unlockMonitor = this.life.every(UNLOCK_MONITOR_MS, () => {
-        const store = tasks();
-        if (store.areUnlocking || !store.loadedRules()) return;
-        store.updateTaskArrivalsAndLocks();
-      });
-    });
-    this.life.on(this.root, 'StopTaskUnlockMonitor', () => {
-      this.unlockMonitor?.();
-      this.unlockMonitor = null;
-      tasks().areUnlocking = false;
-    });
-    this.life.on(this.root, 'SendArrivalMessage', (task) => {
-      if (tasks().loadedRules()) tasks().sendArrivalMessage(task);
+      this.lazy.handlers?.reset();
+      this.lazy.waiting = [];
     });
   }
 
-  /** The game and code picked at sign-in, and the refresh after every join, sign-in and restart. */
-  sessionListeners(): void {
-    this.life.on(this.root, 'SetSigninGame', (game) => {
-      this.reg.get('Games').game = game;
-    });
-    this.life.on(this.root, 'SetSigninJoinCode', (joinCode) => {
-      this.reg.get('Games').joinCode = joinCode;
-    });
-    this.life.on(this.root, 'UserOrGameUpdated', () => {
-      if (!this.common.isAppOnline()) return;
-      const games = this.reg.get('Games');
-      void games.getGames().catch(() => undefined);
-      if (this.config.user?.gameId) this.root.broadcast('UpdateChallenges');
-      this.root.broadcast('UpdateAnswers');
-      this.root.broadcast('UpdateLeaderboard');
-    });
+  /** Hands an event to its handler; until the handlers are in, events wait in the order they came. */
+  private dispatch(name: string, args: unknown[]): void {
+    const ready = this.lazy.handlers;
+    if (ready) {
+      ready.handle(name, args);
+      return;
+    }
+    this.lazy.waiting.push([name, args]);
+    void this.handlers().catch((err) => this.layers.crash.record(err));
+  }
+
+  /** The handlers of the service-level events, fetched with the first of them. */
+  handlers(): Promise<HubHandlers> {
+    this.lazy.loading ??= import('./hubHandlers').then(
+      ({ HubHandlers }) => {
+        const handlers = markRaw(new HubHandlers(this.reg, this.life));
+        this.lazy.handlers = handlers;
+        for (const [name, args] of this.lazy.waiting.splice(0)) handlers.handle(name, args);
+        return handlers;
+      },
+      (err) => {
+        this.lazy.loading = null;
+        this.lazy.waiting = [];
+        throw err;
+      },
+    );
+    return this.lazy.loading;
   }
 
   /**
@@ -112,54 +138,13 @@ export class EventService extends Service {
         .setupBranding()
         .then(() => {
           if (arg?.ctrlsToUpdate && Object.keys(arg.ctrlsToUpdate).length) {
+            if ('menu' in arg.ctrlsToUpdate && this.config.currentRoute.startsWith('menu')) {
+              this.reg.get('RouteHelper').reload();
+            }
             this.broadcastControllerUpdates(arg.ctrlsToUpdate);
           }
         })
         .catch(() => undefined);
-    });
-  }
-
-  /**
-   * Challenge reloads. While answers of the current game wait for upload, a reload is only noted; the
-   * queue's 5 s tick runs it once they are gone. A change of the queue refreshes its view of the stream.
-   */
-  challengeListeners(): void {
-    const tasks = () => this.reg.get('TaskService');
-    const queued = () =>
-      this.reg
-        .get('Offline')
-        .queueEntries()
-        .catch(() => []);
-    this.life.on(this.root, 'UpdateChallenges', (arg) => {
-      if (!this.common.isAppOnline() || tasks().deferredTaskUpdate) return;
-      void queued().then(async (entries) => {
-        if (entries.length) {
-          tasks().deferredTaskUpdate = true;
-          return;
-        }
-        try {
-          await tasks().getChallenges();
-        } catch {
-          // A failed load leaves the list as it was.
-          return;
-        }
-        if (arg?.ctrlsToUpdate) this.broadcastControllerUpdates(arg.ctrlsToUpdate);
-        this.root.broadcast('StartTaskUnlockMonitor');
-      });
-    });
-    this.life.on(this.root, 'DeferredUpdateChallenges', () => {
-      if (!this.common.isAppOnline() || !tasks().deferredTaskUpdate) return;
-      void queued().then((entries) => {
-        if (entries.length || !tasks().deferredTaskUpdate) return;
-        tasks().deferredTaskUpdate = false;
-        this.root.broadcast('UpdateChallenges');
-      });
-    });
-    this.life.on(this.root, 'UpdateStream', () => {
-      const answers = this.reg.get('Answers');
-      void answers.sortQueue().then((entries) => {
-        answers.queueData = entries;
-      });
     });
   }
 
@@ -177,6 +162,8 @@ export class EventService extends Service {
       const socket = this.reg.get('SocketService');
       socket.closeWebsocket();
       socket.closeUsedWebsockets();
+      // Sign-out and a new join: reloads that wait for the old session go.
+      this.lazy.handlers?.dropSession();
     });
     this.life.on(this.root, 'ShowArrivalMedia', (media) => {
       if (media?.length) this.reg.get('DialogService').showTriviaMedia(media);
@@ -231,6 +218,10 @@ export class EventService extends Service {
       this.config.previousRoute = this.config.currentRoute;
       this.config.currentRoute = route;
     }
+    this.layers.window.document.body?.classList.remove(...PTR_CLASSES);
+    const next = screenOf(this.config.currentRoute);
+    const previous = screenOf(this.config.previousRoute);
+    if (previous && next !== previous) this.reg.get('Games').cancelRequest(next, previous);
   }
 
   /** Installs the listeners of the phone host's events. */

@@ -8,8 +8,6 @@ import { JoinCodes } from './games/JoinCodes';
 import { GameChat } from './gameChat';
 import { GameNotices } from './gameNotices';
 
-/** The store page of the Android app, followed by the package name. */
-export const PLAY_STORE_ADDRESS = 'https://play.google.com/store/apps/details?id=';
 /** How long a reachability ping may take. */
 export const PING_TIMEOUT = 10_000;
 

@@ -1,5 +1,5 @@
 import type { TranslationReply } from '../core/records';
-import { type Games, PLAY_STORE_ADDRESS } from './Games';
+import type { Games } from './Games';
 
 export async function suggestNativeApp(this: Games): Promise<void> {
   const common = this.common;
@@ -12,7 +12,7 @@ export async function suggestNativeApp(this: Games): Promise<void> {
   let address: string;
   if (common.isAndroid() && config.androidAppAvailable) {
     button = 'GoToPlayStore';
-    address = PLAY_STORE_ADDRESS + encodeURIComponent(config.packageName);
+    address = config.playStoreUrl + encodeURIComponent(config.packageName);
   } else if (common.isApple() && config.appStoreUrl) {
     button = 'GoToAppStore';
     address = config.appStoreUrl;

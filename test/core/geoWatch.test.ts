@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import { buildServices } from '../support/services';
 import type { Layers } from '../../src/core/registry';
-import { installPositionReportForwarding } from '../../src/core/positionReports';
 import type { LocationFix, NpcIntroduction, NpcRecord } from '../../src/core/PermService';
 
 const T0 = 1_700_000_000_000;
@@ -307,8 +306,8 @@ describe('forwarding the reports to the game server', () => {
         return { data: MARKER, status: 201, statusText: 'Created', headers: {}, config };
       },
     });
-    const { reg, config, fixAt } = await watching({ http });
-    const stop = installPositionReportForwarding(reg);
+    const { config, fixAt } = await watching({ http });
+    // The event hub forwards the watch's reports; nothing else listens.
     config.user.gameNpcs = [
       { id: 3, latitude: HOME.lat, longitude: HOME.lng, locks: { location: { radius: 20 } } },
     ];
@@ -337,6 +336,5 @@ describe('forwarding the reports to the game server', () => {
     await vi.waitFor(() => expect(posts).toHaveLength(4));
     await Promise.resolve();
     expect(posts).toHaveLength(4);
-    stop();
   });
 });

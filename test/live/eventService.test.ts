@@ -1,12 +1,313 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rerouteFromStart } from '../../src/live/EventService';
+import { ANSWER_RETRIES, ANSWER_RETRY_MS, UNLOCK_MONITOR_MS } from '../../src/live/hubHandlers';
+import { buildServices, signInDemoPlayer } from '../support/services';
+import type { Registry } from '../../src/core/registry';
+import type { TaskRecord } from '../../src/core/records';
+
+afterEach(() => {
+  vi.useRealTimers();
+  localStorage.clear();
+});
 
 describe('the start address kept for after sign-in', () => {
   it.each([
     ['qrscan/5?code=A', 'challenge/5?code=A'],
+    ['qrscan/5', 'challenge/5'],
     ['sticker/5', 'challenge/5'],
     ['stream/task/9', 'stream'],
+    ['menu', 'menu'],
     ['signin?u=a%40b.c&p=secret&g=HARBOUR&lang=fr', 'signin?lang=fr'],
     ['menu?token=abc&user_id=3&user_type=email&password=x&gn=Hunt&gu=1', 'menu'],
   ])('%s → %s', (start, kept) => expect(rerouteFromStart(start)).toBe(kept));
+});
+
+/** Services with the demo player in Harbour Hunt, the hub's handlers loaded. */
+async function hub(online = true) {
+  const reg = buildServices();
+  signInDemoPlayer(reg);
+  reg.get('Config').user.jwtToken = 'jwt';
+  reg.get('Config').appOnline = online;
+  reg.get('Offline').stop();
+  const handlers = await reg.get('EventService').handlers();
+  return { reg, handlers, root: reg.get('root') };
+}
+
+/** Every event the root broadcasts from now on, by name with its first argument. */
+function record(reg: Registry): [string, unknown][] {
+  const seen: [string, unknown][] = [];
+  const root = reg.get('root');
+  const original = root.broadcast.bind(root);
+  vi.spyOn(root, 'broadcast').mockImplementation(((name: string, ...args: unknown[]) => {
+    seen.push([name, args[0]]);
+    return (original as (n: string, ...a: unknown[]) => void)(name, ...args);
+  }) as typeof root.broadcast);
+  return seen;
+}
+
+function task(id: number, patch: Partial<TaskRecord> = {}): TaskRecord {
+  return {
+    id,
+    name: `T${id}`,
+    type: 1,
+    complete: false,
+    location: { latitude: 0, longitude: 0 },
+    locks: { enabled: false, hidden: false, location: { radius: 0 }, task: {}, tasks: [] },
+    scorable: { trivia: {}, multiplechoice: {}, correct: false },
+    assets: { photos: [], videos: [] },
+    ...patch,
+  } as unknown as TaskRecord;
+}
+
+describe('the refresh fan-out', () => {
+  it('sends one screen event per key, in key order, with its record', async () => {
+    const { reg } = await hub();
+    const seen = record(reg);
+    reg.get('EventService').broadcastControllerUpdates({
+      challenge: { taskId: 4 },
+      challenges: { taskId: 4 },
+      qrscan: {},
+    });
+    expect(seen).toEqual([
+      ['UpdateChallengeController', { taskId: 4 }],
+      ['UpdateChallengesController', { taskId: 4 }],
+      ['UpdateQrscanController', {}],
+    ]);
+  });
+});
+
+describe('route changes', () => {
+  it.each([
+    ['menu', 'challenges', 'endpoint request cancelled'],
+    ['menu', 'jointeam', 'endpoint request cancelled'],
+    ['map/challenges', 'challenges', 'endpoint request cancelled'],
+    ['signin/out', 'menu', 'signing out'],
+    ['menu', 'games', undefined],
+    ['challenges', 'challenges/6', undefined],
+  ])('entering %s from %s resolves the list handle with %s', async (next, previous, reason) => {
+    const { reg } = await hub();
+    const canceller = reg.get('Endpoints').freshCanceller();
+    const service = reg.get('EventService');
+    service.routeChanges = 1;
+    reg.get('Config').currentRoute = previous;
+    service.routeChangeSuccess(next);
+    expect(canceller.reason).toBe(reason);
+  });
+
+  it('clears the pull-to-refresh classes of the page', async () => {
+    const { reg } = await hub();
+    document.body.classList.add('ptr-loading', 'ptr-reset', 'keep');
+    reg.get('EventService').routeChangeSuccess('menu');
+    expect([...document.body.classList]).toEqual(['keep']);
+    document.body.classList.remove('keep');
+  });
+});
+
+describe('the unlock monitor', () => {
+  it('starts one timer however often it is asked, and stops', async () => {
+    vi.useFakeTimers();
+    const { reg, handlers, root } = await hub();
+    const tasks = reg.get('TaskService');
+    const pass = vi.fn();
+    // As once the first list load has brought the rules of play.
+    vi.spyOn(tasks, 'loadedRules').mockReturnValue({} as never);
+    tasks.updateTaskArrivalsAndLocks = pass;
+    root.broadcast('StartTaskUnlockMonitor');
+    root.broadcast('StartTaskUnlockMonitor');
+    vi.advanceTimersByTime(UNLOCK_MONITOR_MS * 2);
+    expect(pass).toHaveBeenCalledTimes(2);
+    root.broadcast('StopTaskUnlockMonitor');
+    expect(handlers.monitorRunning).toBe(false);
+    vi.advanceTimersByTime(UNLOCK_MONITOR_MS * 2);
+    expect(pass).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('map links', () => {
+  it.each([
+    ['an unknown task', 99, null],
+    ['a task locked by place', 2, '/challenges/2'],
+    ['a task locked by task', 3, '/challenges/3'],
+    ['an open task', 1, '/challenge/1'],
+  ])('%s', async (_what, id, target) => {
+    const { reg, root } = await hub();
+    reg.get('TaskService').challenges.tasks = [
+      task(1),
+      task(2, {
+        location: { latitude: 52.5, longitude: 13.4, map: '' },
+        locks: { enabled: true, hidden: false, location: { radius: 50 }, task: {}, tasks: [] },
+      }),
+      task(3, {
+        locks: {
+          enabled: true,
+          hidden: false,
+          location: { radius: 0 },
+          task: {},
+          tasks: [{ id: 1, name: 'T1' }],
+        },
+      }),
+    ];
+    reg.get('Config').reroutePath = 'challenge/5';
+    const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    root.broadcast('MapChallengeRedirect', id);
+    if (target) expect(go).toHaveBeenCalledWith(target);
+    else expect(go).not.toHaveBeenCalled();
+    expect(reg.get('Config').reroutePath).toBe(target ? '' : 'challenge/5');
+  });
+});
+
+describe('the team name and photo patches', () => {
+  async function withBoard() {
+    const s = await hub();
+    const teams = s.reg.get('Teams');
+    const rows = [1, 2, 3, 4, 7, 8].map((id) => ({ id, name: `Team ${id}`, assets: { photos: [] } }));
+    teams.leaderboards.alltime.teams = rows as never;
+    teams.leaderboards.my = {
+      id: 7,
+      name: 'Team 7',
+      assets: { photos: [{ name: 'thumb', url: 'old', width: 1, height: 1 }] },
+    } as never;
+    const store = s.reg.get('TaskService');
+    store.challenges = { ...store.challenges, tasks: [task(1)] };
+    store.challenges.team = { name: 'Team 7', assets: { photos: [{ name: 'thumb', url: 'old' }] } } as never;
+    return { ...s, rows, teams, store };
+  }
+
+  it('renames the fifth all-time row, the held team and nothing else', async () => {
+    const { root, rows, teams, store } = await withBoard();
+    root.broadcast('UpdateMyTeamName', 'Gulls');
+    await vi.waitFor(() => expect(rows[4].name).toBe('Gulls'));
+    expect(rows.map((r) => r.name)).toEqual(['Team 1', 'Team 2', 'Team 3', 'Team 4', 'Gulls', 'Team 8']);
+    expect((teams.leaderboards.my as { name: string }).name).toBe('Gulls');
+    expect(store.challenges.team.name).toBe('Gulls');
+  });
+
+  it('puts both pictures into the fifth row and replaces the thumb elsewhere', async () => {
+    const { root, rows, teams, store } = await withBoard();
+    root.broadcast('UpdateMyTeamPhoto', 'https://cdn.example/new.jpg');
+    await vi.waitFor(() => expect(rows[4].assets.photos).toHaveLength(2));
+    expect(rows[4].assets.photos.map((p: { name: string; url: string }) => [p.name, p.url])).toEqual([
+      ['thumb', 'https://cdn.example/new.jpg'],
+      ['standard', 'https://cdn.example/new.jpg'],
+    ]);
+    expect(rows[3].assets.photos).toEqual([]);
+    const my = (teams.leaderboards.my as { assets: { photos: { name: string; url: string }[] } }).assets
+      .photos;
+    expect(my.map((p) => p.name)).toEqual(['thumb', 'standard']);
+    expect(my[0].url).toBe('https://cdn.example/new.jpg');
+    expect(store.challenges.team.assets.photos).toEqual([
+      { name: 'thumb', url: 'https://cdn.example/new.jpg', width: 75, height: 75 },
+    ]);
+  });
+});
+
+describe('challenge reloads', () => {
+  function queueOf(reg: Registry, gameIds: number[]) {
+    const queue = reg.get('Offline').queue as unknown as { storedEntries: () => Promise<unknown[]> };
+    const user = reg.get('Config').user;
+    vi.spyOn(queue, 'storedEntries').mockResolvedValue(
+      gameIds.map((game_id) => ({ ts: String(game_id), params: { user_id: user.id, game_id, task_id: 1 } })),
+    );
+  }
+
+  it.each([
+    ['the current game', [1], true, 0],
+    ['another game', [2], false, 1],
+    ['no game', [], false, 1],
+  ])('queued answers of %s (games %j): held %s', async (_what, games, held, loads) => {
+    const { reg, root } = await hub();
+    queueOf(reg, games);
+    const load = vi.spyOn(reg.get('TaskService'), 'getChallenges').mockResolvedValue(undefined);
+    root.broadcast('UpdateChallenges');
+    await vi.waitFor(() =>
+      expect(reg.get('TaskService').deferredTaskUpdate || load.mock.calls.length > 0).toBe(true),
+    );
+    expect(reg.get('TaskService').deferredTaskUpdate).toBe(held);
+    expect(load).toHaveBeenCalledTimes(loads);
+  });
+
+  it('a burst of twenty reloads loads at most twice, the screens refreshed once per load', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    queueOf(reg, []);
+    let finish: () => void = () => undefined;
+    const load = vi
+      .spyOn(reg.get('TaskService'), 'getChallenges')
+      .mockImplementation(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    const seen = record(reg);
+    for (let i = 0; i < 20; i++) {
+      root.broadcast('UpdateChallenges', { ctrlsToUpdate: { challenges: { taskId: i } } });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(load).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(load).toHaveBeenCalledTimes(2);
+    finish();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(load).toHaveBeenCalledTimes(2);
+    const refreshes = seen.filter(([name]) => name === 'UpdateChallengesController');
+    expect(refreshes).toEqual([
+      ['UpdateChallengesController', { taskId: 0 }],
+      ['UpdateChallengesController', { taskId: 19 }],
+    ]);
+  });
+});
+
+describe('the menu after a branding change', () => {
+  it('rebuilds the menu in place, then refreshes every named screen', async () => {
+    const { reg, root } = await hub();
+    vi.spyOn(reg.get('Branding'), 'setupBranding').mockResolvedValue(true);
+    reg.get('Config').currentRoute = 'menu';
+    const routes = reg.get('RouteHelper');
+    const before = routes.reloads;
+    const seen = record(reg);
+    root.broadcast('UpdateBranding', { ctrlsToUpdate: { menu: {}, challenges: {} } });
+    await vi.waitFor(() => expect(routes.reloads).toBe(before + 1));
+    expect(seen.map(([n]) => n)).toEqual([
+      'UpdateBranding',
+      'UpdateMenuController',
+      'UpdateChallengesController',
+    ]);
+  });
+});
+
+describe('the stream reload while a load runs', () => {
+  it('keeps one retry, gives up after its limit, and is dropped by a new join', async () => {
+    vi.useFakeTimers();
+    const { reg, handlers, root } = await hub();
+    const answers = reg.get('Answers');
+    answers.isBusy = true;
+    const load = vi.spyOn(answers, 'getAnswers').mockResolvedValue(undefined);
+    const seen = record(reg);
+    for (let i = 0; i < 5; i++) root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(handlers.answerRetryPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * (ANSWER_RETRIES + 5));
+    expect(handlers.answerRetryPending).toBe(false);
+    expect(seen.filter(([n]) => n === 'UpdateAnswers')).toHaveLength(5);
+    expect(load).not.toHaveBeenCalled();
+
+    root.broadcast('UpdateAnswers');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(handlers.answerRetryPending).toBe(true);
+    root.broadcast('CloseWebSockets');
+    expect(handlers.answerRetryPending).toBe(false);
+    answers.isBusy = false;
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 3);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('reloads once the running load has ended', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const answers = reg.get('Answers');
+    answers.isBusy = true;
+    const load = vi.spyOn(answers, 'getAnswers').mockResolvedValue(undefined);
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
+    answers.isBusy = false;
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

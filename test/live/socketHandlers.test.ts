@@ -85,6 +85,8 @@ const EFFECTS: Record<string, Expect> = {
   'zv.position.create': {
     events: [
       ['UpdateTeamPosition', { ctrlsToUpdate: { map: { map_marker: expect.objectContaining({ id: 55 }) } } }],
+      // The hub's fan-out to the map.
+      ['UpdateMapController', { map_marker: expect.objectContaining({ id: 55 }) }],
     ],
   },
   'zv.reward.create': { events: [['UpdatePlayerController']], badges: ['rewards'] },

@@ -188,3 +188,33 @@ describe('games list', () => {
     expect(common.canceller!.reason).toBe('signing out');
   });
 });
+
+describe('native-app suggestion', () => {
+  type Device = 'android' | 'apple' | 'desktop' | 'phone host' | 'suggested';
+  // [device, opened address or null]
+  const cases: [Device, string | null][] = [
+    ['android', 'https://play.google.com/store/apps/details?id=com.zelvaro.zv'],
+    ['apple', 'https://apps.apple.com/app/zelvaro/id0000000000'],
+    ['desktop', null],
+    ['phone host', null],
+    ['suggested', null],
+  ];
+  it.each(cases)('%s: opens %s on confirm, asks once', async (device, opened) => {
+    const { reg } = sessionServices();
+    const common = reg.get('Common');
+    const config = reg.get('Config');
+    vi.spyOn(common, 'isDesktop').mockReturnValue(device === 'desktop');
+    vi.spyOn(common, 'isAndroid').mockReturnValue(device === 'android');
+    vi.spyOn(common, 'isApple').mockReturnValue(device === 'apple');
+    config.hasNativeHost = device === 'phone host';
+    if (device === 'suggested') localStorage.setItem(config.storageKeys.SUGGESTED_APP, 'true');
+    const ask = vi
+      .spyOn(reg.get('DialogService'), 'suggestNativeApp')
+      .mockResolvedValue({ isConfirmed: true } as never);
+    const open = vi.spyOn(common, 'openWindow').mockImplementation(() => undefined as never);
+    await reg.get('Games').suggestNativeApp();
+    await reg.get('Games').suggestNativeApp();
+    expect(open.mock.calls.map((c) => c[0])).toEqual(opened ? [opened] : []);
+    expect(ask).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});

@@ -107,6 +107,7 @@ export function buildAppConfig(brand: BrandSettings): Readonly<AppConfigRecord> 
     androidAppAvailable: true,
     android_version_code: '873',
     appStoreUrl: brand.appStoreUrl,
+    playStoreUrl: brand.playStoreUrl,
     app_version: '5.7.0',
     buildTime: 1738887300497,
     build_environment: 'production',

@@ -66,6 +66,8 @@ export interface AppConfigRecord {
   androidAppAvailable: boolean;
   android_version_code: string;
   appStoreUrl: string;
+  /** The Android store's app page, completed by the package name. */
+  playStoreUrl: string;
   app_version: string;
   buildTime: number;
   build_environment: string;
@@ -168,6 +170,8 @@ export interface BrandSettings {
   /** The map provider's script and tile hosts. */
   map_hosts: string[];
   appStoreUrl: string;
+  /** The Android store's app page without the package name, e.g. "https://play.google.com/store/apps/details?id=". */
+  playStoreUrl: string;
   micro_site: string;
   pingUrls: string[];
   crash_token: string;

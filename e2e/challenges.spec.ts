@@ -1,0 +1,173 @@
+import { expect, test, type Page } from '@playwright/test';
+import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import { DESKTOP, PHONE, contextPage } from './support/screens';
+
+const server = devServerForFile();
+
+/** Anna, of team 11 in Harbour Hunt, signed in through the app's REST client (until sign-in lands). */
+async function signInAnna(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+  await inApp(
+    page,
+    async (zv, more) => {
+      const pair = await zv.reg
+        .get('Endpoints')
+        .users_authenticate('users_authenticate', { email: 'anna@zelvaro.example', password: 'anna-pass-1' });
+      const config = zv.reg.get('Config');
+      config.user = {
+        ...config.user,
+        id: 'anna@zelvaro.example',
+        email: 'anna@zelvaro.example',
+        type: 'email',
+        password: 'anna-pass-1',
+        number: 102,
+        jwtToken: pair.token,
+        refreshToken: pair.refresh_token,
+        gameId: 1,
+        gameName: 'Harbour Hunt',
+        gameCode: 'HARBOUR',
+        teamId: 11,
+        challengesViewType: 'list',
+        ...more,
+      };
+      config.menuConfig = {
+        challenges: { visible: true, order: 1 },
+        stream: { visible: true, order: 2 },
+        leaderboard: { visible: true, order: 3 },
+        help: { visible: true, order: 4 },
+      };
+    },
+    extra,
+  );
+}
+
+async function loadTeam(page: Page): Promise<void> {
+  await inApp(page, (zv) => zv.reg.get('Teams').getTeams());
+}
+
+test('the menu: Challenges reads Loading until the team is in, then opens the list', async ({ page }) => {
+  await openApp(page, server(), '#/signin');
+  await signInAnna(page);
+  await goTo(page, '#/menu');
+  const challenges = page.getByRole('button', { name: /Challenges/ });
+  await expect(challenges).toContainText('Loading');
+  await expect(challenges).toBeDisabled();
+  // A tap on it anyway does nothing.
+  await challenges.click({ force: true });
+  await expect(page).toHaveURL(/#\/menu$/);
+  // The leaderboard arrives.
+  await loadTeam(page);
+  await expect(challenges).not.toContainText('Loading');
+  await challenges.click();
+  await expect(page).toHaveURL(/#\/challenges$/);
+  await expect(page.getByRole('tab', { name: 'Available' })).toBeVisible();
+});
+
+test.describe('the challenges list', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await loadTeam(page);
+  });
+
+  test('rows show with their lock lines; the hidden branch is absent; a tap opens the challenge', async ({
+    page,
+  }) => {
+    await goTo(page, '#/challenges');
+    const rows = page.locator('.ch-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.getByText('Name the lighthouse', { exact: true })).toBeVisible();
+    await expect(page.locator('.ch-lock-line').first()).toContainText('"Name the lighthouse"');
+    await expect(page.locator('.ch-mark[src="images/icon-lock.png"]').first()).toBeVisible();
+    await page.getByText('Name the lighthouse', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/challenge\/1$/);
+  });
+
+  test('Completed stays selected across a reload', async ({ page }) => {
+    await goTo(page, '#/challenges');
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
+    // A reload brings a saved player back without signing out (a sign-out forgets the tab).
+    await inApp(page, (zv) => zv.reg.get('User').saveUser());
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).__zv);
+    await signInAnna(page);
+    await goTo(page, '#/menu');
+    await goTo(page, '#/challenges');
+    await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('search runs about 2 s after the last keystroke, once', async ({ page }) => {
+    await page.clock.install();
+    await goTo(page, '#/challenges');
+    await expect(page.locator('.ch-row').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.clock.runFor(1000);
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    await field.fill('harb');
+    await page.clock.runFor(1000);
+    await field.fill('harbour');
+    await page.clock.runFor(1500);
+    expect(await loggedRequests(server(), '/v1/tasks/search.json')).toHaveLength(0);
+    await page.clock.runFor(600);
+    await expect(page.getByText('Harbour trivia')).toBeVisible();
+    const searches = await loggedRequests(server(), '/v1/tasks/search.json');
+    expect(searches).toHaveLength(1);
+  });
+
+  test('before the start: 1 day, 1 hour and 1 minute', async ({ page }) => {
+    await inApp(page, (zv) => {
+      const timer = zv.reg.get('Branding').timer;
+      timer.seconds_until = 90061;
+    });
+    await goTo(page, '#/challenges');
+    await expect(page.locator('.ch-empty')).toHaveText(/1 day, 1 hour and 1 minute/i);
+  });
+
+  test('a failing list load keeps the held rows, and the loading overlay goes', async ({ page }) => {
+    await goTo(page, '#/challenges');
+    await expect(page.locator('.ch-row').first()).toBeVisible();
+    const before = await page.locator('.ch-row').count();
+    await scriptFaults(server(), [{ path: '/v1/tasks/team.json', faults: [{ status: 500 }] }]);
+    await inApp(page, (zv) =>
+      zv.reg
+        .get('TaskService')
+        .getChallenges()
+        .catch(() => undefined),
+    );
+    await expect(page.locator('.ch-row')).toHaveCount(before);
+    await expect(page.locator('#loading-animation')).toBeHidden();
+  });
+});
+
+test.describe('screenshots', () => {
+  for (const [size, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const lang of ['en', 'ar']) {
+      test(`menu and challenges, ${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        const page = await contextPage(browser, options);
+        await openApp(page, server(), `#/signin?lang=${lang}`);
+        if (lang !== 'en') {
+          await inApp(
+            page,
+            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+            lang,
+          );
+        }
+        await signInAnna(page);
+        await loadTeam(page);
+        await goTo(page, '#/menu');
+        await expect(page.locator('.menu-row').first()).toBeVisible();
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: `.reports/screens/menu-${size}-${lang}.png` });
+        await goTo(page, '#/challenges');
+        await expect(page.locator('.ch-row').first()).toBeVisible();
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: `.reports/screens/challenges-${size}-${lang}.png` });
+        await page.context().close();
+      });
+    }
+  }
+});

@@ -1,0 +1,386 @@
+import { nextTick } from 'vue';
+import { RegistryMember, type Registry } from '../core/registry';
+import type { Lifetime } from '../core/lifetime';
+import { getById } from '../core/RouteHelper';
+import { BUNDLE_TYPES } from '../core/bundles';
+import type { AppEvents, CtrlsToUpdate } from '../core/events';
+import type { MediaAsset, TaskRecord } from '../core/records';
+import { lockTestsOfStore } from '../play/placeRelease';
+import { BurstReload, mergeScreens } from './burstReload';
+
+/** The window in which a burst of reload requests becomes one reload. */
+export const BURST_MS = 500;
+/** A stream reload that meets a running load tries again after this long, at most `ANSWER_RETRIES` times. */
+export const ANSWER_RETRY_MS = 1000;
+export const ANSWER_RETRIES = 30;
+/** The unlock monitor's period. */
+export const UNLOCK_MONITOR_MS = 5000;
+
+type ChallengesArg = AppEvents['UpdateChallenges'][0];
+type AnswersArg = AppEvents['UpdateAnswers'][0];
+type LeaderboardArg = AppEvents['UpdateLeaderboard'][0];
+
+/** Puts a picture into a list in place of the one of the same name, or at its end. */
+function putPhoto(
+  list: MediaAsset[],
+  photo: MediaAsset,
+  indexOf: (name: string, list: MediaAsset[]) => number,
+) {
+  const i = indexOf(photo.name, list);
+  if (i >= 0) list[i] = { ...photo };
+  else list.push({ ...photo });
+}
+
+/**
+ * What the event hub does for each service-level event: it calls the owning services. Fetched with the
+ * first such event (the sign-in screen needs none of it); the hub hands over the events in order.
+ */
+export class HubHandlers extends RegistryMember {
+  private monitor: (() => void) | null = null;
+  private answerRetry: { cancel: () => void; arg: AnswersArg; left: number; gameId: unknown } | null = null;
+  readonly challenges: BurstReload<ChallengesArg>;
+  readonly answers: BurstReload<AnswersArg>;
+  readonly leaderboard: BurstReload<LeaderboardArg>;
+
+  constructor(
+    reg: Registry,
+    private readonly hubLife: Lifetime,
+  ) {
+    super(reg);
+    const merge = <T extends { ctrlsToUpdate?: CtrlsToUpdate }>(a: T | undefined, b: T | undefined) =>
+      a && b ? { ...a, ...b, ctrlsToUpdate: mergeScreens(a.ctrlsToUpdate, b.ctrlsToUpdate) } : (b ?? a);
+    this.challenges = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadChallenges(arg), merge);
+    this.answers = new BurstReload(
+      hubLife,
+      BURST_MS,
+      (arg) => this.reloadAnswers(arg),
+      (a, b) => {
+        const m = merge(a, b);
+        return m && (a?.forceUpdate || b?.forceUpdate) ? { ...m, forceUpdate: true } : m;
+      },
+    );
+    this.leaderboard = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadLeaderboard(arg), merge);
+  }
+
+  /** Runs the handler of an event. */
+  handle(name: string, args: unknown[]): void {
+    const fn = (this as unknown as Record<string, unknown>)[`on${name}`];
+    if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(this, args);
+  }
+
+  /** Forgets what waits: the hub stops, the player signs out or joins another game. */
+  reset(): void {
+    this.challenges.clear();
+    this.answers.clear();
+    this.leaderboard.clear();
+    this.cancelAnswerRetry();
+    this.monitor?.();
+    this.monitor = null;
+  }
+
+  private online(): boolean {
+    return this.common.isAppOnline();
+  }
+  private signedIn(): boolean {
+    return this.reg.get('User').checkForUser() === true;
+  }
+  private get tasks() {
+    return this.reg.get('TaskService');
+  }
+  private fanOut(map: CtrlsToUpdate | undefined): void {
+    if (map && Object.keys(map).length) this.reg.get('EventService').broadcastControllerUpdates(map);
+  }
+
+  // ---- status and sign-in ------------------------------------------------------------------------------
+
+  onCheckNetStatus(): void {
+    void this.reg.get('Games').netStatus();
+  }
+  onCheckSystemStatus(): void {
+    void this.reg.get('Games').systemStatus();
+  }
+  onOfflineError(): void {
+    this.root.setNetworkStateOffline();
+  }
+  onSetSigninGame(game: AppEvents['SetSigninGame'][0]): void {
+    this.reg.get('Games').game = game;
+  }
+  onSetSigninJoinCode(code: AppEvents['SetSigninJoinCode'][0]): void {
+    this.reg.get('Games').joinCode = code;
+  }
+  /** Sign-out and a new join close the channel: what waits for the old session goes. */
+  dropSession(): void {
+    this.cancelAnswerRetry();
+    this.challenges.clear();
+    this.answers.clear();
+    this.leaderboard.clear();
+  }
+  onTranslateGamesList(): void {
+    const common = this.common;
+    const language = common.currentLanguageCode();
+    const kind = BUNDLE_TYPES.GAMESLIST;
+    this.reg
+      .get('Endpoints')
+      .translations_retrieve('translations_retrieve', {
+        bundle: common.bundleRoot(kind, 0),
+        from: common.defaultLanguageCode,
+        to: language,
+      })
+      .then((reply) => {
+        const list = (reply as { translations?: unknown[] })?.translations ?? [];
+        common.saveBundle(kind, 0, language, list as never);
+      })
+      .catch(() => undefined);
+  }
+  onUserOrGameUpdated(): void {
+    if (!this.online()) return;
+    this.reg
+      .get('Games')
+      .getGames()
+      .catch(() => undefined);
+    if (this.config.user?.gameId) this.root.broadcast('UpdateChallenges');
+    this.root.broadcast('UpdateAnswers');
+    this.root.broadcast('UpdateLeaderboard');
+  }
+
+  // ---- challenges ----------------------------------------------------------------------------------------
+
+  onUpdateChallenges(arg?: ChallengesArg): void {
+    if (!this.online()) return;
+    this.challenges.request(arg);
+  }
+
+  private async reloadChallenges(arg: ChallengesArg | undefined): Promise<void> {
+    const tasks = this.tasks;
+    if (!this.online() || tasks.deferredTaskUpdate) return;
+    const entries = await this.reg
+      .get('Offline')
+      .queueEntries()
+      .catch(() => []);
+    if (entries.length) {
+      tasks.deferredTaskUpdate = true;
+      return;
+    }
+    try {
+      await tasks.getChallenges();
+    } catch {
+      // A failed load leaves the list as it was.
+      return;
+    }
+    this.fanOut(arg?.ctrlsToUpdate);
+    this.root.broadcast('StartTaskUnlockMonitor');
+  }
+
+  onDeferredUpdateChallenges(): void {
+    const tasks = this.tasks;
+    if (!this.online() || !tasks.deferredTaskUpdate) return;
+    void this.reg
+      .get('Offline')
+      .queueEntries()
+      .catch(() => [])
+      .then((entries) => {
+        if (entries.length || !tasks.deferredTaskUpdate) return;
+        tasks.deferredTaskUpdate = false;
+        this.root.broadcast('UpdateChallenges');
+      });
+  }
+
+  onStartTaskUnlockMonitor(): void {
+    if (this.monitor) return;
+    const store = this.tasks;
+    store.areUnlocking = false;
+    this.monitor = this.hubLife.every(UNLOCK_MONITOR_MS, () => {
+      // The rules of play load with the first list; until then there is nothing to look at.
+      if (store.areUnlocking || !store.loadedRules()) return;
+      store.updateTaskArrivalsAndLocks();
+    });
+  }
+
+  onStopTaskUnlockMonitor(): void {
+    this.monitor?.();
+    this.monitor = null;
+    (this.tasks as unknown as { areUnlocking?: boolean }).areUnlocking = false;
+  }
+
+  /** Whether the unlock monitor runs. */
+  get monitorRunning(): boolean {
+    return !!this.monitor;
+  }
+
+  onSendArrivalMessage(task: TaskRecord): void {
+    if (this.tasks.loadedRules()) this.tasks.sendArrivalMessage(task);
+  }
+
+  onMapChallengeRedirect(taskId: number): void {
+    const task = getById(this.tasks.challenges.tasks, taskId);
+    if (!task) return;
+    this.common.clearReroutePath();
+    const locks = lockTestsOfStore(this.reg);
+    const locked = locks.isLockedByLocation(task) || locks.isLockedByTask(task);
+    this.reg.get('RouteHelper').go(`${locked ? '/challenges/' : '/challenge/'}${task.id}`);
+  }
+
+  onMapSubmissionRedirect(taskId: number): void {
+    const task = getById(this.tasks.challenges.tasks, taskId);
+    if (!task) return;
+    this.common.clearReroutePath();
+    this.reg.get('RouteHelper').go(`/stream/task/${task.id}`);
+  }
+
+  // ---- stream and leaderboard ------------------------------------------------------------------------
+
+  onUpdateAnswers(arg?: AnswersArg): void {
+    if (!this.online() || !this.signedIn() || !this.config.user?.gameId) return;
+    if (arg?.forceUpdate) this.reg.get('Answers').forceUpdate = true;
+    this.answers.request(arg);
+  }
+
+  private async reloadAnswers(arg: AnswersArg | undefined): Promise<void> {
+    if (!this.online() || !this.signedIn() || !this.config.user?.gameId) return;
+    const answers = this.reg.get('Answers');
+    if (answers.isBusy) {
+      this.retryAnswers(arg);
+      return;
+    }
+    if (answers.hasAnswers() && !answers.forceUpdate) return;
+    try {
+      const list = await answers.getAnswers();
+      answers.isBusy = false;
+      answers.forceUpdate = false;
+      if (list) answers.submissions = list;
+      this.fanOut(arg?.ctrlsToUpdate);
+    } catch {
+      answers.isBusy = false;
+    }
+  }
+
+  /** One pending retry while a stream load runs: later requests join it; it gives up after its limit. */
+  private retryAnswers(arg: AnswersArg | undefined): void {
+    const gameId = this.config.user?.gameId;
+    const held = this.answerRetry;
+    if (held) {
+      held.arg = mergeScreens(held.arg, arg);
+      return;
+    }
+    const left = ANSWER_RETRIES;
+    this.scheduleAnswerRetry(arg, left, gameId);
+  }
+
+  private scheduleAnswerRetry(arg: AnswersArg | undefined, left: number, gameId: unknown): void {
+    if (left <= 0) {
+      this.answerRetry = null;
+      return;
+    }
+    const entry = { cancel: () => undefined as void, arg, left, gameId };
+    entry.cancel = this.hubLife.after(ANSWER_RETRY_MS, () => {
+      this.answerRetry = null;
+      if (this.config.user?.gameId !== entry.gameId) return;
+      if (this.reg.get('Answers').isBusy) {
+        this.answerRetry = entry;
+        this.scheduleAnswerRetry(entry.arg, entry.left - 1, entry.gameId);
+        return;
+      }
+      this.root.broadcast('UpdateAnswers', entry.arg);
+    });
+    this.answerRetry = entry;
+  }
+
+  private cancelAnswerRetry(): void {
+    this.answerRetry?.cancel();
+    this.answerRetry = null;
+  }
+
+  /** Whether a stream reload waits for a running load. */
+  get answerRetryPending(): boolean {
+    return !!this.answerRetry;
+  }
+
+  onUpdateLeaderboard(arg?: LeaderboardArg): void {
+    if (!this.online()) return;
+    this.leaderboard.request(arg);
+  }
+
+  private async reloadLeaderboard(arg: LeaderboardArg | undefined): Promise<void> {
+    const teams = this.reg.get('Teams');
+    const user = this.config.user;
+    if (!this.online() || teams.leaderboards.isBusy || !user?.id || !user.type || !user.gameId) return;
+    try {
+      await teams.getTeams(arg?.style);
+    } catch {
+      return;
+    }
+    this.fanOut(arg?.ctrlsToUpdate);
+  }
+
+  onUpdateStream(): void {
+    if (!this.online()) return;
+    const answers = this.reg.get('Answers');
+    answers
+      .sortQueue()
+      .then((entries) => {
+        answers.queueData = entries;
+      })
+      .catch(() => undefined);
+  }
+
+  onUpdateTeamPosition(arg?: AppEvents['UpdateTeamPosition'][0]): void {
+    const user = this.config.user;
+    if (!this.online() || !user?.id || !user.type || !user.gameId) return;
+    this.fanOut(arg?.ctrlsToUpdate);
+  }
+
+  // ---- the team's name and photo -------------------------------------------------------------------
+
+  /** The player's team in the all-time list: the first row with the id of `my`. */
+  private myAllTimeRow() {
+    const board = this.reg.get('Teams').leaderboards;
+    const myId = (board.my as { id?: number }).id;
+    return board.alltime.teams.find((row) => row.id === myId) ?? null;
+  }
+
+  onUpdateMyTeamName(name: string): void {
+    const teams = this.reg.get('Teams');
+    const tasks = this.tasks;
+    void nextTick(() => {
+      if (teams.hasTeams() && teams.isMyTeamLoaded()) {
+        (teams.leaderboards.my as { name?: string }).name = name;
+        const row = this.myAllTimeRow();
+        if (row) row.name = name;
+      }
+      if (tasks.hasTasks()) tasks.challenges.team.name = name;
+      if (tasks.hasSearchResults()) tasks.searchResults.team.name = name;
+    });
+  }
+
+  onUpdateMyTeamPhoto(address: string): void {
+    const teams = this.reg.get('Teams');
+    const tasks = this.tasks;
+    const thumb: MediaAsset = { name: 'thumb', url: address, width: 75, height: 75 } as MediaAsset;
+    const standard: MediaAsset = { name: 'standard', url: address, width: 75, height: 75 } as MediaAsset;
+    const indexOf = (name: string, list: MediaAsset[]) => this.common.mediaAssetIndex(name, list);
+    void nextTick(() => {
+      if (teams.hasTeams() && teams.isMyTeamLoaded()) {
+        const my = teams.leaderboards.my as { assets?: { photos?: MediaAsset[] } };
+        const photos = my.assets?.photos;
+        if (photos?.length) {
+          putPhoto(photos, thumb, indexOf);
+          putPhoto(photos, standard, indexOf);
+        }
+        const row = this.myAllTimeRow() as { assets?: { photos?: MediaAsset[] } } | null;
+        if (row) {
+          row.assets ??= { photos: [] };
+          row.assets.photos ??= [];
+          putPhoto(row.assets.photos, thumb, indexOf);
+          putPhoto(row.assets.photos, standard, indexOf);
+        }
+      }
+      for (const [has, list] of [
+        [tasks.hasTasks(), tasks.challenges],
+        [tasks.hasSearchResults(), tasks.searchResults],
+      ] as const) {
+        const photos = list.team?.assets?.photos;
+        if (has && photos?.length) putPhoto(photos, thumb, indexOf);
+      }
+    });
+  }
+}
