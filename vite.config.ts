@@ -13,16 +13,6 @@ import {
 } from './scripts/vitePlugins.ts';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 
-/**
- * The default language's table, its code and the key of the saved language (the build's `defaultLanguageCode`
- * and `STORAGE_KEYS.LANGUAGE`; test/boot/startPage.test.ts keeps them the same).
- */
-export const DEFAULT_TABLE_PRELOAD = {
-  module: 'src/strings/tables/en.json',
-  code: 'en',
-  storageKey: 'language',
-};
-
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
 function brandOrigins(mode: string): string[] {
   const brand = loadEnv(mode, process.cwd()).VITE_BRAND || 'zv';
@@ -39,16 +29,13 @@ function brandOrigins(mode: string): string[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    // The first screen's view and the language names load beside the entry; the default language's texts too,
-    // unless another language is saved.
-    firstScreenPreload(
-      [
-        'src/app/signin/SignInView.vue',
-        'node_modules/bowser/bowser.mjs',
-        'src/strings/tables/index/own-names.json',
-      ],
-      DEFAULT_TABLE_PRELOAD,
-    ),
+    // The first screen's view, the device detector and the language names load beside the entry; the entry
+    // asks for the start language's texts as its first step.
+    firstScreenPreload([
+      'src/app/signin/SignInView.vue',
+      'node_modules/bowser/bowser.mjs',
+      'src/strings/tables/index/own-names.json',
+    ]),
     startupCompileHints(['src/app/signin/SignInView.vue']),
     startPageConstants({ PHONE_HOST_READY_EVENT }),
     startPagePolicy(brandOrigins(mode)),

@@ -223,7 +223,9 @@ test.describe('the loading overlay', () => {
     await expect(overlay).toBeHidden();
   });
 
-  test('the start page asks for the first screen and its texts beside the entry', async ({ page }) => {
+  test('the start page asks for the first screen beside the entry; the entry asks for its texts first', async ({
+    page,
+  }) => {
     const html = await (await fetch(`${server().url}/`)).text();
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
       (m) => m[1],
@@ -231,18 +233,60 @@ test.describe('the loading overlay', () => {
     expect(preloaded).toEqual(
       expect.arrayContaining([
         builtFile('src/app/signin/SignInView.vue'),
-        builtFile('src/strings/tables/en.json'),
         builtFile('src/strings/tables/index/own-names.json'),
       ]),
     );
+    // Which table comes first depends on the saved language: the page names none.
+    expect(preloaded).not.toContain(builtFile('src/strings/tables/en.json'));
+    // The first screen's style sheet is asked for beside the entry too, without holding up the overlay.
+    expect(html).toMatch(/<link rel="preload" as="style"[^>]* href="\.\/assets\/SignInView-[\w-]+\.css"/);
     // The HTTP client is not part of the first screen's load; it follows once the screen is up.
     const scripts: string[] = [];
     page.on('request', (req) => scripts.push(req.url()));
     await page.clock.install();
     await openApp(page, server(), '#/signin');
     await expect(page.getByLabel('Language')).toBeVisible();
+    expect(scripts.some((url) => url.endsWith(builtFile('src/strings/tables/en.json')))).toBe(true);
     expect(scripts.some((url) => url.includes('/axios-'))).toBe(false);
     await page.clock.runFor(1500);
     await expect.poll(() => scripts.some((url) => url.includes('/axios-'))).toBe(true);
+  });
+
+  test('with another language saved, the first screen fetches that table and not the English one', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('language', JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' }));
+      // When the sign-in screen's root first shows up in the page.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-screen="signin"]')) return;
+        (window as unknown as { screenAt: number }).screenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, server(), '#/signin');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+    const arabic = builtFile('src/strings/tables/ar.json');
+    const english = builtFile('src/strings/tables/en.json');
+    // The English texts follow once the screen is up.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (file) => performance.getEntriesByName(new URL(file, location.href).href).length,
+          english,
+        ),
+      )
+      .toBe(1);
+    const started = await page.evaluate(
+      ([ar, en]) => {
+        const at = (file: string) =>
+          performance.getEntriesByName(new URL(file, location.href).href)[0]?.startTime;
+        return { ar: at(ar), en: at(en), screen: (window as unknown as { screenAt: number }).screenAt };
+      },
+      [arabic, english],
+    );
+    expect(started.ar).toBeLessThan(started.screen);
+    expect(started.en).toBeGreaterThan(started.screen);
   });
 });

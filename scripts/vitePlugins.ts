@@ -30,9 +30,12 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<st
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
- * its UI-string tables), so they load beside the entry instead of after it has run.
+ * what it shows at once), so they load beside the entry instead of after it has run, and a style preload for
+ * their style sheets, which the view's loader puts on the page when it runs. The UI-string table of the start
+ * language is asked for by the entry itself as its first step (it depends on the language saved), so the page
+ * carries no script of its own for it.
  */
-export function firstScreenPreload(modules: readonly string[], defaultTable?: DefaultTablePreload): Plugin {
+export function firstScreenPreload(modules: readonly string[]): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'zv:first-screen-preload',
@@ -48,65 +51,37 @@ export function firstScreenPreload(modules: readonly string[], defaultTable?: De
         const all = chunks(bundle);
         const entry = all.find((c) => c.isEntry);
         const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
+        const loadedCss = new Set([...loaded].flatMap((f) => cssOf(bundle, f)));
         const chunkOf = (module: string) => {
           const chunk = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
           if (!chunk) throw new Error(`first-screen preload: no chunk for ${module}`);
           return chunk;
         };
         const files = new Set<string>();
+        const styles = new Set<string>();
         for (const module of modules) {
-          for (const file of chunkClosure(bundle, chunkOf(module))) if (!loaded.has(file)) files.add(file);
+          for (const file of chunkClosure(bundle, chunkOf(module))) {
+            if (loaded.has(file)) continue;
+            files.add(file);
+            for (const css of cssOf(bundle, file)) if (!loadedCss.has(css)) styles.add(css);
+          }
         }
         const base = config.base === './' || config.base === '' ? './' : config.base;
-        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
-        if (defaultTable) {
-          const tableFiles = [...chunkClosure(bundle, chunkOf(defaultTable.module))].filter(
-            (f) => !loaded.has(f) && !files.has(f),
-          );
-          links.push(
-            defaultTablePreload(
-              defaultTable,
-              tableFiles.map((f) => `${base}${f}`),
-            ),
-          );
-        }
+        const links = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+        ];
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
   };
 }
 
-/** The default language's table: preloaded only when start-up will show that language. */
-export interface DefaultTablePreload {
-  module: string;
-  /** The default language's code and the storage key under which the player's chosen language is saved. */
-  code: string;
-  storageKey: string;
-}
-
-/**
- * An inline script that preloads the default language's table unless another language is saved: start-up
- * then loads that language's table instead, which holds every key, and the default one after the first screen.
- */
-function defaultTablePreload(table: DefaultTablePreload, hrefs: string[]): string {
-  const js = `(function () {
-        var saved = null;
-        try {
-          saved = JSON.parse(localStorage.getItem(${JSON.stringify(table.storageKey)}) || 'null');
-        } catch (e) {}
-        if (saved && typeof saved.code === 'string' && saved.code !== ${JSON.stringify(table.code)}) return;
-        ${JSON.stringify(hrefs)}.forEach(function (href) {
-          var link = document.createElement('link');
-          link.rel = 'modulepreload';
-          link.crossOrigin = '';
-          link.href = href;
-          document.head.appendChild(link);
-        });
-      })();`;
-  return `<script>
-      // The default language's texts load beside the entry unless another language is saved.
-      ${js}
-    </script>`;
+/** The style sheets that a chunk brings along. */
+function cssOf(bundle: OutputBundle, file: string): string[] {
+  const chunk = bundle[file];
+  if (chunk?.type !== 'chunk') return [];
+  return [...((chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])];
 }
 
 /**

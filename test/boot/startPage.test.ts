@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TABLE_PRELOAD } from '../../vite.config';
-import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
+import { startLanguageCode } from '../../src/boot/startTable';
 import { STORAGE_KEYS } from '../../src/core/Config';
 
-describe('the start page', () => {
-  it("preloads the default language's table under the build's own code and saved-language key", () => {
-    expect(DEFAULT_TABLE_PRELOAD.code).toBe(APP_CONFIG.defaultLanguageCode);
-    expect(DEFAULT_TABLE_PRELOAD.storageKey).toBe(STORAGE_KEYS.LANGUAGE);
-    expect(DEFAULT_TABLE_PRELOAD.module).toBe(`src/strings/tables/${APP_CONFIG.defaultLanguageCode}.json`);
+describe('the start language the entry fetches first', () => {
+  const saved = (value: string | null) => ({
+    getItem: (key: string) => (key === STORAGE_KEYS.LANGUAGE ? value : null),
+  });
+  it.each([
+    ['nothing saved', saved(null), 'en'],
+    ['a saved language with a table', saved(JSON.stringify({ code: 'ar', direction: 'rtl' })), 'ar'],
+    ['the default saved', saved(JSON.stringify({ code: 'en' })), 'en'],
+    ['a code the build has no table for', saved(JSON.stringify({ code: 'xx' })), 'en'],
+    ['an unreadable record', saved('{not json'), 'en'],
+    ['a record without a code', saved(JSON.stringify({ name: 'Arabic' })), 'en'],
+    ['no storage at all', null, 'en'],
+  ])('%s', (_label, storage, code) => {
+    expect(startLanguageCode(storage)).toBe(code);
   });
 });
