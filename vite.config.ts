@@ -11,6 +11,7 @@ import {
   startupCompileHints,
   qrWorkerSource,
 } from './scripts/vitePlugins.ts';
+import { FIRST_SCREEN_PRELOAD } from './scripts/firstLoad.mjs';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
@@ -29,13 +30,9 @@ function brandOrigins(mode: string): string[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    // The first screen's view, the device detector and the language names load beside the entry; the entry
-    // asks for the start language's texts as its first step.
-    firstScreenPreload([
-      'src/app/signin/SignInView.vue',
-      'node_modules/bowser/bowser.mjs',
-      'src/strings/tables/index/own-names.json',
-    ]),
+    // The first screen's view and controller, the device detector and the language names load beside the
+    // entry; the entry asks for the start language's texts as its first step.
+    firstScreenPreload(FIRST_SCREEN_PRELOAD),
     startupCompileHints(['src/app/signin/SignInView.vue']),
     startPageConstants({ PHONE_HOST_READY_EVENT }),
     startPagePolicy(brandOrigins(mode)),

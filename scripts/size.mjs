@@ -1,19 +1,14 @@
 // Prints the gzip size of every chunk of the release build and the first load of the sign-in
-// screen, in English and with another language saved; fails when either is over budget or the
-// release build exposes test hooks.
+// screen (its scripts and style sheets, as scripts/firstLoad.mjs defines them), in English and with another
+// language saved; fails when either is over budget or the release build exposes test hooks.
 // Run after "vite build" (npm run size does both).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DEFAULT_TABLE, firstLoadFiles, tableKeys } from './firstLoad.mjs';
 
 const DIST = 'dist';
 const BUDGET_KB = 120;
-const SIGN_IN_VIEW = 'src/app/signin/SignInView.vue';
-// Modules the sign-in screen loads at start besides the entry and its own chunk, by source prefix: the index
-// of every language's own name and the device detector; then the current language's UI-string table.
-const SIGN_IN_EXTRA_PREFIXES = ['src/strings/tables/index/own-names.json', 'node_modules/bowser/'];
-const DEFAULT_TABLE = 'src/strings/tables/en.json';
-
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
   console.error(`No ${manifestPath}: run "vite build" first.`);
@@ -24,16 +19,6 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** The files a manifest entry pulls in at once: itself, its static imports and their CSS. */
-function closure(key, files = new Set()) {
-  const entry = manifest[key];
-  if (!entry || files.has(entry.file)) return files;
-  files.add(entry.file);
-  for (const css of entry.css ?? []) files.add(css);
-  for (const dep of entry.imports ?? []) closure(dep, files);
-  return files;
-}
-
 const rows = Object.values(manifest)
   .map((e) => e.file)
   .filter((f, i, all) => all.indexOf(f) === i)
@@ -42,14 +27,8 @@ const rows = Object.values(manifest)
 console.log('gzip size per chunk:');
 for (const { file, size } of rows) console.log(`  ${kb(size).padStart(10)}  ${file}`);
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const shared = closure(entryKey);
-closure(SIGN_IN_VIEW, shared);
-for (const key of Object.keys(manifest)) {
-  if (SIGN_IN_EXTRA_PREFIXES.some((p) => key.startsWith(p))) closure(key, shared);
-}
-const english = closure(DEFAULT_TABLE, new Set(shared));
 const sum = (files) => [...files].reduce((total, f) => total + gz(f), 0);
+const english = firstLoadFiles(manifest, DEFAULT_TABLE);
 const englishTotal = sum(english);
 console.log(`\nsign-in first load, English: ${[...english].join(', ')}`);
 console.log(`sign-in first load, English: ${kb(englishTotal)} gzip (budget ${BUDGET_KB} KB)`);
@@ -57,13 +36,11 @@ console.log(`sign-in first load, English: ${kb(englishTotal)} gzip (budget ${BUD
 // With another language saved, start-up loads that language's table instead: every table holds every key, and
 // the default table and the relative-time formats come after the first screen. Checked for the largest
 // table, which no language exceeds.
-const largest = (keys) =>
-  keys.map((key) => ({ key, size: sum(closure(key, new Set(shared))) })).sort((a, b) => b.size - a.size)[0];
-const tables = Object.keys(manifest).filter(
-  (k) => /^src\/strings\/tables\/[^/]+\.json$/.test(k) && k !== 'src/strings/tables/en.json',
-);
-const table = largest(tables);
-const saved = closure(table.key, new Set(shared));
+const table = tableKeys(manifest)
+  .filter((k) => k !== DEFAULT_TABLE)
+  .map((key) => ({ key, size: sum(firstLoadFiles(manifest, key)) }))
+  .sort((a, b) => b.size - a.size)[0];
+const saved = firstLoadFiles(manifest, table.key);
 const savedTotal = sum(saved);
 const added = [...saved].filter((f) => !english.has(f));
 const left = [...english].filter((f) => !saved.has(f));

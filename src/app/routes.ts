@@ -188,7 +188,8 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     path: '/streamcomments/:id',
     name: 'streamcomments',
     needs: ONLINE_IN_GAME,
-    controller: async () => (await import('./streamcomments/StreamCommentsController')).StreamCommentsController,
+    controller: async () =>
+      (await import('./streamcomments/StreamCommentsController')).StreamCommentsController,
     view: () => import('./streamcomments/StreamCommentsView.vue'),
   },
   {

@@ -28,14 +28,19 @@ export interface RingPlayerOptions {
 
 export type RingPlayerFactory = (options: RingPlayerOptions) => RingPlayer;
 
-/** Loads the vector animation player on first need. */
+/** Loads the vector animation player on first need (the one build the app's animations all play in). */
 export async function loadRingPlayer(): Promise<RingPlayerFactory> {
-  const lottie = (await import('lottie-web/build/player/lottie_svg')).default;
+  const lottie = (await import('lottie-web/build/player/lottie_light')).default;
   return (options) => lottie.loadAnimation(options);
 }
 
 export const LOADING_RING_PATH = 'animations/loading_ring.json';
 export const LOADING_RING_SPEED = 0.25;
+/**
+ * Before the run's first screen has shown, how long the overlay stays up before the ring's player is fetched:
+ * the start page's own ring shows meanwhile, and a first screen that comes up sooner loads no player at all.
+ */
+export const FIRST_RING_DELAY_MS = 1500;
 
 export { brandedPictureUrl };
 
@@ -118,6 +123,8 @@ export class Branding extends Service {
   loadingJokeCount = 0;
   private loadingJokes: LoadingJoke[] = [];
   private ringLoad: Promise<void> | null = null;
+  /** The first screen's wait before the ring's player is fetched, while it runs. */
+  private ringWait: (() => void) | null = null;
   /** Replaceable in tests. */
   ringPlayerLoader: () => Promise<RingPlayerFactory> = loadRingPlayer;
 
@@ -563,7 +570,7 @@ export class Branding extends Service {
     this.loadingJokeCount++;
   }
 
-  private startRing(): void {
+  private startRing(waited = false): void {
     const player = this.loadingRingPlayer;
     if (player) {
       player.setSpeed(LOADING_RING_SPEED);
@@ -573,8 +580,18 @@ export class Branding extends Service {
     if (this.ringLoad) return;
     const container = this.layers.window.document.querySelector('#loading-animation .loading-ring');
     if (!container) return;
-    // A screen that shows at once (the first one, mostly) hides the overlay in the same turn: its player is
-    // then not fetched, and a later screen that keeps the overlay up starts the ring.
+    // A screen that shows at once hides the overlay in the same turn, and the run's first screen mostly shows
+    // within the first delay: its player is then not fetched, and a later screen that keeps the overlay up
+    // starts the ring.
+    if (!this.root.viewShownBefore && !waited) {
+      if (this.ringWait) return;
+      const forget = this.life.add(() => (this.ringWait = null));
+      this.ringWait = this.life.after(FIRST_RING_DELAY_MS, () => {
+        forget();
+        if (!this.root.displayView) this.startRing(true);
+      });
+      return;
+    }
     this.ringLoad = Promise.resolve()
       .then(() => (this.root.displayView ? null : this.ringPlayerLoader()))
       .then((create) => {
