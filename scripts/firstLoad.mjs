@@ -11,8 +11,8 @@ export const FIRST_SCREEN_PRELOAD = [
   'src/strings/tables/index/own-names.json',
 ];
 
-/** Source modules fetched on the way to the first screen that the screen does not wait for. */
-export const FIRST_SCREEN_ON_THE_WAY = ['src/live/hubHandlers.ts'];
+/** Source modules fetched on the way to the first screen that the screen does not wait for (none now). */
+export const FIRST_SCREEN_ON_THE_WAY = [];
 
 export const TABLES_DIR = 'src/strings/tables/';
 export const DEFAULT_TABLE = `${TABLES_DIR}en.json`;

@@ -60,6 +60,7 @@ export function afterFirstScreen(reg: Registry, action: () => void): () => void 
 export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../app/signin/signinFlows'),
   () => import('../core/common/htmlCleaner'),
+  () => import('../theme/AppDialog.vue'),
   () => import('../core/common/captureWork'),
   () => import('../core/offline/uploadWork'),
   () => import('../core/pageStorageStore'),
@@ -106,6 +107,10 @@ export function warmUp(reg: Registry): void {
       void reg
         .get('Common')
         .loadSanitizer()
+        .catch(() => undefined);
+      void reg
+        .get('DialogService')
+        .loadDialogs()
         .catch(() => undefined);
       const parts = [...ON_DEMAND_PARTS, ...SCREEN_ROUTES.flatMap((r) => [r.view, r.controller])];
       fetchWhenIdle(reg, parts);

@@ -48,8 +48,8 @@ describe('loading screen rotation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function loading(seed: number) {
-    const reg = buildServices({ random: seededRandom(seed) });
+  function loading(seed: number, atStart = false) {
+    const reg = buildServices({ random: seededRandom(seed) }, { atStart });
     const branding = reg.get('Branding');
     const ring = { setSpeed: vi.fn(), play: vi.fn(), destroy: vi.fn() };
     const create = vi.fn(() => ring);
@@ -131,7 +131,7 @@ describe('loading screen rotation', () => {
     ['shows within the delay: no player is fetched', FIRST_RING_DELAY_MS - 1, 0],
     ['keeps the overlay up past the delay (a restart): the ring plays', FIRST_RING_DELAY_MS + 1, 1],
   ])('before the first screen of a run, a screen that %s', async (_label, shownAfter, created) => {
-    const { reg, branding, create } = loading(5);
+    const { reg, branding, create } = loading(5, true);
     branding.showLoadingAnimation();
     branding.showLoadingAnimation();
     await vi.advanceTimersByTimeAsync(shownAfter);
@@ -141,7 +141,7 @@ describe('loading screen rotation', () => {
   });
 
   it('once a screen has shown, a later loading screen fetches the player at once', async () => {
-    const { reg, branding, create } = loading(5);
+    const { reg, branding, create } = loading(5, true);
     const root = reg.get('root');
     root.showView();
     root.hideView();
