@@ -64,6 +64,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../core/common/captureWork'),
   () => import('../core/offline/uploadWork'),
   () => import('../core/pageStorageStore'),
+  () => import('../core/permissionAsks'),
   () => import('../platform/crashScrub'),
   () => import('../strings/dayjsLocales'),
   () => import('../theme/brandingWork'),
