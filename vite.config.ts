@@ -11,6 +11,7 @@ import {
   startupCompileHints,
   qrWorkerSource,
 } from './scripts/vitePlugins.ts';
+import { FIRST_SCREEN_PRELOAD } from './scripts/firstLoad.mjs';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
@@ -29,13 +30,9 @@ function brandOrigins(mode: string): string[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    // The first screen's view and the default language's texts load beside the entry.
-    firstScreenPreload([
-      'src/app/signin/SignInView.vue',
-      'node_modules/bowser/bowser.mjs',
-      'src/strings/tables/en.json',
-      'src/strings/tables/index/own-names.json',
-    ]),
+    // The first screen's view and controller, the device detector and the language names load beside the
+    // entry; the entry asks for the start language's texts as its first step.
+    firstScreenPreload(FIRST_SCREEN_PRELOAD),
     startupCompileHints(['src/app/signin/SignInView.vue']),
     startPageConstants({ PHONE_HOST_READY_EVENT }),
     startPagePolicy(brandOrigins(mode)),
@@ -74,8 +71,9 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           // The router reads its saved scroll positions when it loads and, with none saved, throws and
           // catches an error. The browser then re-reads the whole script it is in to place the error: a
-          // small chunk of its own (that one module, without what it imports) keeps that cheap.
-          includeDependenciesRecursively: false,
+          // chunk of its own (that module with Vue's runtime, which it imports) keeps that cheaper than the
+          // entry. Taking its imports along keeps the first load at two scripts: with that module alone,
+          // the modules it shares with the entry (Vue, the registry) would each become a chunk of their own.
           groups: [{ name: 'router-history', test: /node_modules[\\/]vue-router[\\/]dist[\\/]devtools-/ }],
         },
       },

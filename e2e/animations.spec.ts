@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import UPNG from 'upng-js';
 
 /**
- * The app's vector animations in the player the app uses (lottie-web, SVG renderer): each loads without an
+ * The app's vector animations in the player the app uses (lottie-web's light build, SVG renderer): each loads without an
  * error, paints, changes over its loop, meets its first frame again at the end of the loop (no jump when it
  * repeats), and plays on its own at the speed the app gives it.
  */
 
-const PLAYER = join(process.cwd(), 'node_modules/lottie-web/build/player/lottie_svg.min.js');
+const PLAYER = join(process.cwd(), 'node_modules/lottie-web/build/player/lottie_light.min.js');
 const ANIMATIONS = [
   { file: 'loading_ring.json', speed: 0.25, ground: '#1c1356' },
   { file: 'messages.json', speed: 1, ground: '#ffffff' },

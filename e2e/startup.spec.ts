@@ -12,6 +12,7 @@ import {
   settleSignIn,
 } from './support/harness';
 import { chooseLanguage } from './support/signin';
+import { firstLoadFiles, type Manifest } from '../scripts/firstLoad.mjs';
 
 const server = devServerForFile();
 
@@ -223,7 +224,9 @@ test.describe('the loading overlay', () => {
     await expect(overlay).toBeHidden();
   });
 
-  test('the start page asks for the first screen and its texts beside the entry', async ({ page }) => {
+  test('the start page asks for the first screen beside the entry; the entry asks for its texts first', async ({
+    page,
+  }) => {
     const html = await (await fetch(`${server().url}/`)).text();
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
       (m) => m[1],
@@ -231,18 +234,172 @@ test.describe('the loading overlay', () => {
     expect(preloaded).toEqual(
       expect.arrayContaining([
         builtFile('src/app/signin/SignInView.vue'),
-        builtFile('src/strings/tables/en.json'),
         builtFile('src/strings/tables/index/own-names.json'),
       ]),
     );
+    // Which table comes first depends on the saved language: the page names none.
+    expect(preloaded).not.toContain(builtFile('src/strings/tables/en.json'));
+    // The first screen's style sheet is asked for beside the entry too, without holding up the overlay.
+    expect(html).toMatch(/<link rel="preload" as="style"[^>]* href="\.\/assets\/SignInView-[\w-]+\.css"/);
     // The HTTP client is not part of the first screen's load; it follows once the screen is up.
     const scripts: string[] = [];
     page.on('request', (req) => scripts.push(req.url()));
     await page.clock.install();
     await openApp(page, server(), '#/signin');
     await expect(page.getByLabel('Language')).toBeVisible();
+    expect(scripts.some((url) => url.endsWith(builtFile('src/strings/tables/en.json')))).toBe(true);
     expect(scripts.some((url) => url.includes('/axios-'))).toBe(false);
     await page.clock.runFor(1500);
     await expect.poll(() => scripts.some((url) => url.includes('/axios-'))).toBe(true);
+  });
+
+  test('with another language saved, the first screen fetches that table and not the English one', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('language', JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' }));
+      // When the sign-in screen's root first shows up in the page.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-screen="signin"]')) return;
+        (window as unknown as { screenAt: number }).screenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, server(), '#/signin');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+    const arabic = builtFile('src/strings/tables/ar.json');
+    const english = builtFile('src/strings/tables/en.json');
+    // The English texts follow once the screen is up.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (file) => performance.getEntriesByName(new URL(file, location.href).href).length,
+          english,
+        ),
+      )
+      .toBe(1);
+    const started = await page.evaluate(
+      ([ar, en]) => {
+        const at = (file: string) =>
+          performance.getEntriesByName(new URL(file, location.href).href)[0]?.startTime;
+        return { ar: at(ar), en: at(en), screen: (window as unknown as { screenAt: number }).screenAt };
+      },
+      [arabic, english],
+    );
+    expect(started.ar).toBeLessThan(started.screen);
+    expect(started.en).toBeGreaterThan(started.screen);
+  });
+});
+
+test.describe('the first load', () => {
+  /** Marks, in the page, when the first screen's view is first shown (the moment start-up ends). */
+  const markScreenShown = () => {
+    let hub: unknown;
+    Object.defineProperty(window, '__zv', {
+      configurable: true,
+      get: () => hub,
+      set(value: { reg: { get(name: 'root'): { showView(): void } } }) {
+        hub = value;
+        const root = value.reg.get('root');
+        const show = root.showView.bind(root);
+        root.showView = () => {
+          const w = window as unknown as { screenAt?: number };
+          w.screenAt ??= performance.now();
+          show();
+        };
+      },
+    });
+  };
+
+  for (const [label, language] of [
+    ['English', null],
+    ['a saved language', 'ar'],
+  ] as const) {
+    test(`${label}: the scripts and style sheets fetched until the sign-in screen shows are the ones the size check counts`, async ({
+      page,
+    }) => {
+      if (language) {
+        await page.addInitScript(
+          (code) => localStorage.setItem('language', JSON.stringify({ code, direction: 'rtl' })),
+          language,
+        );
+      }
+      await page.addInitScript(markScreenShown);
+      await openApp(page, server(), '#/signin');
+      await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { screenAt?: number }).screenAt))
+        .toBeTruthy();
+      const fetched = await page.evaluate(() => {
+        const at = (window as unknown as { screenAt: number }).screenAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime <= at)
+          .map((r) => new URL(r.name).pathname.replace(/^\//, ''))
+          .filter((path) => /^assets\/.+\.(js|css)$/.test(path));
+      });
+      const manifest: Manifest = JSON.parse(
+        readFileSync(join(TEST_DIST_DIR, '.vite', 'manifest.json'), 'utf8'),
+      );
+      const counted = firstLoadFiles(manifest, `src/strings/tables/${language ?? 'en'}.json`);
+      expect([...new Set(fetched)].sort()).toEqual([...counted].sort());
+    });
+  }
+});
+
+test.describe('the warm-up', () => {
+  /** Every part that loads on first use, as the test build's manifest lists them, but the language files. */
+  function onDemandFiles(): string[] {
+    const manifest: Manifest = JSON.parse(
+      readFileSync(join(TEST_DIST_DIR, '.vite', 'manifest.json'), 'utf8'),
+    );
+    const keys = new Set(Object.values(manifest).flatMap((e) => e.dynamicImports ?? []));
+    return [...keys]
+      .filter(
+        (k) =>
+          !/^src\/strings\/tables\/(?!index\/)/.test(k) &&
+          !/dayjs\/esm\/locale\//.test(k) &&
+          !k.startsWith('src/app/fixtures/') &&
+          // The scanner's own worker: the app hands it a worker of its own.
+          !k.includes('qr-scanner-worker'),
+      )
+      .map((k) => manifest[k].file);
+  }
+
+  test('fetches every part once the first screen is up; offline afterwards, screens open and answers queue', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const requested = new Set<string>();
+    page.on('request', (req) => requested.add(new URL(req.url()).pathname.replace(/^\//, '')));
+    await openApp(page, server(), '#/signin');
+    await signInDemoPlayer(page);
+    const expected = onDemandFiles();
+    await expect.poll(() => expected.filter((f) => !requested.has(f)), { timeout: 30_000 }).toEqual([]);
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (req) => {
+      if (/\/assets\//.test(req.url())) failed.push(req.url());
+    });
+    await goTo(page, '#/menu');
+    await expect(page.locator('[data-screen="menu"]')).toBeVisible();
+    await goTo(page, '#/faq');
+    await expect(page.locator('[data-screen="faq"]')).toBeVisible();
+    const queued = await inApp(page, async (zv) => {
+      const offline = zv.reg.get('Offline');
+      const at = Math.floor(Date.now() / 1000);
+      await offline.addToQueue({
+        ts: String(at),
+        params: { created_at: at, game_id: 1, task_id: 1, comment: 'The pier at dawn' },
+      });
+      // The upload fails without a network and keeps the answer for later.
+      await offline.processQueue().catch(() => undefined);
+      return (await offline.queueEntries()).length;
+    });
+    expect(queued).toBe(1);
+    expect(failed).toEqual([]);
   });
 });

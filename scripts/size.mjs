@@ -1,24 +1,14 @@
 // Prints the gzip size of every chunk of the release build and the first load of the sign-in
-// screen, in English and with another language saved; fails when either is over budget or the
-// release build exposes test hooks.
+// screen (its scripts and style sheets, as scripts/firstLoad.mjs defines them), in English and with another
+// language saved; fails when either is over budget or the release build exposes test hooks.
 // Run after "vite build" (npm run size does both).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DEFAULT_TABLE, firstLoadFiles, tableKeys } from './firstLoad.mjs';
 
 const DIST = 'dist';
 const BUDGET_KB = 120;
-const SIGN_IN_VIEW = 'src/app/signin/SignInView.vue';
-// Modules the sign-in screen loads at start besides the entry and its own chunk, by source prefix:
-// the default language's UI-string table, the index of every language's own name and the device detector.
-const SIGN_IN_EXTRA_PREFIXES = [
-  'src/strings/tables/en.json',
-  'src/strings/tables/index/own-names.json',
-  'node_modules/bowser/',
-];
-// What a saved language other than English adds: the date formats module and one of its locales.
-const DATE_FORMATS = 'src/strings/dayjsLocales.ts';
-
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
   console.error(`No ${manifestPath}: run "vite build" first.`);
@@ -29,16 +19,6 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** The files a manifest entry pulls in at once: itself, its static imports and their CSS. */
-function closure(key, files = new Set()) {
-  const entry = manifest[key];
-  if (!entry || files.has(entry.file)) return files;
-  files.add(entry.file);
-  for (const css of entry.css ?? []) files.add(css);
-  for (const dep of entry.imports ?? []) closure(dep, files);
-  return files;
-}
-
 const rows = Object.values(manifest)
   .map((e) => e.file)
   .filter((f, i, all) => all.indexOf(f) === i)
@@ -47,37 +27,27 @@ const rows = Object.values(manifest)
 console.log('gzip size per chunk:');
 for (const { file, size } of rows) console.log(`  ${kb(size).padStart(10)}  ${file}`);
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const english = closure(entryKey);
-closure(SIGN_IN_VIEW, english);
-for (const key of Object.keys(manifest)) {
-  if (SIGN_IN_EXTRA_PREFIXES.some((p) => key.startsWith(p))) closure(key, english);
-}
 const sum = (files) => [...files].reduce((total, f) => total + gz(f), 0);
+const english = firstLoadFiles(manifest, DEFAULT_TABLE);
 const englishTotal = sum(english);
 console.log(`\nsign-in first load, English: ${[...english].join(', ')}`);
 console.log(`sign-in first load, English: ${kb(englishTotal)} gzip (budget ${BUDGET_KB} KB)`);
 
-// With another language saved, start-up also loads that language's table and its date formats. Checked for
-// the largest table with the largest date locale, which no language exceeds.
-const largest = (keys) =>
-  keys
-    .map((key) => ({ key, size: sum(closure(key, new Set(english))) - englishTotal }))
-    .sort((a, b) => b.size - a.size)[0];
-const tables = Object.keys(manifest).filter(
-  (k) => /^src\/strings\/tables\/[^/]+\.json$/.test(k) && k !== 'src/strings/tables/en.json',
-);
-const dateLocales = Object.keys(manifest).filter((k) => k.includes('dayjs/esm/locale/'));
-const table = largest(tables);
-const dateLocale = largest(dateLocales);
-const saved = new Set(english);
-for (const key of [table.key, DATE_FORMATS, dateLocale.key]) closure(key, saved);
+// With another language saved, start-up loads that language's table instead: every table holds every key, and
+// the default table and the relative-time formats come after the first screen. Checked for the largest
+// table, which no language exceeds.
+const table = tableKeys(manifest)
+  .filter((k) => k !== DEFAULT_TABLE)
+  .map((key) => ({ key, size: sum(firstLoadFiles(manifest, key)) }))
+  .sort((a, b) => b.size - a.size)[0];
+const saved = firstLoadFiles(manifest, table.key);
 const savedTotal = sum(saved);
 const added = [...saved].filter((f) => !english.has(f));
-console.log(`sign-in first load, saved language: adds ${added.join(', ')}`);
+const left = [...english].filter((f) => !saved.has(f));
+console.log(`sign-in first load, saved language: adds ${added.join(', ')}, leaves out ${left.join(', ')}`);
 console.log(
-  `sign-in first load, saved language (largest table ${table.key.replace(/.*\//, '')}, ` +
-    `largest date locale ${dateLocale.key.replace(/.*\//, '')}): ${kb(savedTotal)} gzip (budget ${BUDGET_KB} KB)`,
+  `sign-in first load, saved language (largest table ${table.key.replace(/.*\//, '')}): ` +
+    `${kb(savedTotal)} gzip (budget ${BUDGET_KB} KB)`,
 );
 
 let failed = false;

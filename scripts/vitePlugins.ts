@@ -30,7 +30,10 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<st
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
- * its UI-string tables), so they load beside the entry instead of after it has run.
+ * what it shows at once), so they load beside the entry instead of after it has run, and a style preload for
+ * their style sheets, which the view's loader puts on the page when it runs. The UI-string table of the start
+ * language is asked for by the entry itself as its first step (it depends on the language saved), so the page
+ * carries no script of its own for it.
  */
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   let config: ResolvedConfig;
@@ -48,18 +51,37 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
         const all = chunks(bundle);
         const entry = all.find((c) => c.isEntry);
         const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
-        const files = new Set<string>();
-        for (const module of modules) {
+        const loadedCss = new Set([...loaded].flatMap((f) => cssOf(bundle, f)));
+        const chunkOf = (module: string) => {
           const chunk = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
           if (!chunk) throw new Error(`first-screen preload: no chunk for ${module}`);
-          for (const file of chunkClosure(bundle, chunk)) if (!loaded.has(file)) files.add(file);
+          return chunk;
+        };
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        for (const module of modules) {
+          for (const file of chunkClosure(bundle, chunkOf(module))) {
+            if (loaded.has(file)) continue;
+            files.add(file);
+            for (const css of cssOf(bundle, file)) if (!loadedCss.has(css)) styles.add(css);
+          }
         }
         const base = config.base === './' || config.base === '' ? './' : config.base;
-        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+        const links = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+        ];
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
   };
+}
+
+/** The style sheets that a chunk brings along. */
+function cssOf(bundle: OutputBundle, file: string): string[] {
+  const chunk = bundle[file];
+  if (chunk?.type !== 'chunk') return [];
+  return [...((chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])];
 }
 
 /**

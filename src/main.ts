@@ -6,6 +6,7 @@ import { defaultLayers } from './boot/layers';
 import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { installScreenRoot, provideRegistry } from './app/screen';
+import { prefetchStartTable } from './boot/startTable';
 import { loadDeviceDetector } from './platform/deviceDetector';
 import { applyBrandDirective } from './theme/applyBrand';
 import { installViewPieces } from './theme/viewPieces';
@@ -18,6 +19,7 @@ function nextTurn(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  prefetchStartTable(window);
   const deviceDetector = loadDeviceDetector();
   await nextTurn();
   const layers = defaultLayers(window, await deviceDetector);

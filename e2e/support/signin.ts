@@ -7,7 +7,13 @@ import { expect, type Page } from '@playwright/test';
 export async function chooseLanguage(page: Page, search: string, ownName: string | RegExp): Promise<void> {
   const dialog = page.locator('dialog.app-dialog');
   await expect(page.locator('.language-control')).toBeVisible();
-  if (await dialog.isVisible()) await dialog.locator('.dlgCancelBtn').click();
+  // The screen asks for a join code first (it comes with its own files, a moment after the screen), unless the
+  // test's set-up has already closed it.
+  const asked = await dialog.waitFor({ state: 'visible', timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asked) await dialog.locator('.dlgCancelBtn').click();
   await expect(dialog).toBeHidden();
   await page.locator('.language-control').click();
   await page.locator('.language-search').fill(search);

@@ -3,12 +3,13 @@ import {
   createRouter,
   createWebHashHistory,
   type RouteLocationNormalized,
+  type RouteComponent,
   type RouteRecordRaw,
   type Router,
   type RouterHistory,
 } from 'vue-router';
 import type { Registry } from '../core/registry';
-import { SCREEN_ROUTES } from './routes';
+import { SCREEN_ROUTES, type ScreenRoute, type ScreenSlot } from './routes';
 import { routeParams } from './screen';
 
 /** Where an address that matches no route goes: sign-in when nobody is signed in, else the menu. */
@@ -16,13 +17,26 @@ export function unknownRouteTarget(signedIn: boolean): string {
   return signedIn ? '/menu' : '/';
 }
 
+/**
+ * The route's view, fetched together with its controller class, which is kept in the route's slot for the
+ * view's `useScreen`. The router asks for it once the guard has let the route in, and keeps what it got.
+ */
+function screenLoader(row: ScreenRoute, slot: ScreenSlot): () => Promise<RouteComponent> {
+  return async () => {
+    const [view, controller] = await Promise.all([row.view(), slot.controller ?? slot.load()]);
+    slot.controller = controller;
+    return view;
+  };
+}
+
 export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
   const records: RouteRecordRaw[] = SCREEN_ROUTES.map((r) => {
+    const screen: ScreenSlot = { load: r.controller };
     const record: RouteRecordRaw = {
       path: r.path,
       name: r.name,
-      component: r.view,
-      meta: { controller: r.controller, needs: r.needs },
+      component: screenLoader(r, screen),
+      meta: { screen, needs: r.needs },
     };
     if (r.name === 'main') {
       // "/" moves on to sign-in, keeping the query (deep-link codes travel in it).

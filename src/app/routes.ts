@@ -1,33 +1,23 @@
 import type { RouteComponent } from 'vue-router';
 import type { ScreenNeeds } from '../core/RouteHelper';
 import type { ScreenControllerClass } from './screen';
-import { MainController } from './main/MainController';
-import { SignInController } from './signin/SignInController';
-import { MenuController } from './menu/MenuController';
-import { GamesController } from './games/GamesController';
-import { GameController } from './game/GameController';
-import { JointeamController } from './jointeam/JointeamController';
-import { LeaderboardController } from './leaderboard/LeaderboardController';
-import { TeamController } from './team/TeamController';
-import { PlayerController } from './player/PlayerController';
-import { RewardController } from './reward/RewardController';
-import { TourController } from './tour/TourController';
-import { FaqController } from './faq/FaqController';
-import { TermsController } from './terms/TermsController';
-import { ChallengesController } from './challenges/ChallengesController';
-import { ChallengeController } from './challenge/ChallengeController';
-import { QRScanController } from './qrscan/QRScanController';
-import { StickerController } from './sticker/StickerController';
-import { MapController } from './map/MapController';
-import { MessagingController } from './messaging/MessagingController';
-import { StreamController } from './stream/StreamController';
-import { StreamCommentsController } from './streamcomments/StreamCommentsController';
-import { ReelsController } from './reels/ReelsController';
+
+/** Fetches a screen's controller class; it loads with the screen's view, the first time the route is entered. */
+export type ControllerLoader = () => Promise<ScreenControllerClass>;
+
+/**
+ * A route's screen as the router keeps it: the controller's loader and, once the route has been entered, its
+ * class (which the view's `useScreen` creates).
+ */
+export interface ScreenSlot {
+  load: ControllerLoader;
+  controller?: ScreenControllerClass;
+}
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** The screen's controller class. */
-    controller?: ScreenControllerClass;
+    /** The screen's controller, loaded with its view. */
+    screen?: ScreenSlot;
     /** What the screen needs before it is entered (see the router's guard). */
     needs?: ScreenNeeds;
   }
@@ -36,8 +26,9 @@ declare module 'vue-router' {
 export interface ScreenRoute {
   path: string;
   name: string;
-  controller: ScreenControllerClass;
+  /** What the screen needs; checked before anything of the screen loads. */
   needs: ScreenNeeds;
+  controller: ControllerLoader;
   view: () => Promise<RouteComponent>;
 }
 
@@ -49,162 +40,163 @@ const ONLINE_IN_GAME: ScreenNeeds = { player: true, game: '/menu', network: true
 const IN_CHALLENGE: ScreenNeeds = { player: true, game: '/challenges' };
 
 /**
- * One route per screen: path with its parameters, name, controller class, what the screen needs and the
- * lazily loaded view.
+ * One route per screen: path with its parameters, name, what the screen needs, and the controller and the
+ * view, both loaded on the route's first entry (`controller` names the class of the module it imports).
  */
 export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: '/',
     name: 'main',
-    controller: MainController,
     needs: {},
+    controller: async () => (await import('./main/MainController')).MainController,
     view: () => import('./main/MainView.vue'),
   },
   {
     path: '/signin/:action?',
     name: 'signin',
-    controller: SignInController,
     needs: {},
+    controller: async () => (await import('./signin/SignInController')).SignInController,
     view: () => import('./signin/SignInView.vue'),
   },
   {
     path: '/menu/:cb?',
     name: 'menu',
-    controller: MenuController,
     needs: PLAYER,
+    controller: async () => (await import('./menu/MenuController')).MenuController,
     view: () => import('./menu/MenuView.vue'),
   },
   {
     path: '/games',
     name: 'games',
-    controller: GamesController,
     needs: ONLINE_PLAYER,
+    controller: async () => (await import('./games/GamesController')).GamesController,
     view: () => import('./games/GamesView.vue'),
   },
   {
     path: '/game/:id',
     name: 'game',
-    controller: GameController,
     needs: ONLINE_PLAYER,
+    controller: async () => (await import('./game/GameController')).GameController,
     view: () => import('./game/GameView.vue'),
   },
   {
     path: '/jointeam/:gameId',
     name: 'jointeam',
-    controller: JointeamController,
     needs: ONLINE_PLAYER,
+    controller: async () => (await import('./jointeam/JointeamController')).JointeamController,
     view: () => import('./jointeam/JointeamView.vue'),
   },
   {
     path: '/leaderboard',
     name: 'leaderboard',
-    controller: LeaderboardController,
     needs: ONLINE_IN_GAME,
+    controller: async () => (await import('./leaderboard/LeaderboardController')).LeaderboardController,
     view: () => import('./leaderboard/LeaderboardView.vue'),
   },
   {
     path: '/team/:id',
     name: 'team',
-    controller: TeamController,
     needs: ONLINE_IN_GAME,
+    controller: async () => (await import('./team/TeamController')).TeamController,
     view: () => import('./team/TeamView.vue'),
   },
   {
     path: '/player/:playerId/:teamId/:route?',
     name: 'player',
-    controller: PlayerController,
     needs: ONLINE_PLAYER,
+    controller: async () => (await import('./player/PlayerController')).PlayerController,
     view: () => import('./player/PlayerView.vue'),
   },
   {
     path: '/reward/:achievementId/:playerId/:teamId',
     name: 'reward',
-    controller: RewardController,
     needs: ONLINE_PLAYER,
+    controller: async () => (await import('./reward/RewardController')).RewardController,
     view: () => import('./reward/RewardView.vue'),
   },
   {
     path: '/tour',
     name: 'tour',
-    controller: TourController,
     needs: PLAYER,
+    controller: async () => (await import('./tour/TourController')).TourController,
     view: () => import('./tour/TourView.vue'),
   },
   {
     path: '/faq',
     name: 'faq',
-    controller: FaqController,
     needs: PLAYER,
+    controller: async () => (await import('./faq/FaqController')).FaqController,
     view: () => import('./faq/FaqView.vue'),
   },
   {
     path: '/terms/:id?',
     name: 'terms',
-    controller: TermsController,
     needs: {},
+    controller: async () => (await import('./terms/TermsController')).TermsController,
     view: () => import('./terms/TermsView.vue'),
   },
   {
     path: '/challenges/:id?',
     name: 'challenges',
-    controller: ChallengesController,
     needs: { player: true, game: '/menu' },
+    controller: async () => (await import('./challenges/ChallengesController')).ChallengesController,
     view: () => import('./challenges/ChallengesView.vue'),
   },
   {
     path: '/challenge/:id',
     name: 'challenge',
-    controller: ChallengeController,
     needs: IN_CHALLENGE,
+    controller: async () => (await import('./challenge/ChallengeController')).ChallengeController,
     view: () => import('./challenge/ChallengeView.vue'),
   },
   {
     path: '/qrscan/:id',
     name: 'qrscan',
-    controller: QRScanController,
     needs: IN_CHALLENGE,
+    controller: async () => (await import('./qrscan/QRScanController')).QRScanController,
     view: () => import('./qrscan/QRScanView.vue'),
   },
   {
     path: '/sticker/:id?',
     name: 'sticker',
-    controller: StickerController,
     needs: IN_CHALLENGE,
+    controller: async () => (await import('./sticker/StickerController')).StickerController,
     view: () => import('./sticker/StickerView.vue'),
   },
   {
     path: '/map/:by?/:id?',
     name: 'map',
-    controller: MapController,
     needs: { player: true, network: (params) => !!params.by && params.by.toLowerCase() !== 'challenge' },
+    controller: async () => (await import('./map/MapController')).MapController,
     view: () => import('./map/MapView.vue'),
   },
   {
     path: '/messaging',
     name: 'messaging',
-    controller: MessagingController,
     needs: ONLINE_IN_GAME,
+    controller: async () => (await import('./messaging/MessagingController')).MessagingController,
     view: () => import('./messaging/MessagingView.vue'),
   },
   {
     path: '/stream/:by?/:id?',
     name: 'stream',
-    controller: StreamController,
     needs: ONLINE_IN_GAME,
+    controller: async () => (await import('./stream/StreamController')).StreamController,
     view: () => import('./stream/StreamView.vue'),
   },
   {
     path: '/streamcomments/:id',
     name: 'streamcomments',
-    controller: StreamCommentsController,
     needs: ONLINE_IN_GAME,
+    controller: async () =>
+      (await import('./streamcomments/StreamCommentsController')).StreamCommentsController,
     view: () => import('./streamcomments/StreamCommentsView.vue'),
   },
   {
     path: '/reels',
     name: 'reels',
-    controller: ReelsController,
     needs: ONLINE_IN_GAME,
+    controller: async () => (await import('./reels/ReelsController')).ReelsController,
     view: () => import('./reels/ReelsView.vue'),
   },
 ];

@@ -130,15 +130,15 @@ export type ScreenControllerClass<C extends ScreenController = ScreenController>
 /**
  * Creates the controller of the route's row for the screen's view and ties it to the view's life: the
  * loading animation at once, `start` when the view is on the page, `destroy` when it goes. The class comes
- * from the route row; a view may hand in a subclass of it that carries the screen's behaviour, so that code
+ * from the route row (the router fetched it with the view); a view may hand in a subclass of it that carries the screen's behaviour, so that code
  * loads with the view. A class that is not the row's own or a subclass of it is refused.
  */
 export function useScreen<C extends ScreenController>(behaviour?: ScreenControllerClass<C>): C {
   const reg = inject(REGISTRY_KEY);
   if (!reg) throw new Error('the service registry is not provided');
   const route = useRoute();
-  const Row = route.meta.controller;
-  if (!Row) throw new Error(`the route "${String(route.name)}" has no screen controller`);
+  const Row = route.meta.screen?.controller;
+  if (!Row) throw new Error(`the route "${String(route.name)}" has no screen controller loaded`);
   // A view may bring its controller's behaviour along (a subclass of the row's class, loaded with the view).
   if (behaviour && behaviour !== Row && !(behaviour.prototype instanceof Row)) {
     throw new Error(`the view of "${String(route.name)}" brings another screen's controller`);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { Registry, type Layers, type ServiceMap } from '../core/registry';
 import { RootState } from '../core/RootState';
 import { Config } from '../core/Config';
@@ -21,6 +21,7 @@ import { SocketService } from '../live/SocketService';
 import { Branding } from '../theme/Branding';
 import { EventService } from '../live/EventService';
 import type { LazyHttpClient } from '../platform/http';
+import { SCREEN_ROUTES } from '../app/routes';
 import { OAUTH_SCRIPT, oauthClientOf } from '../platform/oauth';
 import { APP_CONFIG, BRAND } from '../core/buildConfig/appConfig';
 
@@ -28,13 +29,108 @@ import { APP_CONFIG, BRAND } from '../core/buildConfig/appConfig';
 export const WARM_UP_DELAY = 1000;
 
 /**
- * Fetches the parts that start-up leaves out of the first screen's load but a player soon needs (the HTTP
- * client), shortly after that screen is up: they are then in memory before the player's first request,
- * and stay usable when the network goes away later.
+ * Runs an action once the first screen is up: the loading overlay has gone and the page has painted the
+ * screen. Returns the early cancel.
+ */
+export function afterFirstScreen(reg: Registry, action: () => void): () => void {
+  const root = reg.get('root');
+  let cancelPaint: (() => void) | null = null;
+  const stop = watch(
+    () => root.displayView,
+    (shown) => {
+      if (!shown || cancelPaint) return;
+      cancelPaint = reg.life.afterNextPaint(reg.layers.window, action);
+      queueMicrotask(() => stopWatch());
+    },
+    { immediate: true },
+  );
+  const stopWatch = reg.life.add(stop);
+  return () => {
+    stopWatch();
+    cancelPaint?.();
+  };
+}
+
+/**
+ * The parts of the app that load on first use, beside the screens' views and controllers (the route rows)
+ * and the language files (only the current and the default language's, which the string service loads).
+ * The warm-up fetches every one of them; a part missing here would be fetched only on its first use, which
+ * fails when the network has gone by then.
+ */
+export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
+  () => import('../app/signin/signinFlows'),
+  () => import('../core/common/htmlCleaner'),
+  () => import('../theme/AppDialog.vue'),
+  () => import('../core/common/captureWork'),
+  () => import('../core/offline/uploadWork'),
+  () => import('../core/pageStorageStore'),
+  () => import('../core/permissionAsks'),
+  () => import('../platform/crashScrub'),
+  () => import('../strings/dayjsLocales'),
+  () => import('../theme/brandingWork'),
+  () => import('../theme/htmlNubs'),
+  () => import('../theme/PullRefreshEngine'),
+  () => import('../theme/gestures').then((g) => Promise.all([g.loadGestures(), g.loadPanzoom()])),
+  () => import('../theme/viewer/MediaViewerRoot.vue'),
+  () => import('lottie-web/build/player/lottie_light'),
+  () => import('../session/start/SessionStart'),
+  () => import('../session/gamesWork'),
+  () => import('../session/teamsWork'),
+  () => import('../session/teams/leaderboardLoads'),
+  () => import('../session/teams/promptWork'),
+  () => import('../play/tasks/taskRules'),
+  () => import('../play/tasks/TaskLoading'),
+  () => import('../play/tasks/qrDecode'),
+  () => import('qr-scanner'),
+  () => import('../play/answers/AnswerPages'),
+  () => import('../play/answers/AnswerReactions'),
+  () => import('../live/hubHandlers'),
+  () => import('../live/socketHandlers'),
+];
+
+/**
+ * Once the first screen is up (the loading overlay gone, the screen painted): the default language's texts
+ * and the relative-time formats, the HTTP client and then, one at a time whenever the page is idle, every
+ * part that loads on first use and every screen. An app that loses the network early can then still queue
+ * answers and open its screens (no service worker keeps the files).
  */
 export function warmUp(reg: Registry): void {
-  const http = reg.layers.http as unknown as Partial<LazyHttpClient>;
-  reg.life.after(WARM_UP_DELAY, () => void http.load?.().catch(() => undefined));
+  afterFirstScreen(reg, () => {
+    void reg.get('Common').completeLocalization();
+    // The one pull-to-refresh engine of the run; each list screen hands it its own settings (and creates it
+    // itself should it come first).
+    void import('../theme/PullRefreshEngine')
+      .then(({ pullRefreshEngineOf }) => pullRefreshEngineOf(reg))
+      .catch((err) => reg.layers.crash.record(err));
+    const http = reg.layers.http as unknown as Partial<LazyHttpClient>;
+    reg.life.after(WARM_UP_DELAY, () => {
+      void http.load?.().catch(() => undefined);
+      void reg
+        .get('Common')
+        .loadSanitizer()
+        .catch(() => undefined);
+      void reg
+        .get('DialogService')
+        .loadDialogs()
+        .catch(() => undefined);
+      const parts = [...ON_DEMAND_PARTS, ...SCREEN_ROUTES.flatMap((r) => [r.view, r.controller])];
+      fetchWhenIdle(reg, parts);
+    });
+  });
+}
+
+/** Fetches the parts one after another, each when the page is idle; a failure is left to the part's first use. */
+function fetchWhenIdle(reg: Registry, parts: (() => Promise<unknown>)[]): void {
+  let stopped = false;
+  reg.life.add(() => (stopped = true));
+  const next = () => {
+    const part = parts.shift();
+    if (!part || stopped) return;
+    reg.life.whenIdle(reg.layers.window, () => {
+      part().then(next, next);
+    });
+  };
+  next();
 }
 
 type Constructor<T> = new (reg: Registry) => T;
@@ -74,11 +170,6 @@ export function createServices(layers: Layers): Registry {
     const service = reg.set(name, reactive(new Ctor(reg)) as ServiceMap[typeof name]);
     (service as { start?: () => void }).start?.();
   }
-  // The one pull-to-refresh engine of the run, fetched beside the first screen; each list screen hands it
-  // its own settings (and creates it itself should it come first).
-  void import('../theme/PullRefreshEngine')
-    .then(({ pullRefreshEngineOf }) => pullRefreshEngineOf(reg))
-    .catch((err) => layers.crash.record(err));
   return reg;
 }
 
@@ -130,7 +221,9 @@ export function runBlock(reg: Registry): StartupState {
 
   // 2. Language.
   reg.get('User').restoreLanguage();
-  common.initLocalization(root.currentLanguage);
+  // The first screen needs only the language's own table: the default one and the relative-time formats
+  // come with the warm-up.
+  common.initLocalization(root.currentLanguage, 'later');
 
   // 3. Title.
   win.document.title = config.public_name;
@@ -195,9 +288,6 @@ export function runBlock(reg: Registry): StartupState {
     const branding = reg.get('Branding');
     if (branding.hasStyleOverrides()) branding.setGLData({ ...config.style_overrides });
   };
-
-  // The HTML cleaner is not needed for the first screen; fetch it once that is up.
-  life.after(1000, () => void common.loadSanitizer().catch(() => undefined));
 
   // 11. The offline switch and the phone host's initialisation.
   root.setNetworkStateOffline = () => setNetworkStateOffline(reg);

@@ -65,6 +65,8 @@ const STRINGS = [
   'escapeHtml',
   'getLanguage',
   'initLocalization',
+  'completeLocalization',
+  'whenDefaultStringsLoaded',
   'switchLanguage',
   'whenStringsLoaded',
   'hasStringTable',

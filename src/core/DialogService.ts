@@ -1,16 +1,21 @@
 import { markRaw } from 'vue';
 import { Service } from './registry';
 import { escapeHtml } from './Common';
-import {
+import type {
   DIALOGS,
-  ICON_KINDS,
-  settingsOf,
-  type DialogArgs,
-  type DialogContext,
-  type DialogName,
-  type DialogSettings,
-  type DialogValues,
+  DialogArgs,
+  DialogContext,
+  DialogName,
+  DialogSettings,
+  DialogValues,
 } from './dialog/namedDialogs';
+import { DIALOG_NAMES } from './dialog/dialogNames';
+
+/** The table of the named dialogs, fetched with the first of them (the warm-up fetches it once a screen is up). */
+type DialogTable = typeof import('./dialog/namedDialogs');
+const loadDialogTable = (): Promise<DialogTable> => import('./dialog/namedDialogs');
+
+const DISMISSED: DialogResult = { isConfirmed: false, isDenied: false, isDismissed: true };
 
 export const DIALOG_TYPES = {
   CUSTOM: 'custom',
@@ -142,6 +147,14 @@ export class DialogService extends Service {
   current: OpenDialog | null = null;
   private nextId = 1;
   private readonly view: DialogView = markRaw({ element: null, resolve: null, viewer: null });
+  private readonly table = markRaw({
+    module: null as DialogTable | null,
+    loading: null as Promise<DialogTable> | null,
+  });
+  /** Counts the dialogs asked for and the closes, so that a named dialog still loading knows it was replaced. */
+  private asks = 0;
+  /** Named dialogs asked for while the table loads: they count as showing. */
+  private waiting = 0;
 
   /** An open dialog goes to the top while the phone's soft keyboard shows, and back to the centre after. */
   override start(): void {
@@ -169,6 +182,7 @@ export class DialogService extends Service {
 
   /** Shows a dialog; a dialog already showing is dismissed first. */
   open<V = unknown>(options: DialogOptions): Promise<DialogResult<V>> {
+    this.asks++;
     if (this.current) this.settle({ isConfirmed: false, isDenied: false, isDismissed: true });
     return new Promise<DialogResult<V>>((resolve) => {
       this.view.resolve = resolve as (r: DialogResult) => void;
@@ -183,11 +197,12 @@ export class DialogService extends Service {
 
   /** True from the moment a dialog is asked for until it has been answered. */
   isVisible(): boolean {
-    return this.current !== null;
+    return this.current !== null || this.waiting > 0;
   }
 
   /** Closes the open dialog, if any, without a reason. */
   close(): void {
+    this.asks++;
     if (this.current) this.settle({ isConfirmed: false, isDenied: false, isDismissed: true });
   }
 
@@ -328,7 +343,7 @@ export class DialogService extends Service {
 
   // Each row of the table becomes the method of its name.
   static {
-    for (const name of Object.keys(DIALOGS) as DialogName[]) {
+    for (const name of DIALOG_NAMES as readonly DialogName[]) {
       if (name in this.prototype) throw new Error(`DialogService.${name} is defined twice`);
       const method = {
         [name](this: DialogService, ...args: unknown[]) {
@@ -341,14 +356,46 @@ export class DialogService extends Service {
 
   /** Shows a named dialog: its row of settings, read for the call's arguments, built into options. */
   private named(name: DialogName, args: unknown[]): Promise<DialogResult> {
+    const ready = this.table.module;
+    if (ready) return this.openNamed(ready, name, args);
+    // Until the table is in: a dialog opened or closed meanwhile replaces this one, which then counts as dismissed.
+    const asked = ++this.asks;
+    this.waiting++;
+    return this.loadDialogs().then(
+      (table) => {
+        this.waiting--;
+        return this.asks === asked ? this.openNamed(table, name, args) : { ...DISMISSED };
+      },
+      (err) => {
+        // Offline before the table was ever fetched: the dialog cannot show, and the next one tries again.
+        this.waiting--;
+        this.layers.crash.record(err);
+        return { ...DISMISSED };
+      },
+    );
+  }
+
+  /** Fetches the table of the named dialogs once. */
+  loadDialogs(): Promise<DialogTable> {
+    this.table.loading ??= loadDialogTable().then(
+      (table) => (this.table.module = table),
+      (err) => {
+        this.table.loading = null;
+        throw err;
+      },
+    );
+    return this.table.loading;
+  }
+
+  private openNamed(table: DialogTable, name: DialogName, args: unknown[]): Promise<DialogResult> {
     const context: DialogContext = { config: this.config, common: this.common, dialogs: this };
-    return this.open(this.build(settingsOf(DIALOGS[name], context, args)));
+    return this.open(this.build(table.settingsOf(table.DIALOGS[name], context, args), table.ICON_KINDS));
   }
 
   /** The one builder of the named dialogs. */
-  private build(settings: DialogSettings): DialogOptions {
+  private build(settings: DialogSettings, iconKinds: DialogTable['ICON_KINDS']): DialogOptions {
     const { title, text, icon, picture, buttons, field } = settings;
-    const kind = settings.kind ?? (icon ? ICON_KINDS[icon] : 'default');
+    const kind = settings.kind ?? (icon ? iconKinds[icon] : 'default');
     const preset = settings.input ? this.inputPreset : this.centerPreset;
     const options: DialogOptions = { ...preset };
     if (title !== undefined) options.title = this.ui(title);

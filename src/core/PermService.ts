@@ -1,5 +1,4 @@
 import { Service } from './registry';
-import { escapeHtml } from './Common';
 
 /** A permission's state: undecided (or unknown), granted, refused. */
 export const permStates = { UNSET: null, GRANTED: true, DENIED: false } as const;
@@ -85,6 +84,9 @@ function capitalised(kind: string): string {
 }
 
 /** Runtime permissions in both hosts, the pre-prompt before the system asks, and the location watch. */
+/** The permission requests, fetched with the first of them. */
+const loadAsks = () => import('./permissionAsks');
+
 export class PermService extends Service {
   readonly permStates = permStates;
   permissions: Partial<Record<PermissionKind, PermissionRecord>> = {};
@@ -98,10 +100,6 @@ export class PermService extends Service {
   private onFixActions: (() => void)[] = [];
   /** Kinds whose browser permission answer is already followed for changes. */
   private followed = new Set<PermissionKind>();
-
-  private get rejectCodes() {
-    return this.config.rejectCodes;
-  }
 
   private get nativeHost(): boolean {
     return this.config.hasNativeHost;
@@ -228,75 +226,29 @@ export class PermService extends Service {
 
   // ---- asking ----------------------------------------------------------------------------------------
 
-  /** The app's own explanation first; when the player agrees, the system's request. */
-  async appAskPermission(kind: PermissionKind): Promise<boolean> {
-    await this.clock.sleep(500);
-    const label = this.common.uiString(this.permissionLabel(kind) ?? '');
-    const reason = this.common.uiString(this.permissionReason(kind) ?? '');
-    // The table's texts may hold entities and markup: the heading shows them as the text they stand for.
-    const html = `<h2 class="dlg-title">${escapeHtml(this.common.stripEntities(label))}</h2>${reason}`;
-    const answer = await this.reg.get('DialogService').requestPermission(kind, html);
-    if (!answer.isConfirmed) return false;
-    if (!this.nativeHost && kind === 'camera') return true;
-    try {
-      await this.requestPermission(kind);
-    } catch {
-      this.setPermissionState(kind, permStates.DENIED);
-      if (kind === 'location') this.setPosition(0, 0);
-      return false;
-    }
-    this.setPermissionState(kind, permStates.GRANTED);
-    if (kind === 'location') this.startGeoWatch();
-    if (kind === 'storage') this.root.broadcast('InitializeFileCache');
-    return true;
+  // The requests themselves load with the first of them (`permissionAsks.ts`).
+  appAskPermission(kind: PermissionKind): Promise<boolean> {
+    return loadAsks().then((asks) => asks.appAskPermission.call(this, kind));
   }
 
-  /** The system's request. */
-  async requestPermission(kind: PermissionKind): Promise<true> {
-    const codes = this.rejectCodes;
-    if (this.nativeHost) {
-      const plugin = this.layers.phoneHost?.permissions;
-      if (!plugin) throw codes.NO_PLUGIN;
-      const names = (this.systemPermName(kind) as string[] | undefined) ?? androidPermissions[kind];
-      await plugin.request(names);
-      if (await this.areAndroidPermissionsGranted(names)) return true;
-      throw codes.PERM_NOT_GRANTED;
-    }
-    const nav = this.layers.window.navigator;
-    if (kind === 'camera') {
-      if (typeof nav.mediaDevices?.getUserMedia !== 'function') throw codes.NO_BROWSER_SUPPORT;
-      const stream = await nav.mediaDevices.getUserMedia({ video: true, audio: false });
-      // The stream was only opened to ask; the camera is released at once.
-      for (const track of stream.getTracks()) track.stop();
-      this.setPermissionState('camera', permStates.GRANTED);
-      return true;
-    }
-    if (kind === 'location') {
-      if (!nav.geolocation) throw codes.NO_BROWSER_SUPPORT;
-      await new Promise<void>((resolve, reject) =>
-        nav.geolocation.getCurrentPosition(
-          () => resolve(),
-          () => reject(codes.PERM_NOT_GRANTED),
-        ),
-      );
-      if (!this.canBrowserQueryPermission()) {
-        this.setPermissionState('location', permStates.GRANTED);
-        this.startGeoWatch();
-        return true;
-      }
-      const status = await nav.permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return true;
-      if (status.state === 'prompt' && this.common.isApple()) return true;
-      throw codes.PERM_NOT_GRANTED;
-    }
-    throw codes.NO_BROWSER_SUPPORT;
+  requestPermission(kind: PermissionKind): Promise<true> {
+    return loadAsks().then((asks) => asks.requestPermission.call(this, kind));
   }
 
-  /** True when the system already grants it or the player allows it now; a refusal rejects with false. */
-  async checkAndRequestPermision(kind: PermissionKind): Promise<true> {
-    if ((await this.systemPermissionState(kind)) === true) return true;
-    if (await this.appAskPermission(kind)) return true;
-    throw false;
+  checkAndRequestPermision(kind: PermissionKind): Promise<true> {
+    return loadAsks().then((asks) => asks.checkAndRequestPermision.call(this, kind));
+  }
+
+  requestLocationPermission(): Promise<LocationPermissionResult> {
+    return loadAsks().then((asks) => asks.requestLocationPermission.call(this));
+  }
+
+  requestNotificationsPermission(): Promise<true> {
+    return loadAsks().then((asks) => asks.requestNotificationsPermission.call(this));
+  }
+
+  checkAndroidCameraPermissions(withCamera: boolean): Promise<true> {
+    return loadAsks().then((asks) => asks.checkAndroidCameraPermissions.call(this, withCamera));
   }
 
   canRequestLocationPermission(): boolean {
@@ -311,51 +263,6 @@ export class PermService extends Service {
       denied = null;
     }
     return denied === null && !this.common.isWebClient() && Number(this.config.clientInfo?.sdkVersion) > 32;
-  }
-
-  /** Asks for location where this client may. Never rejects. */
-  async requestLocationPermission(): Promise<LocationPermissionResult> {
-    const result = (outcome: LocationPermissionOutcome): LocationPermissionResult => ({
-      granted: outcome === 'granted',
-      outcome,
-    });
-    if (this.isPermissionGranted('location')) return result('granted');
-    if (!this.canRequestLocationPermission()) return result('not-asked');
-    try {
-      if (this.nativeHost) {
-        await this.checkAndRequestPermision('location');
-        return result('granted');
-      }
-      if (this.canBrowserQueryPermission()) {
-        const status = await this.layers.window.navigator.permissions.query({ name: 'geolocation' });
-        if (status.state === 'denied') return result('blocked');
-        await this.checkAndRequestPermision('location');
-        return result('granted');
-      }
-      await this.requestPermission('location');
-      return result('granted');
-    } catch {
-      return result('refused');
-    }
-  }
-
-  /** Asks for notifications in the phone host on Android 13 and later; a refusal rejects with false. */
-  async requestNotificationsPermission(): Promise<true> {
-    if (
-      this.canRequestNotificationsPermission() &&
-      !this.isPermissionGranted('notifications') &&
-      this.nativeHost
-    ) {
-      return this.checkAndRequestPermision('notifications');
-    }
-    return true;
-  }
-
-  /** Storage, and the camera when it is wanted; a refusal of either rejects with false. */
-  async checkAndroidCameraPermissions(withCamera: boolean): Promise<true> {
-    await this.checkAndRequestPermision('storage');
-    if (withCamera) await this.checkAndRequestPermision('camera');
-    return true;
   }
 
   canUseCamera(): boolean {

@@ -10,6 +10,10 @@ export type StyleFn = () => Record<string, string>;
  */
 export class RootState implements EventSource<AppEvents> {
   displayView = false;
+  /** Whether a screen's view has shown in this run. */
+  viewShownBefore = false;
+  private shownOnce: () => void = () => {};
+  private readonly firstShown = new Promise<void>((resolve) => (this.shownOnce = resolve));
   keyboard = { enabled: false, height: 0 };
   animationBackgroundStyle: StyleFn = () => ({});
   animationStyle: StyleFn = () => ({});
@@ -33,6 +37,16 @@ export class RootState implements EventSource<AppEvents> {
 
   showView(): void {
     this.displayView = true;
+    this.viewShownBefore = true;
+    this.shownOnce();
+  }
+
+  /**
+   * Settles once a screen's view has shown in this run: work that no screen of the start waits for (and
+   * that would fetch code or data the first screen does without) waits for it.
+   */
+  whenViewShown(): Promise<void> {
+    return this.firstShown;
   }
 
   hideView(): void {

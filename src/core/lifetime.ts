@@ -89,6 +89,45 @@ export class Lifetime {
     return cancel;
   }
 
+  /**
+   * Runs `fn` on the first turn after the page has painted its next frame, unless stopped first; returns the
+   * early cancel. Without frames (a page in the background, a test page) it runs on the next turn.
+   */
+  afterNextPaint(win: Window, fn: () => void): () => void {
+    if (typeof win.requestAnimationFrame !== 'function') return this.after(0, fn);
+    let cancelTurn: (() => void) | null = null;
+    const frame = win.requestAnimationFrame(() => {
+      cancelFrame();
+      cancelTurn = this.after(0, fn);
+    });
+    const cancelFrame = this.add(() => win.cancelAnimationFrame(frame));
+    return () => {
+      cancelFrame();
+      cancelTurn?.();
+    };
+  }
+
+  /**
+   * Runs `fn` once the page is idle (at the latest after `timeout` ms), unless stopped first; returns the
+   * early cancel. Without idle callbacks it runs on the next turn.
+   */
+  whenIdle(win: Window, fn: () => void, timeout = 2000): () => void {
+    const idle = win as Window & {
+      requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+      cancelIdleCallback?: (handle: number) => void;
+    };
+    if (typeof idle.requestIdleCallback !== 'function') return this.after(0, fn);
+    const handle = idle.requestIdleCallback(
+      () => {
+        cancel();
+        fn();
+      },
+      { timeout },
+    );
+    const cancel = this.add(() => idle.cancelIdleCallback?.(handle));
+    return cancel;
+  }
+
   /** Resolves after `ms` milliseconds; never resolves once stopped (the waiting flow is abandoned). */
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.after(ms, resolve));

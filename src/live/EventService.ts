@@ -29,6 +29,9 @@ export const LAZY_HUB_EVENTS = [
   'UserOrGameUpdated',
 ] as const satisfies readonly AppEventName[];
 
+/** Before the first screen has shown, how long events wait at most for the handlers' fetch to begin. */
+export const FIRST_HANDLERS_WAIT_MS = 3000;
+
 /** Body classes of the pull-to-refresh engine, cleared at every route change. */
 const PTR_CLASSES = ['ptr-reset', 'ptr-refresh', 'ptr-loading'];
 
@@ -66,6 +69,8 @@ export class EventService extends Service {
     handlers: null as HubHandlers | null,
     loading: null as Promise<HubHandlers> | null,
     waiting: [] as [string, unknown[]][],
+    /** Events came before the first screen showed: the handlers' fetch waits for it. */
+    holding: false,
   });
 
   override start(): void {
@@ -80,6 +85,7 @@ export class EventService extends Service {
     this.life.add(() => {
       this.lazy.handlers?.reset();
       this.lazy.waiting = [];
+      this.lazy.holding = false;
     });
   }
 
@@ -91,7 +97,22 @@ export class EventService extends Service {
       return;
     }
     this.lazy.waiting.push([name, args]);
-    void this.handlers().catch((err) => this.layers.crash.record(err));
+    if (this.root.viewShownBefore) {
+      void this.handlers().catch((err) => this.layers.crash.record(err));
+      return;
+    }
+    // Before the first screen has shown, the handlers (no part of it) are fetched once it has, or after a
+    // short wait at the latest.
+    if (this.lazy.holding) return;
+    this.lazy.holding = true;
+    const load = () => {
+      if (!this.lazy.holding) return;
+      this.lazy.holding = false;
+      cancel();
+      void this.handlers().catch((err) => this.layers.crash.record(err));
+    };
+    const cancel = this.life.after(FIRST_HANDLERS_WAIT_MS, load);
+    void this.root.whenViewShown().then(load);
   }
 
   /** The handlers of the service-level events, fetched with the first of them. */

@@ -119,13 +119,16 @@ export class HubHandlers extends RegistryMember {
     const common = this.common;
     const language = common.currentLanguageCode();
     const kind = BUNDLE_TYPES.GAMESLIST;
-    this.reg
-      .get('Endpoints')
-      .translations_retrieve('translations_retrieve', {
-        bundle: common.bundleRoot(kind, 0),
-        from: common.defaultLanguageCode,
-        to: language,
-      })
+    // Only the games screens show the list: a saved language's start asks for it once a screen is up.
+    this.root
+      .whenViewShown()
+      .then(() =>
+        this.reg.get('Endpoints').translations_retrieve('translations_retrieve', {
+          bundle: common.bundleRoot(kind, 0),
+          from: common.defaultLanguageCode,
+          to: language,
+        }),
+      )
       .then((reply) => {
         const list = (reply as { translations?: unknown[] })?.translations ?? [];
         common.saveBundle(kind, 0, language, list as never);

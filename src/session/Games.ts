@@ -1,13 +1,7 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { BundleEntry } from '../core/bundles';
-import type {
-  AchievementRecord,
-  JoinResponse,
-  NpcListReply,
-  TranslationListReply,
-  TranslationReply,
-} from '../core/records';
+import type { AchievementRecord, JoinResponse, NpcListReply, TranslationListReply } from '../core/records';
 import type { NpcIntroduction } from '../core/PermService';
 import { Catalogue } from './games/Catalogue';
 import { JoinCodes } from './games/JoinCodes';
@@ -95,6 +89,9 @@ export interface GameReel {
   /** The poster picture: the game's "standard" picture, or the build's default poster. */
   poster?: string;
 }
+
+/** The work of the Games that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./gamesWork');
 
 /** The reel's poster when the game has no picture of its own. */
 export const DEFAULT_REEL_POSTER = 'images/reel_default_poster.png';
@@ -245,30 +242,7 @@ export class Games extends Service {
 
   /** Once per device, on a phone or tablet browser, the suggestion to install the native app. */
   async suggestNativeApp(): Promise<void> {
-    const common = this.common;
-    const config = this.config;
-    if (config.hasNativeHost || common.isDesktop()) return;
-    const storage = this.reg.get('Storage');
-    const key = config.storageKeys.SUGGESTED_APP;
-    if (storage.restoreFromLocalStorage(key) !== null) return;
-    let button: string;
-    let address: string;
-    if (common.isAndroid() && config.androidAppAvailable) {
-      button = 'GoToPlayStore';
-      address = config.playStoreUrl + encodeURIComponent(config.packageName);
-    } else if (common.isApple() && config.appStoreUrl) {
-      button = 'GoToAppStore';
-      address = config.appStoreUrl;
-    } else {
-      return;
-    }
-    const answer = await this.reg.get('DialogService').suggestNativeApp(button);
-    try {
-      storage.saveToLocalStorage(key, true);
-    } catch {
-      // Storage full: the suggestion may come again.
-    }
-    if (answer.isConfirmed) common.openWindow(address);
+    return (await loadWork()).suggestNativeApp.call(this);
   }
 
   /** Not on Apple devices; the device kind's install and prompt switches both on. */
@@ -355,17 +329,7 @@ export class Games extends Service {
 
   /** Asks the server to translate one game text into the current language and keeps it in the bundle. */
   async translateString(text: string): Promise<string> {
-    const gameId = this.config.user.gameId;
-    if (gameId === undefined || gameId === null) return text;
-    const language = this.common.currentLanguageCode();
-    const reply = (await this.reg.get('Endpoints').translation_create('translation_create', {
-      bundle: this.common.bundleRoot('game', gameId),
-      from: this.common.defaultLanguageCode,
-      origin: text,
-      to: language,
-    })) as TranslationReply;
-    this.common.saveToBundle('game', gameId, language, text, reply.translation);
-    return reply.translation;
+    return (await loadWork()).translateString.call(this, text);
   }
 }
 

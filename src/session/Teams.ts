@@ -3,12 +3,10 @@ import { collaborator, offer } from '../core/facade';
 import type {
   AchievementRecord,
   LeaderboardEntry,
-  MediaAsset,
   PlayerRecord,
   PositionMarker,
   TeamPlayersReply,
 } from '../core/records';
-import { POSITIONS_PAGE_SIZE } from '../core/Endpoints';
 import { Leaderboards } from './teams/Leaderboards';
 import { TeamReels } from './teams/TeamReels';
 import { TeamPrompts } from './teams/TeamPrompts';
@@ -75,6 +73,9 @@ export interface PositionEventDetail {
   position: { created_at: string; id: number; latitude: number | string; longitude: number | string };
 }
 
+/** The work of the Teams that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./teamsWork');
+
 /**
  * The team data of the current game: leaderboards and designations, reels, team changes, positions and the
  * join prompts. A façade over the leaderboards, the reels and the prompts.
@@ -90,7 +91,7 @@ export class Teams extends Service {
   readonly reelList = collaborator(new TeamReels(this.reg));
   readonly prompts = collaborator(new TeamPrompts(this.reg));
 
-  private get endpoints() {
+  get endpoints() {
     return this.reg.get('Endpoints');
   }
 
@@ -112,24 +113,7 @@ export class Teams extends Service {
   // ---- teams and players ------------------------------------------------------------------------------
 
   async getTeamWithPlayers(teamId: number): Promise<TeamPlayersReply> {
-    const reply = await this.endpoints.teams_players(
-      'teams_players',
-      { style: 'alltime' },
-      this.endpoints.address('teams_players', { team_id: teamId }),
-    );
-    const common = this.common;
-    const format = (photos: MediaAsset[] | undefined) => {
-      for (const name of ['standard', 'thumb']) {
-        const asset = common.mediaAsset(name, photos);
-        if (asset?.url) asset.url = common.formatPhotoUrl(asset.url);
-      }
-    };
-    if (reply.team?.players) {
-      format(reply.team.assets?.photos);
-      for (const player of reply.team.players)
-        for (const a of player.achievements ?? []) format(a.assets?.photos);
-    }
-    return reply;
+    return (await loadWork()).getTeamWithPlayers.call(this, teamId);
   }
 
   getPlayer(team: { players?: PlayerRecord[] } | null | undefined, playerId: number): PlayerRecord | null {
@@ -142,18 +126,7 @@ export class Teams extends Service {
 
   /** Adds players by e-mail address, all at once; false when any of them fails. Never sent twice. */
   async addPlayersToTeam(emails: string[]): Promise<boolean> {
-    const u = this.config.user;
-    try {
-      const address = this.endpoints.address('player_create', { team_id: u.teamId });
-      await Promise.all(
-        emails.map((email) =>
-          this.endpoints.player_create('player_create', { email, game_id: u.gameId }, address),
-        ),
-      );
-      return true;
-    } catch {
-      return false;
-    }
+    return (await loadWork()).addPlayersToTeam.call(this, emails);
   }
 
   updateTeam(
@@ -206,35 +179,11 @@ export class Teams extends Service {
   }
 
   async getPositionMarkers(teamId?: number): Promise<PositionMarker[]> {
-    if (!this.config.user.shareLocation) return [];
-    try {
-      const query: Record<string, unknown> = {
-        game_id: this.config.user.gameId,
-        page_size: POSITIONS_PAGE_SIZE,
-        style: 'latest',
-      };
-      if (teamId) query.team_id = teamId;
-      const reply = await this.endpoints.positions_retrieve('positions_retrieve', query);
-      return reply.game?.positions ?? [];
-    } catch {
-      return [];
-    }
+    return (await loadWork()).getPositionMarkers.call(this, teamId);
   }
 
   async createMapMarkerFromMessage(detail: PositionEventDetail): Promise<PositionMarker> {
-    const { team } = await this.getTeamWithPlayers(detail.team.id);
-    const player = this.getPlayer(team, detail.user.id);
-    if (!player) throw new Error('the player is not on the team');
-    const p = detail.position;
-    return {
-      created_at: p.created_at,
-      id: p.id,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      pagination_token: null,
-      team: { assets: team.assets, name: team.name, id: detail.team.id } as PositionMarker['team'],
-      user: { id: detail.user.id, email: player.user_id },
-    };
+    return (await loadWork()).createMapMarkerFromMessage.call(this, detail);
   }
 }
 

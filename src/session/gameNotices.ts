@@ -1,6 +1,7 @@
 import { RegistryMember } from '../core/registry';
 import type { BadgeRecord, MediaUrlItem, SocketEvent } from '../core/records';
 import { externalUrl } from '../core/common/Links';
+import { loadRingPlayer } from '../theme/Branding';
 
 /** The vector animation of the arrival notice (one of the app's own files). */
 export const ARRIVAL_ANIMATION = 'animations/messages.json';
@@ -134,8 +135,8 @@ export class GameNotices extends RegistryMember {
 /** Plays the arrival animation in a box, loading the player on first need; resolves with its stop. */
 async function playAnimation(box: HTMLElement): Promise<() => void> {
   try {
-    const { default: lottie } = await import('lottie-web/build/player/lottie_light');
-    const animation = lottie.loadAnimation({
+    const create = await loadRingPlayer();
+    const animation = create({
       container: box,
       renderer: 'svg',
       loop: true,

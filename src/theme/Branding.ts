@@ -4,16 +4,8 @@ import { Service } from '../core/registry';
 import type { BrandingRecord, GameClockBlock, NubRecord } from '../core/records';
 import { REFRESH_SCREENS, type CtrlsToUpdate, type NoArgs, type ScreenKey } from '../core/events';
 import { loadFontFaceSheet, shippedFamily } from './fonts';
-import {
-  buildGLData,
-  isEmptySource,
-  themeSourceProblem,
-  type GLData,
-  type GLKey,
-  type ThemeSource,
-} from './themeData';
+import { buildGLData, isEmptySource, type GLData, type GLKey, type ThemeSource } from './themeData';
 import { initialTimer, type GameTimer } from './gameClock';
-import { writeNubFrames } from './htmlNubs';
 import { brandedPictureUrl } from './brandedPictures';
 import { JOKE_INTERVAL_MS, loadingLayout, type LoadingJoke, type LoadingLayout } from './loadingScreen';
 import type { SessionStart } from '../session/start/SessionStart';
@@ -36,14 +28,19 @@ export interface RingPlayerOptions {
 
 export type RingPlayerFactory = (options: RingPlayerOptions) => RingPlayer;
 
-/** Loads the vector animation player on first need. */
+/** Loads the vector animation player on first need (the one build the app's animations all play in). */
 export async function loadRingPlayer(): Promise<RingPlayerFactory> {
-  const lottie = (await import('lottie-web/build/player/lottie_svg')).default;
+  const lottie = (await import('lottie-web/build/player/lottie_light')).default;
   return (options) => lottie.loadAnimation(options);
 }
 
 export const LOADING_RING_PATH = 'animations/loading_ring.json';
 export const LOADING_RING_SPEED = 0.25;
+/**
+ * Before the run's first screen has shown, how long the overlay stays up before the ring's player is fetched:
+ * the start page's own ring shows meanwhile, and a first screen that comes up sooner loads no player at all.
+ */
+export const FIRST_RING_DELAY_MS = 1500;
 
 export { brandedPictureUrl };
 
@@ -82,6 +79,9 @@ export function brandingRefreshMap(): CtrlsToUpdate {
 export const START_REFRESH_DELAY = 5000;
 /** How long the manifest waits for the custom icon's copies before it goes without icons. */
 export const MANIFEST_ICON_WAIT = 5000;
+
+/** The work of the Branding that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./brandingWork');
 
 /** The per-game theme, the game clock, the branded menu and content pages, and the session start. */
 export class Branding extends Service {
@@ -123,6 +123,8 @@ export class Branding extends Service {
   loadingJokeCount = 0;
   private loadingJokes: LoadingJoke[] = [];
   private ringLoad: Promise<void> | null = null;
+  /** The first screen's wait before the ring's player is fetched, while it runs. */
+  private ringWait: (() => void) | null = null;
   /** Replaceable in tests. */
   ringPlayerLoader: () => Promise<RingPlayerFactory> = loadRingPlayer;
 
@@ -137,7 +139,7 @@ export class Branding extends Service {
     root.animationStyle = () => this.animationStyle();
     root.animationBackgroundStyle = () => this.animationBackgroundStyle();
     root.animationMessageStyle = () => this.animationMessageStyle();
-    void Promise.resolve(this.common.whenStringsLoaded())
+    void Promise.resolve(this.common.whenDefaultStringsLoaded())
       .then(() => {
         if (!root.animationMessage) root.animationMessage = this.animationMessage();
       })
@@ -176,18 +178,7 @@ export class Branding extends Service {
    * document with an unusable colour or font size is refused before anything changes, like a failed fetch.
    */
   async setupBranding(): Promise<true> {
-    const user = this.config.user;
-    const doc = await this.gameBrandingData(user.gameId ?? '');
-    const problem = themeSourceProblem(doc as unknown as ThemeSource);
-    if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);
-    this.updateGameTimer(doc.timer);
-    await this.menuItems(doc);
-    if (user.gameBranding) this.setGLData(doc as unknown as ThemeSource);
-    else if (this.hasStyleOverrides()) this.setGLData({ ...this.config.style_overrides } as ThemeSource);
-    this.config.menuConfig = doc.main_menu as unknown as Record<string, Record<string, unknown>>;
-    user.shareLocation = !!doc.share_location;
-    this.brandingSetUp = true;
-    return true;
+    return (await loadWork()).setupBranding.call(this);
   }
 
   /**
@@ -453,45 +444,7 @@ export class Branding extends Service {
    * are translated, fetches the game's bundle and asks for the translations it lacks; resolves with the menu.
    */
   async menuItems(doc: BrandingRecord): Promise<BrandingRecord['main_menu']> {
-    const user = this.config.user;
-    const menu = doc.main_menu;
-    if (user.gameBranding) {
-      const storage = this.reg.get('Storage');
-      const names = Object.values(menu ?? {})
-        .map((item) => item?.icon_enabled)
-        .filter((name): name is string => !!name);
-      if (doc.icon_logo) names.push(doc.icon_logo);
-      for (const name of names) {
-        void storage.urlToLocalStorage(brandedPictureUrl(doc.grey_url_prefix, name));
-      }
-    }
-    const common = this.common;
-    const translate =
-      this.config.enableTranslations.gameStrings &&
-      !common.isDefaultLanguage() &&
-      !!user.gameId &&
-      (user.gameBranding || !!user.gameName);
-    if (!translate) return menu;
-
-    const games = this.reg.get('Games');
-    const language = common.currentLanguageCode();
-    const bundle = await games.retrieveTranslations(user.gameId!, language);
-    common.saveBundle('game', user.gameId!, language, bundle);
-    const texts: string[] = [];
-    if (user.gameBranding) {
-      for (const item of Object.values(menu ?? {})) {
-        if (item?.title) texts.push(item.title);
-        if (item?.subtitle) texts.push(item.subtitle);
-      }
-      if (doc.help) texts.push(doc.help);
-      if (doc.terms) texts.push(doc.terms);
-    }
-    if (user.gameName) texts.push(user.gameName);
-    const wanted = [...new Set(texts)].filter(
-      (text) => !common.bundleContains('game', user.gameId!, language, text),
-    );
-    await Promise.all(wanted.map((text) => games.translateString(text).catch(() => undefined)));
-    return menu;
+    return (await loadWork()).menuItems.call(this, doc);
   }
 
   /**
@@ -499,11 +452,15 @@ export class Branding extends Service {
    * font and colour; links open outside the frame and swipes on it move the screen's carousel.
    */
   injectHtmlNubs(nubs: readonly NubRecord[] | null | undefined): true {
-    void writeNubFrames(this.reg, nubs ?? [], {
+    const style = {
       color: this.brandAttribute('body_text_color') ?? '',
       fontFamily: this.brandAttribute('font_regular') ?? '',
       fontSize: this.brandAttribute('font_size') ?? '',
-    }).catch((err) => this.layers.crash.record(err));
+    };
+    // The frame writer comes with the first content page: the first screen has none.
+    void import('./htmlNubs')
+      .then(({ writeNubFrames }) => writeNubFrames(this.reg, nubs ?? [], style))
+      .catch((err) => this.layers.crash.record(err));
     return true;
   }
 
@@ -513,50 +470,7 @@ export class Branding extends Service {
    * storage, or that cannot be decoded or resized in time, leaves the manifest without icons.
    */
   async gameManifestJson(): Promise<GameWebManifest | null> {
-    const games = this.reg.get('Games');
-    if (!games.isInstallAsPwaEnabled()) return null;
-    const pwa = this.config.pwa;
-    const name = this.config.user.gameName ?? '';
-    const base: GameWebManifest = {
-      background_color: pwa.background_color,
-      display: pwa.display,
-      name,
-      short_name: name,
-      theme_color: pwa.theme_color,
-    };
-    const custom = this.config.menuConfig.custom as { visible?: boolean; icon_enabled?: string } | undefined;
-    const prefix = this.brandAttribute('grey_url_prefix') ?? '';
-    const icon =
-      custom?.visible && custom.icon_enabled
-        ? this.reg.get('Storage').restoreFromLocalStorage(brandedPictureUrl(prefix, custom.icon_enabled))
-        : null;
-    const common = this.common;
-    if (common.isApple()) {
-      if (icon) {
-        void common
-          .addBackgroundColorToImage(icon, '#ffffff')
-          .then((data) => {
-            const doc = this.layers.window.document;
-            for (let i = 1; i <= 5; i++)
-              doc.getElementById(`apple-touch-icon-${i}`)?.setAttribute('href', data);
-          })
-          .catch(() => undefined);
-      }
-      return base;
-    }
-    const withStart = pwa.start_url ? { ...base, start_url: pwa.start_url } : base;
-    if (!icon) return withStart;
-    const sized = Promise.all(
-      pwa.icons.map(async (entry) => {
-        const size = Math.round(pwa.base_icon_size * Number(entry.density));
-        return { ...entry, src: await common.resizeImage(icon, size, size) };
-      }),
-    );
-    const icons = await Promise.race([
-      sized.catch(() => null),
-      this.life.sleep(MANIFEST_ICON_WAIT).then(() => null),
-    ]);
-    return icons ? { ...withStart, icons } : withStart;
+    return (await loadWork()).gameManifestJson.call(this);
   }
 
   // Fonts.
@@ -656,7 +570,7 @@ export class Branding extends Service {
     this.loadingJokeCount++;
   }
 
-  private startRing(): void {
+  private startRing(waited = false): void {
     const player = this.loadingRingPlayer;
     if (player) {
       player.setSpeed(LOADING_RING_SPEED);
@@ -666,8 +580,25 @@ export class Branding extends Service {
     if (this.ringLoad) return;
     const container = this.layers.window.document.querySelector('#loading-animation .loading-ring');
     if (!container) return;
-    this.ringLoad = this.ringPlayerLoader()
+    // A screen that shows at once hides the overlay in the same turn, and the run's first screen mostly shows
+    // within the first delay: its player is then not fetched, and a later screen that keeps the overlay up
+    // starts the ring.
+    if (!this.root.viewShownBefore && !waited) {
+      if (this.ringWait) return;
+      const forget = this.life.add(() => (this.ringWait = null));
+      this.ringWait = this.life.after(FIRST_RING_DELAY_MS, () => {
+        forget();
+        if (!this.root.displayView) this.startRing(true);
+      });
+      return;
+    }
+    this.ringLoad = Promise.resolve()
+      .then(() => (this.root.displayView ? null : this.ringPlayerLoader()))
       .then((create) => {
+        if (!create) {
+          this.ringLoad = null;
+          return;
+        }
         const ring = create({
           container,
           renderer: 'svg',

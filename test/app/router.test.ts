@@ -83,6 +83,8 @@ describe('what a screen needs', () => {
       if (name === 'tour') vi.spyOn(reg.get('Branding'), 'customTourInit').mockResolvedValue(true);
       await router.push(path);
       expect(router.currentRoute.value.name).toBe(name);
+      // The screen's controller came with its view.
+      expect(router.currentRoute.value.meta.screen?.controller?.prototype).toBeInstanceOf(ScreenController);
     },
   );
 

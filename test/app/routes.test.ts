@@ -34,14 +34,18 @@ describe('route table', () => {
     expect(got).toEqual(params);
   });
 
-  it('has 22 screens, each with a controller', () => {
+  it('has 22 screens, each with a controller that loads with the route', async () => {
     const { router } = appRouter();
     // Test builds add fixture pages under "/__fixture/"; they are no screens.
     const screens = router
       .getRoutes()
       .filter((r) => r.name !== 'unknown' && !r.path.startsWith('/__fixture/'));
     expect(screens).toHaveLength(22);
-    for (const r of screens) expect(r.meta.controller?.prototype).toBeInstanceOf(ScreenController);
+    for (const r of screens) {
+      // Nothing of a screen is fetched before its route is entered.
+      expect(r.meta.screen?.controller).toBeUndefined();
+      expect((await r.meta.screen!.load()).prototype).toBeInstanceOf(ScreenController);
+    }
   });
 
   it('"/" moves on to sign-in with its query', async () => {

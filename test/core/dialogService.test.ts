@@ -20,7 +20,8 @@ const TEXTS: Record<string, string> = {
   InvalidFileFormat: 'Bad file {0}',
 };
 
-function setUp() {
+/** Services with the dialog component mounted and the table of named dialogs fetched. */
+async function setUp() {
   reg = buildServices();
   vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => TEXTS[key] ?? key);
   // DOMPurify does not work under happy-dom; the browser tests cover the cleaning.
@@ -32,7 +33,9 @@ function setUp() {
   app = createApp(AppDialog);
   app.provide(REGISTRY_KEY, reg);
   app.mount(host);
-  return reg.get('DialogService');
+  const dialogs = reg.get('DialogService');
+  await dialogs.loadDialogs();
+  return dialogs;
 }
 
 const settle = async () => {
@@ -70,7 +73,7 @@ describe('dialog results', () => {
     ['clickDeny()', () => reg.get('DialogService').clickDeny(), { isDenied: true }],
   ];
   it.each(ways)('%s', async (_name, act, expected) => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const pending = dialogs.downloadOrPlayReel();
     await settle();
     expect(dialogEl().open).toBe(true);
@@ -82,7 +85,7 @@ describe('dialog results', () => {
   });
 
   it('a replaced dialog resolves as dismissed and the new one shows', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const first = dialogs.invalidCodeProvided();
     const second = dialogs.confirmTeamJoin('Blue');
     expect(await first).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
@@ -94,7 +97,7 @@ describe('dialog results', () => {
   });
 
   it('a dialog with markup that replaces another while the HTML cleaner loads shows and is answered', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const common = reg.get('Common');
     common.sanitizerReady = false;
     let loaded!: () => void;
@@ -119,7 +122,7 @@ describe('dialog results', () => {
   });
 
   it('clickDeny also answers a dialog without a deny button', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const pending = dialogs.requestJoinCode('', '<input id="dlg-input1">');
     await settle();
     expect(button('dlg-deny')).toBeNull();
@@ -128,7 +131,7 @@ describe('dialog results', () => {
   });
 
   it('isVisible is true from the request until the answer, and false as soon as it is answered', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     expect(dialogs.isVisible()).toBe(false);
     const pending = dialogs.challengesAlreadyCompleted().then((r) => ({ r, visible: dialogs.isVisible() }));
     expect(dialogs.isVisible()).toBe(true);
@@ -140,7 +143,7 @@ describe('dialog results', () => {
   });
 
   it('isCancelled only for the cancel button', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     expect(
       dialogs.isCancelled({ isConfirmed: false, isDenied: false, isDismissed: true, dismiss: 'cancel' }),
     ).toBe(true);
@@ -155,7 +158,7 @@ describe('dialog results', () => {
 
 describe('values in dialogs', () => {
   it('a team name with markup shows as text', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const name = '<img src=x onerror="window.__pwned=1">';
     void dialogs.confirmTeamJoin(name);
     await settle();
@@ -166,7 +169,7 @@ describe('values in dialogs', () => {
   });
 
   it('the input is filled through the DOM and its typed value is the result', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const current = '"><script>x</script>';
     const pending = dialogs.renameTeam(current);
     await settle();
@@ -181,7 +184,7 @@ describe('values in dialogs', () => {
   });
 
   it('a multi-line answer field does not submit on Enter', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const pending = dialogs.textAnswerCaption();
     await settle();
     const field = dialogEl().querySelector<HTMLTextAreaElement>('textarea.dlg-input')!;
@@ -195,7 +198,7 @@ describe('values in dialogs', () => {
 
 describe('pre-confirm steps', () => {
   it("addTeamPlayers collects valid, distinct addresses other than the player's own, lower-cased", async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     reg.get('Config').user.id = 'me@example.com';
     const form = [1, 2, 3, 4, 5].map((n) => `<input class="dlg-email-address" id="e${n}">`).join('');
     const pending = dialogs.addTeamPlayers(form);
@@ -222,7 +225,7 @@ describe('pre-confirm steps', () => {
     ['a code with the box unticked', 'HARBOUR ', false, ['HARBOUR', false]],
     ['an empty field', '', true, null],
   ])('requestJoinCode: %s', async (_name, typed, ticked, value) => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const pending = dialogs.requestJoinCode('', form);
     await settle();
     dialogEl().querySelector<HTMLInputElement>('#dlg-input1')!.value = typed;
@@ -232,7 +235,7 @@ describe('pre-confirm steps', () => {
   });
 
   it('requestJoinCode fills the stored code through the DOM, centred, and Enter submits', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const pending = dialogs.requestJoinCode('<b>PARK</b>RUN', form);
     await settle();
     expect(dialogs.current?.position).toBe('center');
@@ -250,7 +253,7 @@ describe('colours, presets and texts', () => {
       throw new Error('offline');
     });
     try {
-      const dialogs = setUp();
+      const dialogs = await setUp();
       const common = reg.get('Common');
       vi.mocked(common.trustedHtml).mockRestore();
       common.sanitizerReady = false;
@@ -266,7 +269,7 @@ describe('colours, presets and texts', () => {
   });
 
   it('titles and buttons show stored character references as the characters', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     TEXTS.ConfirmTeam = 'Let&#39;s &amp; go';
     TEXTS.Continue = 'Sure, let&#39;s do it';
     void dialogs.confirmTeamJoin('A');
@@ -285,7 +288,7 @@ describe('colours, presets and texts', () => {
     ['alert', (d: DialogService) => d.alert('info', '#000', 'Can&#39;t &amp; <b>won&#39;t</b>', 'x')],
     ['rewardGranted', (d: DialogService) => d.rewardGranted('Can&#39;t &amp; <b>won&#39;t</b>', 'x')],
   ])('the %s title shows character references and markup as text', async (_name, show) => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     void show(dialogs);
     await settle();
     const title = host.querySelector('.dlg-title')!;
@@ -295,7 +298,7 @@ describe('colours, presets and texts', () => {
   });
 
   it("confirm colours follow the kind, or the game's dialog colour in a customised game", async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     const config = reg.get('Config');
     void dialogs.success('T', 'x');
     expect(dialogs.current?.options.confirmButtonColor).toBe(config.dialogColors.icons.success);
@@ -312,7 +315,7 @@ describe('colours, presets and texts', () => {
   });
 
   it('the team-strategy cancel button is a second choice, not a cancel', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     void dialogs.teamStrategy();
     await settle();
     expect(button('dlg-cancel')!.classList.contains('dlgCancelBtn')).toBe(false);
@@ -326,13 +329,13 @@ describe('colours, presets and texts', () => {
     [false, false, 1, 'HintUsagePoint'],
     [false, false, 4, 'costs 4'],
     [true, true, 3, 'HintUsagePassText'],
-  ])('hint text: first %s, passes %s, %i points', (first, passes, points, text) => {
-    const dialogs = setUp();
+  ])('hint text: first %s, passes %s, %i points', async (first, passes, points, text) => {
+    const dialogs = await setUp();
     expect(dialogs.hintUsageText(first, passes, points)).toBe(text);
   });
 
   it('input dialogs sit at the top in the browser and move with the soft keyboard', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     void dialogs.streamFlag();
     await settle();
     expect(dialogEl().classList.contains('app-dialog--top')).toBe(true);
@@ -352,6 +355,7 @@ describe('colours, presets and texts', () => {
     try {
       reg = buildServices({ phoneHost: phoneHostOf(window) });
       const dialogs = reg.get('DialogService');
+      await dialogs.loadDialogs();
       const sim = (window as unknown as { zvPhoneHostSim: { keyboard(h: number): void } }).zvPhoneHostSim;
       void dialogs.requestTeamName();
       expect(dialogs.current?.position).toBe('top');
@@ -369,7 +373,7 @@ describe('colours, presets and texts', () => {
   });
 
   it('plain dialogs are centred, 478 pixels wide, without a dimmed backdrop, confirm on the right', async () => {
-    const dialogs = setUp();
+    const dialogs = await setUp();
     void dialogs.invalidPhotoFormat('/sdcard/DCIM/<x>.tiff');
     await settle();
     const el = dialogEl();
@@ -379,4 +383,33 @@ describe('colours, presets and texts', () => {
     expect(el.querySelector('.dlg-html')!.textContent).toBe('Bad file <x>.tiff');
     dialogs.close();
   });
+});
+
+describe('the first named dialog, while the table of dialogs is still on its way', () => {
+  it('counts as showing at once and opens once the table is in', async () => {
+    reg = buildServices();
+    const dialogs = reg.get('DialogService');
+    const pending = dialogs.challengesAlreadyCompleted();
+    expect(dialogs.isVisible()).toBe(true);
+    expect(dialogs.current).toBeNull();
+    await vi.waitFor(() => expect(dialogs.current).not.toBeNull());
+    dialogs.close();
+    expect((await pending).isDismissed).toBe(true);
+    expect(dialogs.isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a close', (d: DialogService) => d.close()],
+    ['another dialog', (d: DialogService) => void d.open({ title: 'Other' })],
+  ])(
+    'is replaced by %s asked for meanwhile: it resolves as dismissed and never shows',
+    async (_label, act) => {
+      reg = buildServices();
+      const dialogs = reg.get('DialogService');
+      const pending = dialogs.downloadOrPlayReel();
+      act(dialogs);
+      expect(await pending).toMatchObject({ isDismissed: true, isConfirmed: false });
+      expect(dialogs.current?.options.title ?? null).toBe(_label === 'a close' ? null : 'Other');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, keys, set } from 'idb-keyval';
 import { buildServices } from '../support/services';
 import { fakeHttp, type FakeHandler } from '../fakes/fakeHttp';
@@ -6,6 +6,9 @@ import { freshDatabases, PNG_DATA } from '../support/queue';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
 import { fileNameOf, PhoneHostFileStore } from '../../src/core/offline/fileStores';
+
+// The permission requests load on first use; here they are in before the fake clock runs.
+beforeAll(() => import('../../src/core/permissionAsks'));
 
 const GAME = { gameId: 1, gameName: 'Harbour', gameCode: 'HARBOUR' };
 const pic = (n: number) => `https://cdn.example/media/pic-${n}.png`;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import { installSimulatedPhoneHost, type SimHostOptions } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
@@ -168,6 +168,9 @@ describe('permission states in the phone host', () => {
     expect(perms.isPermissionDenied('location')).toBe(true);
   });
 });
+
+// The requests load on first use; here they are in before the fake clock runs.
+beforeAll(() => import('../../src/core/permissionAsks'));
 
 describe('appAskPermission', () => {
   it('declined: false, no system request, state unchanged', async () => {

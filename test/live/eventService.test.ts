@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rerouteFromStart } from '../../src/live/EventService';
+import { FIRST_HANDLERS_WAIT_MS, rerouteFromStart } from '../../src/live/EventService';
 import { ANSWER_RETRIES, ANSWER_RETRY_MS, UNLOCK_MONITOR_MS } from '../../src/live/hubHandlers';
 import { buildServices, signInDemoPlayer } from '../support/services';
 import type { Registry } from '../../src/core/registry';
@@ -308,6 +308,25 @@ describe('the stream reload while a load runs', () => {
     await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
     answers.isBusy = false;
     await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the hub before the first screen of a run', () => {
+  it.each([
+    ['the first screen shows', (reg: Registry) => reg.get('root').showView(), 0],
+    ['no screen shows for a while', () => undefined, FIRST_HANDLERS_WAIT_MS],
+  ])('fetches its handlers only once %s', async (_l, act, wait) => {
+    vi.useFakeTimers();
+    const reg = buildServices({}, { atStart: true });
+    const hubService = reg.get('EventService');
+    const load = vi.spyOn(hubService, 'handlers');
+    reg.get('root').broadcast('UpdateLeaderboard');
+    reg.get('root').broadcast('UpdateStream');
+    await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
+    expect(load).not.toHaveBeenCalled();
+    act(reg);
+    await vi.advanceTimersByTimeAsync(wait ? 1 : 0);
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

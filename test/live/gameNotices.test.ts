@@ -20,6 +20,7 @@ beforeEach(async () => {
   reg = buildServices();
   games = reg.get('Games');
   await reg.get('SocketService').loadHandlers();
+  await reg.get('DialogService').loadDialogs();
   vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => TEXTS[key] ?? key);
   vi.spyOn(reg.get('DialogService'), 'isViewerVisible').mockReturnValue(false);
   Object.assign(reg.get('Config').user, {

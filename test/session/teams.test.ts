@@ -285,6 +285,7 @@ describe('browser photo prompt', () => {
     vi.spyOn(common, 'isTouchDevice').mockReturnValue(touch);
     vi.spyOn(common, 'isDesktop').mockReturnValue(!touch);
     const dialogs = reg.get('DialogService');
+    await dialogs.loadDialogs();
     vi.spyOn(dialogs, 'requestTeamPhoto').mockResolvedValue({
       isConfirmed: true,
       isDenied: false,

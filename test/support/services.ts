@@ -33,8 +33,16 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
 const running: Registry[] = [];
 
 /** A fresh set of services over test layers; the test's teardown stops it. */
-export function buildServices(overrides: Partial<Layers> = {}): Registry {
+/**
+ * A fresh set of services over test layers, as in a run whose first screen has shown (most tests play
+ * later in a run); with `atStart`, as before the first screen of a run.
+ */
+export function buildServices(
+  overrides: Partial<Layers> = {},
+  { atStart = false }: { atStart?: boolean } = {},
+): Registry {
   const reg = createServices(testLayers(overrides));
+  if (!atStart) reg.get('root').viewShownBefore = true;
   running.push(reg);
   return reg;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingLayout } from '../../src/theme/loadingScreen';
+import { FIRST_RING_DELAY_MS } from '../../src/theme/Branding';
 import { buildServices } from '../support/services';
 import { seededRandom } from '../support/random';
 import { JOKES } from '../../src/core/buildConfig/jokes';
@@ -47,8 +48,8 @@ describe('loading screen rotation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function loading(seed: number) {
-    const reg = buildServices({ random: seededRandom(seed) });
+  function loading(seed: number, atStart = false) {
+    const reg = buildServices({ random: seededRandom(seed) }, { atStart });
     const branding = reg.get('Branding');
     const ring = { setSpeed: vi.fn(), play: vi.fn(), destroy: vi.fn() };
     const create = vi.fn(() => ring);
@@ -115,7 +116,7 @@ describe('loading screen rotation', () => {
   it('creates the ring once per run: SVG, looping, not started on load, a quarter speed', async () => {
     const { branding, ring, create } = loading(5);
     branding.showLoadingAnimation();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FIRST_RING_DELAY_MS);
     branding.showLoadingAnimation();
     await vi.advanceTimersByTimeAsync(0);
     expect(create).toHaveBeenCalledTimes(1);
@@ -124,5 +125,28 @@ describe('loading screen rotation', () => {
     ]);
     expect(ring.setSpeed).toHaveBeenLastCalledWith(0.25);
     expect(ring.play).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['shows within the delay: no player is fetched', FIRST_RING_DELAY_MS - 1, 0],
+    ['keeps the overlay up past the delay (a restart): the ring plays', FIRST_RING_DELAY_MS + 1, 1],
+  ])('before the first screen of a run, a screen that %s', async (_label, shownAfter, created) => {
+    const { reg, branding, create } = loading(5, true);
+    branding.showLoadingAnimation();
+    branding.showLoadingAnimation();
+    await vi.advanceTimersByTimeAsync(shownAfter);
+    reg.get('root').showView();
+    await vi.advanceTimersByTimeAsync(FIRST_RING_DELAY_MS);
+    expect(create).toHaveBeenCalledTimes(created);
+  });
+
+  it('once a screen has shown, a later loading screen fetches the player at once', async () => {
+    const { reg, branding, create } = loading(5, true);
+    const root = reg.get('root');
+    root.showView();
+    root.hideView();
+    branding.showLoadingAnimation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,13 @@ const HTML_ESCAPES: Record<string, string> = {
 
 export type PlaceholderValues = readonly unknown[] | Readonly<Record<string, unknown>>;
 
+/** A promise with its resolver. */
+function settling(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 /** Text safe to put into markup: the five HTML specials written as character references. */
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
@@ -35,6 +42,7 @@ export class UiStrings extends RegistryMember {
   private ownNames: Readonly<Record<string, string>> = markRaw({});
   private ownNamesLoad: Promise<void> | null = null;
   private ready: Promise<void> = Promise.resolve();
+  private readonly defaultLoaded = markRaw(settling());
 
   get defaultLanguageCode(): string {
     return this.config.defaultLanguageCode;
@@ -144,21 +152,39 @@ export class UiStrings extends RegistryMember {
 
   /**
    * Makes a language current at once (the root state's language, the page's `lang` and `dir`) and loads
-   * its table and the default one. Start-up calls it before any screen shows and waits for
-   * `whenStringsLoaded`. Without a record the default language becomes current.
+   * its table, the default one and its relative-time formats. Start-up calls it before any screen shows and
+   * waits for `whenStringsLoaded`; it asks for `later`: only what the first screen shows comes first (the
+   * language's own table, which holds every key), and the default table and the date formats come with
+   * `completeLocalization` once that screen is up. Without a record the default language becomes current.
    */
-  initLocalization(language?: LanguageRecord | null): Promise<void> {
+  initLocalization(language?: LanguageRecord | null, rest: 'now' | 'later' = 'now'): Promise<void> {
     const lang = this.makeCurrent(language?.code ?? this.defaultLanguageCode);
-    this.ready = Promise.all([this.loadLanguage(lang.code), this.useDateLocaleOrKeep(lang.code)]).then(() => {
+    const now = rest === 'now';
+    const dates = (code: string) => (now ? this.useDateLocaleOrKeep(code) : undefined);
+    this.ready = Promise.all([this.loadLanguage(lang.code, now), dates(lang.code)]).then(() => {
       // A table that could not be fetched (a saved language at a start without network) would leave every
       // text empty: the default language stands in for this run, and the saved choice is kept for the next.
       const stillAsked = this.currentLanguageCode() === lang.code;
       if (stillAsked && !this.tables.has(lang.code) && !this.isDefaultLanguage()) {
         this.makeCurrent(this.defaultLanguageCode);
-        return this.useDateLocaleOrKeep(this.defaultLanguageCode);
+        const code = this.defaultLanguageCode;
+        return Promise.all([this.loadTable(code), dates(code)]).then(() => undefined);
       }
     });
     return this.ready;
+  }
+
+  /** What `initLocalization` left for `later`: the default language's table and the date formats. */
+  completeLocalization(): Promise<void> {
+    return Promise.all([
+      this.loadTable(this.defaultLanguageCode),
+      this.useDateLocaleOrKeep(this.currentLanguageCode()),
+    ]).then(() => undefined);
+  }
+
+  /** Settles once the default language's table has been loaded (or could not be). */
+  whenDefaultStringsLoaded(): Promise<void> {
+    return this.defaultLoaded.promise;
   }
 
   /** The root state's language and the page's `lang` and `dir`. */
@@ -243,9 +269,9 @@ export class UiStrings extends RegistryMember {
     return this.config.enableTranslations.uiStrings && !this.isDefaultLanguage();
   }
 
-  /** Loads the default table, a language's table and the name index, each once per run. */
-  private loadLanguage(code: string): Promise<void> {
-    const codes = [...new Set([this.defaultLanguageCode, code])];
+  /** Loads a language's table, the default one (unless left for later) and the name index, once per run. */
+  private loadLanguage(code: string, withDefault = true): Promise<void> {
+    const codes = [...new Set(withDefault ? [this.defaultLanguageCode, code] : [code])];
     return Promise.all([...codes.map((c) => this.loadTable(c)), this.loadOwnNames()]).then(() => undefined);
   }
 
@@ -263,7 +289,10 @@ export class UiStrings extends RegistryMember {
           }
         })
         .catch((err) => this.layers.crash.record(err))
-        .finally(() => this.pendingLoads.delete(code));
+        .finally(() => {
+          this.pendingLoads.delete(code);
+          if (code === this.defaultLanguageCode) this.defaultLoaded.resolve();
+        });
       this.pendingLoads.set(code, load);
     }
     return load;

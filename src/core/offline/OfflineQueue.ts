@@ -1,10 +1,8 @@
 import { markRaw } from 'vue';
 import { del, entries, get, keys, promisifyRequest, set } from 'idb-keyval';
-import { dataUrlToBlob } from '../common/MediaCapture';
 import type { MediaKinds } from '../common/MediaKinds';
-import { mediaFieldsOf, type MediaSignature } from '../S3Uploader';
+import type { MediaSignature } from '../S3Uploader';
 import { ANSWER_FILE_STORE, AnswerFileStore } from './answerFiles';
-import { blobToDataUrl } from './fileStores';
 import type { PhoneHost } from '../../platform/phoneHost';
 import { OfflinePart } from './OfflinePart';
 
@@ -55,20 +53,6 @@ export interface QueueEntry {
   params: AnswerParams;
 }
 
-/** The members of an answer that `answers_create` receives. */
-const ANSWER_FIELDS = [
-  'app_version',
-  'code',
-  'comment',
-  'created_at',
-  'game_id',
-  'latitude',
-  'longitude',
-  'os',
-  'os_version',
-  'task_id',
-] as const;
-
 /** Statuses of the 4xx range that are not a refusal of the answer itself. */
 const PASSING_4XX = [401, 408, 429];
 
@@ -95,20 +79,8 @@ export function isDefinitiveRefusal(err: unknown): boolean {
   return status >= 400 && status < 500 && !PASSING_4XX.includes(status);
 }
 
-/** The file transfer's "file not found" (code 1), or a queued file that is gone. */
-function isFileNotFound(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 1;
-}
-
-function fileNotFound(message: string): Error & { code: number } {
-  return Object.assign(new Error(message), { code: 1 });
-}
-
-/** The answer file store could not be read: the entry waits. */
-class StoreNotReady extends Error {}
-
 /** A file found for an upload: bytes, or a local file of the phone host. */
-type FoundFile = { blob: Blob; uri?: undefined } | { uri: string; blob?: undefined };
+export type FoundFile = { blob: Blob; uri?: undefined } | { uri: string; blob?: undefined };
 
 /** Same answer: same time, player, task and game. */
 function sameAnswer(a: AnswerParams | null, b: AnswerParams): boolean {
@@ -159,6 +131,10 @@ interface QueueInternals {
  * The answer upload queue. Each answer is written to the "queue" store and stays there until the server
  * holds it; one entry of the signed-in player is uploaded at a time, oldest first.
  */
+/** The upload work, fetched with the first upload or queued answer: the sign-in screen does without it. */
+const loadWork = () => import('./uploadWork');
+
+// The upload work (./uploadWork) runs on the queue's own members: they are not private for that reason.
 export class OfflineQueue extends OfflinePart {
   queueBusy = false;
   queueAdding = false;
@@ -170,7 +146,7 @@ export class OfflineQueue extends OfflinePart {
   /** Whole seconds of the last answer the server accepted. */
   lastSubmissionTime = 0;
 
-  private readonly q: QueueInternals = markRaw({
+  readonly q: QueueInternals = markRaw({
     chain: Promise.resolve(),
     lastKey: '',
     run: 0,
@@ -201,14 +177,14 @@ export class OfflineQueue extends OfflinePart {
     return this.q.files;
   }
 
-  private get queueStore() {
+  get queueStore() {
     return this.localStores.QueueStore;
   }
 
   // ----- kinds of answers -----
 
   /** The answer kinds, one copy for every service. */
-  private get kinds(): MediaKinds {
+  get kinds(): MediaKinds {
     return this.common.media;
   }
 
@@ -218,7 +194,7 @@ export class OfflineQueue extends OfflinePart {
     return comment === this.common.uiString('TimeOutComment');
   }
 
-  private get phoneHost() {
+  get phoneHost() {
     return this.config.hasNativeHost ? this.layers.phoneHost : null;
   }
 
@@ -228,7 +204,7 @@ export class OfflineQueue extends OfflinePart {
    * A fresh key: the ten-digit seconds, ".", and a three-digit counter above every key of that second in the
    * store and above the last key handed out here. Runs inside the write chain.
    */
-  private async allocateKey(ts: string | number): Promise<string> {
+  async allocateKey(ts: string | number): Promise<string> {
     const given = /^\d{10}/.exec(String(ts))?.[0];
     let seconds = Number(given ?? this.clock.timestamp());
     const taken = [...((await keys(this.queueStore)) as IDBValidKey[]).map(String), this.q.lastKey];
@@ -252,7 +228,7 @@ export class OfflineQueue extends OfflinePart {
    * Runs store writes one after another: within this service by its chain, and across tabs of the same
    * origin (which share the stores) by a Web Lock where the browser has them.
    */
-  private serial<T>(work: () => Promise<T>): Promise<T> {
+  serial<T>(work: () => Promise<T>): Promise<T> {
     const locks = (this.layers.window.navigator as Navigator | undefined)?.locks;
     const guarded = locks?.request ? () => locks.request(QUEUE_WRITE_LOCK, work) as Promise<T> : work;
     const run = this.q.chain.then(guarded, guarded);
@@ -309,22 +285,12 @@ export class OfflineQueue extends OfflinePart {
   }
 
   /** The bytes the queue keeps for a browser answer: its data address, or the page-local file it names. */
-  private async answerBytes(params: AnswerParams): Promise<Blob | null> {
-    if (params.answer_file) return null;
-    if (params.base64) {
-      const blob = dataUrlToBlob(params.base64);
-      if (!blob) throw new Error('the answer file is not a readable data address');
-      return blob;
-    }
-    const uri = params.richmedia?.fileURI;
-    if (!uri || this.phoneHost || !this.kinds.isRichMediaAnswer(params.answer_type)) return null;
-    const reply = await this.layers.window.fetch(uri);
-    if (!reply.ok) throw new Error(`the answer file could not be read (${reply.status})`);
-    return reply.blob();
+  async answerBytes(params: AnswerParams): Promise<Blob | null> {
+    return (await loadWork()).answerBytes.call(this, params);
   }
 
   /** The answer carries media: a stored file, a data address, or (for a media kind) a local file. */
-  private holdsMedia(params: AnswerParams): boolean {
+  holdsMedia(params: AnswerParams): boolean {
     if (params.answer_file || params.base64) return true;
     return this.kinds.isRichMediaAnswer(params.answer_type) && !!params.richmedia?.fileURI;
   }
@@ -333,7 +299,7 @@ export class OfflineQueue extends OfflinePart {
    * A media-kind answer without media (a time-out, a pass) is marked to go up as a plain answer. An answer
    * that holds media is never plain, whatever its comment says.
    */
-  private markPlain(params: AnswerParams): void {
+  markPlain(params: AnswerParams): void {
     if (this.holdsMedia(params)) delete params.plain;
     else if (this.kinds.isRichMediaAnswer(params.answer_type)) params.plain = true;
   }
@@ -341,12 +307,12 @@ export class OfflineQueue extends OfflinePart {
   // ----- the phone host's copies -----
 
   /** The folder of the answers' own copies of their files, apart from the purgeable file cache. */
-  private copyFolder(host: PhoneHost): string {
+  copyFolder(host: PhoneHost): string {
     return `${host.files.dataDirectory().replace(/\/+$/, '')}/${ANSWER_FILE_STORE}`;
   }
 
   /** A phone-host media answer whose file is still the camera's or the library's own. */
-  private needsCopy(params: AnswerParams): boolean {
+  needsCopy(params: AnswerParams): boolean {
     return !!this.phoneHost && !params.answer_copy && this.holdsMedia(params) && !!params.richmedia?.fileURI;
   }
 
@@ -354,23 +320,12 @@ export class OfflineQueue extends OfflinePart {
    * Copies the answer's local file into the app's own answer folder and points the entry at the copy, so the
    * answer no longer depends on a file that the camera, the gallery or the player may remove.
    */
-  private async copyLocalFile(params: AnswerParams, fileKey: string): Promise<void> {
-    const host = this.phoneHost!;
-    const richmedia = params.richmedia!;
-    const source = richmedia.fileURI!;
-    const ext = /\.[a-z0-9]{1,5}$/i.exec(richmedia.fileName || source)?.[0].toLowerCase() ?? '';
-    const name = `${fileKey}${ext}`;
-    const copy = await host.files.copy(
-      source.startsWith('/') ? `file://${source}` : source,
-      this.copyFolder(host),
-      name,
-    );
-    params.richmedia = { fileName: richmedia.fileName, fileURI: copy };
-    params.answer_copy = name;
+  async copyLocalFile(params: AnswerParams, fileKey: string): Promise<void> {
+    return (await loadWork()).copyLocalFile.call(this, params, fileKey);
   }
 
   /** Removes the answer's own file: its stored bytes, or its copy on the phone. */
-  private async removeAnswerFile(params: AnswerParams): Promise<void> {
+  async removeAnswerFile(params: AnswerParams): Promise<void> {
     if (params.answer_file) await this.answerFiles.remove(params.answer_file).catch(() => undefined);
     const host = this.layers.phoneHost;
     if (params.answer_copy && host) {
@@ -381,7 +336,7 @@ export class OfflineQueue extends OfflinePart {
   // ----- reading -----
 
   /** Every stored entry in key order; values that are not answers are left out. */
-  private async storedEntries(): Promise<QueueEntry[]> {
+  async storedEntries(): Promise<QueueEntry[]> {
     const all = await entries(this.queueStore);
     const out: QueueEntry[] = [];
     for (const [key, value] of all) {
@@ -412,7 +367,7 @@ export class OfflineQueue extends OfflinePart {
   }
 
   /** Removes the entry's key only while it still holds the same answer (the key may have been reused). */
-  private async removeEntry(entry: QueueEntry, removeFile = true): Promise<void> {
+  async removeEntry(entry: QueueEntry, removeFile = true): Promise<void> {
     await this.queueStore('readwrite', (store) => {
       const req = store.get(entry.ts);
       req.onsuccess = () => {
@@ -424,7 +379,7 @@ export class OfflineQueue extends OfflinePart {
   }
 
   /** The answer is done or given up: out of the store (its file too, unless still needed), `UpdateStream`. */
-  private async finishEntry(entry: QueueEntry, keepFile = false): Promise<void> {
+  async finishEntry(entry: QueueEntry, keepFile = false): Promise<void> {
     await this.removeEntry(entry, !keepFile).catch((err) => this.layers.crash.record(err));
     this.root.broadcast('UpdateStream');
   }
@@ -437,7 +392,7 @@ export class OfflineQueue extends OfflinePart {
     return this.putBack(entry, true);
   }
 
-  private async putBack(entry: QueueEntry, counts: boolean): Promise<true | undefined> {
+  async putBack(entry: QueueEntry, counts: boolean): Promise<true | undefined> {
     const id = String(entry.params.created_at);
     const done = this.requeueEntries[id] ?? 0;
     if (counts && done >= this.config.requeue.retries) {
@@ -458,21 +413,15 @@ export class OfflineQueue extends OfflinePart {
   }
 
   /** After a failed upload: back in the queue (counted only for a refusal), or dropped when the file is gone. */
-  private async afterFailure(entry: QueueEntry, err: unknown): Promise<void> {
-    try {
-      if (isFileNotFound(err)) await this.finishEntry(entry);
-      else await this.putBack(entry, isDefinitiveRefusal(err));
-    } catch (storeErr) {
-      // The entry stays under its old key and is tried again later.
-      this.layers.crash.record(storeErr);
-    }
+  async afterFailure(entry: QueueEntry, err: unknown): Promise<void> {
+    return (await loadWork()).afterFailure.call(this, entry, err);
   }
 
   /**
    * Removes answer files that no entry refers to any more (the app ended between an entry's removal and its
    * file's). Runs in the write chain, so a file saved for an entry being written is never taken.
    */
-  private sweepAnswerFiles(): Promise<void> {
+  sweepAnswerFiles(): Promise<void> {
     return this.serial(async () => {
       const files = await this.answerFiles.keys();
       const host = this.phoneHost;
@@ -500,13 +449,13 @@ export class OfflineQueue extends OfflinePart {
     this.queueUploading = null;
   }
 
-  private lock(): number {
+  lock(): number {
     this.queueBusy = true;
     return ++this.q.run;
   }
 
   /** Releases the lock of one run, unless it was released or taken anew since. */
-  private release(run: number): void {
+  release(run: number): void {
     if (this.q.run !== run) return;
     this.queueBusy = false;
     this.queueUploading = null;
@@ -549,186 +498,58 @@ export class OfflineQueue extends OfflinePart {
     return this.uploadMedia(run, entry);
   }
 
-  private async uploadPlain(run: number, entry: QueueEntry): Promise<true> {
-    try {
-      await this.uploadAnswer(entry.params);
-    } catch (err) {
-      await this.afterFailure(entry, err);
-      this.release(run);
-      throw err;
-    }
-    await this.finishEntry(entry);
-    this.release(run);
-    this.goOn();
-    return true;
+  async uploadPlain(run: number, entry: QueueEntry): Promise<true> {
+    return (await loadWork()).uploadPlain.call(this, run, entry);
   }
 
   /** The next entry follows at once instead of at the next tick. */
-  private goOn(): void {
+  goOn(): void {
     if (!this.q.stopped) this.root.broadcast('ProcessQueue');
   }
 
-  private async uploadMedia(run: number, entry: QueueEntry): Promise<true> {
-    const params = entry.params;
-    if (!params.answer_file && !params.base64 && !params.richmedia?.fileURI) {
-      await this.finishEntry(entry);
-      this.release(run);
-      throw this.config.rejectCodes.NO_MEDIA;
-    }
-    const s3 = this.reg.get('S3Uploader');
-    const fileName = params.richmedia?.fileName ?? '';
-    const extension = s3.fileExtension(params.answer_type, fileName);
-    let signatures: MediaSignature[];
-    try {
-      signatures = await s3.signRequests(extension);
-    } catch (err) {
-      await this.afterFailure(entry, err);
-      this.release(run);
-      throw err;
-    }
-    let file: FoundFile;
-    try {
-      file = await this.findFile(params);
-    } catch (err) {
-      if (err instanceof StoreNotReady) await this.afterFailure(entry, err);
-      else await this.finishEntry(entry);
-      this.release(run);
-      throw err;
-    }
-    const contentType = s3.contentType(fileName, file.blob?.type || params.answer_file_type);
-    const ladder = this.kinds.isVideoAnswer(params.answer_type)
-      ? this.videoLadder(entry, file, signatures, contentType)
-      : this.photoLadder(entry, file, signatures, contentType);
-    // The result resolves once the ladder has started; the ladder ends the run.
-    void ladder.then(
-      () => {
-        this.release(run);
-        this.goOn();
-      },
-      async (err) => {
-        await this.afterFailure(entry, err);
-        this.release(run);
-      },
-    );
-    return true;
+  async uploadMedia(run: number, entry: QueueEntry): Promise<true> {
+    return (await loadWork()).uploadMedia.call(this, run, entry);
   }
 
   /** The answer's file: from the answer file store, a data address, or the phone host's local file. */
-  private async findFile(params: AnswerParams): Promise<FoundFile> {
-    if (params.answer_file) {
-      let blob: Blob | null;
-      try {
-        blob = await this.answerFiles.load(params.answer_file);
-      } catch (err) {
-        throw new StoreNotReady(`the answer file store is not ready: ${String(err)}`);
-      }
-      if (!blob) throw fileNotFound('the answer file is gone');
-      return { blob };
-    }
-    if (params.base64) {
-      const blob = dataUrlToBlob(params.base64);
-      if (!blob) throw fileNotFound('the answer file is not a readable data address');
-      return { blob };
-    }
-    const uri = params.richmedia?.fileURI ?? '';
-    const host = this.phoneHost;
-    if (host) {
-      const entry = await host.files.resolve(uri.startsWith('/') ? `file://${uri}` : uri);
-      return { uri: entry.uri };
-    }
-    const reply = await this.layers.window.fetch(uri).catch(() => null);
-    if (!reply?.ok) throw fileNotFound('the answer file could not be read');
-    return { blob: await reply.blob() };
+  async findFile(params: AnswerParams): Promise<FoundFile> {
+    return (await loadWork()).findFile.call(this, params);
   }
 
   /** A local file of the phone host as bytes. */
-  private async localBytes(uri: string): Promise<Blob> {
-    const host = this.layers.phoneHost;
-    if (!host) throw fileNotFound('no local files here');
-    const path = uri.replace(/^file:\/\//, '');
-    const slash = path.lastIndexOf('/');
-    return host.files.read(path.slice(0, slash), path.slice(slash + 1));
+  async localBytes(uri: string): Promise<Blob> {
+    return (await loadWork()).localBytes.call(this, uri);
   }
 
-  private async upload(data: Blob | string, signature: MediaSignature, contentType: string) {
-    const byHttp = typeof data !== 'string';
-    return this.reg.get('S3Uploader').uploadRichMedia(data, signature.signature, contentType, byHttp);
+  async upload(data: Blob | string, signature: MediaSignature, contentType: string) {
+    return (await loadWork()).upload.call(this, data, signature, contentType);
   }
 
   /** Creates the answer that points to the slot, then removes the entry (its file too, unless kept). */
-  private async answerWith(entry: QueueEntry, signature: MediaSignature, keepFile = false): Promise<void> {
-    const params = { ...entry.params, ...mediaFieldsOf(signature) };
-    entry.params.media_uuid = params.media_uuid;
-    entry.params.media_extension = params.media_extension;
-    await this.uploadAnswer(params);
-    await this.finishEntry(entry, keepFile);
+  async answerWith(entry: QueueEntry, signature: MediaSignature, keepFile = false): Promise<void> {
+    return (await loadWork()).answerWith.call(this, entry, signature, keepFile);
   }
 
-  private async photoLadder(
+  async photoLadder(
     entry: QueueEntry,
     file: FoundFile,
     signatures: MediaSignature[],
     contentType: string,
   ): Promise<void> {
-    const name = (entry.params.richmedia?.fileName ?? '').toLowerCase();
-    if (!this.config.richMedia.enableVersions || name.endsWith('.dng') || name.endsWith('.heic')) {
-      return this.singleUpload(entry, file, signatures, contentType);
-    }
-    const original = file.blob ?? (await this.localBytes(file.uri!));
-    const data = await blobToDataUrl(original);
-    const quality = this.config.richMedia.photo;
-    const common = this.common;
-    const low = await common.compressPhoto(data, quality.lowQuality.compressionFactor);
-    await this.upload(low, signatures[0], contentType);
-    await this.answerWith(entry, signatures[0]);
-    // The medium version and the unchanged file follow without holding the queue.
-    void (async () => {
-      const medium = await common.compressPhoto(data, quality.mediumQuality.compressionFactor);
-      await this.upload(medium, signatures[1], contentType);
-      await this.upload(original, signatures[2], contentType);
-    })().catch(() => undefined);
+    return (await loadWork()).photoLadder.call(this, entry, file, signatures, contentType);
   }
 
-  private async videoLadder(
+  async videoLadder(
     entry: QueueEntry,
     file: FoundFile,
     signatures: MediaSignature[],
     contentType: string,
   ): Promise<void> {
-    if (!this.phoneHost || !file.uri || !this.config.richMedia.enableVersions) {
-      return this.singleUpload(entry, file, signatures, contentType);
-    }
-    const bitrates = this.config.richMedia.video;
-    const common = this.common;
-    const uri = file.uri;
-    const low = await common.compressVideo(uri, bitrates.lowQuality.bitrateFactor);
-    try {
-      await this.upload(low, signatures[0], contentType);
-    } finally {
-      this.discardCopy(low, uri);
-    }
-    // The answer's own copy of the video stays until the tail below has sent it.
-    await this.answerWith(entry, signatures[0], true);
-    const copy = entry.params.answer_copy;
-    if (copy) this.q.copiesInUse.add(copy);
-    void (async () => {
-      const medium = await common.compressVideo(uri, bitrates.mediumQuality.bitrateFactor);
-      try {
-        await this.upload(medium, signatures[1], contentType);
-      } finally {
-        this.discardCopy(medium, uri);
-      }
-      await this.upload(uri, signatures[2], contentType);
-    })()
-      .catch(() => undefined)
-      .finally(() => {
-        if (copy) this.q.copiesInUse.delete(copy);
-        return this.removeAnswerFile(entry.params);
-      });
+    return (await loadWork()).videoLadder.call(this, entry, file, signatures, contentType);
   }
 
   /** Removes a transcoded copy from the phone once it has been sent (or failed); the original stays. */
-  private discardCopy(copy: unknown, original: string): void {
+  discardCopy(copy: unknown, original: string): void {
     const host = this.phoneHost;
     if (!host || typeof copy !== 'string' || copy === original) return;
     const path = copy.replace(/^file:\/\//, '');
@@ -738,14 +559,13 @@ export class OfflineQueue extends OfflinePart {
   }
 
   /** The unchanged file to the first slot, then the answer. */
-  private async singleUpload(
+  async singleUpload(
     entry: QueueEntry,
     file: FoundFile,
     signatures: MediaSignature[],
     contentType: string,
   ): Promise<void> {
-    await this.upload(file.blob ?? file.uri!, signatures[0], contentType);
-    await this.answerWith(entry, signatures[0]);
+    return (await loadWork()).singleUpload.call(this, entry, file, signatures, contentType);
   }
 
   /**
@@ -753,26 +573,6 @@ export class OfflineQueue extends OfflinePart {
    * whose reply was lost): it counts as success.
    */
   async uploadAnswer(params: AnswerParams): Promise<unknown> {
-    // The token sent is the signed-in player's: an answer of a player who signed out meanwhile waits
-    // (as passing trouble, not counted) until that player is back.
-    const player = this.config.user?.id;
-    if (params.user_id !== undefined && player !== undefined && String(params.user_id) !== String(player)) {
-      throw { status: 0, statusText: 'another player is signed in', data: null, headers: {} };
-    }
-    const body: Record<string, unknown> = {};
-    for (const field of ANSWER_FIELDS) body[field] = params[field];
-    if (params.media_uuid) {
-      body.media_uuid = params.media_uuid;
-      body.media_extension = params.media_extension;
-    }
-    let reply: unknown;
-    try {
-      reply = await this.reg.get('Endpoints').answers_create('answers_create', body);
-    } catch (err) {
-      if (failureStatus(err) !== 409) throw err;
-      reply = null;
-    }
-    this.lastSubmissionTime = this.clock.timestamp();
-    return reply;
+    return (await loadWork()).uploadAnswer.call(this, params);
   }
 }

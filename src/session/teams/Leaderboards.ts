@@ -31,6 +31,9 @@ export interface DesignationSet {
 
 type Reached = DesignationRecord | Record<string, never>;
 
+/** The work of the Leaderboards that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./leaderboardLoads');
+
 /** The leaderboard in three time tabs, the player's own team and the game's designations. */
 export class Leaderboards extends RegistryMember {
   leaderboards: LeaderboardState = this._emptyLeaderboards();
@@ -54,7 +57,7 @@ export class Leaderboards extends RegistryMember {
     };
   }
 
-  private get endpoints() {
+  get endpoints() {
     return this.reg.get('Endpoints');
   }
 
@@ -118,28 +121,10 @@ export class Leaderboards extends RegistryMember {
 
   /** The designations of the current game, each kind from the highest threshold down. */
   async getDesignations(): Promise<DesignationSet> {
-    const gameId = this.config.user.gameId;
-    const reply = await this.endpoints.retrieve_designations('retrieve_designations', { game_id: gameId });
-    const set: DesignationSet = { points: [], tasks: [] };
-    if (!reply?.game || reply.game.id !== gameId || !Array.isArray(reply.designations)) return set;
-    for (const d of reply.designations) {
-      const kind = d.trigger_type;
-      if (kind !== 'points' && kind !== 'tasks') continue;
-      set[kind].push({
-        id: d.id,
-        name: d.name ?? '',
-        description: d.description ?? '',
-        trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : -1,
-        media_url: d.media_url ? this.common.formatPhotoUrl(d.media_url) : '',
-      });
-    }
-    for (const list of [set.points, set.tasks]) {
-      if (list.length > 1) list.sort((a, b) => a.trigger_value - b.trigger_value).reverse();
-    }
-    return set;
+    return (await loadWork()).getDesignations.call(this);
   }
 
-  private dress(team: LeaderboardEntry, set: DesignationSet): void {
+  dress(team: LeaderboardEntry, set: DesignationSet): void {
     for (const name of ['standard', 'thumb']) {
       const asset = this.common.mediaAsset(name, team.assets?.photos);
       if (asset?.url) asset.url = this.common.formatPhotoUrl(asset.url);
@@ -168,43 +153,7 @@ export class Leaderboards extends RegistryMember {
     }
     board.isBusy = true;
     try {
-      const set = await this.getDesignations();
-      this.leaderboardDesignations = set;
-      const query: Record<string, unknown> = {
-        aggregate: this.leaderboardAggregate,
-        game_id: gameId,
-        metric: this.leaderboardMetric,
-        per_page: this.reg.get('Endpoints').pageSize('retrieve_leaderboard') ?? 30,
-        style: tab,
-      };
-      if (more) query.last_position = board[tab].teams.length;
-      if (term) query.term = term;
-      const reply = await this.endpoints.retrieve_leaderboard('retrieve_leaderboard', query);
-      // A game switched meanwhile: the reply belongs to another game's board.
-      if (this.config.user.gameId !== gameId || this.leaderboards !== board) return codes.STALE_PAYLOAD;
-      if (!this.config.user.number) this.config.user.number = reply.user.id;
-      if (reply.my && Object.keys(reply.my).length) {
-        this.dress(reply.my, set);
-        const updated = this.common.timestamp(reply.my.updated);
-        const offline = this.reg.get('Offline');
-        for (const name of ['thumb', 'standard']) {
-          const url = this.common.mediaAsset(name, reply.my.assets?.photos)?.url;
-          if (url) void offline.updateFileCache(url, updated).catch(() => undefined);
-        }
-      }
-      for (const team of reply.teams) this.dress(team, set);
-      if (more && this.hasTeams(tab)) {
-        const known = new Set(board[tab].teams.map((t) => t.id));
-        board[tab].teams = [...board[tab].teams, ...reply.teams.filter((t) => !known.has(t.id))];
-      } else {
-        board[tab].teams = reply.teams;
-      }
-      board[tab].has_more = !!reply.has_more;
-      this.updateLeaderboardSettings(reply);
-      await storage
-        .saveJsonToCache(this.cacheKey(gameId), { ...board, isBusy: false })
-        .catch(() => undefined);
-      return true;
+      return await (await loadWork()).loadTeams.call(this, board, tab, gameId, more, term);
     } finally {
       board.isBusy = false;
     }

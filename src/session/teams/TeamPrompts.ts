@@ -31,16 +31,19 @@ export function photoFields(signature: MediaSignature): {
   };
 }
 
+/** The work of the TeamPrompts that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./promptWork');
+
 /** How to join, and the team's name and photo: the prompts before a join and for a photo change. */
 export class TeamPrompts extends RegistryMember {
   _emptyNameAndPhoto(): NameAndPhoto {
     return { merge: false };
   }
 
-  private get dialogs() {
+  get dialogs() {
     return this.reg.get('DialogService');
   }
-  private promptsForPhoto(): boolean {
+  promptsForPhoto(): boolean {
     return this.reg.get('Games').isPromptingForPhotoEnabled();
   }
 
@@ -52,43 +55,16 @@ export class TeamPrompts extends RegistryMember {
   }
 
   async newNameAndPhoto(game: GameRecord): Promise<NameAndPhoto> {
-    const record = this._emptyNameAndPhoto();
-    const photos = this.promptsForPhoto();
-    if (game.user?.joined) {
-      if (!photos || game.team?.photo) return record;
-      const uploaded = await this.requestAndUploadTeamPhoto(true);
-      return uploaded ? { ...record, ...photoFields(uploaded) } : record;
-    }
-    if ((await this.strategy(game)) === null) return { ...record, merge: true };
-    if (photos) {
-      const given = await this.requestTeamNameAndPhoto();
-      if (given.name) record.name = given.name;
-      if (given.photo_media_uuid) {
-        record.photo_media_uuid = given.photo_media_uuid;
-        record.photo_media_extension = given.photo_media_extension?.toLowerCase();
-      }
-      return record;
-    }
-    const name = await this.requestTeamName();
-    if (name) record.name = name;
-    return record;
+    return (await loadWork()).newNameAndPhoto.call(this, game);
   }
 
   /** The typed team name, trimmed; "" when skipped or blank. */
   async requestTeamName(): Promise<string> {
-    const asked = this.dialogs.requestTeamName();
-    if (this.config.hasNativeHost) this.common.showKeyboard();
-    const answer = await asked;
-    this.common.hideDeviceControls();
-    return answer.isConfirmed ? String(answer.value ?? '').trim() : '';
+    return (await loadWork()).requestTeamName.call(this);
   }
 
   async requestTeamNameAndPhoto(): Promise<NameAndPhoto> {
-    const record = this._emptyNameAndPhoto();
-    const name = await this.requestTeamName();
-    if (name) record.name = name;
-    const uploaded = await this.requestAndUploadTeamPhoto(true);
-    return uploaded ? { ...record, ...photoFields(uploaded) } : record;
+    return (await loadWork()).requestTeamNameAndPhoto.call(this);
   }
 
   /** The page's hidden picture input, made when the page has none yet. */
@@ -107,30 +83,11 @@ export class TeamPrompts extends RegistryMember {
 
   /** A photo from the camera or library (phone host) or a file chooser (browser); null when none. */
   async requestTeamPhoto(hasPhoto: boolean, detectSkip = false): Promise<PickedPhoto | null> {
-    await this.clock.sleep(PROMPT_DELAY);
-    const answer = await this.dialogs.requestTeamPhoto(hasPhoto);
-    const host = this.layers.phoneHost;
-    if (this.config.hasNativeHost && host) {
-      if (!answer.isConfirmed && !answer.isDenied) return null;
-      const fromCamera = answer.isDenied;
-      try {
-        await this.reg.get('PermService').checkAndroidCameraPermissions(fromCamera);
-      } catch {
-        return null;
-      }
-      try {
-        const media = await host.camera.getPicture(this.common.androidPhotoOptions(fromCamera));
-        return media?.uri || null;
-      } catch {
-        return null;
-      }
-    }
-    if (!answer.isConfirmed) return null;
-    return this.chooseFile(detectSkip);
+    return (await loadWork()).requestTeamPhoto.call(this, hasPhoto, detectSkip);
   }
 
   /** Opens the browser's file chooser; the first of a chosen file and a detected skip wins. */
-  private chooseFile(detectSkip: boolean): Promise<File | null> {
+  chooseFile(detectSkip: boolean): Promise<File | null> {
     const win = this.layers.window;
     const input = this.shimInput();
     const common = this.common;
@@ -208,21 +165,6 @@ export class TeamPrompts extends RegistryMember {
 
   /** A new photo for the player's team; the status of `teams_update`, nothing when none was picked. */
   async updateTeamPhoto(): Promise<number | undefined> {
-    const uploaded = await this.requestAndUploadTeamPhoto(false);
-    if (!uploaded) return undefined;
-    const u = this.config.user;
-    const fields = photoFields(uploaded);
-    const status = await this.reg
-      .get('Teams')
-      .updateTeam(
-        u.gameId ?? 0,
-        u.gameCode ?? '',
-        u.teamId ?? 0,
-        undefined,
-        fields.photo_media_uuid,
-        fields.photo_media_extension,
-      );
-    this.root.broadcast('UpdateMyTeamPhoto', uploaded.uri);
-    return status;
+    return (await loadWork()).updateTeamPhoto.call(this);
   }
 }

@@ -1,0 +1,72 @@
+import type { LeaderboardStyle } from '../../core/events';
+import type { DesignationSet, LeaderboardState, Leaderboards } from './Leaderboards';
+
+/** A leaderboard page from the server, for `getTeams` once it has marked the board busy. */
+export async function loadTeams(
+  this: Leaderboards,
+  board: LeaderboardState,
+  tab: LeaderboardStyle,
+  gameId: number | undefined,
+  more: boolean,
+  term: string | undefined,
+): Promise<true | string> {
+  const codes = this.config.rejectCodes;
+  const storage = this.reg.get('Storage');
+  const set = await this.getDesignations();
+  this.leaderboardDesignations = set;
+  const query: Record<string, unknown> = {
+    aggregate: this.leaderboardAggregate,
+    game_id: gameId,
+    metric: this.leaderboardMetric,
+    per_page: this.reg.get('Endpoints').pageSize('retrieve_leaderboard') ?? 30,
+    style: tab,
+  };
+  if (more) query.last_position = board[tab].teams.length;
+  if (term) query.term = term;
+  const reply = await this.endpoints.retrieve_leaderboard('retrieve_leaderboard', query);
+  // A game switched meanwhile: the reply belongs to another game's board.
+  if (this.config.user.gameId !== gameId || this.leaderboards !== board) return codes.STALE_PAYLOAD;
+  if (!this.config.user.number) this.config.user.number = reply.user.id;
+  if (reply.my && Object.keys(reply.my).length) {
+    this.dress(reply.my, set);
+    const updated = this.common.timestamp(reply.my.updated);
+    const offline = this.reg.get('Offline');
+    for (const name of ['thumb', 'standard']) {
+      const url = this.common.mediaAsset(name, reply.my.assets?.photos)?.url;
+      if (url) void offline.updateFileCache(url, updated).catch(() => undefined);
+    }
+  }
+  for (const team of reply.teams) this.dress(team, set);
+  if (more && this.hasTeams(tab)) {
+    const known = new Set(board[tab].teams.map((t) => t.id));
+    board[tab].teams = [...board[tab].teams, ...reply.teams.filter((t) => !known.has(t.id))];
+  } else {
+    board[tab].teams = reply.teams;
+  }
+  board[tab].has_more = !!reply.has_more;
+  this.updateLeaderboardSettings(reply);
+  await storage.saveJsonToCache(this.cacheKey(gameId), { ...board, isBusy: false }).catch(() => undefined);
+  return true;
+}
+
+export async function getDesignations(this: Leaderboards): Promise<DesignationSet> {
+  const gameId = this.config.user.gameId;
+  const reply = await this.endpoints.retrieve_designations('retrieve_designations', { game_id: gameId });
+  const set: DesignationSet = { points: [], tasks: [] };
+  if (!reply?.game || reply.game.id !== gameId || !Array.isArray(reply.designations)) return set;
+  for (const d of reply.designations) {
+    const kind = d.trigger_type;
+    if (kind !== 'points' && kind !== 'tasks') continue;
+    set[kind].push({
+      id: d.id,
+      name: d.name ?? '',
+      description: d.description ?? '',
+      trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : -1,
+      media_url: d.media_url ? this.common.formatPhotoUrl(d.media_url) : '',
+    });
+  }
+  for (const list of [set.points, set.tasks]) {
+    if (list.length > 1) list.sort((a, b) => a.trigger_value - b.trigger_value).reverse();
+  }
+  return set;
+}
