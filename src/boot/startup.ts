@@ -82,6 +82,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../play/tasks/TaskLoading'),
   () => import('../play/tasks/qrDecode'),
   () => import('qr-scanner'),
+  () => import('../play/answerFlows'),
   () => import('../play/answers/AnswerPages'),
   () => import('../play/answers/AnswerReactions'),
   () => import('../live/hubHandlers'),
