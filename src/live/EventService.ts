@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import { Service } from '../core/registry';
 import { withoutSecretParams } from '../core/addressSecrets';
 import { installPositionReportForwarding } from '../core/positionReports';
@@ -7,6 +7,7 @@ import type { HubHandlers } from './hubHandlers';
 
 /** The service-level events whose handlers are fetched with the first of them. */
 export const LAZY_HUB_EVENTS = [
+  'AuthError',
   'CheckNetStatus',
   'CheckSystemStatus',
   'DeferredUpdateChallenges',
@@ -16,6 +17,7 @@ export const LAZY_HUB_EVENTS = [
   'SendArrivalMessage',
   'SetSigninGame',
   'SetSigninJoinCode',
+  'SetupFcmMessaging',
   'StartTaskUnlockMonitor',
   'StopTaskUnlockMonitor',
   'TranslateGamesList',
@@ -27,6 +29,7 @@ export const LAZY_HUB_EVENTS = [
   'UpdateStream',
   'UpdateTeamPosition',
   'UserOrGameUpdated',
+  'ValidateTeleportLink',
 ] as const satisfies readonly AppEventName[];
 
 /** Body classes of the pull-to-refresh engine, cleared at every route change. */
@@ -75,6 +78,10 @@ export class EventService extends Service {
     for (const name of LAZY_HUB_EVENTS) {
       this.life.on(this.root, name, (...args: unknown[]) => this.dispatch(name, args));
     }
+    // Every good reply confirms the network; only one after an offline spell has work to do.
+    this.life.on(this.root, 'OnlineConfirmation', (...args) => {
+      if (this.config.beenOffline || !this.config.appOnline) this.dispatch('OnlineConfirmation', args);
+    });
     // The location watch's reports: one forwarding for the run.
     this.life.add(installPositionReportForwarding(this.reg));
     this.life.add(() => {
@@ -110,6 +117,14 @@ export class EventService extends Service {
       },
     );
     return this.lazy.loading;
+  }
+
+  /**
+   * After a refusal for the bearer token: a refresh, or the sign-out (one decision at a time; callers that
+   * meet a running one share it). True when a new token is in place.
+   */
+  async refreshOrSignOut(): Promise<boolean> {
+    return (await this.handlers()).session.refreshOrSignOut();
   }
 
   /**
@@ -224,7 +239,10 @@ export class EventService extends Service {
     if (previous && next !== previous) this.reg.get('Games').cancelRequest(next, previous);
   }
 
-  /** Installs the listeners of the phone host's events. */
+  /**
+   * Installs the listeners of the phone host's events, once per run. The back key closes what is open and
+   * goes back one page (never out of the app); a resumed app gets its channel and chat back.
+   */
   androidListeners(): void {
     const host = this.layers.phoneHost;
     if (!host || this.phoneListening) return;
@@ -235,16 +253,50 @@ export class EventService extends Service {
     for (const off of [
       host.on('offline', () => this.root.setNetworkStateOffline()),
       host.on('online', () => {
+        // Reconnection waits for the next reply.
         this.config.appOnline = true;
       }),
-      host.on('backbutton', () => this.layers.window.history.back()),
+      host.on('backbutton', () => this.backKey()),
+      host.on('notificationclick', (detail?: { data?: unknown }) => {
+        void this.handlers()
+          .then((h) => h.noticeTapped(detail?.data))
+          .catch((err) => this.layers.crash.record(err));
+      }),
+      host.on('keyboardshow', (detail?: { keyboardHeight?: number }) => {
+        const height = Number(detail?.keyboardHeight) || 0;
+        void nextTick(() => (this.root.keyboard = { enabled: true, height }));
+      }),
+      host.on('keyboardhide', () => {
+        void nextTick(() => (this.root.keyboard = { enabled: false, height: 0 }));
+      }),
       host.on('pause', () => {
         this.config.isAppInForeground = false;
       }),
-      host.on('resume', () => {
-        this.config.isAppInForeground = true;
-      }),
+      host.on('resume', () => this.resumed()),
     ])
       this.life.add(off);
+  }
+
+  /** The back key: the dialog and the media viewer close, and the app goes back one page unless on its first. */
+  backKey(): void {
+    const dialogs = this.reg.get('DialogService');
+    dialogs.close();
+    dialogs.mediaViewerClose();
+    const win = this.layers.window;
+    const state = win.history.state as { back?: unknown } | null;
+    if (state?.back === null || state?.back === undefined) return;
+    win.history.back();
+  }
+
+  /** The app is in front again: a signed-in player online gets the channel (a dead one replaced) and chat back. */
+  resumed(): void {
+    this.config.isAppInForeground = true;
+    if (!this.common.isAppOnline() || this.reg.get('User').checkForUser() !== true) return;
+    this.reg.get('SocketService').openWebsocket();
+    this.reg
+      .get('Games')
+      .refreshMessages()
+      .catch(() => undefined);
+    this.common.hideStatusBar();
   }
 }
