@@ -82,6 +82,8 @@ export class TeleportLinks extends RegistryMember {
     const games = this.reg.get('Games');
     const config = this.config;
     this.root.hideView();
+    // The location watch's last fix stays the player's position across the new session record.
+    const { latitude, longitude } = config.user ?? {};
     await user.deleteUser().catch(() => undefined);
     this.check(run);
     this.resetSession();
@@ -90,6 +92,9 @@ export class TeleportLinks extends RegistryMember {
     this.check(run);
     if (!found?.code || !found.type) throw new LinkFailure(INVALID_CODE);
 
+    // Read at once: a code check of an older link may still publish its own game later.
+    const linkedGame = Number((games.game as { id?: number } | null)?.id);
+    const joinCode = games.joinCode?.code ?? found.code;
     const personal = found.type === 'personal';
     let gameId: number;
     if (personal) {
@@ -98,13 +103,14 @@ export class TeleportLinks extends RegistryMember {
       config.user = user.newEmailUser({ jwtToken: token });
       await user.tokenToUser(token);
       this.check(run);
-      gameId = Number((games.game as { id?: number } | null)?.id);
+      gameId = linkedGame;
     } else {
       // No token: the player signs in by e-mail, and the session start opens the linked route after.
       config.reroutePath = config.currentRoute.split('?')[0];
       this.reg.get('RouteHelper').go('/signin');
       return 'signin';
     }
+    if (latitude && longitude && !config.user.latitude) Object.assign(config.user, { latitude, longitude });
     // From here the session record is this chain's: a sign-out replaces it.
     const mine = config.user;
     const stillMine = () => {
@@ -115,7 +121,7 @@ export class TeleportLinks extends RegistryMember {
     const start = await this.reg.get('Branding').sessionStart();
     stillMine();
     try {
-      await start.run('deeplink', { gameId, code: games.joinCode?.code ?? found.code, personal });
+      await start.run('deeplink', { gameId, code: joinCode, personal });
     } catch (err) {
       if (err instanceof Superseded) throw err;
       const status = Number((err as { status?: unknown } | null)?.status);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices, signInDemoPlayer } from '../support/services';
-import { fakeHttp, type FakeHandler, type SentRequest } from '../fakes/fakeHttp';
+import { fakeHttp, type FakeReply, type SentRequest } from '../fakes/fakeHttp';
 import { noticeTapTarget } from '../../src/live/hubHandlers';
 import { routeEndingOf } from '../../src/live/teleportLink';
 import type { LockTests } from '../../src/play/challengeList';
@@ -30,7 +30,10 @@ interface Session {
  * The demo player signed in with bearer "jwt1" and refresh token "rt1"; the server refuses every signed request
  * that does not carry the current bearer with 401 unless `handler` answers it first.
  */
-async function session(s: Session = {}, handler?: FakeHandler) {
+/** A handler of some requests; the server's own answer for those it leaves (undefined). */
+type Override = (req: SentRequest) => FakeReply | Promise<FakeReply> | undefined;
+
+async function session(s: Session = {}, handler?: Override) {
   // The server has ended "jwt1" already.
   const valid = { token: '' };
   const fake = fakeHttp(async (req) => {
@@ -265,4 +268,67 @@ describe('the route ending of a deep link', () => {
     ['challenge/4?code=A', 'play'],
     ['map', 'play'],
   ])('%s → %s', (route, ending) => expect(routeEndingOf(route)).toBe(ending));
+});
+
+describe('deep links end one another', () => {
+  /** Services where the code check waits until the test answers it, and the join chain only records its game. */
+  async function links() {
+    const reg = buildServices();
+    reg.get('Offline').stop();
+    const handlers = await reg.get('EventService').handlers();
+    const checks: ((code: { code: string; type: string } | null) => void)[] = [];
+    const games = reg.get('Games');
+    vi.spyOn(games, 'checkCode').mockImplementation(
+      (code: string) =>
+        new Promise((resolve) =>
+          checks.push((found) => {
+            if (found) games.game = { id: code === 'LATER' ? 2 : 1 } as never;
+            resolve(found as never);
+          }),
+        ),
+    );
+    vi.spyOn(reg.get('User'), 'tokenToUser').mockImplementation(async (token: string) => {
+      reg.get('Config').user = { id: `p-${token}`, type: 'email', password: 'x', jwtToken: token };
+      return true;
+    });
+    vi.spyOn(reg.get('User'), 'deleteUser').mockResolvedValue(undefined as never);
+    const joined: number[] = [];
+    const run = vi.fn(async (_entry: string, request: { gameId: number }) => {
+      joined.push(request.gameId);
+      return 'playing' as const;
+    });
+    vi.spyOn(reg.get('Branding'), 'sessionStart').mockResolvedValue({ run } as never);
+    vi.spyOn(reg.get('Branding'), 'startPlaying').mockResolvedValue(undefined);
+    vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    return { reg, links: handlers.links, checks, joined };
+  }
+
+  it('a newer link ends the one still running: only the last link’s game is joined', async () => {
+    const env = await links();
+    const first = env.links.follow({ code: 'FIRST', token: 't1' });
+    await vi.advanceTimersByTimeAsync(0);
+    const second = env.links.follow({ code: 'LATER', token: 't2' });
+    await vi.advanceTimersByTimeAsync(0);
+    env.checks[1]({ code: 'LATER', type: 'game' });
+    await vi.advanceTimersByTimeAsync(0);
+    // The older link's code check answers late, and publishes its own game.
+    env.checks[0]({ code: 'FIRST', type: 'game' });
+    expect(await second).toBe('joined');
+    expect(await first).toBe('cancelled');
+    expect(env.joined).toEqual([2]);
+  });
+
+  it('a sign-out while the join runs ends the chain before the linked screen opens', async () => {
+    const env = await links();
+    const start = await env.reg.get('Branding').sessionStart();
+    vi.mocked(start.run).mockImplementation(async () => {
+      env.reg.get('Config').user = {};
+      return 'playing';
+    });
+    const followed = env.links.follow({ code: 'FIRST', token: 't1' });
+    await vi.advanceTimersByTimeAsync(0);
+    env.checks[0]({ code: 'FIRST', type: 'game' });
+    expect(await followed).toBe('cancelled');
+    expect(env.reg.get('Branding').startPlaying).not.toHaveBeenCalled();
+  });
 });
