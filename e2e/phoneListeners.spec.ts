@@ -28,6 +28,9 @@ const GRANTED = {
   'android.permission.ACCESS_COARSE_LOCATION': 'granted',
   'android.permission.ACCESS_FINE_LOCATION': 'granted',
   'android.permission.POST_NOTIFICATIONS': 'granted',
+  'android.permission.READ_MEDIA_IMAGES': 'granted',
+  'android.permission.READ_EXTERNAL_STORAGE': 'granted',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
 } as const;
 
 /** The app in the simulated phone host, ready, on the sign-in screen's join-code dialog. */
@@ -127,6 +130,9 @@ test.describe('an unlock notice', () => {
       };
     });
     await enterCode(page, 'ANNA-5010');
+    // Team 77 has no photo yet: the phone asks for one, and Anna goes on without.
+    await expect(dialogTitle(page)).toHaveText('Add a team photo');
+    await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page).toHaveURL(/#\/menu$/);
     await page.getByRole('button', { name: /Challenges/ }).click();
     await expect(page).toHaveURL(/#\/challenges$/);
@@ -205,5 +211,126 @@ test.describe('resume', () => {
     expect((await loggedRequests(server(), '/v1/chats.json', 'GET')).length).toBe(chatsBefore);
     expect(await hostCalls(page, 'statusBar.hide')).toBe(barBefore);
     expect(await channels()).toBe(0);
+  });
+});
+
+test('the network goes and comes: the stream goes to the menu, an answer waits and arrives once', async ({
+  page,
+}) => {
+  await annaJoins(page);
+  await page.getByRole('button', { name: /Stream/ }).click();
+  await expect(page).toHaveURL(/#\/stream$/);
+  await simHost(page, (sim) => sim.setNetwork('none'));
+  await expect(page).toHaveURL(/#\/menu$/);
+  // The connection went with the network.
+  await testApi('ws/drop');
+  await expect.poll(channels).toBe(0);
+  // An answer given meanwhile waits in the queue.
+  const queued = await inApp(page, async (zv) => {
+    const offline = zv.reg.get('Offline');
+    const createdAt = Math.floor(Date.now() / 1000);
+    await offline.addToQueue({
+      ts: String(createdAt),
+      params: {
+        answer_type: 0,
+        app_version: '5.7.0',
+        code: 'ANNA-4821',
+        comment: 'Lighthouse',
+        created_at: createdAt,
+        game_id: 1,
+        latitude: 0,
+        longitude: 0,
+        os: 'Android',
+        os_version: '14',
+        task_id: 1,
+      },
+    });
+    return (await offline.queueEntries()).length;
+  });
+  expect(queued).toBe(1);
+  const reloads = await inApp(page, (zv) => zv.reg.get('RouteHelper').reloads);
+  const chatsBefore = (await loggedRequests(server(), '/v1/chats.json', 'GET')).length;
+
+  await simHost(page, (sim) => sim.setNetwork('wifi'));
+  expect(await inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(true);
+  // The queue's next tick sends the answer; its reply brings the channel and the chat back.
+  await expect
+    .poll(async () => (await loggedRequests(server(), '/v1/answers.json', 'POST')).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  await expect.poll(channels, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await loggedRequests(server(), '/v1/chats.json', 'GET')).length)
+    .toBeGreaterThan(chatsBefore);
+  await expect
+    .poll(() => inApp(page, async (zv) => (await zv.reg.get('Offline').queueEntries()).length))
+    .toBe(0);
+  expect(await inApp(page, (zv) => zv.reg.get('RouteHelper').reloads)).toBe(reloads);
+  await expect(page).toHaveURL(/#\/menu$/);
+  await page.waitForTimeout(500);
+  expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toHaveLength(1);
+});
+
+test.describe('push messages', () => {
+  /** The demo player signs in by e-mail with the code HARBOUR (a team of their own the first time). */
+  async function demoSignsIn(page: Page, firstTime: boolean): Promise<void> {
+    await enterCode(page, 'HARBOUR');
+    await page.getByPlaceholder('E-mail address').fill('demo@zelvaro.example');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await page.getByPlaceholder('Password').fill('demo-pass-1');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    if (firstTime) {
+      await page.getByRole('button', { name: 'Create a team' }).click();
+      await dialog(page).locator('.dlg-input').fill('Foxes');
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    // The phone asks for a team photo; the player goes on without one.
+    await expect(dialogTitle(page)).toHaveText('Add a team photo');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/#\/menu$/);
+  }
+
+  const pushAlerts = (page: Page) =>
+    page.evaluate(() =>
+      (window as any).zvPhoneHostSim.calls
+        .filter((c: { name: string }) => c.name === 'alerts.alert')
+        .map((c: { args: unknown[] }) => c.args.slice(0, 2)),
+    ) as Promise<[string, string][]>;
+
+  test('an alert while the app is in front, none paused or tapped; after two sign-ins still one', async ({
+    page,
+  }) => {
+    await openInPhone(page, { tourSeen: 'tour1' });
+    await demoSignsIn(page, true);
+    await expect
+      .poll(async () => (await loggedRequests(server(), '/v1/users/tokens.json', 'PATCH')).length)
+      .toBe(1);
+    const registered = await loggedRequests(server(), '/v1/users/tokens.json', 'PATCH');
+    expect(registered[0].query).toMatchObject({ firebase: 'sim-push-token' });
+    expect(await inApp(page, (zv) => zv.reg.get('Config').user.fid)).toBe('sim-push-token');
+
+    // Signed out and in again in the same run.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await dialog(page).locator('.dlg-confirm').click();
+    await expect(page).toHaveURL(/#\/signin\/out$/);
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    await demoSignsIn(page, false);
+    await expect
+      .poll(async () => (await loggedRequests(server(), '/v1/users/tokens.json', 'PATCH')).length)
+      .toBe(2);
+
+    const before = (await pushAlerts(page)).length;
+    await simHost(page, (sim) => sim.push({ body: 'Meet at the quay at six' }));
+    await expect
+      .poll(async () => (await pushAlerts(page)).slice(before))
+      .toEqual([['Meet at the quay at six', '']]);
+
+    await simHost(page, (sim) => sim.push({ title: 'Harbour Hunt', body: 'Tapped', tapped: true }));
+    await simHost(page, (sim) => sim.pause());
+    await simHost(page, (sim) => sim.push({ title: 'Harbour Hunt', body: 'While away' }));
+    await simHost(page, (sim) => sim.resume());
+    await page.waitForTimeout(300);
+    expect((await pushAlerts(page)).slice(before)).toEqual([['Meet at the quay at six', '']]);
   });
 });

@@ -332,3 +332,12 @@ describe('deep links end one another', () => {
     expect(env.reg.get('Branding').startPlaying).not.toHaveBeenCalled();
   });
 });
+
+describe('push registration', () => {
+  it('in the browser: false, nothing asked or sent', async () => {
+    const env = await session();
+    env.config.hasNativeHost = false;
+    expect(await env.handlers.onSetupFcmMessaging()).toBe(false);
+    expect(env.sent.filter((r) => r.path.endsWith('/users/tokens.json'))).toEqual([]);
+  });
+});
