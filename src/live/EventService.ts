@@ -240,63 +240,26 @@ export class EventService extends Service {
   }
 
   /**
-   * Installs the listeners of the phone host's events, once per run. The back key closes what is open and
-   * goes back one page (never out of the app); a resumed app gets its channel and chat back.
+   * Installs the listeners of the phone host's events, once per run (`phoneListeners.ts`, fetched here: the
+   * browser never needs them). Resolves once they listen.
    */
-  androidListeners(): void {
+  async androidListeners(): Promise<void> {
     const host = this.layers.phoneHost;
     if (!host || this.phoneListening) return;
     this.phoneListening = true;
+    let stopped = false;
     this.life.add(() => {
+      stopped = true;
       this.phoneListening = false;
     });
-    for (const off of [
-      host.on('offline', () => this.root.setNetworkStateOffline()),
-      host.on('online', () => {
-        // Reconnection waits for the next reply.
-        this.config.appOnline = true;
-      }),
-      host.on('backbutton', () => this.backKey()),
-      host.on('notificationclick', (detail?: { data?: unknown }) => {
-        void this.handlers()
-          .then((h) => h.noticeTapped(detail?.data))
-          .catch((err) => this.layers.crash.record(err));
-      }),
-      host.on('keyboardshow', (detail?: { keyboardHeight?: number }) => {
-        const height = Number(detail?.keyboardHeight) || 0;
-        void nextTick(() => (this.root.keyboard = { enabled: true, height }));
-      }),
-      host.on('keyboardhide', () => {
-        void nextTick(() => (this.root.keyboard = { enabled: false, height: 0 }));
-      }),
-      host.on('pause', () => {
-        this.config.isAppInForeground = false;
-      }),
-      host.on('resume', () => this.resumed()),
-    ])
-      this.life.add(off);
-  }
-
-  /** The back key: the dialog and the media viewer close, and the app goes back one page unless on its first. */
-  backKey(): void {
-    const dialogs = this.reg.get('DialogService');
-    dialogs.close();
-    dialogs.mediaViewerClose();
-    const win = this.layers.window;
-    const state = win.history.state as { back?: unknown } | null;
-    if (state?.back === null || state?.back === undefined) return;
-    win.history.back();
-  }
-
-  /** The app is in front again: a signed-in player online gets the channel (a dead one replaced) and chat back. */
-  resumed(): void {
-    this.config.isAppInForeground = true;
-    if (!this.common.isAppOnline() || this.reg.get('User').checkForUser() !== true) return;
-    this.reg.get('SocketService').openWebsocket();
-    this.reg
-      .get('Games')
-      .refreshMessages()
-      .catch(() => undefined);
-    this.common.hideStatusBar();
+    try {
+      const { installPhoneListeners } = await import('./phoneListeners');
+      if (stopped) return;
+      for (const off of installPhoneListeners(this.reg, host, () => this.handlers(), nextTick))
+        this.life.add(off);
+    } catch (err) {
+      this.phoneListening = false;
+      this.layers.crash.record(err);
+    }
   }
 }
