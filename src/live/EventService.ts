@@ -80,7 +80,12 @@ export class EventService extends Service {
     }
     // Every good reply confirms the network; only one after an offline spell has work to do.
     this.life.on(this.root, 'OnlineConfirmation', (...args) => {
-      if (this.config.beenOffline || !this.config.appOnline) this.dispatch('OnlineConfirmation', args);
+      if (!this.config.beenOffline && this.config.appOnline) return;
+      // While the phone host reports no network, its own "online" event ends offline mode first.
+      const host = this.config.hasNativeHost ? this.layers.phoneHost : null;
+      const type = host?.network.type();
+      if (type === 'none' || type === 'unknown') return;
+      this.dispatch('OnlineConfirmation', args);
     });
     // The location watch's reports: one forwarding for the run.
     this.life.add(installPositionReportForwarding(this.reg));

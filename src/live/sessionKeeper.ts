@@ -64,9 +64,14 @@ export class SessionKeeper extends RegistryMember {
     return true;
   }
 
+  /**
+   * To "/signin/out". On the sign-in screen itself the player stays: its flows tell of their own failures
+   * and start over, and a new sign-in screen would take that message away.
+   */
   private signOut(): false {
     this.common.clearReroutePath();
-    this.reg.get('RouteHelper').go('/signin/out');
+    const routes = this.reg.get('RouteHelper');
+    if (routes.current()?.name !== 'signin') routes.go('/signin/out');
     return false;
   }
 

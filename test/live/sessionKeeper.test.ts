@@ -341,3 +341,58 @@ describe('push registration', () => {
     expect(env.sent.filter((r) => r.path.endsWith('/users/tokens.json'))).toEqual([]);
   });
 });
+
+describe('the route ending of a followed link', () => {
+  // [linked route, the steps before the linked screen is entered]
+  const endings: [string, string[]][] = [
+    [
+      'map/challenges?code=HARBOUR',
+      ['getChallenges', 'StartTaskUnlockMonitor', 'go /map/challenges?code=HARBOUR'],
+    ],
+    ['map/stream?code=HARBOUR', ['getAnswers forced', 'go /map/stream?code=HARBOUR']],
+    ['game/1?code=HARBOUR', ['refreshGamesList', 'startPlaying', 'go /game/1?code=HARBOUR']],
+    ['challenge/4?code=HARBOUR', ['startPlaying', 'go /challenge/4?code=HARBOUR']],
+  ];
+  it.each(endings)('%s: %j', async (route, steps) => {
+    const reg = buildServices();
+    reg.get('Offline').stop();
+    const handlers = await reg.get('EventService').handlers();
+    // The reloads a new player sets off are not the link's.
+    vi.spyOn(handlers, 'onUserOrGameUpdated').mockImplementation(() => undefined);
+    const config = reg.get('Config');
+    config.currentRoute = route;
+    const seen: string[] = [];
+    const games = reg.get('Games');
+    vi.spyOn(reg.get('User'), 'deleteUser').mockResolvedValue(undefined as never);
+    vi.spyOn(games, 'checkCode').mockImplementation(async () => {
+      games.game = { id: 1 } as never;
+      return { code: 'HARBOUR', type: 'game' };
+    });
+    vi.spyOn(reg.get('User'), 'tokenToUser').mockImplementation(async () => {
+      config.user = { id: 'p', type: 'email', password: 'x', jwtToken: 't', gameId: 1 };
+      return true;
+    });
+    vi.spyOn(reg.get('Branding'), 'sessionStart').mockResolvedValue({
+      run: async () => 'playing',
+    } as never);
+    vi.spyOn(reg.get('Branding'), 'startPlaying').mockImplementation(
+      async () => void seen.push('startPlaying'),
+    );
+    vi.spyOn(reg.get('TaskService'), 'getChallenges').mockImplementation(
+      async () => void seen.push('getChallenges'),
+    );
+    const answers = reg.get('Answers');
+    vi.spyOn(answers, 'getAnswers').mockImplementation(async () => {
+      seen.push(answers.forceUpdate ? 'getAnswers forced' : 'getAnswers');
+      return undefined;
+    });
+    vi.spyOn(games, 'refreshGamesList').mockImplementation(async () => {
+      seen.push('refreshGamesList');
+      return true;
+    });
+    reg.get('root').on('StartTaskUnlockMonitor', () => seen.push('StartTaskUnlockMonitor'));
+    vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation((path: string) => void seen.push(`go ${path}`));
+    expect(await handlers.links.follow({ code: 'HARBOUR', token: 't' })).toBe('joined');
+    expect(seen).toEqual(steps);
+  });
+});
