@@ -369,6 +369,11 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       const gameId = Number(b.game_id ?? gameIdOf(b.detail));
       return { sent: channels.deliver(event, { gameId, teamId: b.team_id ?? null }) };
     });
+    /** Ends every open channel (of `email`) without a close frame, as a phone losing its connection does. */
+    app.post('/__test/ws/drop', async (req) => {
+      const b = (req.body ?? {}) as Record<string, any>;
+      return { closed: channels.close(null, b.email) };
+    });
     /** The open channels (never their secret) and the handshake counts. */
     app.get('/__test/ws', async () => ({ channels: channels.list(), handshakes: channels.handshakes }));
     /**

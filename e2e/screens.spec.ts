@@ -99,14 +99,26 @@ test.describe('screens that need a player or a game', () => {
   test('in a game every screen opens, in the shape the branded look is applied to', async ({ page }) => {
     await openApp(page, server(), '#/signin');
     await signInDemoPlayer(page);
-    // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
-    await inApp(page, (zv) => {
-      zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
-      // The challenge screen shows a challenge of the list (without one it goes back to the list).
-      zv.reg.get('TaskService').challenges.tasks = [
-        { id: 1, type: 0, name: 'Name the lighthouse', description: '', points: 50 },
-      ];
+    // A bearer token of the player: the screens' requests would be refused without one, which signs out.
+    const auth = await fetch(`${server().url}/v1/users/authenticate.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+      body: JSON.stringify({ email: 'demo@zelvaro.example', password: 'demo-pass-1' }),
     });
+    const { token } = await auth.json();
+    await inApp(
+      page,
+      (zv, jwt: string) => {
+        zv.reg.get('Config').user.jwtToken = jwt;
+        // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
+        zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+        // The challenge screen shows a challenge of the list (without one it goes back to the list).
+        zv.reg.get('TaskService').challenges.tasks = [
+          { id: 1, type: 0, name: 'Name the lighthouse', description: '', points: 50 },
+        ];
+      },
+      token,
+    );
     for (const [name, hash] of PLAYER_SCREENS) {
       if (name === 'tour') {
         // The tour shows itself for a branded game with tour pictures that this device has not seen.

@@ -300,7 +300,7 @@ export function runBlock(reg: Registry): StartupState {
     root.showView();
     const type = host?.network.type();
     if (type === 'none' || type === 'unknown') root.setNetworkStateOffline();
-    reg.get('EventService').androidListeners();
+    await reg.get('EventService').androidListeners();
     root.postInit();
     host?.statusBar.hide();
     host?.splashScreen?.hide();

@@ -16,6 +16,10 @@ export type InterceptedConfig = InternalAxiosRequestConfig &
     /** Sent by a helper that handles its reply itself: the stages leave it alone. */
     bypassInterceptor?: boolean;
     sendTimer?: TimerHandle | null;
+    /** The bearer token this send went out with; none for unsigned sends. */
+    sentToken?: string | null;
+    /** This send is the one re-send after a refusal for the bearer token. */
+    authResent?: boolean;
   };
 
 /** The record a failed request fails with: the HTTP client's reply, or one of status 0 when none came. */
@@ -100,7 +104,11 @@ export class HttpInterceptor extends Service {
       if (headers.set) headers.set('X-Whitelabel', this.config.white_label_id);
       else headers['X-Whitelabel'] = this.config.white_label_id;
     }
-    if (config.sendHeaders) this.freshHeaders(config, config.sendHeaders());
+    if (config.sendHeaders) {
+      const fresh = config.sendHeaders();
+      this.freshHeaders(config, fresh);
+      config.sentToken = fresh.Authorization ? (this.config.user?.jwtToken ?? null) : null;
+    }
     if (!config.requestTimeout) config.requestTimeout = 1000 * this.apiSettings.requestTimeout;
 
     // The caller's own signal is kept apart; each send gets a controller of its own.
@@ -225,6 +233,9 @@ export class HttpInterceptor extends Service {
 
     if (reply.timedOut) return this.budgetOrFail(reply);
     if (status === 0 || reply.cancelled) return Promise.reject(failureRecord(reply));
+    if (status === 401 && config?.endpoint && config.sentToken && !config.endpoint.response?.errors?.[401]) {
+      return this.afterAuthRefusal(reply);
+    }
     if (status >= 400 && status <= 500) {
       if (config?.endpoint) return this.budgetOrFail(reply);
       const verify = this.config.endpoints.games_verify?.url;
@@ -238,6 +249,31 @@ export class HttpInterceptor extends Service {
       return this.budgetOrFail(reply);
     }
     return Promise.reject(failureRecord(reply));
+  }
+
+  /**
+   * A signed request refused for its bearer token. Sent with a token that has since been replaced: sent
+   * again with the current one. Otherwise the hub refreshes the token (one refresh for every refusal that
+   * meets it) or signs the player out; after a refresh the request goes once more. The server refused it,
+   * so sending it again cannot make a duplicate.
+   */
+  private async afterAuthRefusal(reply: HttpFailure): Promise<unknown> {
+    const config = reply.config!;
+    const hub = this.reg.get('EventService');
+    if (config.authResent) {
+      // Refused again with the token of this moment: the hub decides (a fresh token signs out).
+      await hub.refreshOrSignOut().catch(() => false);
+      throw failureRecord(reply);
+    }
+    const current = this.config.user?.jwtToken;
+    const replaced = !!current && current !== config.sentToken;
+    if (!replaced) {
+      const renewed = await hub.refreshOrSignOut().catch(() => false);
+      if (!renewed) throw failureRecord(reply);
+    }
+    if ((config.cancelSignal as AbortSignal | null)?.aborted) throw failureRecord(reply);
+    config.authResent = true;
+    return this.layers.http.request(config);
   }
 
   private budgetOrFail(reply: HttpFailure): Promise<unknown> {

@@ -53,6 +53,11 @@ export class RouteHelper extends Service {
     return { name: String(route.name ?? ''), params, needs: (route.meta.needs as ScreenNeeds) ?? {} };
   }
 
+  /** The shown route's path with its query ("/challenge/4?code=X"); null before the router is attached. */
+  currentFullPath(): string | null {
+    return this.router?.currentRoute.value.fullPath ?? null;
+  }
+
   /** How many times the shown screen was rebuilt in place; the router view keys on it. */
   reloads = 0;
 

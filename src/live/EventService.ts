@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import { Service } from '../core/registry';
 import { withoutSecretParams } from '../core/addressSecrets';
 import { installPositionReportForwarding } from '../core/positionReports';
@@ -7,6 +7,7 @@ import type { HubHandlers } from './hubHandlers';
 
 /** The service-level events whose handlers are fetched with the first of them. */
 export const LAZY_HUB_EVENTS = [
+  'AuthError',
   'CheckNetStatus',
   'CheckSystemStatus',
   'DeferredUpdateChallenges',
@@ -16,6 +17,7 @@ export const LAZY_HUB_EVENTS = [
   'SendArrivalMessage',
   'SetSigninGame',
   'SetSigninJoinCode',
+  'SetupFcmMessaging',
   'StartTaskUnlockMonitor',
   'StopTaskUnlockMonitor',
   'TranslateGamesList',
@@ -27,6 +29,7 @@ export const LAZY_HUB_EVENTS = [
   'UpdateStream',
   'UpdateTeamPosition',
   'UserOrGameUpdated',
+  'ValidateTeleportLink',
 ] as const satisfies readonly AppEventName[];
 
 /** Before the first screen has shown, how long events wait at most for the handlers' fetch to begin. */
@@ -80,6 +83,15 @@ export class EventService extends Service {
     for (const name of LAZY_HUB_EVENTS) {
       this.life.on(this.root, name, (...args: unknown[]) => this.dispatch(name, args));
     }
+    // Every good reply confirms the network; only one after an offline spell has work to do.
+    this.life.on(this.root, 'OnlineConfirmation', (...args) => {
+      if (!this.config.beenOffline && this.config.appOnline) return;
+      // While the phone host reports no network, its own "online" event ends offline mode first.
+      const host = this.config.hasNativeHost ? this.layers.phoneHost : null;
+      const type = host?.network.type();
+      if (type === 'none' || type === 'unknown') return;
+      this.dispatch('OnlineConfirmation', args);
+    });
     // The location watch's reports: one forwarding for the run.
     this.life.add(installPositionReportForwarding(this.reg));
     this.life.add(() => {
@@ -131,6 +143,14 @@ export class EventService extends Service {
       },
     );
     return this.lazy.loading;
+  }
+
+  /**
+   * After a refusal for the bearer token: a refresh, or the sign-out (one decision at a time; callers that
+   * meet a running one share it). True when a new token is in place.
+   */
+  async refreshOrSignOut(): Promise<boolean> {
+    return (await this.handlers()).session.refreshOrSignOut();
   }
 
   /**
@@ -245,27 +265,27 @@ export class EventService extends Service {
     if (previous && next !== previous) this.reg.get('Games').cancelRequest(next, previous);
   }
 
-  /** Installs the listeners of the phone host's events. */
-  androidListeners(): void {
+  /**
+   * Installs the listeners of the phone host's events, once per run (`phoneListeners.ts`, fetched here: the
+   * browser never needs them). Resolves once they listen.
+   */
+  async androidListeners(): Promise<void> {
     const host = this.layers.phoneHost;
     if (!host || this.phoneListening) return;
     this.phoneListening = true;
+    let stopped = false;
     this.life.add(() => {
+      stopped = true;
       this.phoneListening = false;
     });
-    for (const off of [
-      host.on('offline', () => this.root.setNetworkStateOffline()),
-      host.on('online', () => {
-        this.config.appOnline = true;
-      }),
-      host.on('backbutton', () => this.layers.window.history.back()),
-      host.on('pause', () => {
-        this.config.isAppInForeground = false;
-      }),
-      host.on('resume', () => {
-        this.config.isAppInForeground = true;
-      }),
-    ])
-      this.life.add(off);
+    try {
+      const { installPhoneListeners } = await import('./phoneListeners');
+      if (stopped) return;
+      for (const off of installPhoneListeners(this.reg, host, () => this.handlers(), nextTick))
+        this.life.add(off);
+    } catch (err) {
+      this.phoneListening = false;
+      this.layers.crash.record(err);
+    }
   }
 }

@@ -7,6 +7,27 @@ import type { AppEvents, CtrlsToUpdate } from '../core/events';
 import type { MediaAsset, TaskRecord } from '../core/records';
 import { lockTestsOfStore } from '../play/placeRelease';
 import { BurstReload, mergeScreens } from './burstReload';
+import { SessionKeeper } from './sessionKeeper';
+import { TeleportLinks } from './teleportLink';
+import type { LockTests } from '../play/challengeList';
+import type { LinkParams } from '../core/events';
+
+/**
+ * Where a tap on an unlock notice leads, from the task as the notice carried it: its map while locked by
+ * place; while locked by other challenges, the first of them (the challenge itself when the notice names
+ * none); otherwise the challenge. Null for any other notice.
+ */
+export function noticeTapTarget(data: unknown, locks: LockTests): string | null {
+  const notice = data as { type?: unknown; task?: TaskRecord } | null | undefined;
+  if (notice?.type !== 'geofence' || !notice.task || notice.task.id === undefined) return null;
+  const task = notice.task;
+  if (locks.isLockedByLocation(task)) return `/map/challenge/${task.id}`;
+  if (locks.isLockedByTask(task)) {
+    const first = task.locks?.tasks?.[0]?.id;
+    return `/challenge/${first ?? task.id}`;
+  }
+  return `/challenge/${task.id}`;
+}
 
 /** The window in which a burst of reload requests becomes one reload. */
 export const BURST_MS = 500;
@@ -41,6 +62,8 @@ export class HubHandlers extends RegistryMember {
   readonly challenges: BurstReload<ChallengesArg>;
   readonly answers: BurstReload<AnswersArg>;
   readonly leaderboard: BurstReload<LeaderboardArg>;
+  readonly session: SessionKeeper;
+  readonly links: TeleportLinks;
 
   constructor(
     reg: Registry,
@@ -60,6 +83,8 @@ export class HubHandlers extends RegistryMember {
       },
     );
     this.leaderboard = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadLeaderboard(arg), merge);
+    this.session = new SessionKeeper(reg);
+    this.links = new TeleportLinks(reg);
   }
 
   /** Runs the handler of an event. */
@@ -76,6 +101,8 @@ export class HubHandlers extends RegistryMember {
     this.cancelAnswerRetry();
     this.monitor?.();
     this.monitor = null;
+    this.session.reset();
+    this.links.cancel();
   }
 
   private online(): boolean {
@@ -107,6 +134,26 @@ export class HubHandlers extends RegistryMember {
   }
   onSetSigninJoinCode(code: AppEvents['SetSigninJoinCode'][0]): void {
     this.reg.get('Games').joinCode = code;
+  }
+  /** A status of the error tables that asks for a refresh or a sign-out; the request is not sent again. */
+  onAuthError(): void {
+    void this.session.refreshOrSignOut();
+  }
+  onOnlineConfirmation(): void {
+    this.session.onlineConfirmation();
+  }
+  onSetupFcmMessaging(): Promise<boolean> {
+    return this.session.setupPush();
+  }
+  onValidateTeleportLink(_redirect: boolean | undefined, link: LinkParams): void {
+    void this.links.follow(link).catch((err) => this.layers.crash.record(err));
+  }
+  /** A tap on one of the app's own notices in the phone's tray. */
+  noticeTapped(data: unknown): void {
+    const target = noticeTapTarget(data, lockTestsOfStore(this.reg));
+    if (!target) return;
+    this.common.clearReroutePath();
+    this.reg.get('RouteHelper').go(target);
   }
   /** Sign-out and a new join close the channel: what waits for the old session goes. */
   dropSession(): void {

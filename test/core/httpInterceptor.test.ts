@@ -131,7 +131,8 @@ describe('retry ladder', () => {
 
 describe('events by status', () => {
   it.each([
-    ['401 without override: AuthError, no re-send', 'users_indicator', 401, 1, ['AuthError:401']],
+    ['a signed 401 goes to the token refresh, not to AuthError', 'users_indicator', 401, 1, []],
+    ['an unsigned 401 without override: AuthError, no re-send', 'users_verify', 401, 1, ['AuthError:401']],
     ['401 overridden on games_verify: nothing', 'games_verify', 401, 1, []],
     ['404: no re-send, no event', 'achievements_retrieve', 404, 1, []],
     ['404 on games_branding: AuthError', 'games_branding', 404, 1, ['AuthError:404']],
@@ -167,7 +168,7 @@ describe('events by status', () => {
   });
 
   it('broadcasts the event before the caller hears of the failure', async () => {
-    const env = setup(() => ({ status: 401 }));
+    const env = setup(() => ({ status: 404 }));
     const order: string[] = [];
     env.reg.get('root').on('AuthError', () => order.push('event'));
     const call = env.endpoints.users_validate('users_validate').catch(() => order.push('caller'));

@@ -18,11 +18,31 @@ export interface SimHostOptions {
   navigationBar?: boolean;
 }
 
+/** What a tap on one of the app's own notices hands over: the notice's data. */
+export interface SimNotificationClick {
+  data?: Record<string, unknown>;
+}
+
+/** A push message as the host hands it over; `tapped` when it came by a tap on its tray notice. */
+export interface SimPushMessage {
+  title?: string | null;
+  body?: string | null;
+  tapped?: boolean;
+}
+
 export interface SimHostControl {
   calls: { name: string; args: unknown[] }[];
   ready(): void;
   setNetwork(type: string): void;
+  /**
+   * Fires a host event with its detail: "notificationclick" takes {`data`} (`SimNotificationClick`),
+   * "pushmessage" {`title`, `body`, `tapped`} (`SimPushMessage`), "keyboardshow" {`keyboardHeight`}.
+   */
   fire(event: string, detail?: unknown): void;
+  /** A tap on a notice in the tray: the notice goes from the tray, the app hears "notificationclick". */
+  tapNotification(id: number): void;
+  /** A push arrives (or its tray notice is tapped, with `tapped`). */
+  push(message: SimPushMessage): void;
   backButton(): void;
   pause(): void;
   resume(): void;
@@ -92,6 +112,14 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
       if (!wasOnline && isOnline) fire('online');
     },
     fire,
+    tapNotification(id: number) {
+      const notice = notifications.get(id);
+      notifications.delete(id);
+      fire('notificationclick', { data: notice?.data });
+    },
+    push(message: SimPushMessage) {
+      fire('pushmessage', { ...message });
+    },
     backButton: () => fire('backbutton'),
     pause: () => fire('pause'),
     resume: () => fire('resume'),

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+
+const server = devServerForFile();
+
+const HARBOUR_QUAY = { latitude: 52.52, longitude: 13.405 };
+const dialog = (page: Page) => page.locator('dialog.app-dialog');
+const dialogTitle = (page: Page) => page.locator('dialog.app-dialog .dlg-title');
+const overlay = (page: Page) => page.locator('#loading-animation');
+
+/** A bearer token of the demo player, as an organiser's page would put into a link. */
+async function demoToken(): Promise<string> {
+  const res = await fetch(`${server().url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify({ email: 'demo@zelvaro.example', password: 'demo-pass-1' }),
+  });
+  return (await res.json()).token;
+}
+
+const signedIn = (page: Page) => inApp(page, (zv) => zv.reg.get('User').checkForUser() === true);
+const addressesSeen = (page: Page) => page.evaluate(() => (window as any).__addresses as string[]);
+
+/** Records every address the page shows, and each request as it leaves, from the page's first script on. */
+async function watchAddresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [location.href];
+    (window as any).__addresses = seen;
+    const note = () => seen.push(location.href);
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    addEventListener('hashchange', note);
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      seen.push(`request ${String(args[1])}`);
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof open;
+  });
+}
+
+test.describe('links where the browser knows the position', () => {
+  test.use({ geolocation: HARBOUR_QUAY, permissions: ['geolocation'] });
+
+  test('lands on the linked challenge, signed in, without the tour; the token leaves the address', async ({
+    page,
+  }) => {
+    const token = await demoToken();
+    await watchAddresses(page);
+    await openApp(page, server(), `#/challenge/4?code=HARBOUR&token=${token}`);
+    await expect(page).toHaveURL(/#\/challenge\/4\?code=HARBOUR$/);
+    await expect.poll(() => signedIn(page)).toBe(true);
+    await expect(overlay(page)).toBeHidden();
+    // The address lost the token before the app's first request, and never showed it again.
+    const seen = await addressesSeen(page);
+    const firstRequest = seen.findIndex((a) => a.startsWith('request '));
+    const cleaned = seen.findIndex((a) => !a.startsWith('request ') && !a.includes(token));
+    expect(cleaned).toBeGreaterThan(0);
+    expect(cleaned).toBeLessThan(firstRequest);
+    expect(seen.slice(cleaned).filter((a) => !a.startsWith('request ') && a.includes(token))).toEqual([]);
+    const joins = await loggedRequests(server(), '/v1/games/1/join.json', 'PATCH');
+    expect(joins.map((j) => j.query.code)).toEqual(['HARBOUR']);
+    await expect
+      .poll(async () => (await loggedRequests(server(), '/v1/positions.json', 'POST')).length)
+      .toBeGreaterThan(0);
+    expect(await inApp(page, (zv) => zv.reg.get('Config').usedTeleportLink)).toBe(true);
+    await expect(page).not.toHaveURL(/tour/);
+    expect(await page.evaluate(() => location.href)).not.toContain('token');
+  });
+
+  test('a link with a personal code joins with it and opens the linked screen; the link posts no position', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/challenge/4?code=ANNA-4821');
+    await expect(page).toHaveURL(/#\/challenge\/4\?code=ANNA-4821$/);
+    await expect.poll(() => signedIn(page)).toBe(true);
+    expect(await inApp(page, (zv) => zv.reg.get('Config').user.email)).toBe('anna@zelvaro.example');
+    await expect(overlay(page)).toBeHidden();
+    expect(await loggedRequests(server(), '/v1/positions.json', 'POST')).toEqual([]);
+  });
+});
+
+test('a link with a game code and no token: sign-in first, then the linked challenge', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+  await openApp(page, server(), '#/challenge/4?code=HARBOUR');
+  await expect(page).toHaveURL(/#\/signin\?code=HARBOUR$/);
+  await page.getByPlaceholder('E-mail address').fill('demo@zelvaro.example');
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await page.getByPlaceholder('Password').fill('demo-pass-1');
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await page.getByRole('button', { name: 'Create a team' }).click();
+  await dialog(page).locator('.dlg-input').fill('Foxes');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/challenge\/4/);
+  await expect.poll(() => signedIn(page)).toBe(true);
+});
+
+test.describe('links that cannot bring the player in end on the sign-in screen', () => {
+  test('a token alone', async ({ page }) => {
+    const token = await demoToken();
+    await openApp(page, server(), `#/challenge/4?token=${token}`);
+    await expect(page).toHaveURL(/#\/signin\/out$/);
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    await expect(overlay(page)).toBeHidden();
+  });
+
+  test('an invalid code, with its message', async ({ page }) => {
+    await openApp(page, server(), '#/challenge/4?code=NO-SUCH-CODE');
+    await expect(dialogTitle(page)).toHaveText('Code not found');
+    await expect(overlay(page)).toBeHidden();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/signin\/out$/);
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  });
+
+  test('a join that fails with 500', async ({ page }) => {
+    const token = await demoToken();
+    await scriptFaults(server(), { path: '/v1/games/1/join.json', faults: Array(10).fill({ status: 500 }) });
+    await openApp(page, server(), `#/challenge/4?code=HARBOUR&token=${token}`);
+    await expect(dialogTitle(page)).toHaveText("Can't sign in", { timeout: 20_000 });
+    await expect(dialog(page)).toContainText('Something went wrong');
+    await expect(overlay(page)).toBeHidden();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/signin\/out$/);
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  });
+});
