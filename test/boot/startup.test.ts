@@ -62,6 +62,9 @@ describe('run block in the browser', () => {
 
 describe('run block in the phone host', () => {
   it('runs the host initialisation once, when the host reports ready', async () => {
+    // The permission requests and the host's listeners load on first use; here they are in before the fake
+    // clock runs, as they would be long before a real host reports ready.
+    await Promise.all([import('../../src/core/permissionAsks'), import('../../src/live/phoneListeners')]);
     installSimulatedPhoneHost({ network: 'wifi', screenHeight: 777 });
     const { reg, startup } = bootServices({ phoneHost: phoneHostOf(window) });
     vi.advanceTimersByTime(3000);
