@@ -87,6 +87,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../play/answers/AnswerReactions'),
   () => import('../live/hubHandlers'),
   () => import('../live/socketHandlers'),
+  () => import('../live/phoneListeners'),
 ];
 
 /**
