@@ -60,6 +60,7 @@ export function afterFirstScreen(reg: Registry, action: () => void): () => void 
 export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../app/signin/signinFlows'),
   () => import('../core/common/htmlCleaner'),
+  () => import('../core/endpointTable'),
   () => import('../theme/AppDialog.vue'),
   () => import('../core/common/captureWork'),
   () => import('../core/offline/uploadWork'),

@@ -1,18 +1,8 @@
 import { markRaw } from 'vue';
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
-import { Service } from './registry';
-import {
-  ENDPOINT_TABLE,
-  OPERATION_KEYS,
-  PASS_THROUGH_KEYS,
-  PATH_VALUES,
-  REST_TIMEOUT,
-  type EndpointKey,
-  type EndpointReply,
-  type EndpointRow,
-  type ErrorOverride,
-  type HttpMethod,
-} from './endpointTable';
+import { Service, type Registry } from './registry';
+import { ADDRESS_ONLY_KEYS, LIST_KEYS, PASS_THROUGH_KEYS, PATH_VALUES, REST_TIMEOUT } from './endpointRules';
+import type { EndpointKey, EndpointReply, EndpointRow, ErrorOverride, HttpMethod } from './endpointTable';
 
 export type { EndpointKey, EndpointReply } from './endpointTable';
 
@@ -137,15 +127,7 @@ export type UploadOperation<R> = (
 export type RefreshOperation<R> = (key: string, query: Values, body: Values, address?: Address) => Promise<R>;
 
 /** Keys without an operation (addresses other parts fill in themselves). */
-export type AddressOnlyKey =
-  | 'answers_share'
-  | 'comment_delete'
-  | 'comments_retrieve'
-  | 'map_marker_answer'
-  | 'map_marker_task'
-  | 'map_marker_task_locked'
-  | 'map_marker_team'
-  | 'wss_uri';
+export type AddressOnlyKey = (typeof ADDRESS_ONLY_KEYS)[number];
 /** Operations of the form (key, address). */
 export type NoValuesKey =
   | 'games_branding'
@@ -223,6 +205,51 @@ export function taskListKey(term?: string | null): 'tasks_search' | 'tasks_team'
   return term ? 'tasks_search' : 'tasks_team';
 }
 
+/**
+ * The endpoint table, fetched with the first REST call (the first screen sends none). A table that cannot be
+ * fetched (the network went away before it was ever loaded) fails the call as a send without reply, as the
+ * HTTP client does; the next call tries again.
+ */
+async function endpointTable(): Promise<Record<EndpointKey, EndpointRow>> {
+  try {
+    return (await import('./endpointTable')).ENDPOINT_TABLE;
+  } catch {
+    throw { status: 0, statusText: '', data: null };
+  }
+}
+
+/** The descriptor of one call of a key, from its row of the endpoint table. */
+function describeCall(
+  key: EndpointKey,
+  row: EndpointRow,
+  url: string,
+  parts: { params?: Values; data?: unknown; contentType?: string },
+): EndpointDescriptor {
+  if (!row.method) throw new Error(`endpoint ${key} has no operation`);
+  const params: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(parts.params ?? {})) params[k] = v;
+  const codes: Record<string, string> = { ...(row.codes ?? {}) };
+  const descriptor: EndpointDescriptor = {
+    content_type:
+      key === 'medias_download' ? '' : key === 'medias_upload' ? parts.contentType || '' : 'application/json',
+    label: key,
+    method: row.method,
+    params,
+    require_auth: row.auth,
+    response: {
+      codes: { ...codes, success: [...row.success] } as EndpointDescriptor['response']['codes'],
+      errors: structuredClone(row.overrides),
+      required_payload: [...row.required],
+    },
+    url,
+  };
+  if (parts.data !== undefined) descriptor.data = parts.data;
+  if (key === 'medias_upload') descriptor.headers = { 'Content-Type': parts.contentType || '' };
+  if (row.timeout) descriptor.requestTimeout = row.timeout;
+  if (row.resend === false) descriptor.resend = false;
+  return descriptor;
+}
+
 /** Page size of the position list, fixed by its caller. */
 export const POSITIONS_PAGE_SIZE = 10000;
 
@@ -230,11 +257,16 @@ export const POSITIONS_PAGE_SIZE = 10000;
 export interface Endpoints extends EndpointOperations {}
 
 /**
- * The game server's REST API: one operation per endpoint key (the operation's name is the key), each built
- * from the endpoint table.
+ * The game server's REST API: one operation per endpoint key (the operation's name is the key), each sent as
+ * its row of the endpoint table says.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Endpoints extends Service {
+  constructor(reg: Registry) {
+    super(reg);
+    defineOperations(Object.keys(this.config.endpoints));
+  }
+
   /**
    * The address of a key with its placeholders filled. Values are percent-encoded except in whole-address
    * templates; a record id must be a whole number, and "." or ".." is refused as any path value, so no value
@@ -290,39 +322,12 @@ export class Endpoints extends Service {
   }
 
   /** The descriptor of one call of a key. */
-  descriptor(
+  async descriptor(
     key: EndpointKey,
     url: string,
     parts: { params?: Values; data?: unknown; contentType?: string } = {},
-  ): EndpointDescriptor {
-    const row: EndpointRow = ENDPOINT_TABLE[key];
-    if (!row.method) throw new Error(`endpoint ${key} has no operation`);
-    const params: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(parts.params ?? {})) params[k] = v;
-    const codes: Record<string, string> = { ...(row.codes ?? {}) };
-    const descriptor: EndpointDescriptor = {
-      content_type:
-        key === 'medias_download'
-          ? ''
-          : key === 'medias_upload'
-            ? parts.contentType || ''
-            : 'application/json',
-      label: key,
-      method: row.method,
-      params,
-      require_auth: row.auth,
-      response: {
-        codes: { ...codes, success: [...row.success] } as EndpointDescriptor['response']['codes'],
-        errors: structuredClone(row.overrides),
-        required_payload: [...row.required],
-      },
-      url,
-    };
-    if (parts.data !== undefined) descriptor.data = parts.data;
-    if (key === 'medias_upload') descriptor.headers = { 'Content-Type': parts.contentType || '' };
-    if (row.timeout) descriptor.requestTimeout = row.timeout;
-    if (row.resend === false) descriptor.resend = false;
-    return descriptor;
+  ): Promise<EndpointDescriptor> {
+    return describeCall(key, (await endpointTable())[key], url, parts);
   }
 
   /** The request configuration of a descriptor. */
@@ -397,58 +402,63 @@ export class Endpoints extends Service {
     return canceller;
   }
 
-  /** One call of a key, as the generated operations make it. */
-  async call(
-    key: EndpointKey,
-    url: string | undefined,
-    parts: { params?: Values; data?: unknown; contentType?: string },
-  ): Promise<unknown> {
-    const row: EndpointRow = ENDPOINT_TABLE[key];
+  /** One call of a key, as the generated operations make it: the arguments after the key, read by its row. */
+  async call(key: EndpointKey, args: unknown[], signal?: AbortSignal): Promise<unknown> {
+    const row = (await endpointTable())[key];
+    let url: string | undefined;
+    let parts: { params?: Values; data?: unknown; contentType?: string };
+    if (row.sends === 'raw') {
+      const [data, contentType, address] = args as [unknown, string, string];
+      url = address;
+      parts = { data, contentType };
+    } else if (row.sends === 'query+body') {
+      const [query, body, address] = args as [Values, Values, Address];
+      url = address;
+      parts = { params: query, data: body ?? {} };
+    } else if (row.sends === 'none') {
+      url = args[0] as Address;
+      parts = {};
+    } else if (row.sends === 'body') {
+      const [body, address] = args as [Values, Address];
+      url = address;
+      parts = { data: body ?? {} };
+    } else {
+      const [query, address] = args as [Values, Address];
+      url = address;
+      parts = { params: query ?? {} };
+    }
     const address = url ?? this.config.endpoints[key]?.url ?? '';
     // An address put together elsewhere gets the same guard as the values `address` fills in.
     if (!(PASS_THROUGH_KEYS as readonly string[]).includes(key) && hasDotSegment(address)) {
       throw new PathValueError(key, 'address', 'must not hold a "." or ".." segment');
     }
-    const descriptor = this.descriptor(key, address, parts);
-    if (row.list) descriptor.signal = this.freshCanceller().signal;
+    const descriptor = describeCall(key, row, address, parts);
+    if (signal) descriptor.signal = signal;
     return this.request(descriptor, row.result === 'status');
   }
 }
 
-// One operation per key with an operation, named after the key.
-for (const key of OPERATION_KEYS) {
-  const row: EndpointRow = ENDPOINT_TABLE[key];
-  let operation: (this: Endpoints, ...args: never[]) => Promise<unknown>;
-  if (key === 'medias_upload') {
-    operation = function (
-      this: Endpoints,
-      _key: string,
-      data: unknown,
-      contentType: string,
-      address: string,
-    ) {
-      return this.call(key, address, { data, contentType });
-    };
-  } else if (row.sends === 'query+body') {
-    operation = function (this: Endpoints, _key: string, query: Values, body: Values, address?: string) {
-      return this.call(key, address, { params: query, data: body ?? {} });
-    };
-  } else if (row.sends === 'none') {
-    operation = function (this: Endpoints, _key: string, address?: string) {
-      return this.call(key, address, {});
-    };
-  } else if (row.sends === 'body') {
-    operation = function (this: Endpoints, _key: string, body?: Values, address?: string) {
-      return this.call(key, address, { data: body ?? {} });
-    };
-  } else {
-    operation = function (this: Endpoints, _key: string, query?: Values, address?: string) {
-      return this.call(key, address, { params: query ?? {} });
-    };
+/**
+ * One operation per key with an operation, named after the key. Every key has an address in the build's
+ * configuration; those of `ADDRESS_ONLY_KEYS` have no operation.
+ */
+export function defineOperations(keys: readonly string[]): void {
+  for (const key of keys) {
+    if ((ADDRESS_ONLY_KEYS as readonly string[]).includes(key) || Object.hasOwn(Endpoints.prototype, key))
+      continue;
+    Object.defineProperty(Endpoints.prototype, key, {
+      value: function (this: Endpoints, _key: string, ...args: unknown[]) {
+        if (!LIST_KEYS.includes(key as EndpointKey)) return this.call(key as EndpointKey, args);
+        // A list call (query, address) replaces the shared cancellation handle as it is made, before the
+        // table has loaded; a refused address leaves the handle as it is.
+        const address = (args[1] as Address) ?? this.config.endpoints[key]?.url ?? '';
+        if (hasDotSegment(address)) {
+          return Promise.reject(new PathValueError(key, 'address', 'must not hold a "." or ".." segment'));
+        }
+        return this.call(key as EndpointKey, args, this.freshCanceller().signal);
+      },
+      writable: true,
+      configurable: true,
+    });
   }
-  Object.defineProperty(Endpoints.prototype, key, {
-    value: operation,
-    writable: true,
-    configurable: true,
-  });
 }

@@ -1,6 +1,6 @@
 import { Service } from './registry';
 import { FALLBACK_CONTENT_TYPE } from './buildConfig/contentTypes';
-import { UPLOAD_TIMEOUT } from './endpointTable';
+import { UPLOAD_TIMEOUT } from './endpointRules';
 import type { RestFailure } from './Endpoints';
 import type { MediaSignature } from './records/index.ts';
 

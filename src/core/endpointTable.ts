@@ -5,6 +5,7 @@
  */
 
 import type { HttpErrorEvent } from './events';
+import { UPLOAD_TIMEOUT } from './endpointRules';
 import type {
   AccountRecord,
   AchievementListReply,
@@ -75,8 +76,6 @@ export interface EndpointRow<R = unknown> {
   result: 'body' | 'status';
   /** Statuses the server documents beside success, for the record; never shown. */
   codes?: Record<number, string>;
-  /** Replaces the shared list cancellation handle before sending. */
-  list?: boolean;
   /**
    * False for POSTs that the server does not check for duplicates: a re-send could post twice, so a failed
    * send is never repeated automatically.
@@ -91,10 +90,13 @@ export interface EndpointRow<R = unknown> {
 /** What the operation of a row resolves with. */
 export type ReplyOf<Row> = Row extends EndpointRow<infer R> ? R : never;
 
-/** Time-out of an ordinary REST call, in seconds. */
-export const REST_TIMEOUT = 20;
-/** Time-out of a signed media upload, in seconds. */
-export const UPLOAD_TIMEOUT = 300;
+export {
+  REST_TIMEOUT,
+  UPLOAD_TIMEOUT,
+  PATH_VALUES,
+  PASS_THROUGH_KEYS,
+  ADDRESS_ONLY_KEYS,
+} from './endpointRules';
 
 const noRetryNoEvent = (...statuses: number[]): Record<number, ErrorOverride> =>
   Object.fromEntries(statuses.map((s) => [s, { eventToBroadcast: '', maxRetries: 0 }]));
@@ -287,17 +289,14 @@ export const ENDPOINT_TABLE = {
   answers_task: get<AnswerListReply>('/v1/answers/task/{task_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_LIST,
-    list: true,
   }),
   answers_team: get<AnswerListReply>('/v1/answers/team/{team_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_LIST,
-    list: true,
   }),
   answers_time: get<AnswerListReply>('/v1/answers/game/{game_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ANSWER_LIST,
-    list: true,
   }),
   answers_unlike: op<AnswerLikeReply>({
     path: '/v1/answers/unlike.json',
@@ -331,7 +330,6 @@ export const ENDPOINT_TABLE = {
   chats_list: get<ChatListReply>('/v1/chats.json', 'query', {
     overrides: eventNoRetry('AuthError', 404),
     required: ['meta.bidirectional', 'meta.count', 'meta.players', 'meta.teams', 'results'],
-    list: true,
   }),
   comment_create: op<CommentRecord>({
     path: '/v1/comments.json',
@@ -380,7 +378,6 @@ export const ENDPOINT_TABLE = {
   comments_answer_retrieve: get<CommentListReply>('/v1/comments/answer/{answer_id}.json', 'query', {
     overrides: noRetryNoEvent(404),
     required: ['comments', 'count', 'pages', 'per_page', 'token'],
-    list: true,
   }),
   comments_retrieve: address('/v1/comments.json'),
   games_branding: get<BrandingRecord>('/v1/games/{game_id}/grey.json', 'none', {
@@ -415,7 +412,6 @@ export const ENDPOINT_TABLE = {
   games_search: get<GameSearchReply>('/v1/games/search.json', 'query', {
     required: ['more', 'results'],
     codes: { 406: 'no valid term' },
-    list: true,
   }),
   games_verify: op<GameVerifyReply>({
     path: '/v1/games/verify.json',
@@ -497,7 +493,6 @@ export const ENDPOINT_TABLE = {
   }),
   retrieve_designations: get<DesignationListReply>('/v1/designations.json', 'query', {
     required: ['designations', 'game.id'],
-    list: true,
   }),
   retrieve_leaderboard: get<LeaderboardReply>('/v1/leaderboards.json', 'query', {
     required: [
@@ -517,7 +512,6 @@ export const ENDPOINT_TABLE = {
       'user.id',
       'user.name',
     ],
-    list: true,
   }),
   system_status: statusOp({
     path: '/v1/services/maintenance.json',
@@ -537,8 +531,8 @@ export const ENDPOINT_TABLE = {
     required: ['game.id', 'id', 'message', 'number', 'task.id', 'team.id', 'user.id'],
   }),
   task_retrieve: get<FlatTaskRecord | string>('/v1/tasks/{task_id}.{format}', 'none'),
-  tasks_search: get<TaskListReply>('/v1/tasks/search.json', 'query', { required: TASK_LIST, list: true }),
-  tasks_team: get<TaskListReply>('/v1/tasks/team.json', 'query', { required: TASK_LIST, list: true }),
+  tasks_search: get<TaskListReply>('/v1/tasks/search.json', 'query', { required: TASK_LIST }),
+  tasks_team: get<TaskListReply>('/v1/tasks/team.json', 'query', { required: TASK_LIST }),
   teams_merge: statusOp({
     path: '/v1/teams/merge.json',
     method: 'POST',
@@ -675,28 +669,6 @@ export type EndpointKey = keyof typeof ENDPOINT_TABLE;
 
 /** What the operation of an endpoint key resolves with. */
 export type EndpointReply<K extends EndpointKey> = ReplyOf<(typeof ENDPOINT_TABLE)[K]>;
-
-/**
- * What each path placeholder holds: "id" a record's whole number (given as a number or as its digits),
- * "text" any other value (percent-encoded), "address" a whole address that passes through unchanged.
- */
-export const PATH_VALUES: Readonly<Record<string, 'id' | 'text' | 'address'>> = {
-  answer_id: 'id',
-  comment_id: 'id',
-  game_id: 'id',
-  hint_id: 'id',
-  task_id: 'id',
-  team_id: 'id',
-  file_ext: 'text',
-  format: 'text',
-  white_label: 'text',
-  s3_signature: 'address',
-  url: 'address',
-  wss: 'address',
-};
-
-/** Keys whose address is a whole-address template the caller fills in; their values are not encoded. */
-export const PASS_THROUGH_KEYS: readonly EndpointKey[] = ['medias_download', 'medias_upload'];
 
 /** Keys that have an operation. */
 export const OPERATION_KEYS = (Object.keys(ENDPOINT_TABLE) as EndpointKey[]).filter(

@@ -262,15 +262,15 @@ describe('descriptor and failure texts', () => {
     ['system_status', 503, { eventToBroadcast: 'OfflineError', maxRetries: 5 }],
     ['users_typing', 412, { eventToBroadcast: 'AuthError', maxRetries: 0 }],
     ['positions_retrieve', 500, { eventToBroadcast: '', maxRetries: 0 }],
-  ] as const)('%s overrides %i', (key, status, entry) => {
+  ] as const)('%s overrides %i', async (key, status, entry) => {
     const { endpoints } = setup();
-    const d = endpoints.descriptor(key, 'x');
+    const d = await endpoints.descriptor(key, 'x');
     expect(d.response.errors[status]).toEqual(entry);
   });
 
-  it('builds the descriptor fields in order, with the time-outs of an ordinary call and an upload', () => {
+  it('builds the descriptor fields in order, with the time-outs of an ordinary call and an upload', async () => {
     const { endpoints } = setup();
-    const d = endpoints.descriptor('answers_create', 'u', { data: { a: 1 } });
+    const d = await endpoints.descriptor('answers_create', 'u', { data: { a: 1 } });
     expect(Object.keys(d)).toEqual([
       'content_type',
       'label',
@@ -282,7 +282,7 @@ describe('descriptor and failure texts', () => {
       'data',
     ]);
     expect(endpoints.httpConfig(d).requestTimeout).toBe(20_000);
-    const up = endpoints.descriptor('medias_upload', 'u', {
+    const up = await endpoints.descriptor('medias_upload', 'u', {
       data: new Uint8Array(1),
       contentType: 'video/mp4',
     });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import { fakeHttp, sequence, type FakeHandler, type FakeReply } from '../fakes/fakeHttp';
 
@@ -27,6 +27,8 @@ async function settle<T>(p: Promise<T>, ms = 60_000) {
   return outcome;
 }
 
+// The endpoint table loads with the first call: fetched here, before the fake clock runs.
+beforeAll(() => import('../../src/core/endpointTable'));
 beforeEach(() => {
   vi.useFakeTimers();
 });

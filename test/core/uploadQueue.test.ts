@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entries, get, keys, set } from 'idb-keyval';
 import { buildServices, testLayers } from '../support/services';
 import { fakeHttp, type FakeHandler, type SentRequest } from '../fakes/fakeHttp';
@@ -80,6 +80,8 @@ if (Object.prototype.toString.call(new Blob([])) !== '[object Blob]') {
   Object.defineProperty(Blob.prototype, Symbol.toStringTag, { value: 'Blob', configurable: true });
 }
 
+// The endpoint table loads with the first call: fetched here, so that no test waits for it.
+beforeAll(() => import('../../src/core/endpointTable'));
 beforeEach(() => {
   freshDatabases();
 });
