@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '../../src/app/router';
 import { SCREEN_ROUTES } from '../../src/app/routes';
@@ -21,6 +21,13 @@ const forPlayers = SCREEN_ROUTES.filter((r) => r.needs.player).map((r) => [r.nam
 const forGames = SCREEN_ROUTES.filter((r) => r.needs.game).map((r) => [r.name, samplePath(r.path)]);
 
 describe('what a screen needs', () => {
+  // The screens the guard sends players to are fetched on first use; a cold fetch under a busy test run can
+  // outlast a settle wait, so they are in before the cases run.
+  beforeAll(async () => {
+    const landings = SCREEN_ROUTES.filter((r) => r.name === 'signin' || r.name === 'menu');
+    await Promise.all(landings.flatMap((r) => [r.view(), r.controller?.()]));
+  }, 30_000);
+
   it('names the screens whose needs are checked', () => {
     expect(SCREEN_ROUTES.filter((r) => !r.needs.player).map((r) => r.name)).toEqual([
       'main',
