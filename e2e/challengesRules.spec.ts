@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults, settleSignIn } from './support/harness';
+import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
 import type { DevServer } from '../devserver/server';
+import { annaInRules } from './support/rules';
 
 /**
  * The challenges list of "Rules of Play" (game 501, team 77) as Anna sees it: a chain of three, a task
@@ -17,41 +18,15 @@ test.use({ geolocation: FAR, permissions: ['geolocation'] });
 
 /** Anna of team 77 with a fresh token, her team loaded, sharing her position. */
 async function enterRules(page: Page, dev: DevServer) {
-  await settleSignIn(page);
-  const auth = await fetch(`${dev.url}/v1/users/authenticate.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
-    body: JSON.stringify({ email: 'anna@zelvaro.example', password: 'anna-pass-1' }),
+  await annaInRules(page, dev, { password: 'anna-pass-1', number: 102, challengesViewType: 'list' });
+  await inApp(page, async (zv) => {
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
+    };
+    await zv.reg.get('Teams').getTeams();
   });
-  const token = (await auth.json()).token;
-  await inApp(
-    page,
-    async (zv, jwtToken: string) => {
-      const config = zv.reg.get('Config');
-      config.user = {
-        ...config.user,
-        id: 'anna@zelvaro.example',
-        email: 'anna@zelvaro.example',
-        type: 'email',
-        password: 'anna-pass-1',
-        number: 102,
-        jwtToken,
-        gameId: 501,
-        gameName: 'Rules of Play',
-        gameCode: 'RULES',
-        teamId: 77,
-        shareLocation: true,
-        challengesViewType: 'list',
-      };
-      config.menuConfig = {
-        challenges: { visible: true, order: 1 },
-        stream: { visible: true, order: 2 },
-        leaderboard: { visible: true, order: 3 },
-      };
-      await zv.reg.get('Teams').getTeams();
-    },
-    token,
-  );
 }
 
 const row = (page: Page, name: string) =>

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, settleSignIn } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
 import type { DevServer } from '../devserver/server';
+import { annaInRules } from './support/rules';
 
 const server = devServerForFile();
 
@@ -13,37 +14,14 @@ test.use({ geolocation: FAR, permissions: ['geolocation'] });
 
 /** Anna of team 77 in "Rules of Play", with a fresh token, the list loaded; unlock notices on. */
 async function enterRules(page: Page, dev: DevServer) {
-  await settleSignIn(page);
-  const auth = await fetch(`${dev.url}/v1/users/authenticate.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
-    body: JSON.stringify({ email: 'anna@zelvaro.example', password: 'anna-pass-1' }),
+  await annaInRules(page, dev);
+  await inApp(page, async (zv) => {
+    zv.reg.get('Config').taskUnlockNotifications = {
+      android: true,
+      web: { mobile: true, tablet: true, desktop: true },
+    };
+    await zv.reg.get('TaskService').getChallenges();
   });
-  const token = (await auth.json()).token;
-  await inApp(
-    page,
-    async (zv, jwtToken: string) => {
-      const config = zv.reg.get('Config');
-      config.user = {
-        ...config.user,
-        id: 'anna@zelvaro.example',
-        email: 'anna@zelvaro.example',
-        type: 'email',
-        jwtToken,
-        gameId: 501,
-        gameName: 'Rules of Play',
-        gameCode: 'RULES',
-        teamId: 77,
-        shareLocation: true,
-      };
-      config.taskUnlockNotifications = {
-        android: true,
-        web: { mobile: true, tablet: true, desktop: true },
-      };
-      await zv.reg.get('TaskService').getChallenges();
-    },
-    token,
-  );
 }
 
 const dialog = (page: Page) => page.locator('dialog.app-dialog');
