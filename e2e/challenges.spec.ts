@@ -259,6 +259,32 @@ test.describe('the challenges list on a touch screen', () => {
     await expect(page.locator('body')).not.toHaveClass(/ptr-loading/);
     expect(await loggedRequests(server(), '/v1/tasks/team.json')).toHaveLength(0);
   });
+
+  test('a pull whose load fails keeps the rows; the next pull loads them', async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await loadTeam(page);
+    await goTo(page, '#/challenges');
+    await expect(row(page, 'Harbour trivia')).toBeVisible();
+    const rows = await page.locator('.ch-row').count();
+    await fetch(`${server().url}/__test/requests`, { method: 'DELETE' });
+    await scriptFaults(server(), [{ path: '/v1/tasks/team.json', faults: [{ status: 500 }] }]);
+    const statuses = async () => (await loggedRequests(server(), '/v1/tasks/team.json')).map((r) => r.status);
+
+    await pullReady(page);
+    await touchDrag(page, 120);
+    await expect.poll(statuses).toEqual([500]);
+    await expect(page.locator('body')).not.toHaveClass(/ptr-loading/);
+    await expect(page.locator('.ch-row')).toHaveCount(rows);
+    await expect(page.locator('#loading-animation')).toBeHidden();
+
+    await pullReady(page);
+    await touchDrag(page, 120);
+    await expect.poll(statuses).toEqual([500, 200]);
+    await expect(page.locator('body')).not.toHaveClass(/ptr-loading/);
+    await expect(page.locator('.ch-row')).toHaveCount(rows);
+    await expect(row(page, 'Harbour trivia')).toBeVisible();
+  });
 });
 
 test.describe('screenshots', () => {
