@@ -105,10 +105,13 @@ test('sign-up: password checks, then a new account joins Park Run on the menu', 
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(dialog(page)).toContainText("can't be empty");
   await page.getByRole('button', { name: 'OK' }).click();
+  // Closing a password notice puts the caret back in the password field a moment later.
+  await expect(page.getByPlaceholder('Password', { exact: true })).toBeFocused();
   await page.getByPlaceholder('Confirm password').fill('fresh pass');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(dialog(page)).toContainText("don't match");
   await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByPlaceholder('Password', { exact: true })).toBeFocused();
   // One tap shows every password field in plain text; blanks are kept.
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(page.getByPlaceholder('Confirm password')).toHaveAttribute('type', 'text');
