@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, openApp } from './support/harness';
 import { DESKTOP, PHONE } from './support/screens';
+import { touchDrag } from './support/touch';
 
 const server = devServerForFile();
 const fixture = (query: string) => `#/__fixture/lists?${query}`;
@@ -23,18 +24,7 @@ async function ptrReady(page: Page, clock = false): Promise<void> {
 test.describe('pull-to-refresh on a touch screen', () => {
   test.use(PHONE);
 
-  async function drag(page: Page, travel: number): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    const at = (y: number) => [{ x: 200, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
-    for (let step = 1; step <= 8; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: at(200 + (travel * step) / 8),
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
+  const drag = touchDrag;
 
   test('an 80-pixel drag shows the spinner for at least a second and reloads; 60 pixels does not', async ({
     page,
