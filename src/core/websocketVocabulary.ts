@@ -1,92 +1,7 @@
 import type { WebsocketCode } from './buildConfig/appConfigTypes';
+import type { WebsocketKind } from './websocketCatalogue';
 
-/** Server event name to a sentence on what happened; attached to incoming messages as their description. */
-export const WEBSOCKET_EVENTS = {
-  'zv.admin.create': 'An organiser has been added to a game you are part of.',
-  'zv.admin.delete': 'An organiser has been removed from a game you are part of.',
-  'zv.analytic.teams': 'Team statistics of a game you are part of have been recalculated.',
-  'zv.answer.accept': 'An answer in a game you are part of has been accepted.',
-  'zv.answer.create': 'A new submission or answer has been received in a game you are part of.',
-  'zv.answer.delete': 'An answer in a game you are part of has been deleted.',
-  'zv.answer.feature': 'An answer in a game you are part of has been featured.',
-  'zv.answer.flag': 'An answer in a game you are part of has been flagged for review.',
-  'zv.answer.like': 'An answer in a game you are part of has been liked.',
-  'zv.answer.reject': 'An answer in a game you are part of has been rejected.',
-  'zv.answer.review': 'An answer in a game you are part of is being reviewed.',
-  'zv.answer.unlike': 'A like has been taken back from an answer in a game you are part of.',
-  'zv.answer.update': 'An answer in a game you are part of has been changed.',
-  'zv.badge.create': 'A reward has been granted to a team or player.',
-  'zv.badge.delete': 'A reward has been taken back from a team or player.',
-  'zv.chat.create': 'A new chat message has been posted in a game you are part of.',
-  'zv.comment.create': 'A new comment has been posted on an answer.',
-  'zv.comment.delete': 'A comment on an answer has been deleted.',
-  'zv.comment.like': 'A comment on an answer has been liked.',
-  'zv.comment.unlike': 'A like has been taken back from a comment.',
-  'zv.coordinator.create': 'A coordinator has been added to a game.',
-  'zv.coordinator.delete': 'A coordinator has been removed from a game.',
-  'zv.designation.create': 'A designation has been given to a team.',
-  'zv.designation.delete': 'A designation has been taken from a team.',
-  'zv.designation.update': 'A designation of a team has been changed.',
-  'zv.dropbox.connected': 'A game has been connected to a file-sharing account.',
-  'zv.dropbox.upload': 'Game media have been copied to a file-sharing account.',
-  'zv.game.clone': 'A game has been copied.',
-  'zv.game.create': 'A new game has been created.',
-  'zv.game.delete': 'A game has been deleted.',
-  'zv.game.export': 'A game has been exported.',
-  'zv.game.join': 'A player has joined a game you are part of.',
-  'zv.game.leave': 'A player has left a game you are part of.',
-  'zv.game.live': 'A game you are part of has gone live.',
-  'zv.game.media': 'The media of a game you are part of have changed.',
-  'zv.game.reel': 'A highlight reel of a game you are part of is ready.',
-  'zv.game.score': 'The scores of a game you are part of have changed.',
-  'zv.game.search': 'The games you can find have changed.',
-  'zv.game.update': 'A game you are part of has been changed.',
-  'zv.introduction.create': 'A team has met a character of the game.',
-  'zv.npc.create': 'A character has been added to a game you are part of.',
-  'zv.npc.delete': 'A character has been removed from a game you are part of.',
-  'zv.nub.create': 'A content page has been added to a game you are part of.',
-  'zv.nub.delete': 'A content page has been removed from a game you are part of.',
-  'zv.nub.update': 'A content page of a game you are part of has been changed.',
-  'zv.personalization.create': 'A personal setting has been created.',
-  'zv.personalization.update': 'A personal setting has been changed.',
-  'zv.personalization.delete': 'A personal setting has been removed.',
-  'zv.photo.processed': 'An uploaded photo has been processed.',
-  'zv.photo.upload': 'A photo has been uploaded.',
-  'zv.position.create': 'A team has shared its position.',
-  'zv.reward.create': 'A reward has been added to a game you are part of.',
-  'zv.reward.delete': 'A reward has been removed from a game you are part of.',
-  'zv.reward.update': 'A reward of a game you are part of has been changed.',
-  'zv.task.create': 'A challenge has been added to a game you are part of.',
-  'zv.task.delete': 'A challenge has been removed from a game you are part of.',
-  'zv.task.hint': 'A hint of a challenge has been used.',
-  'zv.task.order': 'The challenges of a game you are part of have been reordered.',
-  'zv.task.reel': 'A highlight reel of a challenge is ready.',
-  'zv.task.update': 'A challenge of a game you are part of has been changed.',
-  'zv.team.create': 'A team has been created in a game you are part of.',
-  'zv.team.delete': 'A team has been deleted from a game you are part of.',
-  'zv.team.merge': 'A team merge has occurred. Two teams have become one.',
-  'zv.team.photo': 'A team has a new photo.',
-  'zv.team.reel': 'A highlight reel of a team is ready.',
-  'zv.team.rename': 'A team has a new name.',
-  'zv.team.request': 'A team has asked to merge with another team.',
-  'zv.team.unmerge': 'Two merged teams have been separated again.',
-  'zv.team.update': 'A team has been changed.',
-  'zv.user.ban': 'A player has been banned.',
-  'zv.user.create': 'A new player has signed up.',
-  'zv.user.reset': 'A player has asked for a new password.',
-  'zv.user.seen': 'A player has read the chat.',
-  'zv.user.signin': 'A player has signed in.',
-  'zv.user.token': 'A player has a new sign-in token.',
-  'zv.user.typing': 'A team is typing a chat message.',
-  'zv.user.update': 'A player has been changed.',
-  'zv.user.verify': 'A player has verified their e-mail address.',
-  'zv.user.unban': 'A ban on a player has been lifted.',
-  'zv.video.transcoded': 'An uploaded video has been converted.',
-  'zv.video.upload': 'A video has been uploaded.',
-} satisfies Record<string, string>;
-
-/** A kind of real-time event the server knows: "zv", a noun and a verb. */
-export type WebsocketKind = keyof typeof WEBSOCKET_EVENTS;
+export type { WebsocketKind };
 
 /** The event kinds this client subscribes to, in the order they are sent. */
 export const WEBSOCKET_SUBSCRIBED_KINDS = [
@@ -161,70 +76,19 @@ export type SubscribedKind = (typeof WEBSOCKET_SUBSCRIBED_KINDS)[number];
 /** The subscribed kinds joined by "," and sent as they stand. */
 export const WEBSOCKET_SUBSCRIPTIONS = WEBSOCKET_SUBSCRIBED_KINDS.join(',');
 
-function closeCode(code: number, reason: string, description: string): WebsocketCode {
-  return { code, reason, description };
-}
-
-/** The standard websocket close codes, by upper-case name. */
-export const WEBSOCKET_CODES: Record<string, WebsocketCode> = {
-  NORMAL_CLOSURE: closeCode(
-    1000,
-    'Normal Closure',
-    'The connection has closed after the request was fulfilled.',
-  ),
-  GOING_AWAY: closeCode(
-    1001,
-    'Going Away',
-    'The endpoint is going away, such as a server shutting down or a page being left.',
-  ),
-  PROTOCOL_ERROR: closeCode(
-    1002,
-    'Protocol Error',
-    'The endpoint is closing the connection because of a protocol error.',
-  ),
-  UNSUPPORTED_DATA: closeCode(
-    1003,
-    'Unsupported Data',
-    'The endpoint received a kind of data it cannot accept.',
-  ),
-  NO_STATUS_RECEIVED: closeCode(1005, 'No Status Received', 'The connection closed without a status code.'),
-  ABNORMAL_CLOSURE: closeCode(1006, 'Abnormal Closure', 'The connection was lost without a close frame.'),
-  INVALID_FRAME_PAYLOAD: closeCode(
-    1007,
-    'Invalid Frame Payload',
-    'The endpoint received data that did not match the message type.',
-  ),
-  POLICY_VIOLATION: closeCode(
-    1008,
-    'Policy Violation',
-    'The endpoint received a message that violates its policy.',
-  ),
-  MESSAGE_TOO_BIG: closeCode(1009, 'Message Too Big', 'The endpoint received a message too big to process.'),
-  MISSING_EXTENSION: closeCode(
-    1010,
-    'Missing Extension',
-    'The client expected the server to negotiate an extension it did not.',
-  ),
-  INTERNAL_ERROR: closeCode(
-    1011,
-    'Internal Error',
-    'The server met an unexpected condition that kept it from fulfilling the request.',
-  ),
-  SERVICE_RESTART: closeCode(1012, 'Service Restart', 'The server is restarting.'),
-  TRY_AGAIN_LATER: closeCode(
-    1013,
-    'Try Again Later',
-    'The server is overloaded; the client should connect again later.',
-  ),
-  BAD_GATEWAY: closeCode(
-    1014,
-    'Bad Gateway',
-    'A gateway or proxy received an invalid response from the server behind it.',
-  ),
-  TLS_HANDSHAKE: closeCode(1015, 'TLS Handshake', 'The connection closed because the TLS handshake failed.'),
-  UNKNOWN: {
-    code: null,
-    reason: 'reason for close code is not known',
-    description: 'description of close code is not known',
+/**
+ * The close codes the channel sends or acts on. The whole table, with what each code means, is
+ * `WEBSOCKET_CODES` (`websocketCatalogue.ts`), which loads with the socket's handlers.
+ */
+export const WEBSOCKET_CLOSE_CODES = {
+  NORMAL_CLOSURE: {
+    code: 1000,
+    reason: 'Normal Closure',
+    description: 'The connection has closed after the request was fulfilled.',
   },
-};
+  GOING_AWAY: {
+    code: 1001,
+    reason: 'Going Away',
+    description: 'The endpoint is going away, such as a server shutting down or a page being left.',
+  },
+} as const satisfies Record<string, WebsocketCode>;

@@ -312,7 +312,7 @@ export class SocketService extends Service {
   private run(event: SocketEvent): void {
     const entry = this.handlerModule!.handlerOf(event.source, event['detail-type']);
     if (!entry) return;
-    const descriptions = this.config.websocketEvents as Record<string, string>;
+    const descriptions = this.handlerModule!.WEBSOCKET_EVENTS as Record<string, string>;
     if (Object.hasOwn(descriptions, event.source)) event.description = descriptions[event.source];
     entry(this.handlers!, event as Parameters<typeof entry>[1]);
   }

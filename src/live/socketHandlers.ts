@@ -8,6 +8,9 @@ import {
 } from '../core/events';
 import type { BadgeRecord, ChatMessage, SocketEvent, TaskRecord, TypingRow } from '../core/records';
 import type { SubscribedKind } from '../core/websocketVocabulary';
+
+/** What each server event means; an incoming message carries its sentence as its description. */
+export { WEBSOCKET_EVENTS } from '../core/websocketCatalogue';
 import { Coalescer } from './coalescer';
 import type { PositionEventDetail } from '../session/Teams';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { APP_CONFIG, buildAppConfig } from '../../src/core/buildConfig/appConfig';
 import { Config } from '../../src/core/Config';
+import { WEBSOCKET_CODES, WEBSOCKET_EVENTS } from '../../src/core/websocketCatalogue';
 import { FALLBACK_CONTENT_TYPE } from '../../src/core/buildConfig/contentTypes';
 import { readPlatformSwitch, readSwitchByAddress } from '../../src/core/platformSwitch';
 import type { DeviceKind, PlatformSwitch } from '../../src/core/buildConfig/appConfigTypes';
@@ -48,9 +49,16 @@ describe('build configuration', () => {
     const subscriptions = APP_CONFIG.websocketSubscriptions.split(',');
     expect(subscriptions).toHaveLength(63);
     expect(new Set(subscriptions).size).toBe(63);
-    expect(subscriptions.filter((s) => !(s in APP_CONFIG.websocketEvents))).toEqual([]);
-    expect(Object.keys(APP_CONFIG.websocketEvents)).toHaveLength(81);
+    expect(subscriptions.filter((s) => !(s in WEBSOCKET_EVENTS))).toEqual([]);
+    expect(Object.keys(WEBSOCKET_EVENTS)).toHaveLength(81);
     expect(APP_CONFIG.websocketSubscriptions).not.toMatch(/\s/);
+  });
+
+  it('carries the close codes the channel uses as the whole table has them', () => {
+    for (const [name, code] of Object.entries(APP_CONFIG.websocketCodes))
+      expect(WEBSOCKET_CODES[name]).toEqual(code);
+    expect(WEBSOCKET_CODES.GOING_AWAY.code).toBe(1001);
+    expect(WEBSOCKET_CODES.TLS_HANDSHAKE.code).toBe(1015);
   });
 
   it('lists 133 unique languages with ten right-to-left ones', () => {

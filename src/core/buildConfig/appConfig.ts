@@ -3,7 +3,7 @@ import { brandSettings, hostOrDefault, websocketAddress } from './brand';
 import { deepFreeze } from '../deepFreeze';
 import { JOKES } from './jokes';
 import { LANGUAGES } from './languages';
-import { WEBSOCKET_CODES, WEBSOCKET_EVENTS, WEBSOCKET_SUBSCRIPTIONS } from '../websocketVocabulary';
+import { WEBSOCKET_CLOSE_CODES, WEBSOCKET_SUBSCRIPTIONS } from '../websocketVocabulary';
 
 const allOn: PlatformSwitch = { android: true, web: { desktop: true, mobile: true, tablet: true } };
 const allOff: PlatformSwitch = { android: false, web: { desktop: false, mobile: false, tablet: false } };
@@ -259,8 +259,7 @@ export function buildAppConfig(brand: BrandSettings): Readonly<AppConfigRecord> 
     teamPhotoPrompt: notDesktop,
     theme: 'trekora',
     tour: allOn,
-    websocketCodes: WEBSOCKET_CODES,
-    websocketEvents: WEBSOCKET_EVENTS,
+    websocketCodes: WEBSOCKET_CLOSE_CODES,
     websocketSubscriptions: WEBSOCKET_SUBSCRIPTIONS,
     white_label_id: brand.white_label_id,
   };

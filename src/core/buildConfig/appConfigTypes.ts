@@ -1,5 +1,3 @@
-import type { WebsocketKind } from '../websocketVocabulary';
-
 /** A feature switch that differs by host and, in the browser, by device kind. */
 export interface PlatformSwitch {
   android: boolean;
@@ -153,7 +151,6 @@ export interface AppConfigRecord {
   tour: PlatformSwitch;
   webCaching?: Record<DeviceKind, { enable: boolean; strategy: string }>;
   websocketCodes: Record<string, WebsocketCode>;
-  websocketEvents: Record<WebsocketKind, string>;
   websocketSubscriptions: string;
   white_label_id: string;
 }
