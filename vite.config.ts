@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import {
+  chunkFileNames,
   firstScreenPreload,
   precompress,
   startPagePolicy,
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
+        chunkFileNames: chunkFileNames('src/strings/tables'),
         codeSplitting: {
           // The router reads its saved scroll positions when it loads and, with none saved, throws and
           // catches an error. The browser then re-reads the whole script it is in to place the error: a

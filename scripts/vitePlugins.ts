@@ -1,8 +1,10 @@
 // Build steps of the start page: preload hints for the first screen, the content policy in a meta tag, and
 // gzip copies of the build's files for servers that send them as they are.
 import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { contentSecurityPolicy, inlineScriptHashes, withPolicyMeta } from '../devserver/contentPolicy.ts';
@@ -242,5 +244,28 @@ export function qrWorkerSource(): Plugin {
       if (!captured) throw new Error('the QR decoder package no longer builds its worker as expected');
       return (captured as Blob).text();
     },
+  };
+}
+
+/**
+ * The file names of the build's chunks: each UI-string table is named by its language and one hash of every
+ * table's source, the others by their own content. The loader's map in the entry names each table once, and
+ * with that one hash the names differ only by their language code, which keeps the map small; a change to
+ * any table still gives every table a new name, so a cached copy is never read for a newer one.
+ */
+export function chunkFileNames(tablesDir: string): (chunk: Rolldown.PreRenderedChunk) => string {
+  const dir = resolve(tablesDir);
+  const hash = createHash('sha256');
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
+    hash.update(`${file}\n`).update(readFileSync(join(dir, file)));
+  }
+  const tablesHash = hash.digest('base64url').replace(/[-_]/g, '').slice(0, 8);
+  return (chunk) => {
+    const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+    const table =
+      id.startsWith(`${dir.replace(/\\/g, '/')}/`) && /^[^/]+\.json$/.test(id.slice(dir.length + 1));
+    return table ? `assets/[name]-${tablesHash}.js` : 'assets/[name]-[hash].js';
   };
 }
