@@ -1,4 +1,3 @@
-import { buildMenuConditions, type MenuCondition } from './menuConditions';
 import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import type { BrandingRecord, GameClockBlock, NubRecord } from '../core/records';
@@ -99,8 +98,6 @@ export class Branding extends Service {
   themeData: ThemeData = {};
   /** The game clock. */
   timer: GameTimer = initialTimer();
-  /** When and where each menu item leads. */
-  readonly menuConditions: Record<string, MenuCondition> = markRaw(buildMenuConditions(this.reg));
   private fontSheet: Promise<unknown> | null = null;
   private stopCountdown: (() => void) | null = null;
   private cancelStartRefresh: (() => void) | null = null;
