@@ -9,7 +9,6 @@ import { installScreenRoot, provideRegistry } from './app/screen';
 import { prefetchStartTable } from './boot/startTable';
 import { loadDeviceDetector } from './platform/deviceDetector';
 import { applyBrandDirective } from './theme/applyBrand';
-import { installViewPieces } from './theme/viewPieces';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
 function nextTurn(): Promise<void> {
@@ -43,7 +42,6 @@ async function start(): Promise<void> {
     console.error(err);
   };
   app.use(createAppRouter(reg));
-  installViewPieces(app, reg);
   // The start page paints the loading overlay by itself; the app takes its place once the UI strings of
   // the default and the current language are in.
   await reg

@@ -69,6 +69,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../platform/crashScrub'),
   () => import('../strings/dayjsLocales'),
   () => import('../theme/brandingWork'),
+  () => import('../theme/colorFilter'),
   () => import('../theme/htmlNubs'),
   () => import('../theme/PullRefreshEngine'),
   () => import('../theme/gestures').then((g) => Promise.all([g.loadGestures(), g.loadPanzoom()])),

@@ -1,10 +1,17 @@
-import { buildMenuConditions, type MenuCondition } from './menuConditions';
 import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import type { BrandingRecord, GameClockBlock, NubRecord } from '../core/records';
 import { REFRESH_SCREENS, type CtrlsToUpdate, type NoArgs, type ScreenKey } from '../core/events';
 import { loadFontFaceSheet, shippedFamily } from './fonts';
-import { buildGLData, isEmptySource, type GLData, type GLKey, type ThemeSource } from './themeData';
+import {
+  buildGLData,
+  isEmptySource,
+  type FilterOf,
+  type GLData,
+  type GLKey,
+  type ThemeSource,
+} from './themeData';
+import { BUILD_FILTERS } from './buildFilters';
 import { initialTimer, type GameTimer } from './gameClock';
 import { brandedPictureUrl } from './brandedPictures';
 import { JOKE_INTERVAL_MS, loadingLayout, type LoadingJoke, type LoadingLayout } from './loadingScreen';
@@ -91,8 +98,6 @@ export class Branding extends Service {
   themeData: ThemeData = {};
   /** The game clock. */
   timer: GameTimer = initialTimer();
-  /** When and where each menu item leads. */
-  readonly menuConditions: Record<string, MenuCondition> = markRaw(buildMenuConditions(this.reg));
   private fontSheet: Promise<unknown> | null = null;
   private stopCountdown: (() => void) | null = null;
   private cancelStartRefresh: (() => void) | null = null;
@@ -101,15 +106,20 @@ export class Branding extends Service {
   appIsRestarting = false;
   /** The branding of the current join has been set up (counts as theme data for starting play). */
   brandingSetUp = false;
+  /**
+   * The colour-filter solver, fetched with the first theme that has a colour the build's own look does not
+   * (the build's filters are solved when it is built); `generation` counts the themes set.
+   */
+  private readonly filters = markRaw({
+    solve: null as FilterOf | null,
+    loading: null as Promise<FilterOf> | null,
+    generation: 0,
+  });
   /** Session start, fetched with the first join, restart or tour; the sign-in screen's first paint does without it. */
   private readonly session = markRaw({
     loading: null as Promise<SessionStart> | null,
     waits: new Set<() => void>(),
   });
-
-  private readonly styleTable: Record<string, StyleRecord> = {
-    'btn-close': { color: this.config.dialogColors.buttons.close },
-  };
 
   // The theme.
 
@@ -188,13 +198,16 @@ export class Branding extends Service {
    */
   setGLData(source: ThemeSource | null | undefined): void {
     if (isEmptySource(source)) return;
+    let unsolved = false;
+    const solved = this.filters.solve;
+    const filterOf: FilterOf = (key) => BUILD_FILTERS[key] ?? solved?.(key) ?? ((unsolved = true), '');
     const next = buildGLData(
       source!,
       {
         overrides: (this.config.style_overrides ?? {}) as ThemeSource,
         warning: this.config.palette.warning,
       },
-      this.layers.random,
+      filterOf,
     );
     const dialog = this.config.dialogTheme;
     if (this.config.user?.gameBranding) {
@@ -206,8 +219,34 @@ export class Branding extends Service {
       this.restoreButtonColors();
     }
     this.glData = next;
+    const generation = ++this.filters.generation;
     // The body font of the theme; the bold family is part of the record but nothing shows it.
     void this.useFonts([next.font_regular]);
+    if (!unsolved) return;
+    // Without the solver the theme goes on without those filters; they follow once it is in, unless
+    // another theme has come meanwhile.
+    this.colourSolver().then(
+      () => {
+        if (this.filters.generation === generation) this.setGLData(source);
+      },
+      (err) => this.layers.crash.record(err),
+    );
+  }
+
+  /** Fetches the colour-filter solver once; a game's theme waits for it before it is applied. */
+  colourSolver(): Promise<FilterOf> {
+    this.filters.loading ??= import('./colorFilter').then(
+      ({ colourFilter }) => {
+        const solve: FilterOf = (hex) => colourFilter(hex, this.layers.random);
+        this.filters.solve = solve;
+        return solve;
+      },
+      (err) => {
+        this.filters.loading = null;
+        throw err;
+      },
+    );
+    return this.filters.loading;
   }
 
   /** Captures the page body's own text colour, font family and size, once. */
@@ -267,93 +306,8 @@ export class Branding extends Service {
     if (buttons.maybe) dialog.maybeButtonColor = buttons.maybe;
   }
 
-  styles(key: string): StyleRecord | null {
-    return this.styleTable[key] ?? null;
-  }
-
-  // Style members.
-
   bodyBackgroundColor(): string {
     return this.brandAttribute('body_background_color') ?? this.config.defaultBackgroundColor;
-  }
-
-  inputStyle(): StyleRecord {
-    if (!this.hasBrandingData()) return {};
-    const out: StyleRecord = {};
-    const size = this.brandAttribute('font_size');
-    const font = this.brandAttribute('font_regular');
-    if (size) out['font-size'] = size;
-    if (font) out['font-family'] = font;
-    return out;
-  }
-
-  tabClass(selected: boolean): string | undefined {
-    if (this.brandAttribute('body_tint_color')) return undefined;
-    return selected ? 'selected' : 'unselected';
-  }
-
-  tabStyle(selected: boolean): StyleRecord | undefined {
-    const tint = this.brandAttribute('body_tint_color');
-    if (!tint) return undefined;
-    const background = this.bodyBackgroundColor();
-    if (!selected) return { 'background-color': tint, color: background };
-    const text =
-      this.brandAttribute('body_text_color') ??
-      this.layers.window.getComputedStyle(this.layers.window.document.body).color;
-    return { 'background-color': background, color: text };
-  }
-
-  getMetricStyle(metric: string): StyleRecord | undefined {
-    const ranking = this.reg.get('Teams').leaderboardMetric || 'points';
-    if (metric !== 'points' || ranking === 'points') return undefined;
-    const filter = this.brandAttribute('warning_csscolorfilter') ?? '';
-    return { filter, '-webkit-filter': filter };
-  }
-
-  carouselStyle(height: number): StyleRecord | null {
-    if (!(height > 0)) return null;
-    return { height: `${height - 5}px`, 'max-height': `${height - 5}px` };
-  }
-
-  private fullscreen(): boolean {
-    return !!this.layers.window.document.fullscreenElement;
-  }
-
-  carouselHtmlStyle(height: number): StyleRecord {
-    const background = { background: this.bodyBackgroundColor() };
-    if (this.fullscreen()) {
-      return { ...background, 'max-height': `${this.layers.window.innerHeight - 25}px`, top: '25px' };
-    }
-    return { ...background, height: `${height - 25}px`, 'max-height': `${height - 25}px`, top: '20px' };
-  }
-
-  carouselImageStyle(height: number): StyleRecord {
-    const { height: _fixed, ...rest } = this.carouselHtmlStyle(height);
-    return rest;
-  }
-
-  carouselVideoStyle(height: number): StyleRecord {
-    return this.carouselImageStyle(height);
-  }
-
-  carouselHspacerStyle(): StyleRecord {
-    return { 'background-color': this.bodyBackgroundColor() };
-  }
-
-  carouselCompressBtnStyle(): StyleRecord {
-    return { color: this.brandAttribute('body_tint_color') ?? this.config.palette.primary };
-  }
-
-  carouselExpandBtnStyle(): StyleRecord {
-    return this.carouselCompressBtnStyle();
-  }
-
-  carouselIndicatorsStyle(): StyleRecord | undefined {
-    return this.config.hasNativeHost ? { 'margin-bottom': '5px' } : undefined;
-  }
-
-  carouselResizeNubStyle(): StyleRecord | undefined {
-    return this.fullscreen() ? { top: '5px' } : undefined;
   }
 
   // The game clock.

@@ -8,6 +8,8 @@ export async function setupBranding(this: Branding): Promise<true> {
   const doc = await this.gameBrandingData(user.gameId ?? '');
   const problem = themeSourceProblem(doc as unknown as ThemeSource);
   if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);
+  // A game's own colours need the filter solver; without it the theme still applies and its filters follow.
+  if (user.gameBranding) await this.colourSolver().catch(() => undefined);
   this.updateGameTimer(doc.timer);
   await this.menuItems(doc);
   if (user.gameBranding) this.setGLData(doc as unknown as ThemeSource);

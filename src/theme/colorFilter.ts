@@ -312,3 +312,8 @@ export function gl_hexToFilter(hex: string, random: Random): FilterResult {
   if (!rgb) throw new Error(`not a hex colour: ${JSON.stringify(hex)}`);
   return new Solver(new Color(rgb[0], rgb[1], rgb[2]), random).solve();
 }
+
+/** The filter that paints a monochrome picture in this colour ("#" optional), from black first. */
+export function colourFilter(hex: string, random: Random): string {
+  return 'brightness(0) saturate(100%) ' + gl_hexToFilter(hex, random).filter;
+}

@@ -1,6 +1,3 @@
-import type { Random } from '../core/clock';
-import { gl_hexToFilter } from './colorFilter';
-
 /** The colour fields of a branding document or of the build's style overrides. */
 export const COLOUR_FIELDS = [
   'body_background_color',
@@ -100,9 +97,13 @@ export function isEmptySource(source: ThemeSource | null | undefined): boolean {
   return !source || typeof source !== 'object' || Object.keys(source).length === 0;
 }
 
-/** The filter that paints a monochrome picture in this colour ("#" optional). */
-export function colourFilter(hex: string, random: Random): string {
-  return 'brightness(0) saturate(100%) ' + gl_hexToFilter(hex, random).filter;
+/** The filter that paints a monochrome picture in a colour ("#" and six lower-case digits). */
+export type FilterOf = (hex: string) => string;
+
+/** A colour of 3 or 6 hex digits, "#" optional, as "#" and six lower-case digits: the key of a solved filter. */
+export function filterKey(hex: string): string {
+  const digits = hex.replace(/^#/, '').toLowerCase();
+  return '#' + (digits.length === 3 ? digits.replace(/./g, '$&$&') : digits);
 }
 
 /** What the theme falls back to where the source is silent. */
@@ -115,14 +116,14 @@ export interface ThemeDefaults {
 
 /**
  * Builds the processed theme from a source; throws when a colour or the font size is unusable (check with
- * `themeSourceProblem` first to refuse a source before anything changes). Solves one filter per colour
- * present: background, highlight, tint, top-bar text, top-bar tint and the palette's warning.
+ * `themeSourceProblem` first to refuse a source before anything changes). Asks `filters` for one filter per
+ * colour present: background, highlight, tint, top-bar text, top-bar tint and the palette's warning.
  */
-export function buildGLData(source: ThemeSource, defaults: ThemeDefaults, random: Random): GLData {
+export function buildGLData(source: ThemeSource, defaults: ThemeDefaults, filters: FilterOf): GLData {
   const problem = themeSourceProblem(source);
   if (problem) throw new Error(problem);
   const colour = (field: ColourField) => (has(source[field]) ? '#' + source[field] : '');
-  const filterOf = (hex: string) => (hex ? colourFilter(hex, random) : '');
+  const filterOf = (hex: string) => (hex ? filters(filterKey(hex)) : '');
   const overrides = defaults.overrides ?? {};
 
   const background = colour('body_background_color');

@@ -26,10 +26,12 @@ function el(html: string): HTMLElement {
   return box.firstElementChild as HTMLElement;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   document.body.removeAttribute('style');
   reg = buildServices({ random: seededRandom(3) });
   reg.get('Config').user = { id: 'anna', gameId: 1, gameBranding: true };
+  // A game's colours are solved by the filter solver, which a game's branding set-up fetches first.
+  await reg.get('Branding').colourSolver();
   reg.get('Branding').setGLData(THEME);
 });
 afterEach(() => reg.stopAll());

@@ -54,10 +54,12 @@ let reg: Registry;
 const branding = () => reg.get('Branding');
 const config = () => reg.get('Config');
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
   reg = buildServices({ random: seededRandom(7) });
   config().user = { id: 'anna', gameId: 1, gameName: 'Harbour Hunt', gameBranding: true };
+  // A game's colours are solved by the filter solver, which a game's branding set-up fetches first.
+  await branding().colourSolver();
 });
 afterEach(() => {
   reg.stopAll();

@@ -1,6 +1,6 @@
 import { MenuController } from './MenuController';
 import { brandedPictureUrl } from '../../theme/brandedPictures';
-import type { MenuCondition } from '../../theme/menuConditions';
+import { buildMenuConditions, type MenuCondition } from '../../theme/menuConditions';
 
 /** One row of the menu. */
 export interface MenuItem {
@@ -61,8 +61,9 @@ export class MenuScreen extends MenuController {
   private get inGame(): boolean {
     return !!this.config.user?.gameId;
   }
+  private menuConditions: Record<string, MenuCondition> | null = null;
   private get conditions(): Record<string, MenuCondition> {
-    return this.reg.get('Branding').menuConditions;
+    return (this.menuConditions ??= buildMenuConditions(this.reg));
   }
 
   /** The custom item's address: the branding's `url` in a branded game, else the build's route. */
