@@ -1,5 +1,5 @@
 import { del, entries, get, keys, promisifyRequest, set } from 'idb-keyval';
-import { dataUrlToBlob } from '../common/MediaCapture';
+import { dataUrlToBlob } from '../common/captureWork';
 import { mediaFieldsOf, type MediaSignature } from '../S3Uploader';
 import type { PhoneHost } from '../../platform/phoneHost';
 import { blobToDataUrl } from './fileStores';
