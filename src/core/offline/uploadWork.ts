@@ -1,6 +1,7 @@
 import { del, entries, get, keys, promisifyRequest, set } from 'idb-keyval';
 import { dataUrlToBlob } from '../common/captureWork';
-import { mediaFieldsOf, type MediaSignature } from '../S3Uploader';
+import type { MediaSignature } from '../S3Uploader';
+import { mediaFieldsOf } from '../s3Work';
 import type { PhoneHost } from '../../platform/phoneHost';
 import { blobToDataUrl } from './fileStores';
 import { ANSWER_FILE_STORE } from './answerFiles';
