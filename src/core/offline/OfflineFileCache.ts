@@ -1,3 +1,4 @@
+import { clear } from 'idb-keyval';
 import { OfflinePart } from './OfflinePart';
 import type { FileStore } from './fileStores';
 
@@ -90,6 +91,26 @@ export class OfflineFileCache extends OfflinePart {
 
   /** Removes every file of the file store and every copy time. Answer files live elsewhere and stay. */
   async resetOffline(): Promise<void> {
-    return (await loadWork()).resetOffline.call(this);
+    await Promise.all([
+      this.clearFileStore().catch(() => undefined),
+      clear(this.localStores.TimestampStore).catch(() => undefined),
+    ]);
+  }
+
+  /**
+   * Empties the platform's file store. The sign-in screen resets the session as it starts: without a store
+   * made yet, its folder or named cache goes directly, so that the cache work is not fetched for it.
+   */
+  private async clearFileStore(): Promise<void> {
+    const handle = this.fileStoreHandle;
+    if (handle && handle.native === this.config.hasNativeHost) return handle.store?.clear();
+    const host = this.layers.phoneHost;
+    const win = this.layers.window as Window & typeof globalThis & { caches?: CacheStorage };
+    const folder = this.config.local_cache_folder;
+    if (this.config.hasNativeHost && host) {
+      await host.files.removeFolder(`${host.files.dataDirectory().replace(/\/+$/, '')}/${folder}`);
+    } else if (win.caches && typeof win.caches.delete === 'function') {
+      await win.caches.delete(folder);
+    }
   }
 }

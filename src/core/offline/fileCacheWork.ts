@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { clear, get, set } from 'idb-keyval';
+import { get, set } from 'idb-keyval';
 import { CacheStorageFileStore, PhoneHostFileStore, type FileStore } from './fileStores';
 import {
   FILE_CACHE_PAUSE,
@@ -200,13 +200,4 @@ export async function localFileUrlAsBase64(
   if (!address) return null;
   const value = await get<string>(address, this.localStores.CacheStore);
   return value ?? null;
-}
-
-/** Removes every file of the file store and every copy time. Answer files live elsewhere and stay. */
-export async function resetOffline(this: OfflineFileCache): Promise<void> {
-  const store = fileStore.call(this);
-  await Promise.all([
-    store ? store.clear().catch(() => undefined) : Promise.resolve(),
-    clear(this.localStores.TimestampStore).catch(() => undefined),
-  ]);
 }
