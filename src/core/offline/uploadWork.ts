@@ -491,7 +491,7 @@ export async function storedEntries(this: OfflineQueue): Promise<QueueEntry[]> {
 export async function queueEntries(this: OfflineQueue): Promise<QueueEntry[]> {
   const user = this.config.user;
   if (!user?.id || user.gameId === undefined || user.gameId === null) return [];
-  return (await storedEntries.call(this)).filter(
+  return (await this.storedEntries()).filter(
     (e) => e.params.user_id === user.id && String(e.params.game_id) === String(user.gameId),
   );
 }
@@ -563,7 +563,7 @@ function sweepAnswerFiles(this: OfflineQueue): Promise<void> {
     const host = this.phoneHost;
     const copies = host ? await host.files.list(copyFolder(host)).catch(() => []) : [];
     if (!files.length && !copies.length) return;
-    const stored = await storedEntries.call(this);
+    const stored = await this.storedEntries();
     const used = new Set([
       ...stored.flatMap((e) => [e.params.answer_file, e.params.answer_copy]),
       ...this.q.copiesInUse,
@@ -588,7 +588,7 @@ export async function drain(this: OfflineQueue, run: number): Promise<true> {
   let entry: QueueEntry | undefined;
   try {
     const userId = this.config.user?.id;
-    entry = userId ? (await storedEntries.call(this)).find((e) => e.params.user_id === userId) : undefined;
+    entry = userId ? (await this.storedEntries()).find((e) => e.params.user_id === userId) : undefined;
   } catch (err) {
     this.release(run);
     throw err;
