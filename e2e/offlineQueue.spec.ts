@@ -241,7 +241,7 @@ test('the file cache keeps downloads in Cache Storage and hands out loadable loc
     async (zv, url) => {
       const offline = zv.reg.get('Offline');
       const ready = await offline.initializeFileCache();
-      await offline.fileStore().download(url);
+      await (await offline.fileStore())!.download(url);
       const local = await offline.localFileUrl(url);
       const size = await new Promise<number>((resolve) => {
         const img = new Image();

@@ -122,7 +122,7 @@ test.describe('the REST client in the browser against the local game server', ()
           img.src = photo;
         });
         // The offline copy is fetched with the brand header, which the asset host lets through.
-        const store = zv.reg.get('Offline').fileStore();
+        const store = (await zv.reg.get('Offline').fileStore())!;
         await store.download(photo);
         const kept = !!(await store.localUrl(photo));
         await store.clear();

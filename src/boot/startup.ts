@@ -64,6 +64,8 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../theme/AppDialog.vue'),
   () => import('../core/common/captureWork'),
   () => import('../core/offline/uploadWork'),
+  () => import('../core/s3Work'),
+  () => import('../core/offline/fileCacheWork'),
   () => import('../core/pageStorageStore'),
   () => import('../core/permissionAsks'),
   () => import('../platform/crashScrub'),

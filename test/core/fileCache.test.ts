@@ -152,13 +152,13 @@ describe('the download chain', () => {
 });
 
 describe('the phone host’s file store', () => {
-  it('is chosen once the phone host is found, even when a tick asked before that', () => {
+  it('is chosen once the phone host is found, even when a tick asked before that', async () => {
     installSimulatedPhoneHost({ permissions: { storage: 'granted' } });
     const env = setup(proxy(), { phone: true });
     env.config.hasNativeHost = false;
-    expect(env.offline.fileStore()).not.toBeInstanceOf(PhoneHostFileStore);
+    expect(await env.offline.fileStore()).not.toBeInstanceOf(PhoneHostFileStore);
     env.config.hasNativeHost = true;
-    expect(env.offline.fileStore()).toBeInstanceOf(PhoneHostFileStore);
+    expect(await env.offline.fileStore()).toBeInstanceOf(PhoneHostFileStore);
   });
 
   function phone(permissions: Record<string, 'granted' | 'denied' | 'prompt'> = { storage: 'granted' }) {
@@ -323,7 +323,7 @@ describe('the browser’s Cache Storage', () => {
     const env = setup(proxy(), { win });
     env.offline.stop();
     await expect(env.offline.initializeFileCache()).rejects.toBeTruthy();
-    expect(env.offline.fileStore()).toBeNull();
+    expect(await env.offline.fileStore()).toBeNull();
     await env.offline.updateFileCache(pic(1), 4, true);
     expect(env.proxied()).toEqual([pic(1)]);
     expect(await env.offline.localFileUrl(pic(1))).toMatch(/^data:image\/png/);

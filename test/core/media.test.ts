@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
-import { dataUrlToBlob } from '../../src/core/common/MediaCapture';
+import { dataUrlToBlob } from '../../src/core/common/captureWork';
 import type { PhoneHost } from '../../src/platform/phoneHost';
 import type { Registry } from '../../src/core/registry';
 

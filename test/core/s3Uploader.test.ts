@@ -4,7 +4,7 @@ import { fakeHttp, type FakeHandler } from '../fakes/fakeHttp';
 import { slot } from '../support/queue';
 import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
-import { mediaFieldsOf } from '../../src/core/S3Uploader';
+import { mediaFieldsOf } from '../../src/core/s3Work';
 
 function setup(handler?: FakeHandler, phone = false) {
   const fake = fakeHttp(handler);

@@ -4,24 +4,6 @@ import { RegistryMember } from '../registry';
 /** A video as the upload queue holds it: a local file address, a file entry with one, or its bytes. */
 export type VideoSource = string | Blob | { uri: string };
 
-/** The bytes of a data address ("data:image/png;base64,..."); undefined when the text is not one. */
-export function dataUrlToBlob(address: string): Blob | undefined {
-  const match = /^data:([^,]*?),(.*)$/s.exec(address);
-  if (!match) return undefined;
-  const params = match[1].split(';');
-  const isBase64 = params[params.length - 1]?.toLowerCase() === 'base64';
-  const type = (isBase64 ? params.slice(0, -1) : params).join(';') || 'text/plain;charset=US-ASCII';
-  try {
-    if (!isBase64) return new Blob([decodeURIComponent(match[2])], { type });
-    const binary = atob(match[2].replace(/\s+/g, ''));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return new Blob([bytes], { type });
-  } catch {
-    return undefined;
-  }
-}
-
 /** The work of the MediaCapture that the first screen does without, fetched with its first use. */
 const loadWork = () => import('./captureWork');
 
@@ -78,20 +60,19 @@ export class MediaCapture extends RegistryMember {
 
   /** Takes a picture or picks one; the callback gets its file address, or nothing on a cancel or failure. */
   androidPhoto(fromCamera: boolean, callback: (uri?: string) => void, options?: CameraOptions): void {
-    const camera = this.layers.phoneHost?.camera;
-    if (!camera) {
+    if (!this.layers.phoneHost?.camera) {
       callback(undefined);
       return;
     }
-    camera.getPicture(options ?? this.androidPhotoOptions(fromCamera)).then(
-      (media) => callback(media?.uri || undefined),
+    void loadWork().then(
+      (work) => work.androidPhoto.call(this, fromCamera, callback, options),
       () => callback(undefined),
     );
   }
 
   /**
    * Records a video (the callback gets the captured files) or picks one from the library (the callback gets
-   * its file address); nothing on a cancel or failure.
+   * its file address); nothing on a cancel or failure. The capture work loads on first use.
    */
   androidVideo(
     capture: true,
@@ -104,20 +85,15 @@ export class MediaCapture extends RegistryMember {
     callback: ((files?: CapturedMedia[]) => void) | ((uri?: string) => void),
     options?: VideoCaptureOptions | CameraOptions,
   ): void {
-    const camera = this.layers.phoneHost?.camera;
     const done = callback as (result?: CapturedMedia[] | string) => void;
-    if (!camera) {
+    if (!this.layers.phoneHost?.camera) {
       done(undefined);
       return;
     }
-    const failed = () => done(undefined);
-    if (capture) {
-      const opts = (options as VideoCaptureOptions | undefined) ?? this.androidVideoOptions(true);
-      camera.captureVideo(opts).then((files) => done(files?.length ? files : undefined), failed);
-    } else {
-      const opts = (options as CameraOptions | undefined) ?? this.androidVideoOptions(false);
-      camera.getPicture(opts).then((media) => done(media?.uri || undefined), failed);
-    }
+    void loadWork().then(
+      (work) => work.androidVideo.call(this, capture, done, options),
+      () => done(undefined),
+    );
   }
 
   // ----- compression and derived pictures -----
@@ -152,30 +128,5 @@ export class MediaCapture extends RegistryMember {
   /** The picture laid over a solid colour (its transparent parts show the colour), as a PNG data address. */
   async addBackgroundColorToImage(picture: string, colour: string): Promise<string> {
     return (await loadWork()).addBackgroundColorToImage.call(this, picture, colour);
-  }
-
-  loadPicture(src: string, anonymous: boolean): Promise<HTMLImageElement> {
-    return new Promise((resolve, reject) => {
-      const img = this.layers.window.document.createElement('img');
-      if (anonymous) img.crossOrigin = 'anonymous';
-      img.onload = () => resolve(img);
-      img.onerror = (event) =>
-        reject(Object.assign(new Error('the picture could not be loaded'), { cause: event }));
-      img.src = src;
-    });
-  }
-
-  canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
-    const canvas = this.layers.window.document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error(`no drawing context for a ${width} × ${height} canvas`);
-    return { canvas, ctx };
-  }
-
-  /** The bytes of the file a compression was given, for the upload to go on with. */
-  async unchangedFile(picture: string | Blob, cause: unknown): Promise<Blob> {
-    return (await loadWork()).unchangedFile.call(this, picture, cause);
   }
 }

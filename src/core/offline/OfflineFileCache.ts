@@ -1,7 +1,6 @@
-import { markRaw } from 'vue';
-import { clear, get, set } from 'idb-keyval';
+import { clear } from 'idb-keyval';
 import { OfflinePart } from './OfflinePart';
-import { CacheStorageFileStore, PhoneHostFileStore, type FileStore } from './fileStores';
+import type { FileStore } from './fileStores';
 
 /** A file waiting for download. */
 export interface PendingFile {
@@ -15,6 +14,9 @@ export const FILE_CACHE_PAUSE = 5000;
 /** After the storage permission was refused, the tick does not ask again for this long, in ms. */
 export const STORAGE_ASK_PAUSE = 5 * 60_000;
 
+/** The cache work, fetched with the first tick that finds the app online, or the first use. */
+const loadWork = () => import('./fileCacheWork');
+
 /**
  * The offline file cache: local copies of the pictures and videos that screens need without network, in the
  * platform's file store (the phone host's files, or the browser's Cache Storage) or, without one, as data
@@ -27,9 +29,11 @@ export class OfflineFileCache extends OfflinePart {
   cacheInitialized = false;
   cacheIsInitializing = false;
 
-  private fileStoreHandle: { store: FileStore | null; native: boolean } | null = null;
+  // Kept for the cache work (./fileCacheWork), which runs on this object.
+  /** The file store chosen, and for which host. */
+  fileStoreHandle: { store: FileStore | null; native: boolean } | null = null;
   /** When the storage permission was last refused (ms), or null. */
-  private storageRefusedAt: number | null = null;
+  storageRefusedAt: number | null = null;
 
   /** The download tick; it ends, with a pause after a failure, at `stop`. */
   override start(): void {
@@ -37,86 +41,14 @@ export class OfflineFileCache extends OfflinePart {
     this.life.every(FILE_CACHE_TICK, () => void this.cacheFiles());
   }
 
-  private downloadHeaders(): Record<string, string> {
-    const id = this.config.white_label_id;
-    return id ? { 'X-Whitelabel': id } : {};
-  }
-
   /** The platform's file store, or null where there is none (a browser without Cache Storage). */
-  fileStore(): FileStore | null {
-    // Decided again once the phone host is found: the first tick may come before that.
-    if (!this.fileStoreHandle || this.fileStoreHandle.native !== this.config.hasNativeHost) {
-      const host = this.layers.phoneHost;
-      const win = this.layers.window as Window & typeof globalThis & { caches?: CacheStorage };
-      const folder = this.config.local_cache_folder;
-      let store: FileStore | null = null;
-      if (this.config.hasNativeHost && host) {
-        store = new PhoneHostFileStore(host, folder, () => this.downloadHeaders());
-      } else if (win.caches && typeof win.caches.open === 'function') {
-        store = new CacheStorageFileStore(win, folder, () => this.downloadHeaders());
-      }
-      this.fileStoreHandle = markRaw({
-        store: store ? markRaw(store) : null,
-        native: this.config.hasNativeHost,
-      });
-    }
-    return this.fileStoreHandle.store;
-  }
-
-  /** The file store in use, once set up. */
-  private storeInUse(): FileStore | null {
-    return this.config.useFileCache ? this.fileStore() : null;
-  }
-
-  /** The file store can be used here and is neither set up nor being set up. */
-  private fileStoreWanted(): boolean {
-    return !!this.fileStore() && !this.cacheInitialized && !this.cacheIsInitializing;
-  }
-
-  private hasGame(): boolean {
-    const user = this.config.user;
-    return !!(user?.gameId && user.gameName && (user.gameCode || user.personalCode));
+  async fileStore(): Promise<FileStore | null> {
+    return (await loadWork()).fileStore.call(this);
   }
 
   /** Sets the file store up for the current game. */
   async initializeFileCache(): Promise<boolean | string> {
-    if (!this.hasGame()) return this.config.rejectCodes.NO_GAME;
-    const store = this.fileStore();
-    if (!store) return false;
-    const host = this.layers.phoneHost;
-    if (this.config.hasNativeHost && host) {
-      const state = await host.permissions.check('storage').catch(() => 'prompt');
-      if (state !== 'granted') {
-        this.cacheIsInitializing = true;
-        try {
-          // Resolves true once granted; a refusal at the pre-prompt or by the system rejects.
-          await this.reg.get('PermService').checkAndRequestPermision('storage');
-          this.storageRefusedAt = null;
-          return true;
-        } catch {
-          this.storageRefusedAt = this.clock.now();
-          return false;
-        } finally {
-          this.cacheIsInitializing = false;
-        }
-      }
-    }
-    this.cacheIsInitializing = true;
-    try {
-      await store.init();
-      this.config.useFileCache = true;
-      this.cacheInitialized = true;
-      return true;
-    } catch (err) {
-      this.config.useFileCache = false;
-      this.cacheInitialized = false;
-      // A browser whose Cache Storage cannot be opened (private modes) keeps its copies in the "cache"
-      // store instead of asking again every tick.
-      if (!this.config.hasNativeHost) this.fileStoreHandle = markRaw({ store: null, native: false });
-      throw err;
-    } finally {
-      this.cacheIsInitializing = false;
-    }
+    return (await loadWork()).initializeFileCache.call(this);
   }
 
   /**
@@ -124,44 +56,17 @@ export class OfflineFileCache extends OfflinePart {
    */
   async updateFileCache(address: string, lastUpdated: number, atOnce = false): Promise<void> {
     if (typeof address !== 'string' || !address.toLowerCase().startsWith('https:')) return;
-    const pending = () => this.filesToCache.some((f) => f.url === address);
-    if (!atOnce && pending()) return;
-    let dirty: boolean;
-    try {
-      dirty = await this.isCacheDirty(address, lastUpdated);
-    } catch {
-      if (!pending()) this.filesToCache.push({ url: address, last_updated: lastUpdated });
-      return;
-    }
-    if (!dirty) return;
-    if (atOnce) {
-      await this.cacheFiles({ url: address, last_updated: lastUpdated });
-    } else if (!pending()) {
-      // Another call may have queued it while the check ran.
-      this.filesToCache.push({ url: address, last_updated: lastUpdated });
-    }
+    return (await loadWork()).updateFileCache.call(this, address, lastUpdated, atOnce);
   }
 
   /** A new copy is needed: no copy time, an older one, or no copy in the back-end in use. */
   async isCacheDirty(address: string, lastUpdated: number): Promise<boolean> {
-    const stamp = await get<number>(address, this.localStores.TimestampStore);
-    if (stamp === undefined || stamp === null || stamp < lastUpdated) return true;
-    const store = this.storeInUse();
-    if (store) return !(await store.has(address));
-    const value = await get(address, this.localStores.CacheStore);
-    return value === undefined || value === null;
+    return (await loadWork()).isCacheDirty.call(this, address, lastUpdated);
   }
 
   /** Downloads one copy into the back-end in use. */
   async urlToLocalFile(address: string): Promise<void> {
-    const store = this.storeInUse();
-    if (store) {
-      await store.download(address);
-      return;
-    }
-    const data = await this.reg.get('Endpoints').medias_img('medias_img', { u: address });
-    if (typeof data !== 'string' || !data) throw this.reg.get('Endpoints').error(null, null);
-    await set(address, data, this.localStores.CacheStore);
+    return (await loadWork()).urlToLocalFile.call(this, address);
   }
 
   /**
@@ -170,55 +75,42 @@ export class OfflineFileCache extends OfflinePart {
    */
   async cacheFiles(file?: PendingFile): Promise<void> {
     if (!this.common.isAppOnline() || this.isCaching) return;
-    if (this.fileStoreWanted()) {
-      // After a refusal the player is not asked again at every tick.
-      const refused = this.storageRefusedAt;
-      if (refused === null || this.clock.now() - refused >= STORAGE_ASK_PAUSE) {
-        this.root.broadcast('InitializeFileCache');
-      }
-      return;
-    }
-    const next = file ?? this.filesToCache.shift();
-    if (!next) return;
-    if (!next.url || !next.last_updated) return;
-    try {
-      await this.urlToLocalFile(next.url);
-      await set(next.url, next.last_updated, this.localStores.TimestampStore);
-    } catch {
-      this.isCaching = true;
-      this.life.after(FILE_CACHE_PAUSE, () => {
-        this.isCaching = false;
-        void this.cacheFiles();
-      });
-      return;
-    }
-    return this.cacheFiles();
+    return (await loadWork()).cacheFiles.call(this, file);
   }
 
   /** The local copy's address, or null. */
   async localFileUrl(address: string | null | undefined): Promise<string | null> {
     if (!address) return null;
-    const store = this.storeInUse();
-    if (store) return store.localUrl(address);
-    const value = await get<string>(address, this.localStores.CacheStore);
-    return value ?? null;
+    return (await loadWork()).localFileUrl.call(this, address);
   }
 
   /** The local copy's data: from the file store (false without a copy), else the "cache" value or null. */
   async localFileUrlAsBase64(address: string | null | undefined): Promise<string | false | null> {
-    const store = this.storeInUse();
-    if (store) return address ? store.dataUrl(address) : false;
-    if (!address) return null;
-    const value = await get<string>(address, this.localStores.CacheStore);
-    return value ?? null;
+    return (await loadWork()).localFileUrlAsBase64.call(this, address);
   }
 
   /** Removes every file of the file store and every copy time. Answer files live elsewhere and stay. */
   async resetOffline(): Promise<void> {
-    const store = this.fileStore();
     await Promise.all([
-      store ? store.clear().catch(() => undefined) : Promise.resolve(),
+      this.clearFileStore().catch(() => undefined),
       clear(this.localStores.TimestampStore).catch(() => undefined),
     ]);
+  }
+
+  /**
+   * Empties the platform's file store. The sign-in screen resets the session as it starts: without a store
+   * made yet, its folder or named cache goes directly, so that the cache work is not fetched for it.
+   */
+  private async clearFileStore(): Promise<void> {
+    const handle = this.fileStoreHandle;
+    if (handle && handle.native === this.config.hasNativeHost) return handle.store?.clear();
+    const host = this.layers.phoneHost;
+    const win = this.layers.window as Window & typeof globalThis & { caches?: CacheStorage };
+    const folder = this.config.local_cache_folder;
+    if (this.config.hasNativeHost && host) {
+      await host.files.removeFolder(`${host.files.dataDirectory().replace(/\/+$/, '')}/${folder}`);
+    } else if (win.caches && typeof win.caches.delete === 'function') {
+      await win.caches.delete(folder);
+    }
   }
 }

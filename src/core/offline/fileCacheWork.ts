@@ -1,0 +1,203 @@
+import { markRaw } from 'vue';
+import { get, set } from 'idb-keyval';
+import { CacheStorageFileStore, PhoneHostFileStore, type FileStore } from './fileStores';
+import {
+  FILE_CACHE_PAUSE,
+  STORAGE_ASK_PAUSE,
+  type OfflineFileCache,
+  type PendingFile,
+} from './OfflineFileCache';
+
+// The offline file cache's work, run on the cache (`this`), whose state it reads and changes; the cache
+// fetches this module with its first tick online or its first use.
+
+function downloadHeaders(this: OfflineFileCache): Record<string, string> {
+  const id = this.config.white_label_id;
+  return id ? { 'X-Whitelabel': id } : {};
+}
+
+/** The platform's file store, or null where there is none (a browser without Cache Storage). */
+export function fileStore(this: OfflineFileCache): FileStore | null {
+  // Decided again once the phone host is found: the first tick may come before that.
+  if (!this.fileStoreHandle || this.fileStoreHandle.native !== this.config.hasNativeHost) {
+    const host = this.layers.phoneHost;
+    const win = this.layers.window as Window & typeof globalThis & { caches?: CacheStorage };
+    const folder = this.config.local_cache_folder;
+    let store: FileStore | null = null;
+    if (this.config.hasNativeHost && host) {
+      store = new PhoneHostFileStore(host, folder, () => downloadHeaders.call(this));
+    } else if (win.caches && typeof win.caches.open === 'function') {
+      store = new CacheStorageFileStore(win, folder, () => downloadHeaders.call(this));
+    }
+    this.fileStoreHandle = markRaw({
+      store: store ? markRaw(store) : null,
+      native: this.config.hasNativeHost,
+    });
+  }
+  return this.fileStoreHandle.store;
+}
+
+/** The file store in use, once set up. */
+function storeInUse(this: OfflineFileCache): FileStore | null {
+  return this.config.useFileCache ? fileStore.call(this) : null;
+}
+
+/** The file store can be used here and is neither set up nor being set up. */
+function fileStoreWanted(this: OfflineFileCache): boolean {
+  return !!fileStore.call(this) && !this.cacheInitialized && !this.cacheIsInitializing;
+}
+
+function hasGame(this: OfflineFileCache): boolean {
+  const user = this.config.user;
+  return !!(user?.gameId && user.gameName && (user.gameCode || user.personalCode));
+}
+
+/** Sets the file store up for the current game. */
+export async function initializeFileCache(this: OfflineFileCache): Promise<boolean | string> {
+  if (!hasGame.call(this)) return this.config.rejectCodes.NO_GAME;
+  const store = fileStore.call(this);
+  if (!store) return false;
+  const host = this.layers.phoneHost;
+  if (this.config.hasNativeHost && host) {
+    const state = await host.permissions.check('storage').catch(() => 'prompt');
+    if (state !== 'granted') {
+      this.cacheIsInitializing = true;
+      try {
+        // Resolves true once granted; a refusal at the pre-prompt or by the system rejects.
+        await this.reg.get('PermService').checkAndRequestPermision('storage');
+        this.storageRefusedAt = null;
+        return true;
+      } catch {
+        this.storageRefusedAt = this.clock.now();
+        return false;
+      } finally {
+        this.cacheIsInitializing = false;
+      }
+    }
+  }
+  this.cacheIsInitializing = true;
+  try {
+    await store.init();
+    this.config.useFileCache = true;
+    this.cacheInitialized = true;
+    return true;
+  } catch (err) {
+    this.config.useFileCache = false;
+    this.cacheInitialized = false;
+    // A browser whose Cache Storage cannot be opened (private modes) keeps its copies in the "cache"
+    // store instead of asking again every tick.
+    if (!this.config.hasNativeHost) this.fileStoreHandle = markRaw({ store: null, native: false });
+    throw err;
+  } finally {
+    this.cacheIsInitializing = false;
+  }
+}
+
+/**
+ * Asks for a local copy of an "https:" address: at once, or through the pending list (each address once).
+ */
+export async function updateFileCache(
+  this: OfflineFileCache,
+  address: string,
+  lastUpdated: number,
+  atOnce = false,
+): Promise<void> {
+  if (typeof address !== 'string' || !address.toLowerCase().startsWith('https:')) return;
+  const pending = () => this.filesToCache.some((f) => f.url === address);
+  if (!atOnce && pending()) return;
+  let dirty: boolean;
+  try {
+    dirty = await isCacheDirty.call(this, address, lastUpdated);
+  } catch {
+    if (!pending()) this.filesToCache.push({ url: address, last_updated: lastUpdated });
+    return;
+  }
+  if (!dirty) return;
+  if (atOnce) {
+    await cacheFiles.call(this, { url: address, last_updated: lastUpdated });
+  } else if (!pending()) {
+    // Another call may have queued it while the check ran.
+    this.filesToCache.push({ url: address, last_updated: lastUpdated });
+  }
+}
+
+/** A new copy is needed: no copy time, an older one, or no copy in the back-end in use. */
+export async function isCacheDirty(
+  this: OfflineFileCache,
+  address: string,
+  lastUpdated: number,
+): Promise<boolean> {
+  const stamp = await get<number>(address, this.localStores.TimestampStore);
+  if (stamp === undefined || stamp === null || stamp < lastUpdated) return true;
+  const store = storeInUse.call(this);
+  if (store) return !(await store.has(address));
+  const value = await get(address, this.localStores.CacheStore);
+  return value === undefined || value === null;
+}
+
+/** Downloads one copy into the back-end in use. */
+export async function urlToLocalFile(this: OfflineFileCache, address: string): Promise<void> {
+  const store = storeInUse.call(this);
+  if (store) {
+    await store.download(address);
+    return;
+  }
+  const data = await this.reg.get('Endpoints').medias_img('medias_img', { u: address });
+  if (typeof data !== 'string' || !data) throw this.reg.get('Endpoints').error(null, null);
+  await set(address, data, this.localStores.CacheStore);
+}
+
+/**
+ * One step of the download chain, also the tick: the given file or the first pending one; on success the
+ * next follows at once, a failure pauses the chain for 5 s.
+ */
+export async function cacheFiles(this: OfflineFileCache, file?: PendingFile): Promise<void> {
+  if (!this.common.isAppOnline() || this.isCaching) return;
+  if (fileStoreWanted.call(this)) {
+    // After a refusal the player is not asked again at every tick.
+    const refused = this.storageRefusedAt;
+    if (refused === null || this.clock.now() - refused >= STORAGE_ASK_PAUSE) {
+      this.root.broadcast('InitializeFileCache');
+    }
+    return;
+  }
+  const next = file ?? this.filesToCache.shift();
+  if (!next) return;
+  if (!next.url || !next.last_updated) return;
+  try {
+    await urlToLocalFile.call(this, next.url);
+    await set(next.url, next.last_updated, this.localStores.TimestampStore);
+  } catch {
+    this.isCaching = true;
+    this.life.after(FILE_CACHE_PAUSE, () => {
+      this.isCaching = false;
+      void cacheFiles.call(this);
+    });
+    return;
+  }
+  return cacheFiles.call(this);
+}
+
+/** The local copy's address, or null. */
+export async function localFileUrl(
+  this: OfflineFileCache,
+  address: string | null | undefined,
+): Promise<string | null> {
+  if (!address) return null;
+  const store = storeInUse.call(this);
+  if (store) return store.localUrl(address);
+  const value = await get<string>(address, this.localStores.CacheStore);
+  return value ?? null;
+}
+
+/** The local copy's data: from the file store (false without a copy), else the "cache" value or null. */
+export async function localFileUrlAsBase64(
+  this: OfflineFileCache,
+  address: string | null | undefined,
+): Promise<string | false | null> {
+  const store = storeInUse.call(this);
+  if (store) return address ? store.dataUrl(address) : false;
+  if (!address) return null;
+  const value = await get<string>(address, this.localStores.CacheStore);
+  return value ?? null;
+}
