@@ -513,6 +513,9 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       preCompressed: true,
       setHeaders(res, path) {
         res.header('x-content-type-options', 'nosniff');
+        // The build names every file under assets/ by its content: a copy once fetched stays good, and a
+        // worker started without a network (the QR decoder's) still finds its script.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
         if (path.endsWith('.html'))
           res.header('content-security-policy', policyOf(readFileSync(path, 'utf8'), res.request));
       },

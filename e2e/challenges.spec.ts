@@ -1,57 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  devServerForFile,
-  goTo,
-  inApp,
-  loggedRequests,
-  openApp,
-  scriptFaults,
-  settleSignIn,
-} from './support/harness';
+import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { touchDrag } from './support/touch';
+import { signInAnna as signInAnnaAs } from './support/players';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
 
-/** Anna, of team 11 in Harbour Hunt, signed in through the app's REST client (until sign-in lands). */
+/** Anna, of team 11 in Harbour Hunt, with the challenges as a list and the menu of four items. */
 async function signInAnna(
   page: Page,
   extra: Record<string, unknown> = {},
-  { settle = true } = {},
+  options: { settle?: boolean } = {},
 ): Promise<void> {
-  if (settle) await settleSignIn(page);
-  await inApp(
-    page,
-    async (zv, more) => {
-      const pair = await zv.reg
-        .get('Endpoints')
-        .users_authenticate('users_authenticate', { email: 'anna@zelvaro.example', password: 'anna-pass-1' });
-      const config = zv.reg.get('Config');
-      config.user = {
-        ...config.user,
-        id: 'anna@zelvaro.example',
-        email: 'anna@zelvaro.example',
-        type: 'email',
-        password: 'anna-pass-1',
-        number: 102,
-        jwtToken: pair.token,
-        refreshToken: pair.refresh_token,
-        gameId: 1,
-        gameName: 'Harbour Hunt',
-        gameCode: 'HARBOUR',
-        teamId: 11,
-        challengesViewType: 'list',
-        ...more,
-      };
-      config.menuConfig = {
-        challenges: { visible: true, order: 1 },
-        stream: { visible: true, order: 2 },
-        leaderboard: { visible: true, order: 3 },
-        help: { visible: true, order: 4 },
-      };
-    },
-    extra,
-  );
+  await signInAnnaAs(page, { challengesViewType: 'list', ...extra }, options);
+  await inApp(page, (zv) => {
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
+      help: { visible: true, order: 4 },
+    };
+  });
 }
 
 async function loadTeam(page: Page): Promise<void> {

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import {
-  devServerForFile,
-  inApp,
-  loggedRequests,
-  openApp,
-  scriptFaults,
-  settleSignIn,
-} from './support/harness';
+  ANNA as SEED_ANNA,
+  BEN as SEED_BEN,
+  CARA as SEED_CARA,
+  signInPlayer,
+  type SeedPlayer,
+} from './support/players';
 
 /**
  * The live game between real browsers and the local game server: chat, typing, stream badges, notices and
@@ -15,51 +15,29 @@ import {
  */
 const server = devServerForFile();
 
-interface Player {
-  email: string;
-  password: string;
-  number: number;
+interface Player extends SeedPlayer {
   teamId: number;
 }
-const ANNA: Player = { email: 'anna@zelvaro.example', password: 'anna-pass-1', number: 102, teamId: 11 };
-const BEN: Player = { email: 'ben@zelvaro.example', password: 'ben-pass-1', number: 103, teamId: 12 };
-const CARA: Player = { email: 'cara@zelvaro.example', password: 'cara-pass-1', number: 104, teamId: 11 };
+const ANNA: Player = { ...SEED_ANNA, teamId: 11 };
+const BEN: Player = { ...SEED_BEN, teamId: 12 };
+const CARA: Player = { ...SEED_CARA, teamId: 11 };
 
 /** Signs a player in to Harbour Hunt from inside the page, loads the chat and opens the channel. */
 async function play(page: Page, who: Player, hash = '#/menu') {
   await openApp(page, server(), hash);
-  await settleSignIn(page);
-  await inApp(
-    page,
-    async (zv, p) => {
-      const endpoints = zv.reg.get('Endpoints');
-      const pair = await endpoints.users_authenticate('users_authenticate', {
-        email: p.email,
-        password: p.password,
-      });
-      zv.reg.get('Config').user = {
-        id: p.email,
-        email: p.email,
-        type: 'email',
-        password: p.password,
-        jwtToken: pair.token,
-        gameId: 1,
-        teamId: p.teamId,
-        number: p.number,
-      };
-      const games = zv.reg.get('Games');
-      await games.updateMessageIndicatorStatus();
-      await games.refreshMessages().catch(() => undefined);
-      const w = window as any;
-      w.__frames = [];
-      w.__events = {};
-      for (const name of ['UpdateAnswers', 'ShowArrivalMedia']) {
-        zv.reg.get('root').on(name, (...args: unknown[]) => (w.__events[name] ??= []).push(args));
-      }
-      zv.reg.get('SocketService').openWebsocket();
-    },
-    who,
-  );
+  await signInPlayer(page, who, { gameId: 1, teamId: who.teamId });
+  await inApp(page, async (zv) => {
+    const games = zv.reg.get('Games');
+    await games.updateMessageIndicatorStatus();
+    await games.refreshMessages().catch(() => undefined);
+    const w = window as any;
+    w.__frames = [];
+    w.__events = {};
+    for (const name of ['UpdateAnswers', 'ShowArrivalMedia']) {
+      zv.reg.get('root').on(name, (...args: unknown[]) => (w.__events[name] ??= []).push(args));
+    }
+    zv.reg.get('SocketService').openWebsocket();
+  });
   await expect.poll(() => connected(page)).toBe(true);
   // Every frame that reaches the page's socket, for checks of what the server delivered.
   await inApp(page, (zv) => {

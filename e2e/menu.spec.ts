@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  devServerForFile,
-  goTo,
-  inApp,
-  loggedRequests,
-  openApp,
-  scriptFaults,
-  settleSignIn,
-} from './support/harness';
+import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import { signInAnna } from './support/players';
 
 /** The menu of Harbour Hunt as Anna (team 11) sees it, with the game's branding loaded from the server. */
 const server = devServerForFile();
@@ -33,30 +26,12 @@ async function patchGame(body: unknown): Promise<void> {
 /** Anna in Harbour Hunt as the join chain leaves her: branded, her team loaded, the live channel open. */
 async function enterHarbour(page: Page): Promise<void> {
   await openApp(page, server(), '#/signin');
-  await settleSignIn(page);
-  await inApp(
-    page,
-    async (zv, jwtToken: string) => {
-      zv.reg.get('Config').user = {
-        id: 'anna@zelvaro.example',
-        email: 'anna@zelvaro.example',
-        password: 'anna-pass-1',
-        type: 'email',
-        number: 102,
-        jwtToken,
-        gameId: 1,
-        gameName: 'Harbour Hunt',
-        gameCode: 'HARBOUR',
-        gameBranding: true,
-        teamId: 11,
-        challengesViewType: 'list',
-      };
-      await zv.reg.get('Branding').setupBranding();
-      await zv.reg.get('Teams').getTeams();
-      zv.reg.get('SocketService').openWebsocket();
-    },
-    await token('anna@zelvaro.example', 'anna-pass-1'),
-  );
+  await signInAnna(page, { gameBranding: true, challengesViewType: 'list' });
+  await inApp(page, async (zv) => {
+    await zv.reg.get('Branding').setupBranding();
+    await zv.reg.get('Teams').getTeams();
+    zv.reg.get('SocketService').openWebsocket();
+  });
   await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
 }
 

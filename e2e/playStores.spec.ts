@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  devServerForFile,
-  inApp,
-  loggedRequests,
-  openApp,
-  scriptFaults,
-  simHost,
-  settleSignIn,
-} from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults, simHost } from './support/harness';
 import type { DevServer } from '../devserver/server';
 import { pauseClock } from './support/clock';
+import { ANNA, signInPlayer } from './support/players';
 
 const server = devServerForFile();
 
@@ -19,22 +12,8 @@ const GAMES: Record<number, { gameName: string; gameCode: string }> = {
 };
 
 /** Anna signed in with a fresh token, in the given game. */
-async function signInAnna(page: Page, dev: DevServer, gameId: number) {
-  const auth = await fetch(`${dev.url}/v1/users/authenticate.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
-    body: JSON.stringify({ email: 'anna@zelvaro.example', password: 'anna-pass-1' }),
-  });
-  const user = {
-    id: 'anna@zelvaro.example',
-    email: 'anna@zelvaro.example',
-    type: 'email',
-    jwtToken: (await auth.json()).token,
-    gameId,
-    ...GAMES[gameId],
-  };
-  await settleSignIn(page);
-  await inApp(page, (zv, u) => void (zv.reg.get('Config').user = { ...u }), user);
+async function signInAnna(page: Page, gameId: number) {
+  await signInPlayer(page, ANNA, { gameId, ...GAMES[gameId] });
 }
 
 async function switchGame(page: Page, gameId: number) {
@@ -50,7 +29,7 @@ test('a reload that was out when an answer was queued is dropped, and the list f
   // The upload and reload ticks move only when the test moves the clock.
   await page.clock.install({ time: new Date('2027-01-04T10:00:00Z') });
   await openApp(page, dev, '#/signin');
-  await signInAnna(page, dev, 501);
+  await signInAnna(page, 501);
   await pauseClock(page);
   await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
   // The whole list of the game as the seed world holds it.
@@ -120,7 +99,7 @@ test('offline, each game reads its own copy of the list', async ({ page }) => {
   await openApp(page, dev, '#/signin', { phoneHost: { sdkVersion: 34 } });
   await simHost(page, (sim) => sim.ready());
   await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').hasNativeHost)).toBe(true);
-  await signInAnna(page, dev, 1);
+  await signInAnna(page, 1);
   await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
   const listOnceComplete = () =>
     inApp(page, async (zv) => {
@@ -157,7 +136,7 @@ test('offline, each game reads its own copy of the list', async ({ page }) => {
 test('a stream switch while the time stream loads shows the team stream', async ({ page }) => {
   const dev = server();
   await openApp(page, dev, '#/signin');
-  await signInAnna(page, dev, 1);
+  await signInAnna(page, 1);
   await scriptFaults(dev, { path: '/v1/answers/game/1.json', faults: [{ hold: true }] });
   await inApp(page, (zv) => {
     const answers = zv.reg.get('Answers');

@@ -7,6 +7,7 @@ import {
   scriptFaults,
   settleSignIn,
 } from './support/harness';
+import { DEMO, signInPlayer } from './support/players';
 
 const server = devServerForFile();
 const PNG_1X1 =
@@ -14,13 +15,10 @@ const PNG_1X1 =
 
 /** Signs the demo account in from inside the page and joins the branded game. */
 async function signInAndJoin(page: import('@playwright/test').Page) {
+  await signInPlayer(page, DEMO, {}, { settle: false });
   return inApp(page, async (zv) => {
     const endpoints = zv.reg.get('Endpoints');
     const config = zv.reg.get('Config');
-    const email = 'demo@zelvaro.example';
-    const password = 'demo-pass-1';
-    const pair = await endpoints.users_authenticate('users_authenticate', { email, password });
-    config.user = { id: email, email, type: 'email', password, jwtToken: pair.token };
     const join = await endpoints.games_join(
       'games_join',
       { code: 'HARBOUR', name: 'Browser Boats' },

@@ -1,31 +1,8 @@
-import { devices, expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, settleSignIn } from './support/harness';
+import { devices, expect, test } from '@playwright/test';
+import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
+import { ANNA, signInAnna } from './support/players';
 
 const server = devServerForFile();
-const ANNA = { email: 'anna@zelvaro.example', password: 'anna-pass-1' };
-
-/** Signs Anna in from inside the page, in Harbour Hunt on her team. */
-async function signInAnna(page: Page) {
-  await settleSignIn(page);
-  await inApp(
-    page,
-    async (zv, anna) => {
-      const config = zv.reg.get('Config');
-      const pair = await zv.reg.get('User').authenticateUser(anna.email, anna.password);
-      config.user = zv.reg.get('User').newEmailUser({
-        id: anna.email,
-        email: anna.email,
-        password: anna.password,
-        jwtToken: pair.token,
-        gameId: 1,
-        gameCode: 'HARBOUR',
-        gameName: 'Harbour Hunt',
-        teamId: 11,
-      });
-    },
-    ANNA,
-  );
-}
 
 test.describe('the saved player', () => {
   test('is stored without tokens or password text, comes back after a reload, and is gone with its key', async ({

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import { DESKTOP, PHONE, snapshot } from './support/screens';
 
 const server = devServerForFile();
 
@@ -295,6 +296,69 @@ test.describe('the join-code dialog leaves the screen usable', () => {
     await expect(page.locator('#language-heading')).toBeVisible();
     await expect(dialog(page)).toBeHidden();
   });
+});
+
+/** Where the dialog sits in the window: its top edge and how far its middle is from the window's middle. */
+async function placement(page: Page): Promise<{ top: number; offCentre: number }> {
+  const box = (await dialog(page).boundingBox())!;
+  const height = page.viewportSize()!.height;
+  return { top: box.y, offCentre: Math.abs(box.y + box.height / 2 - height / 2) };
+}
+
+const atTop = { top: 0 };
+
+for (const [device, options, moves] of [
+  ['phone', PHONE, true],
+  ['desktop', DESKTOP, false],
+] as const) {
+  test.describe(`the join-code dialog in a ${device}'s browser`, () => {
+    test.use(options);
+
+    test(`the code field ${moves ? 'takes the dialog to the top, and back to the centre after' : 'leaves the dialog centred'}`, async ({
+      page,
+    }) => {
+      await openApp(page, server(), '#/signin');
+      await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+      const field = page.getByPlaceholder('Game code');
+      const body = dialog(page).getByText('Enter the code you got');
+      const tap = (target: typeof field) => (moves ? target.tap() : target.click());
+      const isCentred = async () => expect((await placement(page)).offCentre).toBeLessThan(2);
+      await isCentred();
+      await tap(field);
+      await expect(field).toBeFocused();
+      if (moves) await expect.poll(() => placement(page)).toMatchObject(atTop);
+      else await isCentred();
+      // Leaving the field for the dialog's text.
+      await tap(body);
+      await expect(field).not.toBeFocused();
+      await expect.poll(async () => (await placement(page)).offCentre).toBeLessThan(2);
+      // A tap on Submit straight from the field lands on it, whatever the dialog does as the field loses focus.
+      await tap(field);
+      await field.fill('HARBOUR');
+      await tap(page.getByRole('button', { name: 'Submit' }));
+      await expect(page.getByPlaceholder('E-mail address')).toBeVisible();
+    });
+  });
+}
+
+test.describe('screenshots of the join-code dialog with the code field focused', () => {
+  test.use(PHONE);
+  for (const lang of ['en', 'ar']) {
+    test(`phone, ${lang}`, async ({ page }) => {
+      test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+      if (lang === 'ar') {
+        await page.addInitScript(() =>
+          localStorage.setItem('language', JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' })),
+        );
+      }
+      await openApp(page, server(), '#/signin');
+      await expect(dialog(page).locator('#dlg-input1')).toBeVisible();
+      await dialog(page).locator('#dlg-input1').tap();
+      await expect.poll(() => placement(page)).toMatchObject(atTop);
+      await page.waitForTimeout(500);
+      await snapshot(page, `signin-join-code-focused-phone-${lang}`);
+    });
+  }
 });
 
 test.describe('panel checks', () => {

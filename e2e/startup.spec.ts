@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import QRCode from 'qrcode';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -349,10 +350,19 @@ test.describe('the first load', () => {
 });
 
 test.describe('the warm-up', () => {
-  /** Every part that loads on first use, as the test build's manifest lists them, but the language files. */
+  /**
+   * Every part that loads on first use, as the test build's manifest lists them, but the language files; and
+   * the script of every worker the app starts.
+   */
   function onDemandFiles(): string[] {
     const manifest: Manifest = JSON.parse(
       readFileSync(join(TEST_DIST_DIR, '.vite', 'manifest.json'), 'utf8'),
+    );
+    const workers = Object.values(manifest)
+      .filter((e) => (e as { isWorkerEntry?: boolean }).isWorkerEntry)
+      .map((e) => e.file);
+    expect(workers, 'the QR decoder worker among the workers').toContainEqual(
+      expect.stringMatching(/qrWorker/),
     );
     const keys = new Set(Object.values(manifest).flatMap((e) => e.dynamicImports ?? []));
     return [...keys]
@@ -364,7 +374,8 @@ test.describe('the warm-up', () => {
           // The scanner's own worker: the app hands it a worker of its own.
           !k.includes('qr-scanner-worker'),
       )
-      .map((k) => manifest[k].file);
+      .map((k) => manifest[k].file)
+      .concat(workers);
   }
 
   test('fetches every part once the first screen is up; offline afterwards, screens open and answers queue', async ({
@@ -400,6 +411,18 @@ test.describe('the warm-up', () => {
       return (await offline.queueEntries()).length;
     });
     expect(queued).toBe(1);
+    // A QR picture picked before any QR challenge was opened: the decoder's worker starts without a network.
+    const picture = (await QRCode.toBuffer('HARBOUR-BENCH-7', { width: 240, margin: 2 })).toString('base64');
+    const decoded = await inApp(
+      page,
+      (zv, png: string) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const file = new Blob([bytes], { type: 'image/png' });
+        return new Promise((resolve) => zv.reg.get('TaskService').checkQRImage(file, resolve));
+      },
+      picture,
+    );
+    expect(decoded).toEqual({ text: 'HARBOUR-BENCH-7' });
     expect(failed).toEqual([]);
   });
 });

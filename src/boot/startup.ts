@@ -86,6 +86,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../play/tasks/TaskLoading'),
   () => import('../play/tasks/qrDecode'),
   () => import('qr-scanner'),
+  () => import('../play/tasks/qrDecode').then((q) => q.fetchQrWorker()),
   () => import('../play/answerFlows'),
   () => import('../play/answers/AnswerPages'),
   () => import('../play/answers/AnswerReactions'),

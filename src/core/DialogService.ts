@@ -259,6 +259,18 @@ export class DialogService extends Service {
     if (this.current) this.current.position = 'center';
   }
 
+  /**
+   * Moves the open dialog once the event being handled is over. A tap that moves the focus ends with a click
+   * on the spot where it began: a dialog moved at once would leave that spot, and the click would miss it.
+   */
+  moveAfterTap(position: 'top' | 'center'): void {
+    const open = this.current;
+    if (!open) return;
+    this.life.after(0, () => {
+      if (this.current === open) open.position = position;
+    });
+  }
+
   /** The dialog component hands in the element it draws the open dialog into (null when it goes). */
   attachElement(element: HTMLElement | null): void {
     this.view.element = element;

@@ -21,8 +21,8 @@ const TEXTS: Record<string, string> = {
 };
 
 /** Services with the dialog component mounted and the table of named dialogs fetched. */
-async function setUp() {
-  reg = buildServices();
+async function setUp(overrides: Parameters<typeof buildServices>[0] = {}) {
+  reg = buildServices(overrides);
   vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => TEXTS[key] ?? key);
   // DOMPurify does not work under happy-dom; the browser tests cover the cleaning.
   vi.spyOn(reg.get('Common'), 'trustedHtml').mockImplementation((html: string) => html);
@@ -40,6 +40,11 @@ async function setUp() {
 
 const settle = async () => {
   for (let i = 0; i < 4; i++) await nextTick();
+};
+/** Past the timers due now, and then Vue's updates. */
+const afterTurn = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  await settle();
 };
 const dialogEl = () => host.querySelector('dialog') as HTMLDialogElement;
 const button = (cls: string) => host.querySelector<HTMLButtonElement>(`button.${cls}`);
@@ -245,6 +250,50 @@ describe('pre-confirm steps', () => {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect((await pending).value).toEqual(['PARKRUN', true]);
   });
+
+  const agents = {
+    phone:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    tablet:
+      'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+    desktop:
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+  };
+  it.each([
+    ['phone', 'browser', true],
+    ['tablet', 'browser', true],
+    ['desktop', 'browser', false],
+    ['phone', 'phone host', false],
+    ['tablet', 'phone host', false],
+    ['desktop', 'phone host', false],
+  ] as const)(
+    'requestJoinCode on a %s in the %s: the code field takes the dialog to the top: %s',
+    async (device, where, moves) => {
+      Object.defineProperty(window.navigator, 'userAgent', { value: agents[device], configurable: true });
+      if (where === 'phone host') installSimulatedPhoneHost();
+      try {
+        const dialogs = await setUp(where === 'phone host' ? { phoneHost: phoneHostOf(window) } : {});
+        void dialogs.requestJoinCode('', form);
+        await settle();
+        const field = dialogEl().querySelector<HTMLInputElement>('#dlg-input1')!;
+        field.focus();
+        // Not while the tap that focused it is still going on.
+        expect(dialogs.current?.position).toBe('center');
+        await afterTurn();
+        expect(dialogs.current?.position).toBe(moves ? 'top' : 'center');
+        expect(dialogEl().classList.contains('app-dialog--top')).toBe(moves);
+        field.blur();
+        await afterTurn();
+        expect(dialogs.current?.position).toBe('center');
+        expect(dialogEl().classList.contains('app-dialog--top')).toBe(false);
+        dialogs.close();
+      } finally {
+        delete (window.navigator as unknown as Record<string, unknown>).userAgent;
+        delete (window as unknown as Record<string, unknown>).zvPhoneHost;
+        delete (window as unknown as Record<string, unknown>).zvPhoneHostSim;
+      }
+    },
+  );
 });
 
 describe('colours, presets and texts', () => {

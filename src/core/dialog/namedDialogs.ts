@@ -36,6 +36,7 @@ export interface DialogContext {
     confirm(): Promise<void>;
     confirmButtonColor(kind: ColourKind): string;
     hintUsageText(isFirstHint: boolean, passesWithoutPoints: boolean, points: number): string;
+    moveAfterTap(position: 'top' | 'center'): void;
   };
 }
 
@@ -126,9 +127,11 @@ function addTeamPlayers({ config, common }: DialogContext, html: string): Dialog
 /**
  * The join-code form. The code field (id "dlg-input1") is filled with the stored code through the DOM; Enter
  * in it submits. The value is [code trimmed, terms box ticked], or null for a code shorter than the minimum.
+ * A phone's or tablet's browser tells the page nothing of its soft keyboard: while the field has the focus
+ * the dialog sits at the top of the window, above the keyboard, and it goes back to the centre after.
  */
 function requestJoinCode(
-  { config, dialogs }: DialogContext,
+  { config, common, dialogs }: DialogContext,
   storedCode: string | null | undefined,
   html: string,
 ): DialogSettings {
@@ -142,6 +145,13 @@ function requestJoinCode(
         void dialogs.confirm();
       }
     });
+    if (common.isWebClient() && !common.isDesktop()) {
+      // The listeners go with the field, which goes with the dialog.
+      field.addEventListener('focus', () => dialogs.moveAfterTap('top'));
+      field.addEventListener('blur', () => {
+        if (field.isConnected) dialogs.moveAfterTap('center');
+      });
+    }
   };
   const preConfirm = (_value: unknown, element: HTMLElement | null) => {
     const code = String(element?.querySelector<HTMLInputElement>('#dlg-input1')?.value ?? '').trim();

@@ -1,9 +1,20 @@
+import qrWorkerUrl from './qrWorker.ts?worker&url';
+
 /** Reads a QR code from one picture; null when it holds none. A worker given is used and left running. */
 export type QrImageDecoder = (file: Blob, worker?: Worker) => Promise<string | null>;
 
 /** Starts the decoder's worker, a file of the app's own origin. */
 export function startQrWorker(): Worker {
-  return new Worker(new URL('./qrWorker.ts', import.meta.url), { type: 'module' });
+  return new Worker(qrWorkerUrl, { type: 'module' });
+}
+
+/**
+ * Fetches the worker's script into the browser's cache, so that a worker started later without a network
+ * (a picture picked offline) still gets it.
+ */
+export async function fetchQrWorker(): Promise<void> {
+  const reply = await fetch(qrWorkerUrl);
+  await reply.arrayBuffer();
 }
 
 /** Loads the decoder's code. */

@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { inApp, settleSignIn } from './harness';
+
+/** A player of the seed world (devserver/data/users.json). */
+export interface SeedPlayer {
+  email: string;
+  password: string;
+  /** The account's number on the server. */
+  number: number;
+}
+
+export const DEMO: SeedPlayer = { email: 'demo@zelvaro.example', password: 'demo-pass-1', number: 101 };
+export const ANNA: SeedPlayer = { email: 'anna@zelvaro.example', password: 'anna-pass-1', number: 102 };
+export const BEN: SeedPlayer = { email: 'ben@zelvaro.example', password: 'ben-pass-1', number: 103 };
+export const CARA: SeedPlayer = { email: 'cara@zelvaro.example', password: 'cara-pass-1', number: 104 };
+
+/** Harbour Hunt as a join writes it on the player's record. */
+export const HARBOUR = { gameId: 1, gameName: 'Harbour Hunt', gameCode: 'HARBOUR' } as const;
+
+/**
+ * Set-up: a seed player signed in by e-mail as after the sign-in screen, with a fresh token pair from the
+ * app's own REST client; `fields` go on the record last (the game and team of a join, a list layout, ...).
+ * The sign-in screen's own start-up is settled first unless `settle` is off.
+ */
+export async function signInPlayer(
+  page: Page,
+  who: SeedPlayer,
+  fields: Record<string, unknown> = {},
+  { settle = true }: { settle?: boolean } = {},
+): Promise<void> {
+  if (settle) await settleSignIn(page);
+  await inApp(
+    page,
+    async (zv, [p, more]: [SeedPlayer, Record<string, unknown>]) => {
+      const pair = await zv.reg
+        .get('Endpoints')
+        .users_authenticate('users_authenticate', { email: p.email, password: p.password });
+      const config = zv.reg.get('Config');
+      config.user = {
+        ...config.user,
+        id: p.email,
+        email: p.email,
+        type: 'email',
+        password: p.password,
+        number: p.number,
+        jwtToken: pair.token,
+        refreshToken: pair.refresh_token,
+        ...more,
+      };
+    },
+    [who, fields] as [SeedPlayer, Record<string, unknown>],
+  );
+}
+
+/** Anna signed in (`signInPlayer`), in Harbour Hunt on her team 11 unless `fields` say otherwise. */
+export function signInAnna(
+  page: Page,
+  fields: Record<string, unknown> = {},
+  options: { settle?: boolean } = {},
+): Promise<void> {
+  return signInPlayer(page, ANNA, { ...HARBOUR, teamId: 11, ...fields }, options);
+}
