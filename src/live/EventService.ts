@@ -18,10 +18,12 @@ export const LAZY_HUB_EVENTS = [
   'SetSigninGame',
   'SetSigninJoinCode',
   'SetupFcmMessaging',
+  'ShowArrivalMedia',
   'StartTaskUnlockMonitor',
   'StopTaskUnlockMonitor',
   'TranslateGamesList',
   'UpdateAnswers',
+  'UpdateBranding',
   'UpdateChallenges',
   'UpdateLeaderboard',
   'UpdateMyTeamName',
@@ -154,9 +156,8 @@ export class EventService extends Service {
   }
 
   /**
-   * The game clock's end and the branding refresh. When the clock runs out, play ends on the client: the
-   * clock shows the time as up, the challenge list is emptied and the file cache cleared. A branding
-   * refresh reads the document again and then refreshes the screens it names.
+   * The game clock's end. When the clock runs out, play ends on the client: the clock shows the time as up,
+   * the challenge list is emptied and the file cache cleared.
    */
   brandingListeners(): void {
     this.life.on(this.root, 'GameTimerExpired', () => {
@@ -172,21 +173,6 @@ export class EventService extends Service {
         .resetOffline()
         .catch(() => undefined);
     });
-    this.life.on(this.root, 'UpdateBranding', (arg) => {
-      if (!this.common.isAppOnline()) return;
-      this.reg
-        .get('Branding')
-        .setupBranding()
-        .then(() => {
-          if (arg?.ctrlsToUpdate && Object.keys(arg.ctrlsToUpdate).length) {
-            if ('menu' in arg.ctrlsToUpdate && this.config.currentRoute.startsWith('menu')) {
-              this.reg.get('RouteHelper').reload();
-            }
-            this.broadcastControllerUpdates(arg.ctrlsToUpdate);
-          }
-        })
-        .catch(() => undefined);
-    });
   }
 
   /** Sends each named screen its refresh event ("Update" + the key capitalised + "Controller"), in key order. */
@@ -197,7 +183,7 @@ export class EventService extends Service {
     }
   }
 
-  /** The real-time channel closes before a join and at sign-out; arrival media open in the viewer. */
+  /** The real-time channel closes before a join and at sign-out. */
   channelListeners(): void {
     this.life.on(this.root, 'CloseWebSockets', () => {
       const socket = this.reg.get('SocketService');
@@ -205,9 +191,6 @@ export class EventService extends Service {
       socket.closeUsedWebsockets();
       // Sign-out and a new join: reloads that wait for the old session go.
       this.lazy.handlers?.dropSession();
-    });
-    this.life.on(this.root, 'ShowArrivalMedia', (media) => {
-      if (media?.length) this.reg.get('DialogService').showTriviaMedia(media);
     });
   }
 

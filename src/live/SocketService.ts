@@ -1,10 +1,11 @@
-import { markRaw, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { Service } from '../core/registry';
 import { collaborator } from '../core/facade';
 import type { SocketEvent } from '../core/records';
 import type { SocketHandlers } from './socketHandlers';
 
 type HandlerModule = typeof import('./socketHandlers');
+type ChannelModule = typeof import('./socketChannel');
 
 /** One channel as it was opened: who, for which game, where, and its socket. */
 export interface ConnectionRecord {
@@ -46,6 +47,10 @@ export class SocketService extends Service {
   private handlersLoading: Promise<SocketHandlers> | null = null;
   /** Messages that came while the handlers were loading, in order. */
   private waiting: SocketEvent[] = [];
+  private channel: ChannelModule | null = null;
+  private channelLoading: Promise<ChannelModule> | null = null;
+  /** An open waits for the channel's work to arrive. */
+  private openPending = false;
 
   constructor(reg: ConstructorParameters<typeof Service>[0]) {
     super(reg);
@@ -66,111 +71,57 @@ export class SocketService extends Service {
     super.stop();
   }
 
-  private get echoText(): string {
-    return `Hello, ${this.config.theme}`;
-  }
-
-  /** The channel's query: sign-in, brand and subscriptions. The values that vary are percent-encoded. */
-  connectionQueryString(): string {
+  /** The secret to open the channel with; null while offline or without a player in a game. */
+  openingSecret(): string | null {
     const user = this.config.user;
-    const secret = user.personalCode || user.password || '';
-    return (
-      `?email=${encodeURIComponent(user.id ?? '')}` +
-      `&password=${encodeURIComponent(secret)}` +
-      `&whitelabel=${encodeURIComponent(this.config.white_label_id)}` +
-      `&subscriptions=${this.config.websocketSubscriptions}`
-    );
+    const secret = user.personalCode || user.password;
+    if (!this.common.isAppOnline() || !user.gameId || !user.id || !secret) return null;
+    return secret;
   }
 
   currentWebsocketConnection(): ConnectionRecord | null {
     return this.websocketConnections[this.websocketConnections.length - 1] ?? null;
   }
 
-  private isCurrent(record: ConnectionRecord): boolean {
-    return this.currentWebsocketConnection() === record;
+  /** The channel's work (`socketChannel.ts`), fetched with the first open; it then opens at once. */
+  loadChannel(): Promise<ChannelModule> {
+    this.channelLoading ??= import('./socketChannel').then(
+      (module) => (this.channel = module),
+      (err) => {
+        this.channelLoading = null;
+        throw err;
+      },
+    );
+    return this.channelLoading;
   }
 
-  /** Opens the channel, or replaces it when the sign-in, game or address changed or it is not connected. */
+  /**
+   * Opens the channel, or replaces it when the sign-in, game or address changed or it is not connected.
+   * The first open fetches the channel's work; a close meanwhile cancels the open.
+   */
   openWebsocket(): void {
-    const user = this.config.user;
-    const secret = user.personalCode || user.password;
-    if (!this.common.isAppOnline() || !user.gameId || !user.id || !secret) return;
-    // Kept out of reactivity: the record is compared by identity and holds a live socket.
-    const next: ConnectionRecord = markRaw({
-      game_id: user.gameId,
-      password: secret,
-      uri: this.config.endpoints.wss_uri.url,
-      user_id: user.id,
-      socket: null,
-      opened: false,
-    });
-    const current = this.currentWebsocketConnection();
-    const same =
-      current &&
-      String(current.game_id) === String(next.game_id) &&
-      current.password === next.password &&
-      current.uri === next.uri &&
-      current.user_id === next.user_id;
-    if (same && this.connected) return;
-
-    this.connected = false;
-    if (current?.socket) this.closeSocket(current);
-    // The address carries the secret: it is built here and handed to the socket only, never kept or logged.
-    let socket: WebSocket;
-    try {
-      socket = this.layers.socketFactory(next.uri + this.connectionQueryString());
-    } catch {
-      // A refused address: no error that would carry it goes further; the next tick tries again.
+    if (!this.openingSecret()) return;
+    if (this.channel) {
+      this.channel.openChannel.call(this);
       return;
     }
-    socket.binaryType = this.binaryType;
-    next.socket = socket;
-    this.websocketConnections.push(next);
-
-    socket.onopen = () => {
-      next.opened = true;
-      if (!this.isCurrent(next)) return;
-      this.connected = true;
-      this.setIdleTimer();
-      this.closeUsedWebsockets();
-    };
-    socket.onclose = (event: CloseEvent) => {
-      const current = this.isCurrent(next);
-      if (!next.opened) this.forget(next);
-      if (!current) return;
-      this.connected = false;
-      this.cancelSocketIdleTimer();
-      if (event.code === this.config.websocketCodes.GOING_AWAY.code) this.reopenSoon();
-    };
-    socket.onerror = () => {
-      const current = this.isCurrent(next);
-      this.closeSocket(next);
-      if (!next.opened) this.forget(next);
-      if (!current) return;
-      this.connected = false;
-      this.reopenSoon();
-    };
-    socket.onmessage = (event: MessageEvent) => this.onFrame(event.data);
+    this.openPending = true;
+    this.loadChannel().then(
+      (channel) => {
+        if (!this.openPending) return;
+        this.openPending = false;
+        channel.openChannel.call(this);
+      },
+      // Offline before the work ever loaded: the next heartbeat tick tries again.
+      () => (this.openPending = false),
+    );
   }
 
   reopenWebsocket(): void {
     this.openWebsocket();
   }
 
-  /** One second later, unless another path has reconnected meanwhile. */
-  private reopenSoon(): void {
-    this.life.after(1000, () => {
-      if (!this.connected) this.reopenWebsocket();
-    });
-  }
-
-  /** Takes a record out of the list (a socket that never opened leaves nothing behind). */
-  private forget(record: ConnectionRecord): void {
-    const i = this.websocketConnections.indexOf(record);
-    if (i >= 0) this.websocketConnections.splice(i, 1);
-  }
-
-  private closeSocket(record: ConnectionRecord): void {
+  closeSocket(record: ConnectionRecord): void {
     const normal = this.config.websocketCodes.NORMAL_CLOSURE;
     try {
       record.socket?.close(normal.code ?? 1000, normal.reason);
@@ -179,9 +130,10 @@ export class SocketService extends Service {
     }
   }
 
-  /** Closes the current socket with a normal closure. */
+  /** Closes the current socket with a normal closure; an open still fetching its work is cancelled. */
   closeWebsocket(): void {
     const current = this.currentWebsocketConnection();
+    this.openPending = false;
     this.connected = false;
     this.cancelSocketIdleTimer();
     if (current) this.closeSocket(current);
@@ -200,39 +152,21 @@ export class SocketService extends Service {
     }
   }
 
-  /** Drops the current socket and opens a new one (a silent or unanswering channel). */
-  private replaceChannel(): void {
-    this.closeWebsocket();
-    this.openWebsocket();
-  }
-
   /** One heartbeat step: reopen when not connected, else send a heartbeat unless one is unanswered. */
   pingServer(): void {
-    if (!this.connected) {
-      this.openWebsocket();
-      return;
-    }
-    if (this.heartbeatTimer) return;
-    const current = this.currentWebsocketConnection();
-    if (!current?.socket) {
-      this.openWebsocket();
-      return;
-    }
-    this.heartbeatTimer = this.life.after(this.heartbeatTimeout, () => {
-      // No echo in time: the channel is treated as lost.
-      this.heartbeatTimer = null;
-      this.replaceChannel();
-    });
-    try {
-      current.socket.send(this.heartbeatRequest);
-    } catch {
-      // A socket that is closing takes nothing; the echo window then replaces it.
-    }
+    if (!this.connected || !this.channel) this.openWebsocket();
+    else this.channel.sendHeartbeat.call(this);
   }
 
   cancelHeartbeatTimer(): void {
     this.heartbeatTimer?.();
     this.heartbeatTimer = null;
+  }
+
+  /** Drops the current socket and opens a new one (a silent or unanswering channel). */
+  replaceChannel(): void {
+    this.closeWebsocket();
+    this.openWebsocket();
   }
 
   setIdleTimer(): void {
@@ -246,35 +180,6 @@ export class SocketService extends Service {
   cancelSocketIdleTimer(): void {
     this.idleTimer?.();
     this.idleTimer = null;
-  }
-
-  onHeartbeatEcho(): void {
-    this.root.broadcast('OnlineConfirmation');
-    this.cancelHeartbeatTimer();
-  }
-
-  /** One frame from the server: the echo, or a message handled once by the handler of its kind. */
-  private onFrame(data: unknown): void {
-    if (typeof data !== 'string') return;
-    if (data === this.echoText) {
-      this.setIdleTimer();
-      this.onHeartbeatEcho();
-      return;
-    }
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (!message || typeof message !== 'object' || Array.isArray(message)) return;
-    const event = message as SocketEvent;
-    if (event.id === undefined || event.id === null) return;
-    const key = String(event.id);
-    if (this.messages.has(key)) return;
-    this.setIdleTimer();
-    this.messages.add(key);
-    this.dispatch(event);
   }
 
   /** Loads the handlers (once); the first message waits for them. */
@@ -310,10 +215,10 @@ export class SocketService extends Service {
   }
 
   private run(event: SocketEvent): void {
-    const entry = this.handlerModule!.handlerOf(event.source, event['detail-type']);
-    if (!entry) return;
-    const descriptions = this.handlerModule!.WEBSOCKET_EVENTS as Record<string, string>;
-    if (Object.hasOwn(descriptions, event.source)) event.description = descriptions[event.source];
-    entry(this.handlers!, event as Parameters<typeof entry>[1]);
+    this.handlerModule!.runHandler(
+      this.handlers!,
+      event,
+      this.handlerModule!.WEBSOCKET_EVENTS as Record<string, string>,
+    );
   }
 }

@@ -118,6 +118,29 @@ export class HubHandlers extends RegistryMember {
     if (map && Object.keys(map).length) this.reg.get('EventService').broadcastControllerUpdates(map);
   }
 
+  // ---- branding and media ------------------------------------------------------------------------------
+
+  /** A branding refresh reads the document again and then refreshes the screens it names. */
+  onUpdateBranding(arg?: AppEvents['UpdateBranding'][0]): void {
+    if (!this.online()) return;
+    this.reg
+      .get('Branding')
+      .setupBranding()
+      .then(() => {
+        const map = arg?.ctrlsToUpdate;
+        if (!map || !Object.keys(map).length) return;
+        if ('menu' in map && this.config.currentRoute.startsWith('menu'))
+          this.reg.get('RouteHelper').reload();
+        this.fanOut(map);
+      })
+      .catch(() => undefined);
+  }
+
+  /** Arrival media open in the viewer. */
+  onShowArrivalMedia(media?: AppEvents['ShowArrivalMedia'][0]): void {
+    if (media?.length) this.reg.get('DialogService').showTriviaMedia(media);
+  }
+
   // ---- status and sign-in ------------------------------------------------------------------------------
 
   onCheckNetStatus(): void {

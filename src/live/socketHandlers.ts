@@ -575,5 +575,17 @@ export function handlerOf(source: unknown, kind: unknown): Run | null {
   return entry && entry[0] === kind ? entry[1] : null;
 }
 
+/** Hands a message to the handler of its source, when its kind is that source's, with its description. */
+export function runHandler(
+  handlers: SocketHandlers,
+  event: SocketEvent,
+  descriptions: Readonly<Record<string, string>>,
+): void {
+  const entry = handlerOf(event.source, event['detail-type']);
+  if (!entry) return;
+  if (Object.hasOwn(descriptions, event.source)) event.description = descriptions[event.source];
+  entry(handlers, event as Parameters<typeof entry>[1]);
+}
+
 /** The subscribed kinds of the table, for checks. */
 export const TABLE_KINDS = Object.keys(TABLE) as SubscribedKind[];

@@ -1,7 +1,7 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { BundleEntry } from '../core/bundles';
-import type { AchievementRecord, JoinResponse, NpcListReply, TranslationListReply } from '../core/records';
+import type { AchievementRecord, JoinResponse, NpcListReply } from '../core/records';
 import type { NpcIntroduction } from '../core/PermService';
 import { Catalogue } from './games/Catalogue';
 import { JoinCodes } from './games/JoinCodes';
@@ -151,7 +151,7 @@ export class Games extends Service {
    * Joins a game: closes the real-time channel and ends the previous start's waits first. The code is
    * trimmed; a team name or photo that is not given stays out of the query.
    */
-  joinGame(
+  async joinGame(
     gameId: number,
     code: string,
     name?: string | null,
@@ -160,16 +160,7 @@ export class Games extends Service {
   ): Promise<JoinResponse> {
     this.root.broadcast('CloseWebSockets');
     this.reg.get('Branding').endSessionWaits();
-    const query: Record<string, string> = { code: String(code ?? '').trim() };
-    if (name) query.name = name;
-    if (photoUuid) query.photo_media_uuid = photoUuid;
-    if (photoExtension) query.photo_media_extension = photoExtension.toLowerCase();
-    const endpoints = this.reg.get('Endpoints');
-    return endpoints.games_join(
-      'games_join',
-      query,
-      endpoints.address('games_join', { game_id: gameId }),
-    ) as Promise<JoinResponse>;
+    return (await loadWork()).sendJoin.call(this, gameId, code, name, photoUuid, photoExtension);
   }
 
   /** Copies a join reply into the session record and saves it; false when the save failed. */
@@ -192,21 +183,12 @@ export class Games extends Service {
   }
 
   async getGameAchievements(gameId: number): Promise<AchievementRecord[] | null> {
-    try {
-      const reply = await this.reg.get('Endpoints').achievements_retrieve('achievements_retrieve', {
-        game_id: gameId,
-      });
-      return reply.achievements ?? null;
-    } catch {
-      return null;
-    }
+    return (await loadWork()).getGameAchievements.call(this, gameId);
   }
 
   /** The game's non-player characters, each not yet introduced. */
   async retrieveNpcs(gameId: number): Promise<NpcListReply> {
-    const reply = await this.reg.get('Endpoints').npcs_retrieve('npcs_retrieve', { game_id: gameId });
-    for (const npc of reply.npcs ?? []) npc.last_introduced = 0;
-    return reply;
+    return (await loadWork()).retrieveNpcs.call(this, gameId);
   }
 
   async setupNpcs(gameId: number): Promise<NpcListReply> {
@@ -216,11 +198,8 @@ export class Games extends Service {
   }
 
   /** Tells the server the team met a character; never sent twice. */
-  introduceNpc(intro: NpcIntroduction): Promise<unknown> {
-    const { game_id, latitude, longitude, npc_id, team_id } = intro;
-    return this.reg
-      .get('Endpoints')
-      .npc_introduce('npc_introduce', { game_id, latitude, longitude, npc_id, team_id });
+  async introduceNpc(intro: NpcIntroduction): Promise<unknown> {
+    return (await loadWork()).introduceNpc.call(this, intro);
   }
 
   /** Whether this host asks players for team photos. */
@@ -255,50 +234,17 @@ export class Games extends Service {
   async addToHomeScreen(): Promise<void> {
     const held = this.deferredPrompt;
     if (!this.isAthsPromptEnabled() || !held) return;
-    const done = () => {
-      this.unregisterWatch?.();
-      this.unregisterWatch = null;
-      this.deferredPrompt = null;
-    };
-    const answer = await this.reg.get('DialogService').addToHomeScreen();
-    if (!answer.isConfirmed) return done();
-    try {
-      await held.prompt();
-      await held.userChoice;
-    } finally {
-      done();
-    }
+    return (await loadWork()).addToHomeScreen.call(this, held);
   }
 
   /** Pings every reachability address at once; online when any answers. */
   async netStatus(): Promise<boolean> {
-    const http = this.layers.http;
-    const pings = this.config.pingUrls.map((url) =>
-      http.request({ url, method: 'GET', timeout: PING_TIMEOUT, bypassInterceptor: true } as Parameters<
-        typeof http.request
-      >[0]),
-    );
-    const online = pings.length
-      ? await Promise.any(pings).then(
-          () => true,
-          () => false,
-        )
-      : false;
-    this.root.broadcast(online ? 'OnlineConfirmation' : 'OfflineError');
-    return online;
+    return (await loadWork()).netStatus.call(this);
   }
 
   /** The game server's own status; a send that got no reply at all means offline. */
   async systemStatus(): Promise<true> {
-    try {
-      await this.reg.get('Endpoints').system_status('system_status');
-    } catch (err) {
-      const failure = (err ?? {}) as { status?: unknown; data?: unknown; statusText?: unknown };
-      if (failure.status === 0 && !failure.data && !failure.statusText) this.root.broadcast('OfflineError');
-      throw err;
-    }
-    this.root.broadcast('OnlineConfirmation');
-    return true;
+    return (await loadWork()).systemStatus.call(this);
   }
 
   /** Whether installing the browser version as a web app is enabled for this device kind. */
@@ -318,13 +264,7 @@ export class Games extends Service {
 
   /** The game's translation bundle for a language. */
   async retrieveTranslations(gameId: number | string, language: string): Promise<BundleEntry[]> {
-    const endpoints = this.reg.get('Endpoints');
-    const reply = (await endpoints.translations_retrieve('translations_retrieve', {
-      bundle: this.common.bundleRoot('game', gameId),
-      from: this.common.defaultLanguageCode,
-      to: language,
-    })) as TranslationListReply;
-    return reply.translations ?? [];
+    return (await loadWork()).retrieveTranslations.call(this, gameId, language);
   }
 
   /** Asks the server to translate one game text into the current language and keeps it in the bundle. */

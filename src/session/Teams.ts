@@ -129,7 +129,7 @@ export class Teams extends Service {
     return (await loadWork()).addPlayersToTeam.call(this, emails);
   }
 
-  updateTeam(
+  async updateTeam(
     gameId: number,
     gameCode: string,
     teamId: number,
@@ -137,14 +137,14 @@ export class Teams extends Service {
     photoUuid?: string,
     photoExtension?: string,
   ): Promise<number> {
-    const query: Record<string, unknown> = { code: gameCode, game_id: gameId };
-    if (name) query.name = name;
-    if (photoUuid) query.photo_media_uuid = photoUuid;
-    if (photoExtension) query.photo_media_extension = photoExtension.toLowerCase();
-    return this.endpoints.teams_update(
-      'teams_update',
-      query,
-      this.endpoints.address('teams_update', { team_id: teamId }),
+    return (await loadWork()).updateTeam.call(
+      this,
+      gameId,
+      gameCode,
+      teamId,
+      name,
+      photoUuid,
+      photoExtension,
     );
   }
 
@@ -156,8 +156,8 @@ export class Teams extends Service {
   }
 
   /** 200: a merge request the other team must return; 201: merged onto the team. Never sent twice. */
-  mergeTeam(teamId: number, gameId: number, force = false): Promise<number> {
-    return this.endpoints.teams_merge('teams_merge', { force: !!force, game_id: gameId, team_id: teamId });
+  async mergeTeam(teamId: number, gameId: number, force = false): Promise<number> {
+    return (await loadWork()).mergeTeam.call(this, teamId, gameId, force);
   }
 
   updateMyTeam(team: LeaderboardEntry): void {
@@ -170,12 +170,8 @@ export class Teams extends Service {
 
   // ---- positions --------------------------------------------------------------------------------------
 
-  createPositionMarker(latitude: number, longitude: number): Promise<PositionMarker> {
-    return this.endpoints.position_marker_create('position_marker_create', {
-      game_id: this.config.user.gameId,
-      latitude,
-      longitude,
-    });
+  async createPositionMarker(latitude: number, longitude: number): Promise<PositionMarker> {
+    return (await loadWork()).createPositionMarker.call(this, latitude, longitude);
   }
 
   async getPositionMarkers(teamId?: number): Promise<PositionMarker[]> {

@@ -159,16 +159,7 @@ export class User extends Service {
   /** Signs in with the bearer token already in the live record; false on any failure. */
   async tokenToUser(token: string): Promise<boolean> {
     try {
-      const account = await this.validateBearerToken();
-      this.config.user = this.newEmailUser({
-        email: account.email,
-        id: account.email,
-        name: account.name,
-        number: account.id,
-        jwtToken: token,
-      });
-      await this.loadFeatureFlags(account.email);
-      return true;
+      return await (await import('./user/tokenWork')).tokenToUser.call(this, token);
     } catch {
       return false;
     }

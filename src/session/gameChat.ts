@@ -1,19 +1,13 @@
 import { RegistryMember } from '../core/registry';
-import type { ChatListReply, ChatMessage, ChatState } from '../core/records';
+import type { ChatMessage, ChatState } from '../core/records';
 
-type Id = number | string | null | undefined;
+export type Id = number | string | null | undefined;
 
-const sameId = (a: Id, b: Id): boolean => a != null && b != null && String(a) === String(b);
+export const sameId = (a: Id, b: Id): boolean => a != null && b != null && String(a) === String(b);
 
-/** The body of `chats_create`. */
-interface ChatCreateBody {
-  category: number;
-  game_id: number | string;
-  message: string;
-  private_team_id?: number | string;
-  latitude?: number;
-  longitude?: number;
-}
+/** The work of the chat that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./chatWork');
+type ChatWork = Awaited<ReturnType<typeof loadWork>>;
 
 /**
  * The chat of the current game: loaded messages newest first with paging towards older ones, the messages
@@ -67,14 +61,14 @@ export class GameChat extends RegistryMember {
   }
 
   /** The reject text when nobody is signed in or no game is joined; null when a request may go. */
-  private missingSession(): string | null {
+  protected missingSession(): string | null {
     const user = this.config.user;
     if (!user?.id) return this.config.rejectCodes.NO_USER;
     if (!user.gameId) return this.config.rejectCodes.NO_GAME;
     return null;
   }
 
-  private get endpoints() {
+  protected get endpoints() {
     return this.reg.get('Endpoints');
   }
 
@@ -82,93 +76,25 @@ export class GameChat extends RegistryMember {
   async getMessages(older = false): Promise<true | string> {
     const missing = this.missingSession();
     if (missing) return missing;
-    const chats = this.chats;
-    chats.isLoading = true;
-    const query: Record<string, unknown> = {
-      game_id: this.config.user.gameId,
-      page_size: this.endpoints.pageSize('chats_list') ?? 50,
-    };
-    const olderPage = older && this.hasMessages;
-    if (olderPage) query.before = this.lastMessageToken;
-    else chats.unsent.injected = [];
-    let reply: ChatListReply;
+    this.chats.isLoading = true;
+    let work: ChatWork;
     try {
-      reply = (await this.endpoints.chats_list('chats_list', query)) as ChatListReply;
+      work = await loadWork();
     } catch (err) {
-      chats.isLoading = false;
+      this.chats.isLoading = false;
       throw err;
     }
-    this.chatArrivalMessages = [];
-    const results = (reply.results ?? []).map((m) => ({
-      ...m,
-      avatar_url: this.common.formatPhotoUrl(m.avatar_url ?? ''),
-    }));
-    if (olderPage) {
-      if (results.length) {
-        chats.messages.push(...results);
-        this.afterLoad();
-      }
-    } else {
-      chats.messages = results;
-      this.afterLoad();
-    }
-    chats.meta = reply.meta ?? {};
-    chats.isLoading = false;
-    return true;
-  }
-
-  /** Places the unsent messages and keeps only the oldest copy of each arrival message. */
-  private afterLoad(): void {
-    this.injectUnsentMessages();
-    const seen = new Set<string>();
-    const list = this.chats.messages;
-    for (let i = list.length - 1; i >= 0; i--) {
-      const message = list[i];
-      if (!this.common.isArrivalMessage(message)) continue;
-      if (seen.has(message.message)) {
-        list.splice(i, 1);
-        continue;
-      }
-      seen.add(message.message);
-      this.chatArrivalMessages.push(message.message);
-    }
+    return work.getMessages.call(this, older);
   }
 
   /** Puts each unsent message among the loaded ones by its time; older than everything loaded stays out. */
-  injectUnsentMessages(): void {
-    const chats = this.chats;
-    if (!this.hasMessages) return;
-    for (const message of chats.unsent.messages) {
-      if (chats.unsent.injected.some((id) => sameId(id, message.id))) continue;
-      const token = Number(message.pagination_token ?? 0);
-      if (token < this.lastMessageToken) continue;
-      const at = chats.messages.findIndex((m) => Number(m.pagination_token ?? 0) < token);
-      if (at < 0) continue;
-      chats.messages.splice(at, 0, message);
-      this.flagInjectedMessage(message);
-    }
+  async injectUnsentMessages(): Promise<void> {
+    (await loadWork()).injectUnsentMessages.call(this);
   }
 
   /** Reads back the unsent messages, loads the newest page and the unread count. */
   async refreshMessages(): Promise<true> {
-    const chats = this.chats;
-    let failure: unknown = null;
-    try {
-      const number = this.config.user.number;
-      const saved =
-        number == null
-          ? null
-          : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number);
-      chats.unsent.messages = saved ?? [];
-    } catch (err) {
-      chats.unsent.messages = [];
-      failure = err;
-    }
-    chats.unsent.injected = [];
-    await this.getMessages(false);
-    await this.messageIndicatorStatus();
-    if (failure) throw failure;
-    return true;
+    return (await loadWork()).refreshMessages.call(this);
   }
 
   /**
@@ -180,22 +106,8 @@ export class GameChat extends RegistryMember {
     const now = this.clock.now();
     message.pagination_token = now / 1000;
     message.created_at = new Date(now).toISOString();
-    const user = this.config.user;
-    const body: ChatCreateBody = {
-      category: message.category,
-      game_id: user.gameId!,
-      message: message.message,
-    };
-    if (message.private_team_id != null) body.private_team_id = message.private_team_id;
-    if (user.latitude && user.longitude) {
-      body.latitude = user.latitude;
-      body.longitude = user.longitude;
-    }
     try {
-      const reply = (await this.endpoints.chats_create(
-        'chats_create',
-        body as unknown as Record<string, unknown>,
-      )) as ChatMessage;
+      const reply = await (await loadWork()).postMessage.call(this, message);
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
@@ -224,7 +136,7 @@ export class GameChat extends RegistryMember {
     else list.splice(at, 1, message);
   }
 
-  private saveUnsent(): void {
+  protected saveUnsent(): void {
     const number = this.config.user.number;
     if (number == null) return;
     // Plain copies: the store cannot clone the reactive records themselves.
@@ -256,12 +168,7 @@ export class GameChat extends RegistryMember {
   async messageIndicatorStatus(): Promise<true | string> {
     const missing = this.missingSession();
     if (missing) return missing;
-    const reply = (await this.endpoints.users_indicator('users_indicator', {
-      game_id: this.config.user.gameId,
-    })) as { count: number };
-    this.chats.unread_messages = Number(reply?.count) || 0;
-    if (this.chats.unread_messages > 0) this.common.badgeMenuItem('notifications');
-    return true;
+    return (await loadWork()).readIndicator.call(this);
   }
 
   /** Tells the server that the player has seen the chat; the HTTP status. */

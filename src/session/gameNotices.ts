@@ -1,12 +1,11 @@
 import { RegistryMember } from '../core/registry';
 import type { BadgeRecord, MediaUrlItem, SocketEvent } from '../core/records';
-import { externalUrl } from '../core/common/Links';
-import { loadRingPlayer } from '../theme/Branding';
 
-/** The vector animation of the arrival notice (one of the app's own files). */
-export const ARRIVAL_ANIMATION = 'animations/messages.json';
 /** How often the waiting notices are looked at. */
 export const NOTICE_INTERVAL_MS = 2000;
+
+/** The work of the notices that the first screen does without, fetched with their first showing. */
+const loadWork = () => import('./noticeWork');
 
 export type BadgeEvent = SocketEvent<{ badge: BadgeRecord }>;
 
@@ -92,12 +91,7 @@ export class GameNotices extends RegistryMember {
       0: common.escapeHtml(this.rewardsName()),
     });
     const result = await this.dialogs.rewardGranted(title, common.uiString('NewRewardText'));
-    if (!result.isConfirmed) return;
-    common.clearReroutePath();
-    if (String(this.config.currentRoute ?? '').startsWith('challenges')) {
-      this.root.broadcast('StoreScrollPosition');
-    }
-    this.reg.get('RouteHelper').go(target);
+    if (result.isConfirmed) (await loadWork()).openReward.call(this, target);
   }
 
   /** The arrival pop-up; on Accept the addresses of the text open in the media viewer. */
@@ -111,41 +105,20 @@ export class GameNotices extends RegistryMember {
     const didOpen = (element: HTMLElement) => {
       const box = element.querySelector<HTMLElement>('.arrival-animation');
       if (!box) return;
-      void playAnimation(box).then((stop) => {
-        stopAnimation = stop;
-      });
+      void loadWork()
+        .then((work) => work.playAnimation(box))
+        .then(
+          (stop) => (stopAnimation = stop),
+          () => undefined,
+        );
     };
     const result = await this.dialogs.arrivalMessage(html, didOpen);
     (stopAnimation as (() => void) | null)?.();
-    if (!result.isConfirmed || !text) return;
-    const media: MediaUrlItem[] = [];
-    for (const found of common.extractUrls(text) ?? []) {
-      const address = externalUrl(found);
-      if (address) media.push(mediaEntryOf(address));
-    }
-    if (media.length) this.root.broadcast('ShowArrivalMedia', media);
+    if (result.isConfirmed && text) (await loadWork()).openArrivalMedia.call(this, text);
   }
 
   resetNotices(): void {
     this.rewardMessages = [];
     this.arrivalMessages = [];
-  }
-}
-
-/** Plays the arrival animation in a box, loading the player on first need; resolves with its stop. */
-async function playAnimation(box: HTMLElement): Promise<() => void> {
-  try {
-    const create = await loadRingPlayer();
-    const animation = create({
-      container: box,
-      renderer: 'svg',
-      loop: true,
-      autoplay: true,
-      path: ARRIVAL_ANIMATION,
-    });
-    return () => animation.destroy();
-  } catch {
-    // Without the animation the notice still reads and works.
-    return () => undefined;
   }
 }

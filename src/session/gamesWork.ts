@@ -1,5 +1,13 @@
-import type { TranslationReply } from '../core/records';
-import type { Games } from './Games';
+import type { BundleEntry } from '../core/bundles';
+import type {
+  AchievementRecord,
+  JoinResponse,
+  NpcListReply,
+  TranslationListReply,
+  TranslationReply,
+} from '../core/records';
+import type { NpcIntroduction } from '../core/PermService';
+import { type DeferredInstallPrompt, type Games, PING_TIMEOUT } from './Games';
 
 export async function suggestNativeApp(this: Games): Promise<void> {
   const common = this.common;
@@ -40,4 +48,109 @@ export async function translateString(this: Games, text: string): Promise<string
   })) as TranslationReply;
   this.common.saveToBundle('game', gameId, language, text, reply.translation);
   return reply.translation;
+}
+
+export async function getGameAchievements(this: Games, gameId: number): Promise<AchievementRecord[] | null> {
+  try {
+    const reply = await this.reg.get('Endpoints').achievements_retrieve('achievements_retrieve', {
+      game_id: gameId,
+    });
+    return reply.achievements ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function retrieveNpcs(this: Games, gameId: number): Promise<NpcListReply> {
+  const reply = await this.reg.get('Endpoints').npcs_retrieve('npcs_retrieve', { game_id: gameId });
+  for (const npc of reply.npcs ?? []) npc.last_introduced = 0;
+  return reply;
+}
+
+export function introduceNpc(this: Games, intro: NpcIntroduction): Promise<unknown> {
+  const { game_id, latitude, longitude, npc_id, team_id } = intro;
+  return this.reg
+    .get('Endpoints')
+    .npc_introduce('npc_introduce', { game_id, latitude, longitude, npc_id, team_id });
+}
+
+/** The install question, then the browser's held prompt; the menu's watch on it ends either way. */
+export async function addToHomeScreen(this: Games, held: DeferredInstallPrompt): Promise<void> {
+  const done = () => {
+    this.unregisterWatch?.();
+    this.unregisterWatch = null;
+    this.deferredPrompt = null;
+  };
+  const answer = await this.reg.get('DialogService').addToHomeScreen();
+  if (!answer.isConfirmed) return done();
+  try {
+    await held.prompt();
+    await held.userChoice;
+  } finally {
+    done();
+  }
+}
+
+export async function netStatus(this: Games): Promise<boolean> {
+  const http = this.layers.http;
+  const pings = this.config.pingUrls.map((url) =>
+    http.request({ url, method: 'GET', timeout: PING_TIMEOUT, bypassInterceptor: true } as Parameters<
+      typeof http.request
+    >[0]),
+  );
+  const online = pings.length
+    ? await Promise.any(pings).then(
+        () => true,
+        () => false,
+      )
+    : false;
+  this.root.broadcast(online ? 'OnlineConfirmation' : 'OfflineError');
+  return online;
+}
+
+export async function systemStatus(this: Games): Promise<true> {
+  try {
+    await this.reg.get('Endpoints').system_status('system_status');
+  } catch (err) {
+    const failure = (err ?? {}) as { status?: unknown; data?: unknown; statusText?: unknown };
+    if (failure.status === 0 && !failure.data && !failure.statusText) this.root.broadcast('OfflineError');
+    throw err;
+  }
+  this.root.broadcast('OnlineConfirmation');
+  return true;
+}
+
+export async function retrieveTranslations(
+  this: Games,
+  gameId: number | string,
+  language: string,
+): Promise<BundleEntry[]> {
+  const endpoints = this.reg.get('Endpoints');
+  const reply = (await endpoints.translations_retrieve('translations_retrieve', {
+    bundle: this.common.bundleRoot('game', gameId),
+    from: this.common.defaultLanguageCode,
+    to: language,
+  })) as TranslationListReply;
+  return reply.translations ?? [];
+}
+
+/** The join request, once the channel is closed and the previous start's waits ended. */
+export function sendJoin(
+  this: Games,
+  gameId: number,
+  code: string,
+  name?: string | null,
+  photoUuid?: string | null,
+  photoExtension?: string | null,
+): Promise<JoinResponse> {
+  const query: Record<string, string> = { code: String(code ?? '').trim() };
+  if (name) query.name = name;
+  if (photoUuid) query.photo_media_uuid = photoUuid;
+  if (photoExtension) query.photo_media_extension = photoExtension.toLowerCase();
+  const endpoints = this.reg.get('Endpoints');
+  return endpoints.games_join(
+    'games_join',
+    query,
+    endpoints.address('games_join', { game_id: gameId }),
+  ) as Promise<JoinResponse>;
 }

@@ -72,3 +72,39 @@ export async function addPlayersToTeam(this: Teams, emails: string[]): Promise<b
     return false;
   }
 }
+
+export function updateTeam(
+  this: Teams,
+  gameId: number,
+  gameCode: string,
+  teamId: number,
+  name?: string,
+  photoUuid?: string,
+  photoExtension?: string,
+): Promise<number> {
+  const query: Record<string, unknown> = { code: gameCode, game_id: gameId };
+  if (name) query.name = name;
+  if (photoUuid) query.photo_media_uuid = photoUuid;
+  if (photoExtension) query.photo_media_extension = photoExtension.toLowerCase();
+  return this.endpoints.teams_update(
+    'teams_update',
+    query,
+    this.endpoints.address('teams_update', { team_id: teamId }),
+  );
+}
+
+export function mergeTeam(this: Teams, teamId: number, gameId: number, force: boolean): Promise<number> {
+  return this.endpoints.teams_merge('teams_merge', { force: !!force, game_id: gameId, team_id: teamId });
+}
+
+export function createPositionMarker(
+  this: Teams,
+  latitude: number,
+  longitude: number,
+): Promise<PositionMarker> {
+  return this.endpoints.position_marker_create('position_marker_create', {
+    game_id: this.config.user.gameId,
+    latitude,
+    longitude,
+  });
+}

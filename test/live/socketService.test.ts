@@ -38,6 +38,7 @@ beforeEach(async () => {
   reg = buildServices({ socketFactory: net.factory });
   channel = reg.get('SocketService');
   await channel.loadHandlers();
+  await channel.loadChannel();
   signIn();
 });
 afterEach(() => {
@@ -57,6 +58,21 @@ describe('opening the channel', () => {
     config.user.password = '';
     channel.openWebsocket();
     expect(net.sockets).toHaveLength(0);
+  });
+
+  it.each([
+    ['opens once it is in', false, 1],
+    ['a close meanwhile cancels the open', true, 0],
+  ])('before the channel work has loaded, an open waits for it: %s', async (_name, close, sockets) => {
+    const fresh = buildServices({ socketFactory: net.factory });
+    Object.assign(fresh.get('Config').user, reg.get('Config').user);
+    const service = fresh.get('SocketService');
+    service.openWebsocket();
+    expect(net.sockets).toHaveLength(0);
+    if (close) service.closeWebsocket();
+    await service.loadChannel();
+    await Promise.resolve();
+    expect(net.sockets).toHaveLength(sockets);
   });
 
   it('puts e-mail, secret and brand into the address percent-encoded, the subscriptions as they stand', () => {

@@ -8,20 +8,14 @@ export interface GamesList {
   results: GameRecord[];
 }
 
-/**
- * The translation members of `Games` that the catalogue uses when game texts are translated. They are
- * built with the game-content translation; until then the catalogue shows texts as they come.
- */
-interface CatalogueTranslation {
-  retrieveTranslations?(kind: string, gameId: number, language: string): Promise<unknown>;
-  translateString?(kind: string, gameId: number, language: string, text: string): Promise<unknown>;
-}
+/** The work of the catalogue that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./catalogueWork');
 
 /** The games catalogue: joined, recommended and searched games with paging. */
 export class Catalogue extends RegistryMember {
   gamesList: GamesList = this._emptyGamesList();
   /** Bumped by every load that replaces the list; a reply of an older one is dropped. */
-  private listGeneration = 0;
+  listGeneration = 0;
 
   _emptyGamesList(): GamesList {
     return { isBusy: false, hasMore: false, results: [] };
@@ -41,47 +35,19 @@ export class Catalogue extends RegistryMember {
     return !!game?.user?.joined;
   }
 
-  private get endpoints() {
+  get endpoints() {
     return this.reg.get('Endpoints');
   }
-  private get rejectCodes() {
+  get rejectCodes() {
     return this.config.rejectCodes;
-  }
-
-  private withPrefix(game: GameRecord): GameRecord {
-    game.publicPrefix = game.user?.creator ? 'JoinYour' : 'JoinThis';
-    return game;
-  }
-
-  /** True when catalogue texts are translated for the current language. */
-  private translating(): boolean {
-    return !!this.config.enableTranslations.gameStrings && !this.common.isDefaultLanguage();
-  }
-
-  /** Asks for the translation of every new name and description the games-list bundle lacks. */
-  private async translate(games: GameRecord[]): Promise<void> {
-    const t = this.reg.get('Games') as unknown as CatalogueTranslation;
-    if (!this.translating() || !t.retrieveTranslations || !t.translateString) return;
-    const kind = this.common.bundleTypes.GAMESLIST;
-    const language = this.common.currentLanguageCode();
-    const list = await t.retrieveTranslations(kind, 0, language);
-    this.common.saveBundle(kind, 0, language, list as never);
-    const asks: Promise<unknown>[] = [];
-    for (const game of games) {
-      for (const text of [game.name, game.description]) {
-        if (text && !this.common.bundleContains(kind, 0, language, text)) {
-          asks.push(t.translateString(kind, 0, language, text));
-        }
-      }
-    }
-    await Promise.all(asks);
   }
 
   /**
    * Loads a page of games into the list: the first page replaces it, a further page appends the games not
-   * listed yet. `keepBusy` leaves the busy flag to a caller that loads more after it.
+   * listed yet. `keepBusy` leaves the busy flag to a caller that loads more after it. The list is busy and
+   * a replacing load is the newest from the call on.
    */
-  private async loadPage(more: boolean, term: string | undefined, keepBusy: boolean): Promise<void> {
+  protected async loadPage(more: boolean, term: string | undefined, keepBusy: boolean): Promise<void> {
     const list = this.gamesList;
     const query: Record<string, unknown> = term ? { term } : { joined_only: true };
     if (more) {
@@ -91,18 +57,7 @@ export class Catalogue extends RegistryMember {
     const generation = more ? this.listGeneration : ++this.listGeneration;
     list.isBusy = true;
     try {
-      const reply: GameSearchReply = await this.endpoints.games_search('games_search', query);
-      if (generation !== this.listGeneration) throw this.rejectCodes.STALE_PAYLOAD;
-      const taken = more
-        ? reply.results.filter(
-            (g, i, all) => this.gameIndex(g.id) < 0 && all.findIndex((o) => o.id === g.id) === i,
-          )
-        : [...reply.results];
-      taken.forEach((g) => this.withPrefix(g));
-      await this.translate(taken);
-      if (generation !== this.listGeneration) throw this.rejectCodes.STALE_PAYLOAD;
-      list.results = more ? [...list.results, ...taken] : taken;
-      list.hasMore = !!reply.more;
+      await (await loadWork()).loadPage.call(this, list, query, more, generation);
     } finally {
       if (!keepBusy && generation === this.listGeneration) list.isBusy = false;
     }
@@ -116,10 +71,7 @@ export class Catalogue extends RegistryMember {
 
   /** The recommended games, prefixed and translated, without touching the list. */
   async getRecommendedGames(): Promise<GameSearchReply> {
-    const reply = await this.endpoints.games_search('games_search', { recommended: true });
-    reply.results.forEach((g) => this.withPrefix(g));
-    await this.translate(reply.results);
-    return reply;
+    return (await loadWork()).getRecommendedGames.call(this);
   }
 
   /** The recommended games, then the joined games that are not among them; busy throughout. */

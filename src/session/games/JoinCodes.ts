@@ -1,9 +1,11 @@
 import { RegistryMember } from '../../core/registry';
 import type { GameRecord, GameVerifyReply, JoinCode } from '../../core/records';
-import type { RestFailure } from '../../core/Endpoints';
 
 /** The beginning of a code that the server lets straight into a game without a player or team. */
 export const CHEAT_PREFIX = 'XXX-';
+
+/** The work of the code check that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./joinCodeWork');
 
 /** How a typed or followed code is classified: a player's personal code, a game's join code, or a cheat. */
 export class JoinCodes extends RegistryMember {
@@ -12,10 +14,10 @@ export class JoinCodes extends RegistryMember {
   /** The game picked for joining at sign-in: a catalogue game, or a cheat code's verify reply. */
   game: GameRecord | GameVerifyReply | null = null;
 
-  private get endpoints() {
+  get endpoints() {
     return this.reg.get('Endpoints');
   }
-  private get user() {
+  get user() {
     return this.reg.get('User');
   }
 
@@ -25,66 +27,27 @@ export class JoinCodes extends RegistryMember {
     this.joinCode = null;
   }
 
-  verifyGameCode(code: string): Promise<GameVerifyReply> {
-    return this.endpoints.games_verify('games_verify', { code });
+  async verifyGameCode(code: string): Promise<GameVerifyReply> {
+    return (await loadWork()).verifyGameCode.call(this, code);
   }
 
   /** The catalogue game whose join code is exactly the code, letter case included; null when none. */
   async gameByJoinCode(code: string): Promise<GameRecord | null> {
-    const reply = await this.endpoints.games_search('games_search', { term: code });
-    return reply.results.find((game) => game.code === code) ?? null;
-  }
-
-  private publish(game: GameRecord | GameVerifyReply, joinCode: JoinCode): void {
-    this.game = game;
-    this.joinCode = joinCode;
-    this.root.broadcast('SetSigninGame', game);
-    this.root.broadcast('SetSigninJoinCode', joinCode);
+    return (await loadWork()).gameByJoinCode.call(this, code);
   }
 
   /**
    * Classifies a code; null for one that is not valid. Never fails: every error leaves no saved join code.
-   * A personal code signs its player in.
+   * A personal code signs its player in. The saved and the live code go at once.
    */
   async checkCode(typed: string): Promise<JoinCode | null> {
     const code = String(typed ?? '').trim();
     this.clearJoinCode();
-    let reply: GameVerifyReply;
     try {
-      reply = await this.verifyGameCode(code);
-    } catch (err) {
-      if ((err as RestFailure | null)?.status !== 401) return this.invalid();
-      try {
-        const game = await this.gameByJoinCode(code);
-        if (!game) return this.invalid();
-        const joinCode: JoinCode = { code, type: 'game' };
-        this.publish(game, joinCode);
-        await this.user.saveJoinCode(joinCode);
-        return joinCode;
-      } catch {
-        return this.invalid();
-      }
+      return await (await loadWork()).checkCode.call(this, code);
+    } catch {
+      this.clearJoinCode();
+      return null;
     }
-    const bare = !reply?.jwt && !reply?.team && !reply?.user;
-    if (reply?.id && bare) {
-      if (!code.startsWith(CHEAT_PREFIX)) return this.invalid();
-      this.root.showView();
-      const joinCode: JoinCode = { code, type: 'cheat' };
-      this.publish(reply, joinCode);
-      return joinCode;
-    }
-    if (!reply?.jwt || !reply.team || !reply.user) return this.invalid();
-    this.reg.get('Config').user = this.user.newPersonalCodeUser(code, reply);
-    this.common.tokenExpiry(reply.jwt.lifespan);
-    const joinCode: JoinCode = { code, type: 'personal' };
-    this.joinCode = joinCode;
-    this.root.broadcast('SetSigninJoinCode', joinCode);
-    await this.user.saveJoinCode(joinCode).catch(() => undefined);
-    return joinCode;
-  }
-
-  private invalid(): null {
-    this.clearJoinCode();
-    return null;
   }
 }

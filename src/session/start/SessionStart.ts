@@ -1,7 +1,7 @@
 import { RegistryMember } from '../../core/registry';
 import type { JoinResponse, UserRecord } from '../../core/records';
 import type { NameAndPhoto } from '../teams/TeamPrompts';
-import { photoFields } from '../teams/TeamPrompts';
+import { photoFields } from '../teams/promptWork';
 import { externalUrl } from '../../core/common/Links';
 
 /** Where a join starts. */

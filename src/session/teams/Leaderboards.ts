@@ -124,17 +124,6 @@ export class Leaderboards extends RegistryMember {
     return (await loadWork()).getDesignations.call(this);
   }
 
-  dress(team: LeaderboardEntry, set: DesignationSet): void {
-    for (const name of ['standard', 'thumb']) {
-      const asset = this.common.mediaAsset(name, team.assets?.photos);
-      if (asset?.url) asset.url = this.common.formatPhotoUrl(asset.url);
-    }
-    team.designations = {
-      points: this.getDesignation('points', team, set),
-      tasks: this.getDesignation('tasks', team, set),
-    };
-  }
-
   /** Loads a tab's first or next page; a search loads the all-time tab. */
   async getTeams(style?: LeaderboardStyle | null, more = false, term?: string): Promise<true | string> {
     const tab: LeaderboardStyle = term ? 'alltime' : (style ?? 'alltime');
@@ -143,13 +132,10 @@ export class Leaderboards extends RegistryMember {
     if (board.isBusy) return codes.BUSY;
     if (more && !this.hasMoreTeams(tab)) return codes.NO_MORE_RESULTS;
     const gameId = this.config.user.gameId;
-    const storage = this.reg.get('Storage');
     if (!this.common.isAppOnline()) {
       board.isBusy = false;
       if (more) return codes.APP_OFFLINE;
-      const copy = await storage.restoreJsonFromCache<LeaderboardState>(this.cacheKey(gameId));
-      this.leaderboards = { ...(copy ?? this._emptyLeaderboards()), isBusy: false };
-      return true;
+      return (await loadWork()).restoreCopy.call(this, gameId);
     }
     board.isBusy = true;
     try {

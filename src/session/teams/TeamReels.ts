@@ -10,6 +10,9 @@ export interface ReelsState {
   videos: ReelRecord[];
 }
 
+/** The work of the reels that the first screen does without, fetched with its first use. */
+const loadWork = () => import('./reelLoads');
+
 /** The teams' highlight reels. */
 export class TeamReels extends RegistryMember {
   reels: ReelsState = this._emptyReels();
@@ -31,26 +34,7 @@ export class TeamReels extends RegistryMember {
     if (!this.common.isAppOnline()) throw codes.APP_OFFLINE;
     reels.isBusy = true;
     try {
-      const endpoints = this.reg.get('Endpoints');
-      const reply = await endpoints.retrieve_leaderboard('retrieve_leaderboard', {
-        game_id: this.config.user.gameId,
-        per_page: endpoints.maxPageSize('retrieve_leaderboard') ?? 100000,
-        style: 'alltime',
-      });
-      const common = this.common;
-      reels.videos = reply.teams
-        .filter((t) => !!t.reel)
-        .map((t) => {
-          const poster = common.mediaAsset('standard', t.assets?.photos)?.url ?? '';
-          return {
-            id: t.id,
-            name: t.name,
-            url: t.reel,
-            trusted: common.trustedUrl(t.reel),
-            poster: poster ? common.trustedUrl(poster) : '',
-          };
-        });
-      return true;
+      return await (await loadWork()).loadReels.call(this, reels);
     } finally {
       reels.isBusy = false;
     }

@@ -1,4 +1,5 @@
 import type { LeaderboardStyle } from '../../core/events';
+import type { LeaderboardEntry } from '../../core/records';
 import type { DesignationSet, LeaderboardState, Leaderboards } from './Leaderboards';
 
 /** A leaderboard page from the server, for `getTeams` once it has marked the board busy. */
@@ -28,7 +29,7 @@ export async function loadTeams(
   if (this.config.user.gameId !== gameId || this.leaderboards !== board) return codes.STALE_PAYLOAD;
   if (!this.config.user.number) this.config.user.number = reply.user.id;
   if (reply.my && Object.keys(reply.my).length) {
-    this.dress(reply.my, set);
+    dress.call(this, reply.my, set);
     const updated = this.common.timestamp(reply.my.updated);
     const offline = this.reg.get('Offline');
     for (const name of ['thumb', 'standard']) {
@@ -36,7 +37,7 @@ export async function loadTeams(
       if (url) void offline.updateFileCache(url, updated).catch(() => undefined);
     }
   }
-  for (const team of reply.teams) this.dress(team, set);
+  for (const team of reply.teams) dress.call(this, team, set);
   if (more && this.hasTeams(tab)) {
     const known = new Set(board[tab].teams.map((t) => t.id));
     board[tab].teams = [...board[tab].teams, ...reply.teams.filter((t) => !known.has(t.id))];
@@ -69,4 +70,23 @@ export async function getDesignations(this: Leaderboards): Promise<DesignationSe
     if (list.length > 1) list.sort((a, b) => a.trigger_value - b.trigger_value).reverse();
   }
   return set;
+}
+
+/** The team's photo addresses made whole and its designations reached. */
+function dress(this: Leaderboards, team: LeaderboardEntry, set: DesignationSet): void {
+  for (const name of ['standard', 'thumb']) {
+    const asset = this.common.mediaAsset(name, team.assets?.photos);
+    if (asset?.url) asset.url = this.common.formatPhotoUrl(asset.url);
+  }
+  team.designations = {
+    points: this.getDesignation('points', team, set),
+    tasks: this.getDesignation('tasks', team, set),
+  };
+}
+
+/** Offline: the board as it was last kept for the game, or an empty one. */
+export async function restoreCopy(this: Leaderboards, gameId: number | undefined): Promise<true> {
+  const copy = await this.reg.get('Storage').restoreJsonFromCache<LeaderboardState>(this.cacheKey(gameId));
+  this.leaderboards = { ...(copy ?? this._emptyLeaderboards()), isBusy: false };
+  return true;
 }

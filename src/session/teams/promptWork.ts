@@ -1,11 +1,24 @@
-import type { GameRecord } from '../../core/records';
-import {
-  type TeamPrompts,
-  type NameAndPhoto,
-  type PickedPhoto,
-  PROMPT_DELAY,
-  photoFields,
-} from './TeamPrompts';
+import type { GameRecord, MediaSignature } from '../../core/records';
+import type { TeamPrompts, NameAndPhoto, PickedPhoto } from './TeamPrompts';
+
+/** The id of the page's one hidden file input for pictures, shared with the sign-in screen. */
+export const SHIM_INPUT_ID = 'shim';
+export const PHOTO_ACCEPT = '.bmp,.dng,.gif,.heic,.jpeg,.jpg,.png,.webp';
+export const PROMPT_DELAY = 500;
+export const TOUCH_SKIP_DELAY = 1000;
+export const DESKTOP_SKIP_DELAY = 2000;
+
+/** The object name of an upload split into what the join and `teams_update` name. */
+export function photoFields(signature: MediaSignature): {
+  photo_media_uuid: string;
+  photo_media_extension: string;
+} {
+  const dot = signature.name.lastIndexOf('.');
+  return {
+    photo_media_uuid: dot < 0 ? signature.name : signature.name.slice(0, dot),
+    photo_media_extension: dot < 0 ? '' : signature.name.slice(dot + 1).toLowerCase(),
+  };
+}
 
 export async function newNameAndPhoto(this: TeamPrompts, game: GameRecord): Promise<NameAndPhoto> {
   const record = this._emptyNameAndPhoto();
@@ -70,7 +83,7 @@ export async function requestTeamPhoto(
     }
   }
   if (!answer.isConfirmed) return null;
-  return this.chooseFile(detectSkip);
+  return chooseFile.call(this, detectSkip);
 }
 
 export async function updateTeamPhoto(this: TeamPrompts): Promise<number | undefined> {
@@ -90,4 +103,95 @@ export async function updateTeamPhoto(this: TeamPrompts): Promise<number | undef
     );
   this.root.broadcast('UpdateMyTeamPhoto', uploaded.uri);
   return status;
+}
+
+/** True to found a new team; null to join an existing one (games that allow it). */
+export async function strategy(
+  this: TeamPrompts,
+  game: Pick<GameRecord, 'easy_merge'>,
+): Promise<true | null> {
+  if (!game?.easy_merge) return true;
+  const answer = await this.dialogs.teamStrategy();
+  return answer.isConfirmed ? null : true;
+}
+
+/** The page's hidden picture input, made when the page has none yet. */
+function shimInput(this: TeamPrompts): HTMLInputElement {
+  const doc = this.layers.window.document;
+  let input = doc.getElementById(SHIM_INPUT_ID) as HTMLInputElement | null;
+  if (!input) {
+    input = doc.createElement('input');
+    input.id = SHIM_INPUT_ID;
+    input.type = 'file';
+    input.hidden = true;
+    doc.body.appendChild(input);
+  }
+  return input;
+}
+
+/** Opens the browser's file chooser; the first of a chosen file and a detected skip wins. */
+function chooseFile(this: TeamPrompts, detectSkip: boolean): Promise<File | null> {
+  const win = this.layers.window;
+  const input = shimInput.call(this);
+  const common = this.common;
+  return new Promise<File | null>((resolve) => {
+    const undo: (() => void)[] = [];
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      for (const u of undo.splice(0)) u();
+      resolve(file);
+    };
+    const listen = (target: EventTarget, name: string, fn: () => void) => {
+      target.addEventListener(name, fn);
+      undo.push(() => target.removeEventListener(name, fn));
+    };
+    listen(input, 'change', () => {
+      const file = input.files?.[0] ?? null;
+      if (!file) return;
+      if (this.dialogs.isVisible()) this.dialogs.close();
+      finish(file);
+    });
+    if (detectSkip) {
+      if (common.isTouchDevice() || !common.isDesktop()) {
+        undo.push(
+          this.life.after(TOUCH_SKIP_DELAY, () => {
+            if (done) return;
+            void this.dialogs
+              .skipWebPhoto(common.uiString('SkipTeamPhotoSelection'))
+              .then(() => finish(null));
+          }),
+        );
+      } else {
+        let left = false;
+        listen(win, 'blur', () => (left = true));
+        listen(win, 'focus', () => {
+          if (!left) return;
+          undo.push(this.life.after(DESKTOP_SKIP_DELAY, () => finish(null)));
+        });
+      }
+    }
+    input.accept = PHOTO_ACCEPT;
+    input.value = '';
+    input.click();
+  });
+}
+
+export async function requestAndUploadTeamPhoto(
+  this: TeamPrompts,
+  detectSkip = false,
+): Promise<MediaSignature | null> {
+  const picked = await this.requestTeamPhoto(!!this.config.user.teamPhoto, detectSkip).catch(() => null);
+  if (!picked) return null;
+  return this.uploadTeamPhoto(picked);
+}
+
+export async function uploadTeamPhoto(this: TeamPrompts, file: PickedPhoto): Promise<MediaSignature> {
+  const s3 = this.reg.get('S3Uploader');
+  const ext = this.photoExtension(file);
+  const signature = await s3.signRequest(ext);
+  const type = this.config.fileExtToContentType[ext] ?? s3.contentType(null, (file as Blob).type);
+  await s3.uploadRichMedia(file, signature.signature, type, !this.config.hasNativeHost);
+  return signature;
 }

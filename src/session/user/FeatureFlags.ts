@@ -12,7 +12,7 @@ export class FeatureFlags extends RegistryMember {
   featureFlagClient: FeatureFlagClient | null = null;
   featureFlagClientIsReady = false;
   /** Bumped by `cancelFeatureFlagWait`; a running wait stops when it changes. */
-  private waitGeneration = 0;
+  waitGeneration = 0;
 
   /** Makes the client when flags are enabled, the app is online and no flags are loaded yet. */
   async createFeatureFlagClient(): Promise<void> {
@@ -35,20 +35,9 @@ export class FeatureFlags extends RegistryMember {
    */
   async loadFeatureFlags(_email?: string): Promise<void> {
     if (!this.config.featureFlags.enabled) return;
-    if (!this.featureFlagClient) await this.createFeatureFlagClient();
-    const client = this.featureFlagClient;
-    if (!client) return;
+    // Taken at the call: a cancel from here on stops the wait.
     const generation = this.waitGeneration;
-    for (let tryNo = 0; tryNo < FLAG_READY_TRIES; tryNo++) {
-      if (generation !== this.waitGeneration) return;
-      if (this.featureFlagClientIsReady || client.ready) {
-        this.featureFlagClientIsReady = true;
-        this.config.featureFlagValues = {};
-        this.featureFlagsAreLoaded = true;
-        return;
-      }
-      await this.clock.sleep(FLAG_READY_PAUSE);
-    }
+    return (await import('./flagWork')).waitForFlags.call(this, generation);
   }
 
   cancelFeatureFlagWait(): void {

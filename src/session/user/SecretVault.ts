@@ -17,11 +17,6 @@ export const KEY_DATABASE = 'zv_keys';
 export const KEY_STORE = 'keys';
 const KEY_NAME = 'saved_secrets';
 
-const toBase64 = (bytes: Uint8Array): string => {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-};
 const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => {
   const raw = atob(text);
   const out = new Uint8Array(new ArrayBuffer(raw.length));
@@ -38,7 +33,7 @@ export class SecretVault extends RegistryMember {
   private keyStore: UseStore | null = null;
   private key: Promise<CryptoKey | null> | null = null;
 
-  private subtle(): SubtleCrypto | null {
+  subtle(): SubtleCrypto | null {
     const c = (this.layers.window as Window & typeof globalThis).crypto;
     return c?.subtle && typeof c.getRandomValues === 'function' ? c.subtle : null;
   }
@@ -58,7 +53,7 @@ export class SecretVault extends RegistryMember {
   }
 
   /** The page's key; made on first need when asked to. Null when the page cannot hold one. */
-  private pageKey(create: boolean): Promise<CryptoKey | null> {
+  pageKey(create: boolean): Promise<CryptoKey | null> {
     const subtle = this.subtle();
     const store = this.database();
     if (!subtle || !store) return Promise.resolve(null);
@@ -87,20 +82,7 @@ export class SecretVault extends RegistryMember {
 
   /** Seals the secrets; null when they cannot be kept safely (the caller then saves none). */
   async seal(secrets: Secrets, name: string): Promise<SealedSecrets | null> {
-    const host = this.layers.phoneHost;
-    if (host) {
-      if (!host.keyStore) return null;
-      await host.keyStore.set(name, JSON.stringify(secrets));
-      return { host: name };
-    }
-    const subtle = this.subtle();
-    const key = await this.pageKey(true);
-    if (!subtle || !key) return null;
-    const iv = new Uint8Array(new ArrayBuffer(12));
-    (this.layers.window as Window & typeof globalThis).crypto.getRandomValues(iv);
-    const plain = new TextEncoder().encode(JSON.stringify(secrets));
-    const data = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
-    return { alg: 'AES-GCM', iv: toBase64(iv), data: toBase64(data) };
+    return (await import('./sealWork')).seal.call(this, secrets, name);
   }
 
   /** Opens sealed secrets; null when the key is gone or they do not open. */

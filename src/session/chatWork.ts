@@ -1,0 +1,130 @@
+import type { ChatListReply, ChatMessage } from '../core/records';
+import { type GameChat, sameId } from './gameChat';
+
+/** The body of `chats_create`. */
+interface ChatCreateBody {
+  category: number;
+  game_id: number | string;
+  message: string;
+  private_team_id?: number | string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** A page of messages, for `getMessages` once it has checked the session and marked the chat loading. */
+export async function getMessages(this: GameChat, older: boolean): Promise<true> {
+  const chats = this.chats;
+  const query: Record<string, unknown> = {
+    game_id: this.config.user.gameId,
+    page_size: this.endpoints.pageSize('chats_list') ?? 50,
+  };
+  const olderPage = older && this.hasMessages;
+  if (olderPage) query.before = this.lastMessageToken;
+  else chats.unsent.injected = [];
+  let reply: ChatListReply;
+  try {
+    reply = (await this.endpoints.chats_list('chats_list', query)) as ChatListReply;
+  } catch (err) {
+    chats.isLoading = false;
+    throw err;
+  }
+  this.chatArrivalMessages = [];
+  const results = (reply.results ?? []).map((m) => ({
+    ...m,
+    avatar_url: this.common.formatPhotoUrl(m.avatar_url ?? ''),
+  }));
+  if (olderPage) {
+    if (results.length) {
+      chats.messages.push(...results);
+      afterLoad.call(this);
+    }
+  } else {
+    chats.messages = results;
+    afterLoad.call(this);
+  }
+  chats.meta = reply.meta ?? {};
+  chats.isLoading = false;
+  return true;
+}
+
+/** Places the unsent messages and keeps only the oldest copy of each arrival message. */
+function afterLoad(this: GameChat): void {
+  injectUnsentMessages.call(this);
+  const seen = new Set<string>();
+  const list = this.chats.messages;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const message = list[i];
+    if (!this.common.isArrivalMessage(message)) continue;
+    if (seen.has(message.message)) {
+      list.splice(i, 1);
+      continue;
+    }
+    seen.add(message.message);
+    this.chatArrivalMessages.push(message.message);
+  }
+}
+
+/** Puts each unsent message among the loaded ones by its time; older than everything loaded stays out. */
+export function injectUnsentMessages(this: GameChat): void {
+  const chats = this.chats;
+  if (!this.hasMessages) return;
+  for (const message of chats.unsent.messages) {
+    if (chats.unsent.injected.some((id) => sameId(id, message.id))) continue;
+    const token = Number(message.pagination_token ?? 0);
+    if (token < this.lastMessageToken) continue;
+    const at = chats.messages.findIndex((m) => Number(m.pagination_token ?? 0) < token);
+    if (at < 0) continue;
+    chats.messages.splice(at, 0, message);
+    this.flagInjectedMessage(message);
+  }
+}
+
+export async function refreshMessages(this: GameChat): Promise<true> {
+  const chats = this.chats;
+  let failure: unknown = null;
+  try {
+    const number = this.config.user.number;
+    const saved =
+      number == null
+        ? null
+        : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number);
+    chats.unsent.messages = saved ?? [];
+  } catch (err) {
+    chats.unsent.messages = [];
+    failure = err;
+  }
+  chats.unsent.injected = [];
+  await this.getMessages(false);
+  await this.messageIndicatorStatus();
+  if (failure) throw failure;
+  return true;
+}
+
+/** Sends a message the chat screen put into the list; the server's copy of it. */
+export async function postMessage(this: GameChat, message: ChatMessage): Promise<ChatMessage> {
+  const user = this.config.user;
+  const body: ChatCreateBody = {
+    category: message.category,
+    game_id: user.gameId!,
+    message: message.message,
+  };
+  if (message.private_team_id != null) body.private_team_id = message.private_team_id;
+  if (user.latitude && user.longitude) {
+    body.latitude = user.latitude;
+    body.longitude = user.longitude;
+  }
+  return (await this.endpoints.chats_create(
+    'chats_create',
+    body as unknown as Record<string, unknown>,
+  )) as ChatMessage;
+}
+
+/** The unread count, once the session is checked; a count above 0 badges the chat's menu item. */
+export async function readIndicator(this: GameChat): Promise<true> {
+  const reply = (await this.endpoints.users_indicator('users_indicator', {
+    game_id: this.config.user.gameId,
+  })) as { count: number };
+  this.chats.unread_messages = Number(reply?.count) || 0;
+  if (this.chats.unread_messages > 0) this.common.badgeMenuItem('notifications');
+  return true;
+}

@@ -1,0 +1,65 @@
+import type { GameRecord, GameSearchReply } from '../../core/records';
+import type { Catalogue, GamesList } from './Catalogue';
+
+/**
+ * The translation members of `Games` that the catalogue uses when game texts are translated. They are
+ * built with the game-content translation; until then the catalogue shows texts as they come.
+ */
+interface CatalogueTranslation {
+  retrieveTranslations?(kind: string, gameId: number, language: string): Promise<unknown>;
+  translateString?(kind: string, gameId: number, language: string, text: string): Promise<unknown>;
+}
+
+function withPrefix(game: GameRecord): GameRecord {
+  game.publicPrefix = game.user?.creator ? 'JoinYour' : 'JoinThis';
+  return game;
+}
+
+/** Asks for the translation of every new name and description the games-list bundle lacks. */
+async function translate(this: Catalogue, games: GameRecord[]): Promise<void> {
+  const t = this.reg.get('Games') as unknown as CatalogueTranslation;
+  const translating = !!this.config.enableTranslations.gameStrings && !this.common.isDefaultLanguage();
+  if (!translating || !t.retrieveTranslations || !t.translateString) return;
+  const kind = this.common.bundleTypes.GAMESLIST;
+  const language = this.common.currentLanguageCode();
+  const list = await t.retrieveTranslations(kind, 0, language);
+  this.common.saveBundle(kind, 0, language, list as never);
+  const asks: Promise<unknown>[] = [];
+  for (const game of games) {
+    for (const text of [game.name, game.description]) {
+      if (text && !this.common.bundleContains(kind, 0, language, text)) {
+        asks.push(t.translateString(kind, 0, language, text));
+      }
+    }
+  }
+  await Promise.all(asks);
+}
+
+/** A page of games into the list, for `loadPage` once it has marked the list busy. */
+export async function loadPage(
+  this: Catalogue,
+  list: GamesList,
+  query: Record<string, unknown>,
+  more: boolean,
+  generation: number,
+): Promise<void> {
+  const reply: GameSearchReply = await this.endpoints.games_search('games_search', query);
+  if (generation !== this.listGeneration) throw this.rejectCodes.STALE_PAYLOAD;
+  const taken = more
+    ? reply.results.filter(
+        (g, i, all) => this.gameIndex(g.id) < 0 && all.findIndex((o) => o.id === g.id) === i,
+      )
+    : [...reply.results];
+  taken.forEach(withPrefix);
+  await translate.call(this, taken);
+  if (generation !== this.listGeneration) throw this.rejectCodes.STALE_PAYLOAD;
+  list.results = more ? [...list.results, ...taken] : taken;
+  list.hasMore = !!reply.more;
+}
+
+export async function getRecommendedGames(this: Catalogue): Promise<GameSearchReply> {
+  const reply = await this.endpoints.games_search('games_search', { recommended: true });
+  reply.results.forEach(withPrefix);
+  await translate.call(this, reply.results);
+  return reply;
+}
