@@ -205,7 +205,19 @@ test('a hostile content page is cleaned, branded, and its links and swipes leave
 });
 
 test('in the phone host a content page link goes to the host browser', async ({ page }) => {
-  await openApp(page, server(), '#/signin', { phoneHost: { readyAfterMs: 0 } });
+  // A phone that has allowed photos and files before: the file cache of the joined game asks for them
+  // otherwise, and its dialog would stand over the page under test.
+  const granted = [
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ];
+  await openApp(page, server(), '#/signin', {
+    phoneHost: {
+      readyAfterMs: 0,
+      permissions: Object.fromEntries(granted.map((name) => [name, 'granted' as const])),
+    },
+  });
   await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').hasNativeHost)).toBe(true);
   await joinAndBrand(page, 'anna', 'harbour');
   await hostileNub(page);
