@@ -143,8 +143,15 @@ describe('device kinds', () => {
     const config = reg.get('Config');
     runBlock(reg);
     const kind = computed(() => c.deviceType());
-    expect([kind.value, c.isApple(), c.isAndroid(), c.userAgentParser()]).toEqual(['desktop', false, false, null]);
-    expect(c.platformSwitch({ android: false, web: { desktop: false, mobile: true, tablet: true } })).toBe(false);
+    expect([kind.value, c.isApple(), c.isAndroid(), c.userAgentParser()]).toEqual([
+      'desktop',
+      false,
+      false,
+      null,
+    ]);
+    expect(c.platformSwitch({ android: false, web: { desktop: false, mobile: true, tablet: true } })).toBe(
+      false,
+    );
     expect(config.clientInfo.os).toBe('');
     // Not fetched until the first screen shows (or a step asks for it).
     expect(loadDeviceDetector).not.toHaveBeenCalled();
