@@ -347,6 +347,35 @@ test.describe('the first load', () => {
       expect([...new Set(fetched)].sort()).toEqual([...counted].sort());
     });
   }
+
+  test('the device detector comes after the sign-in screen shows, and the screen then takes the device kind', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    });
+    const page = await context.newPage();
+    await page.addInitScript(markScreenShown);
+    await openApp(page, server(), '#/signin');
+    // A first visit: the join-code dialog opens over the screen, drawn for the device.
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Game code' })).toBeVisible();
+    await expect(page.locator('[data-screen="signin"]')).toHaveAttribute('data-device', 'mobile');
+    const manifest: Manifest = JSON.parse(
+      readFileSync(join(TEST_DIST_DIR, '.vite', 'manifest.json'), 'utf8'),
+    );
+    const detector = manifest['node_modules/bowser/bowser.mjs'].file;
+    const fetchedAt = await page.evaluate((file) => {
+      const entry = performance.getEntriesByType('resource').find((r) => r.name.endsWith(file));
+      return { at: entry?.startTime, screen: (window as unknown as { screenAt: number }).screenAt };
+    }, detector);
+    expect(fetchedAt.at).toBeGreaterThan(fetchedAt.screen);
+    const info = await inApp(page, (zv) => zv.reg.get('Config').clientInfo);
+    expect(info).toMatchObject({ os: 'iOS', browser: 'Safari' });
+    await context.close();
+  });
 });
 
 test.describe('the warm-up', () => {

@@ -7,7 +7,6 @@ export const FIRST_SCREEN_PRELOAD = [
   'src/app/signin/SignInView.vue',
   'src/app/signin/SignInController.ts',
   'src/app/signin/signinFlows.ts',
-  'node_modules/bowser/bowser.mjs',
   'src/strings/tables/index/own-names.json',
 ];
 

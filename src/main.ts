@@ -7,7 +7,6 @@ import { createAppRouter } from './app/router';
 import { installPageGlobals } from './app/pageGlobals';
 import { installScreenRoot, provideRegistry } from './app/screen';
 import { prefetchStartTable } from './boot/startTable';
-import { loadDeviceDetector } from './platform/deviceDetector';
 import { applyBrandDirective } from './theme/applyBrand';
 
 /** Hands the main thread back to the page between start-up steps, so that none of them is a long task. */
@@ -19,9 +18,8 @@ function nextTurn(): Promise<void> {
 
 async function start(): Promise<void> {
   prefetchStartTable(window);
-  const deviceDetector = loadDeviceDetector();
   await nextTurn();
-  const layers = defaultLayers(window, await deviceDetector);
+  const layers = defaultLayers(window);
   const reg = createServices(layers);
   configureRoot(reg);
   installPageGlobals(window, reg);

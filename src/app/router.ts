@@ -20,10 +20,13 @@ export function unknownRouteTarget(signedIn: boolean): string {
 /**
  * The route's view, fetched together with its controller class, which is kept in the route's slot for the
  * view's `useScreen`. The router asks for it once the guard has let the route in, and keeps what it got.
+ * Every screen but sign-in decides things by the device as it starts, so it waits for the device detector
+ * too (fetched beside the view; the sign-in screen shows without it).
  */
-function screenLoader(row: ScreenRoute, slot: ScreenSlot): () => Promise<RouteComponent> {
+function screenLoader(reg: Registry, row: ScreenRoute, slot: ScreenSlot): () => Promise<RouteComponent> {
+  const device = () => (row.name === 'signin' ? undefined : reg.get('Common').deviceKnown());
   return async () => {
-    const [view, controller] = await Promise.all([row.view(), slot.controller ?? slot.load()]);
+    const [view, controller] = await Promise.all([row.view(), slot.controller ?? slot.load(), device()]);
     slot.controller = controller;
     return view;
   };
@@ -35,7 +38,7 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
     const record: RouteRecordRaw = {
       path: r.path,
       name: r.name,
-      component: screenLoader(r, screen),
+      component: screenLoader(reg, r, screen),
       meta: { screen, needs: r.needs },
     };
     if (r.name === 'main') {

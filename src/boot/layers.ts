@@ -4,14 +4,14 @@ import { idbStoreFactory } from '../core/stores';
 import { BRAND } from '../core/buildConfig/appConfig';
 import { phoneHostOf } from '../platform/phoneHost';
 import { lazyHttpClient } from '../platform/http';
-import type { DeviceDetector } from '../platform/deviceDetector';
+import { loadDeviceDetector } from '../platform/deviceDetector';
 import { browserSocketFactory } from '../platform/socket';
 import { CrashReporter } from '../platform/crash';
 import { featureFlagLayer } from '../platform/flags';
 import { buildStringTables } from '../strings/loader';
 
 /** The real outside world of a page. */
-export function defaultLayers(win: Window = window, deviceDetector?: DeviceDetector): Layers {
+export function defaultLayers(win: Window = window): Layers {
   return {
     window: win,
     clock: systemClock(),
@@ -23,6 +23,6 @@ export function defaultLayers(win: Window = window, deviceDetector?: DeviceDetec
     flags: featureFlagLayer,
     createStore: idbStoreFactory,
     strings: buildStringTables,
-    deviceDetector,
+    loadDeviceDetector,
   };
 }

@@ -61,6 +61,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../app/signin/signinFlows'),
   () => import('../core/common/htmlCleaner'),
   () => import('../core/endpointTable'),
+  () => import('../platform/deviceDetector').then((d) => d.loadDeviceDetector()),
   () => import('../theme/AppDialog.vue'),
   () => import('../core/common/captureWork'),
   () => import('../core/offline/uploadWork'),
@@ -322,10 +323,19 @@ export function runBlock(reg: Registry): StartupState {
     if (host?.navigationBar) life.after(100, () => common.hideDeviceNavigationBar());
   };
 
+  // The device detector comes as the first screen shows.
+  const deviceKnown = deviceKnownAfterFirstScreen(reg);
+
   // 10. Browser host: decided at once by the page address.
   if (common.isWebClient()) {
     config.hasNativeHost = false;
-    config.clientInfo = reg.get('User').webClientInfo();
+    // The browser's description comes in with the device detector; the camera list may be in before it.
+    const describe = () => {
+      const info = reg.get('User').webClientInfo();
+      if (info) Object.assign(config.clientInfo, { ...info, cameras: config.clientInfo.cameras });
+    };
+    if (common.userAgentParser()) describe();
+    else void deviceKnown.then(describe);
     const perms = reg.get('PermService');
     void perms.initPermissions();
     reg.get('SocketService').pingServer();
@@ -368,6 +378,18 @@ export function runBlock(reg: Registry): StartupState {
   life.add(stopOAuthSearch);
 
   return state;
+}
+
+/**
+ * The device detector, fetched as soon as a screen's view first shows: the first screen's load goes without
+ * it, and it arrives while the player looks at that screen. Whatever decides by the device before then
+ * fetches it at once through `Common.deviceKnown`.
+ */
+export function deviceKnownAfterFirstScreen(reg: Registry): Promise<void> {
+  return reg
+    .get('root')
+    .whenViewShown()
+    .then(() => reg.get('Common').deviceKnown());
 }
 
 /** The app has lost the network: flags, heartbeat, queue locks, and network-only screens go to the menu. */

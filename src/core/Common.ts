@@ -117,6 +117,7 @@ const DEVICE = [
   'isPortraitDisplay',
   'platformSwitch',
   'userAgentParser',
+  'deviceKnown',
 ] as const satisfies readonly (keyof DeviceTests)[];
 
 const MENU = [

@@ -373,8 +373,9 @@ export class DialogService extends Service {
     // Until the table is in: a dialog opened or closed meanwhile replaces this one, which then counts as dismissed.
     const asked = ++this.asks;
     this.waiting++;
-    return this.loadDialogs().then(
-      (table) => {
+    // Some dialogs are drawn by the device (the join-code dialog on a phone's browser).
+    return Promise.all([this.loadDialogs(), this.common.deviceKnown()]).then(
+      ([table]) => {
         this.waiting--;
         return this.asks === asked ? this.openNamed(table, name, args) : { ...DISMISSED };
       },

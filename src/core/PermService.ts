@@ -111,6 +111,11 @@ export class PermService extends Service {
 
   // ---- records and states ----------------------------------------------------------------------------
 
+  /** The asks, once they and the device detector are in (the asks differ on Apple devices). */
+  private asks() {
+    return Promise.all([loadAsks(), this.common.deviceKnown()]).then(([asks]) => asks);
+  }
+
   async initPermissions(): Promise<void> {
     const kinds = this.nativeHost ? APP_PERMISSIONS.android : APP_PERMISSIONS.web;
     const sdk = Number(this.config.clientInfo?.sdkVersion ?? 0);
@@ -228,27 +233,27 @@ export class PermService extends Service {
 
   // The requests themselves load with the first of them (`permissionAsks.ts`).
   appAskPermission(kind: PermissionKind): Promise<boolean> {
-    return loadAsks().then((asks) => asks.appAskPermission.call(this, kind));
+    return this.asks().then((asks) => asks.appAskPermission.call(this, kind));
   }
 
   requestPermission(kind: PermissionKind): Promise<true> {
-    return loadAsks().then((asks) => asks.requestPermission.call(this, kind));
+    return this.asks().then((asks) => asks.requestPermission.call(this, kind));
   }
 
   checkAndRequestPermision(kind: PermissionKind): Promise<true> {
-    return loadAsks().then((asks) => asks.checkAndRequestPermision.call(this, kind));
+    return this.asks().then((asks) => asks.checkAndRequestPermision.call(this, kind));
   }
 
   requestLocationPermission(): Promise<LocationPermissionResult> {
-    return loadAsks().then((asks) => asks.requestLocationPermission.call(this));
+    return this.asks().then((asks) => asks.requestLocationPermission.call(this));
   }
 
   requestNotificationsPermission(): Promise<true> {
-    return loadAsks().then((asks) => asks.requestNotificationsPermission.call(this));
+    return this.asks().then((asks) => asks.requestNotificationsPermission.call(this));
   }
 
   checkAndroidCameraPermissions(withCamera: boolean): Promise<true> {
-    return loadAsks().then((asks) => asks.checkAndroidCameraPermissions.call(this, withCamera));
+    return this.asks().then((asks) => asks.checkAndroidCameraPermissions.call(this, withCamera));
   }
 
   canRequestLocationPermission(): boolean {

@@ -23,8 +23,10 @@ export interface Layers {
   createStore: StoreFactory;
   /** The UI-string tables and date formats of each language, each loaded when first needed. */
   strings: StringTables;
-  /** Reads the browser's description of itself; start-up loads it before the services exist. */
+  /** Reads the browser's description of itself: handed in at once (tests), or fetched by the loader below. */
   deviceDetector?: DeviceDetector;
+  /** Fetches the device detector; start-up begins it as the first screen shows (see `Common.deviceKnown`). */
+  loadDeviceDetector?: () => Promise<DeviceDetector>;
 }
 
 /**

@@ -5,8 +5,8 @@ export type DeviceDetector = Pick<typeof Bowser, 'getParser'>;
 export type UserAgentParser = Bowser.Parser.Parser;
 
 /**
- * Fetches the device detector. It is a chunk of its own, fetched beside the entry, so that the entry that
- * the browser must read before anything runs stays small; start-up waits for it before the services exist.
+ * Fetches the device detector. It is a chunk of its own, left out of the first screen's load: start-up fetches
+ * it as the first screen shows, and what decides by the device waits for it (`Common.deviceKnown`).
  */
 export async function loadDeviceDetector(): Promise<DeviceDetector> {
   return (await import('bowser')).default;

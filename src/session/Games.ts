@@ -221,7 +221,8 @@ export class Games extends Service {
 
   /** Once per device, on a phone or tablet browser, the suggestion to install the native app. */
   async suggestNativeApp(): Promise<void> {
-    return (await loadWork()).suggestNativeApp.call(this);
+    const [work] = await Promise.all([loadWork(), this.common.deviceKnown()]);
+    return work.suggestNativeApp.call(this);
   }
 
   /** Not on Apple devices; the device kind's install and prompt switches both on. */

@@ -197,9 +197,13 @@ export class User extends Service {
 
   // ---- the device ------------------------------------------------------------------------------------
 
-  /** The browser's description of itself. */
-  webClientInfo(): ClientInfo {
+  /**
+   * The browser's description of itself, once the device detector is in (see `Common.deviceKnown`); the
+   * cameras come from the camera list, not from here.
+   */
+  webClientInfo(): ClientInfo | null {
     const parser = this.common.userAgentParser();
+    if (!parser) return null;
     return {
       browser: parser.getBrowserName() || 'unknown',
       browserVersion: parser.getBrowserVersion() || 'unknown',

@@ -424,7 +424,8 @@ export class Branding extends Service {
    * storage, or that cannot be decoded or resized in time, leaves the manifest without icons.
    */
   async gameManifestJson(): Promise<GameWebManifest | null> {
-    return (await loadWork()).gameManifestJson.call(this);
+    const [work] = await Promise.all([loadWork(), this.common.deviceKnown()]);
+    return work.gameManifestJson.call(this);
   }
 
   // Fonts.
@@ -575,8 +576,10 @@ export class Branding extends Service {
 
   /** The session start machinery, loaded once on first need. */
   sessionStart(): Promise<SessionStart> {
-    this.session.loading ??= import('../session/start/SessionStart').then(
-      ({ SessionStart }) => markRaw(new SessionStart(this.reg)),
+    // The start decides by the device (the team photo prompt), so the detector comes first.
+    const parts = Promise.all([import('../session/start/SessionStart'), this.common.deviceKnown()]);
+    this.session.loading ??= parts.then(
+      ([{ SessionStart }]) => markRaw(new SessionStart(this.reg)),
       (err) => {
         this.session.loading = null;
         throw err;

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
+import Bowser from 'bowser';
+import { computed } from 'vue';
 import { buildServices } from '../support/services';
+import { runBlock } from '../../src/boot/startup';
 import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
 import type { Layers } from '../../src/core/registry';
@@ -129,6 +132,52 @@ describe('device kinds', () => {
     ]);
     expect(c.isApple()).toBe(apple);
     expect(c.isAndroid()).toBe(android);
+  });
+
+  it('before the detector is in: a desktop of no known system, no throw; the true answers once it arrives', async () => {
+    fakeNavigator({ userAgent: agents.iPhone, maxTouchPoints: 5 });
+    let arrive: (detector: typeof Bowser) => void = () => {};
+    const loadDeviceDetector = vi.fn(() => new Promise<typeof Bowser>((resolve) => (arrive = resolve)));
+    const reg = buildServices({ deviceDetector: undefined, loadDeviceDetector }, { atStart: true });
+    const c = reg.get('Common');
+    const config = reg.get('Config');
+    runBlock(reg);
+    const kind = computed(() => c.deviceType());
+    expect([kind.value, c.isApple(), c.isAndroid(), c.userAgentParser()]).toEqual([
+      'desktop',
+      false,
+      false,
+      null,
+    ]);
+    expect(c.platformSwitch({ android: false, web: { desktop: false, mobile: true, tablet: true } })).toBe(
+      false,
+    );
+    expect(config.clientInfo.os).toBe('');
+    // Not fetched until the first screen shows (or a step asks for it).
+    expect(loadDeviceDetector).not.toHaveBeenCalled();
+    reg.get('root').showView();
+    await Promise.resolve();
+    expect(loadDeviceDetector).toHaveBeenCalledTimes(1);
+    const known = c.deviceKnown();
+    arrive(Bowser);
+    await known;
+    expect([kind.value, c.isMobile(), c.isApple()]).toEqual(['mobile', true, true]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(config.clientInfo).toMatchObject({ os: 'iOS', browser: 'Safari', device: 'Apple iPhone' });
+    expect(loadDeviceDetector).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed fetch of the detector leaves the defaults and is tried again by the next ask', async () => {
+    fakeNavigator({ userAgent: agents.androidPhone, maxTouchPoints: 5 });
+    const loadDeviceDetector = vi
+      .fn<() => Promise<typeof Bowser>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(Bowser);
+    const { common: c } = common({ deviceDetector: undefined, loadDeviceDetector });
+    await expect(c.deviceKnown()).resolves.toBeUndefined();
+    expect(c.isDesktop()).toBe(true);
+    await c.deviceKnown();
+    expect([c.deviceType(), c.isAndroid()]).toEqual(['mobile', true]);
   });
 
   it('touch points make a touch device', () => {

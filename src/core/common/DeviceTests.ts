@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { DeviceKind, PlatformSwitch } from '../buildConfig/appConfigTypes';
 import { readPlatformSwitch } from '../platformSwitch';
 import { RegistryMember } from '../registry';
-import type { UserAgentParser } from '../../platform/deviceDetector';
+import type { DeviceDetector, UserAgentParser } from '../../platform/deviceDetector';
 
 /** The host and device tests that every feature switch goes through, and the per-platform switches. */
 export class DeviceTests extends RegistryMember {
@@ -12,29 +12,67 @@ export class DeviceTests extends RegistryMember {
     return win.location.href.toLowerCase().startsWith('http') && !this.layers.phoneHost;
   }
 
-  private parsed: { agent: string; parser: UserAgentParser } | null = null;
+  /**
+   * The detector, once it is in; its fetch while it runs; the reading of the current description. The
+   * detector is fetched as the first screen shows, so the first screen's load goes without it.
+   */
+  private readonly held = markRaw({
+    detector: (this.layers.deviceDetector ?? null) as DeviceDetector | null,
+    loading: null as Promise<void> | null,
+    parsed: null as { agent: string; parser: UserAgentParser } | null,
+  });
+  /** Whether the detector is in: views that show something of the device redraw when it arrives. */
+  detectorIn = !!this.layers.deviceDetector;
+
+  /**
+   * Settles once the device detector is in, fetching it if no one has yet; never fails. A step that decides
+   * something by the device waits for it first. Should the fetch fail (the network gone before it ever came),
+   * the readers keep their defaults (a desktop of no known system) and the next call fetches again.
+   */
+  deviceKnown(): Promise<void> {
+    if (this.held.detector) return Promise.resolve();
+    const load = this.layers.loadDeviceDetector;
+    if (!load) return Promise.resolve();
+    this.held.loading ??= load().then(
+      (detector) => {
+        this.held.detector = detector;
+        this.detectorIn = true;
+      },
+      (err) => {
+        this.held.loading = null;
+        this.layers.crash.record(err);
+      },
+    );
+    return this.held.loading;
+  }
 
   /**
    * The device detector's reading of the browser's description of itself: made once per description, and
-   * each part (browser, system, platform) read only when first asked for.
+   * each part (browser, system, platform) read only when first asked for. Null until the detector is in.
    */
-  userAgentParser(): UserAgentParser {
+  userAgentParser(): UserAgentParser | null {
+    // Read first, so that a view asking before the detector is in redraws when it arrives.
+    if (!this.detectorIn) return null;
+    const detector = this.held.detector;
+    if (!detector) return null;
     const agent = this.layers.window.navigator.userAgent || '';
-    const detector = this.layers.deviceDetector;
-    if (!detector) throw new Error('the device detector has not been loaded');
-    if (this.parsed?.agent !== agent)
-      this.parsed = markRaw({ agent, parser: detector.getParser(agent, true) });
-    return this.parsed.parser;
+    if (this.held.parsed?.agent !== agent)
+      this.held.parsed = { agent, parser: detector.getParser(agent, true) };
+    return this.held.parsed.parser;
   }
 
   private parser() {
     return this.userAgentParser();
   }
 
-  /** "mobile", "tablet" or "desktop". A tablet that reports a desktop Mac counts as a tablet. */
+  /**
+   * "mobile", "tablet" or "desktop". A tablet that reports a desktop Mac counts as a tablet. "desktop" until
+   * the detector is in: only layout reads it that early, and it follows when the detector arrives.
+   */
   deviceType(): DeviceKind {
     const nav = this.layers.window.navigator;
     const parser = this.parser();
+    if (!parser) return 'desktop';
     const kind = parser.getPlatformType(true);
     if (kind === 'mobile') return 'mobile';
     if (kind === 'tablet') return 'tablet';
@@ -61,7 +99,7 @@ export class DeviceTests extends RegistryMember {
   }
 
   private osName(): string {
-    return (this.parser().getOSName() || '').toLowerCase();
+    return (this.parser()?.getOSName() || '').toLowerCase();
   }
 
   isApple(): boolean {
