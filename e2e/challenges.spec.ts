@@ -73,6 +73,8 @@ test.describe('the challenges list', () => {
     await inApp(page, (zv) => zv.reg.get('User').saveUser());
     await page.reload();
     await page.waitForFunction(() => !!(window as any).__zv);
+    // The restart re-enters the game and leaves the sign-in screen by itself (to the tour she has not seen).
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toMatch(/^#\/signin/);
     await signInAnna(page, {}, { settle: false });
     await goTo(page, '#/menu');
     await goTo(page, '#/challenges');
