@@ -362,6 +362,53 @@ describe('the join-code dialog results', () => {
   });
 });
 
+describe('signing out', () => {
+  /** A sign-out over the real reset steps, whose store deletions finish only when `finish` is called. */
+  async function signingOut() {
+    const ctx = await screen();
+    const { reg, flows, spies } = ctx;
+    spies.logout.mockRestore();
+    spies.resetServices.mockRestore();
+    spies.checkCode.mockRestore();
+    spies.requestJoinCode.mockReturnValue(new Promise(() => undefined));
+    let finish!: () => void;
+    const held = new Promise<true>((resolve) => (finish = () => resolve(true)));
+    const offline = reg.get('Offline');
+    vi.spyOn(offline, 'clearCache').mockReturnValue(held);
+    vi.spyOn(offline, 'resetOffline').mockResolvedValue(undefined);
+    const brandingReset = vi.spyOn(reg.get('Branding'), 'resetService');
+    const saveUser = vi.spyOn(reg.get('User'), 'saveUser').mockResolvedValue(undefined as never);
+    vi.spyOn(reg.get('Games'), 'refreshGamesList').mockResolvedValue(undefined as never);
+    vi.spyOn(ctx.ctrl, 'go').mockImplementation(() => undefined);
+    const done = flows.logout();
+    await flush();
+    return { ...ctx, finish, done, brandingReset, saveUser };
+  }
+
+  it('shows the screen while the stores are deleted; the join-code dialog waits for them', async () => {
+    const { reg, spies, finish, done, brandingReset } = await signingOut();
+    expect(reg.get('root').displayView).toBe(true);
+    expect(spies.deleteUser).toHaveBeenCalledOnce();
+    expect(brandingReset).toHaveBeenCalledOnce();
+    expect(spies.requestJoinCode).not.toHaveBeenCalled();
+    finish();
+    await done;
+    await flush();
+    expect(spies.requestJoinCode).toHaveBeenCalledOnce();
+    expect(brandingReset).toHaveBeenCalledOnce();
+  });
+
+  it('a sign-in that completes meanwhile saves the player only after the deletions', async () => {
+    const { flows, finish, done, saveUser } = await signingOut();
+    const login = flows.completeLogin(null);
+    await flush();
+    expect(saveUser).not.toHaveBeenCalled();
+    finish();
+    await Promise.all([done, login]);
+    expect(saveUser).toHaveBeenCalledOnce();
+  });
+});
+
 describe('the language search', () => {
   const languages: LanguageRecord[] = [
     { name: 'French', code: 'fr', direction: 'ltr' },

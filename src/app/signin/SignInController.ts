@@ -81,6 +81,9 @@ export class SignInController extends ScreenController {
     });
     this.life.add(() => this.leave());
     win.dispatchEvent(new Event('resize'));
+    // The first navigation and this set-up make one task already: the opening (on a fresh start the
+    // sign-out) and the first render of the screen come in the next one.
+    await this.life.sleep(0);
     await (await this.flows()).open();
   }
 

@@ -35,6 +35,9 @@ export class SignInFlows extends RegistryMember {
     super(reg);
   }
 
+  /** The last sign-out's store deletions; settled when none is running. */
+  private clearing: Promise<void> = Promise.resolve();
+
   private get games() {
     return this.reg.get('Games');
   }
@@ -64,7 +67,7 @@ export class SignInFlows extends RegistryMember {
       config.usedCode = true;
       await this.user.deleteUser();
       this.branding.resetService();
-      await this.resetServices();
+      await this.resetServices(true);
       this.dialogs.clickCancel();
       this.dialogs.close();
       const found = await this.checkCode(p.code);
@@ -120,6 +123,7 @@ export class SignInFlows extends RegistryMember {
     c.isBusy = true;
     c.life.after(CANCEL_DIALOG_DELAY, () => this.dialogs.clickCancel());
     try {
+      await this.clearing;
       const found = await this.games.checkCode(code);
       if (!found) {
         this.root.showView();
@@ -154,6 +158,7 @@ export class SignInFlows extends RegistryMember {
 
   async requestJoinCode(): Promise<void> {
     const c = this.c;
+    await this.clearing;
     if (this.branding.appIsRestarting) return;
     const saved = await this.user.restoreJoinCode().catch(() => null);
     const result = await this.dialogs.requestJoinCode(saved?.code ?? '', this.joinCodeForm());
@@ -320,6 +325,7 @@ export class SignInFlows extends RegistryMember {
   /** Joins the code's game, or without a code saves the player and opens the games list. */
   async completeLogin(choice: NameAndPhoto | null): Promise<void> {
     this.c.signal('loading');
+    await this.clearing;
     if (this.games.joinCode) {
       await this.join(choice);
       return;
@@ -336,6 +342,7 @@ export class SignInFlows extends RegistryMember {
 
   /** The screen's join: the sign-in entry of the join chain. */
   async join(choice: NameAndPhoto | null): Promise<void> {
+    await this.clearing;
     const games = this.games;
     const joinCode = games.joinCode;
     const personal = joinCode?.type === 'personal';
@@ -392,12 +399,22 @@ export class SignInFlows extends RegistryMember {
     c.password = '';
     c.passwordConfirmation = '';
     c.verifiedUser = {};
-    await user.deleteUser();
-    await user.deletePersonalJoinCode().catch(() => undefined);
-    await this.resetServices();
+    // The stored player, the personal code and the session stores are deleted in this order, without one
+    // waiting for the other; the screen shows meanwhile. Everything that reads or writes them again (the
+    // join-code dialog, a code check, a sign-in or a join) waits for the deletions first.
+    const cleared = Promise.all([
+      user.deleteUser(),
+      user.deletePersonalJoinCode().catch(() => undefined),
+      this.resetServices(true),
+    ]);
+    this.clearing = cleared.then(
+      () => undefined,
+      () => undefined,
+    );
     c.emailAddress = this.reg.get('Storage').restoreFromLocalStorage(config.storageKeys.EMAIL_ADDRESS) ?? '';
     this.root.showView();
     c.signal(showSignedOut ? 'signed-out' : 'loading', false, showSignedOut ? undefined : false);
+    await cleared;
     await this.checkCode();
   }
 
@@ -409,17 +426,22 @@ export class SignInFlows extends RegistryMember {
     await this.logout();
   }
 
-  /** Ends the session services' state; the upload queue, unsent messages and page storage stay. */
-  async resetServices(): Promise<void> {
+  /**
+   * Ends the session services' state; the upload queue, unsent messages and page storage stay. The stores'
+   * deletions start in order and run together; this resolves once both have finished. `brandingReset` when
+   * the caller has just reset the branding itself, which is then not done twice.
+   */
+  async resetServices(brandingReset = false): Promise<void> {
     const offline = this.reg.get('Offline');
     this.reg.get('TaskService').resetChallenges();
     this.games.resetGames();
-    this.branding.resetService();
-    await offline.clearCache().catch(() => undefined);
+    if (!brandingReset) this.branding.resetService();
+    const cache = offline.clearCache().catch(() => undefined);
     this.reg.get('Storage').clearSessionStorage();
-    await offline.resetOffline().catch(() => undefined);
+    const files = offline.resetOffline().catch(() => undefined);
     this.reg.get('Teams').resetTeams();
     this.reg.get('Answers').resetAnswers();
+    await Promise.all([cache, files]);
   }
 
   private async loginFailure(kind: 'signin' | 'signup'): Promise<void> {
