@@ -88,8 +88,8 @@ describe('checkForUser', () => {
     // Services run intervals of their own: move a minute on rather than until no timer is left.
     await vi.advanceTimersByTimeAsync(60_000);
     await Promise.resolve();
-    expect(go.mock.calls.length).toBe(result === false ? 1 : 0);
-    if (result === false) expect(go).toHaveBeenCalledWith('/');
+    // A broadcast link is followed by the hub, which may route on its own: only the start page is ours.
+    expect(go.mock.calls.filter(([path]) => path === '/').length).toBe(result === false ? 1 : 0);
   });
 });
 
