@@ -248,25 +248,14 @@ export async function videoLadder(
     return singleUpload.call(this, entry, file, signatures, contentType);
   }
   const bitrates = this.config.richMedia.video;
-  const common = this.common;
   const uri = file.uri;
-  const low = await common.compressVideo(uri, bitrates.lowQuality.bitrateFactor);
-  try {
-    await upload.call(this, low, signatures[0], contentType);
-  } finally {
-    discardCopy.call(this, low, uri);
-  }
+  await uploadCompressed.call(this, uri, bitrates.lowQuality.bitrateFactor, signatures[0], contentType);
   // The answer's own copy of the video stays until the tail below has sent it.
   await answerWith.call(this, entry, signatures[0], true);
   const copy = entry.params.answer_copy;
   if (copy) this.q.copiesInUse.add(copy);
   void (async () => {
-    const medium = await common.compressVideo(uri, bitrates.mediumQuality.bitrateFactor);
-    try {
-      await upload.call(this, medium, signatures[1], contentType);
-    } finally {
-      discardCopy.call(this, medium, uri);
-    }
+    await uploadCompressed.call(this, uri, bitrates.mediumQuality.bitrateFactor, signatures[1], contentType);
     await upload.call(this, uri, signatures[2], contentType);
   })()
     .catch(() => undefined)
@@ -274,6 +263,22 @@ export async function videoLadder(
       if (copy) this.q.copiesInUse.delete(copy);
       return removeAnswerFile.call(this, entry.params);
     });
+}
+
+/** Sends a copy of the video at the given bitrate factor, and removes the copy whatever the outcome. */
+async function uploadCompressed(
+  this: OfflineQueue,
+  uri: string,
+  bitrateFactor: number,
+  signature: MediaSignature,
+  contentType: string,
+): Promise<void> {
+  const copy = await this.common.compressVideo(uri, bitrateFactor);
+  try {
+    await upload.call(this, copy, signature, contentType);
+  } finally {
+    discardCopy.call(this, copy, uri);
+  }
 }
 
 export async function singleUpload(
