@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '../../src/app/router';
+import { SCREEN_ROUTES } from '../../src/app/routes';
 import { getById, splitRoute } from '../../src/core/RouteHelper';
 import { buildServices, signInDemoPlayer } from '../support/services';
 
@@ -11,6 +12,13 @@ function appRouter() {
 }
 
 describe('RouteHelper.go', () => {
+  // The screens are fetched on first use; a cold fetch of the challenge screen under a busy test run can
+  // outlast a settle wait, so those the cases open are in first.
+  beforeAll(async () => {
+    const opened = SCREEN_ROUTES.filter((r) => ['signin', 'challenge', 'menu'].includes(r.name));
+    await Promise.all(opened.flatMap((r) => [r.view(), r.controller?.()]));
+  }, 30_000);
+
   it('changes only the path: the query of the current address stays', async () => {
     const { reg, router } = appRouter();
     signInDemoPlayer(reg);
