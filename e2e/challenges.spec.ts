@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { touchDrag } from './support/touch';
 import { signInAnna as signInAnnaAs } from './support/players';
+import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
@@ -123,24 +124,6 @@ test.describe('the challenges list', () => {
     await expect(page.locator('#loading-animation')).toBeHidden();
   });
 });
-
-/** Queues a typed answer for a task, as the challenge screen's complete action does. */
-const queueAnswer = (page: Page, id: number, text: string, correct = false) =>
-  inApp(
-    page,
-    async (zv, [taskId, comment, right]: [number, string, boolean]) => {
-      const tasks = zv.reg.get('TaskService');
-      tasks.task = tasks.challenges.tasks.find((t: any) => t.id === taskId);
-      const offline = zv.reg.get('Offline');
-      await offline.addToQueue({
-        ts: String(zv.layers.clock.timestamp()),
-        params: tasks.answerParams(comment),
-      });
-      await tasks.updateTask(right, comment);
-      zv.reg.get('Answers').queueData = await offline.queueEntries();
-    },
-    [id, text, correct] as [number, string, boolean],
-  );
 
 const row = (page: Page, name: string) =>
   page.locator('.ch-row').filter({ has: page.getByText(name, { exact: true }) });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
 import type { DevServer } from '../devserver/server';
-import { annaInRules } from './support/rules';
+import { annaInRules, queueAnswer } from './support/rules';
 
 /**
  * The challenges list of "Rules of Play" (game 501, team 77) as Anna sees it: a chain of three, a task
@@ -31,24 +31,6 @@ async function enterRules(page: Page, dev: DevServer) {
 
 const row = (page: Page, name: string) =>
   page.locator('.ch-row').filter({ has: page.getByText(name, { exact: true }) });
-
-/** Queues a typed answer for a task, as the challenge screen's complete action does. */
-const queueGuess = (page: Page, id: number, text: string) =>
-  inApp(
-    page,
-    async (zv, [taskId, comment]: [number, string]) => {
-      const tasks = zv.reg.get('TaskService');
-      tasks.task = tasks.challenges.tasks.find((t: any) => t.id === taskId);
-      const offline = zv.reg.get('Offline');
-      await offline.addToQueue({
-        ts: String(zv.layers.clock.timestamp()),
-        params: tasks.answerParams(comment),
-      });
-      await tasks.updateTask(false, comment);
-      zv.reg.get('Answers').queueData = await offline.queueEntries();
-    },
-    [id, text] as [number, string],
-  );
 
 test('locked rows: the chain and the place in full, the hidden ones absent; a tap on C opens A', async ({
   page,
@@ -133,7 +115,7 @@ test('the empty message shows exactly when the tab has no row, a trivia guess wi
   await expect(page.locator('.ch-row')).toHaveCount(0);
 
   // A wrong guess with two chances left: the trivia stays available, nothing is completed.
-  await queueGuess(page, 103, 'Lyon');
+  await queueAnswer(page, 103, 'Lyon');
   await expect(page.locator('.ch-team-counts')).toContainText('1 Pending');
   await expect(empty).toHaveText("Your team hasn't completed any challenges yet.");
   await expect(page.locator('.ch-row')).toHaveCount(0);
@@ -142,7 +124,7 @@ test('the empty message shows exactly when the tab has no row, a trivia guess wi
   await expect(empty).toHaveCount(0);
 
   // The clock tower had one chance left: a wrong guess uses it, and the task is done.
-  await queueGuess(page, 145, '1899');
+  await queueAnswer(page, 145, '1899');
   await expect(row(page, 'Clock tower')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Completed' }).click();
   await expect(row(page, 'Clock tower')).toBeVisible();

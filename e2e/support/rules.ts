@@ -35,3 +35,21 @@ export async function annaInRules(page: Page, dev: DevServer, extra: Record<stri
     [token, extra] as [string, Record<string, unknown>],
   );
 }
+
+/** Queues a typed answer for a task, as the challenge screen's complete action does. */
+export const queueAnswer = (page: Page, id: number, text: string, correct = false) =>
+  inApp(
+    page,
+    async (zv, [taskId, comment, right]: [number, string, boolean]) => {
+      const tasks = zv.reg.get('TaskService');
+      tasks.task = tasks.challenges.tasks.find((t: any) => t.id === taskId);
+      const offline = zv.reg.get('Offline');
+      await offline.addToQueue({
+        ts: String(zv.layers.clock.timestamp()),
+        params: tasks.answerParams(comment),
+      });
+      await tasks.updateTask(right, comment);
+      zv.reg.get('Answers').queueData = await offline.queueEntries();
+    },
+    [id, text, correct] as [number, string, boolean],
+  );
