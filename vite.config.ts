@@ -10,9 +10,10 @@ import {
   startPagePolicy,
   startPageConstants,
   startupCompileHints,
+  startTablePreload,
   qrWorkerSource,
 } from './scripts/vitePlugins.ts';
-import { FIRST_SCREEN_PRELOAD } from './scripts/firstLoad.mjs';
+import { FIRST_SCREEN_PRELOAD, TABLES_DIR } from './scripts/firstLoad.mjs';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
@@ -31,10 +32,11 @@ function brandOrigins(mode: string): string[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    // The first screen's view and controller, the device detector and the language names load beside the
-    // entry; the entry asks for the start language's texts as its first step.
+    // The first screen's view, controller and flows and the language names load beside the entry, and so
+    // does the start language's table, which the start page's own script picks by the language saved.
     firstScreenPreload(FIRST_SCREEN_PRELOAD),
-    startupCompileHints(['src/app/signin/SignInView.vue']),
+    startTablePreload({ tablesDir: TABLES_DIR, defaultCode: 'en', storageKey: 'language' }),
+    startupCompileHints(FIRST_SCREEN_PRELOAD.filter((m) => !m.endsWith('.json'))),
     startPageConstants({ PHONE_HOST_READY_EVENT }),
     startPagePolicy(brandOrigins(mode)),
     // Release builds carry Brotli copies too; test builds are served on this machine only.

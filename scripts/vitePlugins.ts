@@ -34,8 +34,7 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<st
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
  * what it shows at once), so they load beside the entry instead of after it has run, and a style preload for
  * their style sheets, which the view's loader puts on the page when it runs. The UI-string table of the start
- * language is asked for by the entry itself as its first step (it depends on the language saved), so the page
- * carries no script of its own for it.
+ * language depends on the language saved: the start page's own script asks for it (`startTablePreload`).
  */
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   let config: ResolvedConfig;
@@ -74,6 +73,94 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
           ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
         ];
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * The start page's own script that asks for the start language's UI-string table beside the entry: the
+ * saved language's when the build has a table for it, else the default one, as the entry's start-up
+ * chooses. Table files differ only by their language code (see `chunkFileNames`), so the script carries
+ * the codes and one file name pattern. It runs before any style sheet is asked for, so it holds nothing up.
+ */
+export function startTableScript(options: {
+  codes: readonly string[];
+  /** The table's file for a code: `prefix + code + suffix`. */
+  prefix: string;
+  suffix: string;
+  defaultCode: string;
+  storageKey: string;
+}): string {
+  const { codes, prefix, suffix, defaultCode, storageKey } = options;
+  return [
+    "// The start language's texts load beside the entry: the saved language's when the build has them.",
+    '(function () {',
+    `  var code = ${JSON.stringify(defaultCode)};`,
+    '  try {',
+    `    var saved = JSON.parse(localStorage.getItem(${JSON.stringify(storageKey)}) || 'null');`,
+    '    var wanted = saved && saved.code;',
+    `    if (typeof wanted === 'string' && ${JSON.stringify(` ${codes.join(' ')} `)}.indexOf(' ' + wanted + ' ') >= 0 && /^[\\w-]+$/.test(wanted)) code = wanted;`,
+    '  } catch (e) {}',
+    "  var link = document.createElement('link');",
+    "  link.rel = 'modulepreload';",
+    "  link.crossOrigin = '';",
+    `  link.href = ${JSON.stringify(prefix)} + code + ${JSON.stringify(suffix)};`,
+    '  document.head.appendChild(link);',
+    '})();',
+  ].join('\n');
+}
+
+/**
+ * Puts `startTableScript` into the start page, before the entry's script tag. The table chunks are the
+ * build's chunks of the JSON files directly in `tablesDir`.
+ */
+export function startTablePreload(options: {
+  tablesDir: string;
+  defaultCode: string;
+  storageKey: string;
+}): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'zv:start-table-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const dir = resolve(options.tablesDir).replace(/\\/g, '/');
+        const tables = new Map<string, string>();
+        for (const chunk of chunks(bundle)) {
+          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+          const name = id.startsWith(`${dir}/`) ? id.slice(dir.length + 1) : '';
+          if (/^[\w-]+\.json$/.test(name)) tables.set(name.slice(0, -'.json'.length), chunk.fileName);
+        }
+        const defaultFile = tables.get(options.defaultCode);
+        if (!defaultFile) throw new Error(`start table preload: no table for ${options.defaultCode}`);
+        const at = defaultFile.lastIndexOf(`/${options.defaultCode}-`) + 1;
+        const prefix = defaultFile.slice(0, at);
+        const suffix = defaultFile.slice(at + options.defaultCode.length);
+        for (const [code, file] of tables) {
+          if (file !== prefix + code + suffix)
+            throw new Error(`start table preload: ${file} is not named like the others`);
+        }
+        const base = config.base === './' || config.base === '' ? './' : config.base;
+        const script = startTableScript({
+          codes: [...tables.keys()].sort(),
+          prefix: base + prefix,
+          suffix,
+          defaultCode: options.defaultCode,
+          storageKey: options.storageKey,
+        });
+        const indented = script.replace(/^/gm, '      ');
+        const tag = `<script>\n${indented}\n    </script>\n    `;
+        const entryTag = html.search(/<script type="module"/);
+        if (entryTag < 0) throw new Error('start table preload: the start page has no entry script');
+        return html.slice(0, entryTag) + tag + html.slice(entryTag);
       },
     },
   };
