@@ -3,12 +3,7 @@
 // (e2e/startup.spec.ts) share.
 
 /** Source modules the first screen needs beside the entry: preloaded by the start page. */
-export const FIRST_SCREEN_PRELOAD = [
-  'src/app/signin/SignInView.vue',
-  'src/app/signin/SignInController.ts',
-  'src/app/signin/signinFlows.ts',
-  'src/strings/tables/index/own-names.json',
-];
+export const FIRST_SCREEN_PRELOAD = ['src/strings/tables/index/own-names.json'];
 
 /** Source modules fetched on the way to the first screen that the screen does not wait for (none now). */
 export const FIRST_SCREEN_ON_THE_WAY = [];

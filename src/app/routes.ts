@@ -1,6 +1,8 @@
 import type { RouteComponent } from 'vue-router';
 import type { ScreenNeeds } from '../core/RouteHelper';
 import type { ScreenControllerClass } from './screen';
+import SignInView from './signin/SignInView.vue';
+import { SignInController } from './signin/SignInController';
 
 /** Fetches a screen's controller class; it loads with the screen's view, the first time the route is entered. */
 export type ControllerLoader = () => Promise<ScreenControllerClass>;
@@ -55,8 +57,10 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     path: '/signin/:action?',
     name: 'signin',
     needs: {},
-    controller: async () => (await import('./signin/SignInController')).SignInController,
-    view: () => import('./signin/SignInView.vue'),
+    // Every start passes through sign-in (a fresh start, a saved session's restart and a deep link alike),
+    // so its screen comes with the entry instead of after it.
+    controller: async () => SignInController,
+    view: async () => SignInView,
   },
   {
     path: '/menu/:cb?',

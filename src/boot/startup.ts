@@ -58,7 +58,6 @@ export function afterFirstScreen(reg: Registry, action: () => void): () => void 
  * fails when the network has gone by then.
  */
 export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
-  () => import('../app/signin/signinFlows'),
   () => import('../core/common/htmlCleaner'),
   () => import('../core/endpointTable'),
   () => import('../platform/deviceDetector').then((d) => d.loadDeviceDetector()),

@@ -5,7 +5,7 @@ import { EventBus } from '../../core/bus';
 import type { Registry } from '../../core/registry';
 import { withoutParams } from '../../session/user/SavedUser';
 import { ScreenController, type RouteParams } from '../screen';
-import type { SignInFlows } from './signinFlows';
+import { SignInFlows } from './signinFlows';
 
 export type SigninPanel =
   'loading' | 'signed-out' | 'enter-email' | 'signin' | 'signup' | 'reset-pass' | 'choose-language';
@@ -23,8 +23,8 @@ export const FOCUS_DELAY = 500;
 
 /**
  * The sign-in screen: panel state, guards and the address it was opened with. The flows (code check,
- * e-mail sign-in and sign-up, the join, sign-out) load with the screen's second chunk, right after the
- * first paint; every guard is set here, before the first asynchronous step.
+ * e-mail sign-in and sign-up, the join, sign-out) are a class of their own; every guard is set here, before
+ * the first asynchronous step.
  */
 export class SignInController extends ScreenController {
   state: SigninPanel | '' = '';
@@ -48,7 +48,7 @@ export class SignInController extends ScreenController {
   /** The address values this screen was opened with; secrets stay here, not in the address. */
   readonly opened: Readonly<RouteParams>;
   readonly bus = markRaw(new EventBus<SigninEvents>());
-  private readonly lazy = markRaw({ flows: null as Promise<SignInFlows> | null });
+  private readonly own = markRaw({ flows: null as SignInFlows | null });
 
   constructor(reg: Registry, params: RouteParams, name?: string) {
     super(reg, params, name);
@@ -60,12 +60,10 @@ export class SignInController extends ScreenController {
     if (clean !== href) win.history.replaceState(win.history.state, '', clean);
   }
 
-  /** The flows, fetched once. */
+  /** The flows, made once. */
   flows(): Promise<SignInFlows> {
-    this.lazy.flows ??= import('./signinFlows').then(({ SignInFlows }) =>
-      markRaw(new SignInFlows(this.reg, this)),
-    );
-    return this.lazy.flows;
+    this.own.flows ??= markRaw(new SignInFlows(this.reg, this));
+    return Promise.resolve(this.own.flows);
   }
 
   override async start(): Promise<void> {
