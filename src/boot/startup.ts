@@ -380,15 +380,14 @@ export function runBlock(reg: Registry): StartupState {
 }
 
 /**
- * The device detector, fetched as soon as a screen's view first shows: the first screen's load goes without
- * it, and it arrives while the player looks at that screen. Whatever decides by the device before then
- * fetches it at once through `Common.deviceKnown`.
+ * The device detector, fetched once the first screen is up (shown and painted): the first screen's load
+ * goes without it, and it arrives while the player looks at that screen. Whatever decides by the device
+ * before then fetches it at once through `Common.deviceKnown`.
  */
 export function deviceKnownAfterFirstScreen(reg: Registry): Promise<void> {
-  return reg
-    .get('root')
-    .whenViewShown()
-    .then(() => reg.get('Common').deviceKnown());
+  return new Promise<void>((resolve) => afterFirstScreen(reg, resolve)).then(() =>
+    reg.get('Common').deviceKnown(),
+  );
 }
 
 /** The app has lost the network: flags, heartbeat, queue locks, and network-only screens go to the menu. */
