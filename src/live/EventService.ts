@@ -115,8 +115,8 @@ export class EventService extends Service {
       void this.handlers().catch((err) => this.layers.crash.record(err));
       return;
     }
-    // Before the first screen has shown, the handlers (no part of it) are fetched once it has, or after a
-    // short wait at the latest.
+    // Before the first screen is up, the handlers (no part of it) are fetched once it has shown and painted,
+    // or after a short wait at the latest.
     if (this.lazy.holding) return;
     this.lazy.holding = true;
     const load = () => {
@@ -126,7 +126,7 @@ export class EventService extends Service {
       void this.handlers().catch((err) => this.layers.crash.record(err));
     };
     const cancel = this.life.after(FIRST_HANDLERS_WAIT_MS, load);
-    void this.root.whenViewShown().then(load);
+    void this.root.whenViewShown().then(() => this.life.afterNextPaint(this.layers.window, load));
   }
 
   /** The handlers of the service-level events, fetched with the first of them. */
