@@ -32,11 +32,12 @@ function brandOrigins(mode: string): string[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    // The first screen's view, controller and flows and the language names load beside the entry, and so
-    // does the start language's table, which the start page's own script picks by the language saved.
+    // The sign-in screen is part of the entry (every start passes through it); the language names load
+    // beside the entry, and so does the start language's table, which the start page's own script picks by
+    // the language saved. The entry's functions compile off the main thread as the files stream in.
     firstScreenPreload(FIRST_SCREEN_PRELOAD),
     startTablePreload({ tablesDir: TABLES_DIR, defaultCode: 'en', storageKey: 'language' }),
-    startupCompileHints(FIRST_SCREEN_PRELOAD.filter((m) => !m.endsWith('.json'))),
+    startupCompileHints(),
     startPageConstants({ PHONE_HOST_READY_EVENT }),
     startPagePolicy(brandOrigins(mode)),
     // Release builds carry Brotli copies too; test builds are served on this machine only.

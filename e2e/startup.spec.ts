@@ -225,23 +225,19 @@ test.describe('the loading overlay', () => {
     await expect(overlay).toBeHidden();
   });
 
-  test('the start page asks for the first screen beside the entry; the entry asks for its texts first', async ({
+  test("the start page asks for the first screen's parts and its texts beside the entry", async ({
     page,
   }) => {
     const html = await (await fetch(`${server().url}/`)).text();
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    expect(preloaded).toEqual(
-      expect.arrayContaining([
-        builtFile('src/app/signin/SignInView.vue'),
-        builtFile('src/strings/tables/index/own-names.json'),
-      ]),
-    );
-    // Which table comes first depends on the saved language: the page names none.
+    expect(preloaded).toContain(builtFile('src/strings/tables/index/own-names.json'));
+    // Which table comes first depends on the saved language: the page's own script asks for it, before the
+    // entry has run.
     expect(preloaded).not.toContain(builtFile('src/strings/tables/en.json'));
-    // The first screen's style sheet is asked for beside the entry too, without holding up the overlay.
-    expect(html).toMatch(/<link rel="preload" as="style"[^>]* href="\.\/assets\/SignInView-[\w-]+\.css"/);
+    // Every start passes through sign-in: its view, controller and style come with the entry's own files.
+    expect(html).not.toContain('SignIn');
     // The HTTP client is not part of the first screen's load; it follows once the screen is up.
     const scripts: string[] = [];
     page.on('request', (req) => scripts.push(req.url()));
@@ -249,6 +245,9 @@ test.describe('the loading overlay', () => {
     await openApp(page, server(), '#/signin');
     await expect(page.getByLabel('Language')).toBeVisible();
     expect(scripts.some((url) => url.endsWith(builtFile('src/strings/tables/en.json')))).toBe(true);
+    await expect(
+      page.locator(`link[rel="modulepreload"][href="./${builtFile('src/strings/tables/en.json')}"]`),
+    ).toHaveCount(1);
     expect(scripts.some((url) => url.includes('/axios-'))).toBe(false);
     await page.clock.runFor(1500);
     await expect.poll(() => scripts.some((url) => url.includes('/axios-'))).toBe(true);

@@ -178,7 +178,7 @@ function cssOf(bundle: OutputBundle, file: string): string[] {
  * import) with V8's compile hint, so that the browser compiles their functions while the file streams in, off the main
  * thread, instead of one by one as start-up first calls them.
  */
-export function startupCompileHints(modules: readonly string[]): Plugin {
+export function startupCompileHints(modules: readonly string[] = []): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
   let outDir = '';
   return {

@@ -1,20 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { startLanguageCode } from '../../src/boot/startTable';
 import { STORAGE_KEYS } from '../../src/core/Config';
+import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
+import { startTableScript } from '../../scripts/vitePlugins';
+
+const saved = (value: string | null) => ({
+  getItem: (key: string) => (key === STORAGE_KEYS.LANGUAGE ? value : null),
+});
+
+const CASES: [string, ReturnType<typeof saved> | null, string][] = [
+  ['nothing saved', saved(null), 'en'],
+  ['a saved language with a table', saved(JSON.stringify({ code: 'ar', direction: 'rtl' })), 'ar'],
+  ['the default saved', saved(JSON.stringify({ code: 'en' })), 'en'],
+  ['a code the build has no table for', saved(JSON.stringify({ code: 'xx' })), 'en'],
+  ['an unreadable record', saved('{not json'), 'en'],
+  ['a record without a code', saved(JSON.stringify({ name: 'Arabic' })), 'en'],
+  ['no storage at all', null, 'en'],
+];
 
 describe('the start language the entry fetches first', () => {
-  const saved = (value: string | null) => ({
-    getItem: (key: string) => (key === STORAGE_KEYS.LANGUAGE ? value : null),
-  });
-  it.each([
-    ['nothing saved', saved(null), 'en'],
-    ['a saved language with a table', saved(JSON.stringify({ code: 'ar', direction: 'rtl' })), 'ar'],
-    ['the default saved', saved(JSON.stringify({ code: 'en' })), 'en'],
-    ['a code the build has no table for', saved(JSON.stringify({ code: 'xx' })), 'en'],
-    ['an unreadable record', saved('{not json'), 'en'],
-    ['a record without a code', saved(JSON.stringify({ name: 'Arabic' })), 'en'],
-    ['no storage at all', null, 'en'],
-  ])('%s', (_label, storage, code) => {
+  it.each(CASES)('%s', (_label, storage, code) => {
     expect(startLanguageCode(storage)).toBe(code);
+  });
+});
+
+describe("the start page's own script, which asks for the same table before the entry runs", () => {
+  /** Runs the script against a page with the given storage; the address of the one link it adds. */
+  const run = (storage: ReturnType<typeof saved> | null) => {
+    const links: { rel?: string; href?: string; crossOrigin?: string }[] = [];
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+    };
+    const script = startTableScript({
+      codes: ['ar', 'en', 'zh-CN'],
+      prefix: './assets/',
+      suffix: '-H4sh.js',
+      defaultCode: APP_CONFIG.defaultLanguageCode,
+      storageKey: STORAGE_KEYS.LANGUAGE,
+    });
+    new Function('localStorage', 'document', script)(storage, document);
+    expect(links).toHaveLength(1);
+    expect(links[0]).toMatchObject({ rel: 'modulepreload', crossOrigin: '' });
+    return links[0].href;
+  };
+
+  it.each([
+    ...CASES,
+    ['a code with a dash', saved(JSON.stringify({ code: 'zh-CN' })), 'zh-CN'],
+    ['two codes in one', saved(JSON.stringify({ code: 'ar en' })), 'en'],
+    ['a path for a code', saved(JSON.stringify({ code: '../ar' })), 'en'],
+    ['a code that is no text', saved(JSON.stringify({ code: ['ar'] })), 'en'],
+  ] as [string, ReturnType<typeof saved> | null, string][])('%s', (_label, storage, code) => {
+    expect(run(storage)).toBe(`./assets/${code}-H4sh.js`);
   });
 });

@@ -153,11 +153,12 @@ describe('device kinds', () => {
       false,
     );
     expect(config.clientInfo.os).toBe('');
-    // Not fetched until the first screen shows (or a step asks for it).
+    // Not fetched until the first screen has shown and painted (or a step asks for it).
     expect(loadDeviceDetector).not.toHaveBeenCalled();
     reg.get('root').showView();
     await Promise.resolve();
-    expect(loadDeviceDetector).toHaveBeenCalledTimes(1);
+    expect(loadDeviceDetector).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(loadDeviceDetector).toHaveBeenCalledTimes(1));
     const known = c.deviceKnown();
     arrive(Bowser);
     await known;

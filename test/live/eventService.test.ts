@@ -314,7 +314,7 @@ describe('the stream reload while a load runs', () => {
 
 describe('the hub before the first screen of a run', () => {
   it.each([
-    ['the first screen shows', (reg: Registry) => reg.get('root').showView(), 0],
+    ['the first screen has shown and painted', (reg: Registry) => reg.get('root').showView(), 0],
     ['no screen shows for a while', () => undefined, FIRST_HANDLERS_WAIT_MS],
   ])('fetches its handlers only once %s', async (_l, act, wait) => {
     vi.useFakeTimers();
@@ -326,7 +326,12 @@ describe('the hub before the first screen of a run', () => {
     await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
     expect(load).not.toHaveBeenCalled();
     act(reg);
-    await vi.advanceTimersByTimeAsync(wait ? 1 : 0);
+    if (!wait) {
+      // Shown, but the page has not painted it yet.
+      await Promise.resolve();
+      expect(load).not.toHaveBeenCalled();
+    }
+    await vi.advanceTimersByTimeAsync(wait ? 1 : 50);
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
