@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
-import { DESKTOP, PHONE, snapshot } from './support/screens';
+import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
 
 const server = devServerForFile();
 
@@ -358,6 +358,37 @@ test.describe('screenshots of the join-code dialog with the code field focused',
       await page.waitForTimeout(500);
       await snapshot(page, `signin-join-code-focused-phone-${lang}`);
     });
+  }
+});
+
+test.describe('screenshots of the signed-out sign-in screen', () => {
+  for (const [size, device] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const lang of ['en', 'ar']) {
+      test(`${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        const page = await contextPage(browser, device);
+        if (lang === 'ar') {
+          await page.addInitScript(() =>
+            localStorage.setItem(
+              'language',
+              JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' }),
+            ),
+          );
+        }
+        await openApp(page, server(), '#/signin');
+        await expect(dialog(page)).toBeVisible();
+        const skip = await inApp(page, (zv) => zv.reg.get('Common').uiString('Skip'));
+        await dialog(page).getByRole('button', { name: skip }).click();
+        await expect(dialog(page)).toBeHidden();
+        await expect(page.getByRole('checkbox')).toBeVisible();
+        await page.waitForTimeout(500);
+        await snapshot(page, `signin-signed-out-${size}-${lang}`);
+        await page.context().close();
+      });
+    }
   }
 });
 
