@@ -11,6 +11,7 @@ import {
   startPageConstants,
   startupCompileHints,
   startTablePreload,
+  routerScrollRead,
   qrWorkerSource,
 } from './scripts/vitePlugins.ts';
 import { FIRST_SCREEN_PRELOAD, TABLES_DIR } from './scripts/firstLoad.mjs';
@@ -32,6 +33,7 @@ function brandOrigins(mode: string): string[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    routerScrollRead(),
     // The sign-in screen is part of the entry (every start passes through it); the language names load
     // beside the entry, and so does the start language's table, which the start page's own script picks by
     // the language saved. The entry's functions compile off the main thread as the files stream in.

@@ -166,6 +166,29 @@ export function startTablePreload(options: {
   };
 }
 
+/**
+ * Vue Router reads its saved scroll positions from session storage as it loads; with none saved it parses
+ * `undefined`, and the error it then catches has the browser collect the source positions of the whole
+ * script it is in, on the main thread, before the first screen. This has it parse only a value that is
+ * there, with the same result. The build fails when the router no longer reads them so, to be looked at.
+ */
+export function routerScrollRead(): Plugin {
+  const READ = 'return assign({}, JSON.parse(sessionStorage[SCROLL_KEY]));';
+  // On one line, so that the lines after it keep their places in the source map.
+  const CHECKED =
+    'const saved = sessionStorage[SCROLL_KEY]; return saved ? assign({}, JSON.parse(saved)) : {};';
+  return {
+    name: 'zv:router-scroll-read',
+    transform(code, id) {
+      if (!/[\\/]vue-router[\\/]dist[\\/]/.test(id) || !code.includes('function readScrollPositions()'))
+        return null;
+      if (!code.includes(READ))
+        this.error('vue-router no longer reads its saved scroll positions as this build expects');
+      return { code: code.replace(READ, CHECKED), map: null };
+    },
+  };
+}
+
 /** The style sheets that a chunk brings along. */
 function cssOf(bundle: OutputBundle, file: string): string[] {
   const chunk = bundle[file];
