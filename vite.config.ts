@@ -76,11 +76,10 @@ export default defineConfig(({ mode }) => ({
       output: {
         chunkFileNames: chunkFileNames('src/strings/tables'),
         codeSplitting: {
-          // The router reads its saved scroll positions when it loads and, with none saved, throws and
-          // catches an error. The browser then re-reads the whole script it is in to place the error: a
-          // chunk of its own (that module with Vue's runtime, which it imports) keeps that cheaper than the
-          // entry. Taking its imports along keeps the first load at two scripts: with that module alone,
-          // the modules it shares with the entry (Vue, the registry) would each become a chunk of their own.
+          // Vue's runtime and the router in a chunk of their own beside the entry: the two scripts stream
+          // and compile side by side, which in throttled loads gave shorter start-up tasks than one entry
+          // holding both. Grouping by that router module takes its imports along (Vue, the registry);
+          // grouped alone, each of those would become a chunk of its own.
           groups: [{ name: 'router-history', test: /node_modules[\\/]vue-router[\\/]dist[\\/]devtools-/ }],
         },
       },
