@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLanguageCode } from '../../src/boot/startTable';
 import { STORAGE_KEYS } from '../../src/core/Config';
 import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
-import { startTableScript } from '../../scripts/vitePlugins';
+import { routerScrollRead, startTableScript } from '../../scripts/vitePlugins';
 
 const saved = (value: string | null) => ({
   getItem: (key: string) => (key === STORAGE_KEYS.LANGUAGE ? value : null),
@@ -53,5 +55,51 @@ describe("the start page's own script, which asks for the same table before the 
     ['a code that is no text', saved(JSON.stringify({ code: ['ar'] })), 'en'],
   ] as [string, ReturnType<typeof saved> | null, string][])('%s', (_label, storage, code) => {
     expect(run(storage)).toBe(`./assets/${code}-H4sh.js`);
+  });
+});
+
+describe("the build's patch of the router's scroll-position read", () => {
+  const dir = 'node_modules/vue-router/dist';
+  const file = readdirSync(dir).find((f) => /^devtools-.*\.js$/.test(f))!;
+  const source = readFileSync(join(dir, file), 'utf8');
+  const plugin = routerScrollRead();
+  const transform = plugin.transform as (this: unknown, code: string, id: string) => { code: string } | null;
+  const context = {
+    error: (message: string) => {
+      throw new Error(message);
+    },
+  };
+  const patched = transform.call(context, source, join(process.cwd(), dir, file))!.code;
+  /** The patched read, run against the given session storage. */
+  const read = (storage: Record<string, string>) => {
+    const body = patched.slice(
+      patched.indexOf('function readScrollPositions()'),
+      patched.indexOf('const scrollPositions'),
+    );
+    return new Function('sessionStorage', 'SCROLL_KEY', 'assign', `${body}\nreturn readScrollPositions();`)(
+      storage,
+      'vue-router:scroll',
+      Object.assign,
+    );
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('with nothing saved gives no positions and parses nothing', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(read({})).toEqual({});
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['saved positions', '{"1/signin":{"left":0,"top":40}}', { '1/signin': { left: 0, top: 40 } }],
+    ['an unreadable value', '{not json', {}],
+  ])('reads %s as before', (_label, saved, positions) => {
+    expect(read({ 'vue-router:scroll': saved })).toEqual(positions);
+  });
+
+  it('leaves other files alone and stops the build when the router reads them another way', () => {
+    expect(transform.call(context, 'const x = 1;', '/src/main.ts')).toBeNull();
+    const changed = source.replace('JSON.parse(sessionStorage[SCROLL_KEY])', 'JSON.parse(other)');
+    expect(() => transform.call(context, changed, join(dir, file))).toThrow(/no longer reads/);
   });
 });
