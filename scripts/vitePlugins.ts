@@ -1,6 +1,6 @@
 // Build steps of the start page: preload hints for the first screen, the content policy in a meta tag, and
 // gzip copies of the build's files for servers that send them as they are.
-import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -31,51 +31,59 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<st
 }
 
 /**
+ * A build step of the start page that reads the finished bundle: `step` gets the page, the bundle and the
+ * address prefix of the build's files, and returns the page.
+ */
+function startPageStep(
+  name: string,
+  step: (html: string, bundle: OutputBundle, base: string) => string,
+): Plugin {
+  let base = './';
+  return {
+    name,
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base === './' || resolved.base === '' ? './' : resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.bundle ? step(html, ctx.bundle, base) : html),
+    },
+  };
+}
+
+/**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
  * what it shows at once), so they load beside the entry instead of after it has run, and a style preload for
  * their style sheets, which the view's loader puts on the page when it runs. The UI-string table of the start
  * language depends on the language saved: the start page's own script asks for it (`startTablePreload`).
  */
 export function firstScreenPreload(modules: readonly string[]): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'zv:first-screen-preload',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const all = chunks(bundle);
-        const entry = all.find((c) => c.isEntry);
-        const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
-        const loadedCss = new Set([...loaded].flatMap((f) => cssOf(bundle, f)));
-        const chunkOf = (module: string) => {
-          const chunk = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
-          if (!chunk) throw new Error(`first-screen preload: no chunk for ${module}`);
-          return chunk;
-        };
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        for (const module of modules) {
-          for (const file of chunkClosure(bundle, chunkOf(module))) {
-            if (loaded.has(file)) continue;
-            files.add(file);
-            for (const css of cssOf(bundle, file)) if (!loadedCss.has(css)) styles.add(css);
-          }
-        }
-        const base = config.base === './' || config.base === '' ? './' : config.base;
-        const links = [
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-        ];
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
+  return startPageStep('zv:first-screen-preload', (html, bundle, base) => {
+    const all = chunks(bundle);
+    const entry = all.find((c) => c.isEntry);
+    const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
+    const loadedCss = new Set([...loaded].flatMap((f) => cssOf(bundle, f)));
+    const chunkOf = (module: string) => {
+      const chunk = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+      if (!chunk) throw new Error(`first-screen preload: no chunk for ${module}`);
+      return chunk;
+    };
+    const files = new Set<string>();
+    const styles = new Set<string>();
+    for (const module of modules) {
+      for (const file of chunkClosure(bundle, chunkOf(module))) {
+        if (loaded.has(file)) continue;
+        files.add(file);
+        for (const css of cssOf(bundle, file)) if (!loadedCss.has(css)) styles.add(css);
+      }
+    }
+    const links = [
+      ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+      ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+    ];
+    return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+  });
 }
 
 /**
@@ -120,50 +128,36 @@ export function startTablePreload(options: {
   defaultCode: string;
   storageKey: string;
 }): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'zv:start-table-preload',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const dir = resolve(options.tablesDir).replace(/\\/g, '/');
-        const tables = new Map<string, string>();
-        for (const chunk of chunks(bundle)) {
-          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
-          const name = id.startsWith(`${dir}/`) ? id.slice(dir.length + 1) : '';
-          if (/^[\w-]+\.json$/.test(name)) tables.set(name.slice(0, -'.json'.length), chunk.fileName);
-        }
-        const defaultFile = tables.get(options.defaultCode);
-        if (!defaultFile) throw new Error(`start table preload: no table for ${options.defaultCode}`);
-        const at = defaultFile.lastIndexOf(`/${options.defaultCode}-`) + 1;
-        const prefix = defaultFile.slice(0, at);
-        const suffix = defaultFile.slice(at + options.defaultCode.length);
-        for (const [code, file] of tables) {
-          if (file !== prefix + code + suffix)
-            throw new Error(`start table preload: ${file} is not named like the others`);
-        }
-        const base = config.base === './' || config.base === '' ? './' : config.base;
-        const script = startTableScript({
-          codes: [...tables.keys()].sort(),
-          prefix: base + prefix,
-          suffix,
-          defaultCode: options.defaultCode,
-          storageKey: options.storageKey,
-        });
-        const indented = script.replace(/^/gm, '      ');
-        const tag = `<script>\n${indented}\n    </script>\n    `;
-        const entryTag = html.search(/<script type="module"/);
-        if (entryTag < 0) throw new Error('start table preload: the start page has no entry script');
-        return html.slice(0, entryTag) + tag + html.slice(entryTag);
-      },
-    },
-  };
+  return startPageStep('zv:start-table-preload', (html, bundle, base) => {
+    const dir = resolve(options.tablesDir).replace(/\\/g, '/');
+    const tables = new Map<string, string>();
+    for (const chunk of chunks(bundle)) {
+      const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+      const name = id.startsWith(`${dir}/`) ? id.slice(dir.length + 1) : '';
+      if (/^[\w-]+\.json$/.test(name)) tables.set(name.slice(0, -'.json'.length), chunk.fileName);
+    }
+    const defaultFile = tables.get(options.defaultCode);
+    if (!defaultFile) throw new Error(`start table preload: no table for ${options.defaultCode}`);
+    const at = defaultFile.lastIndexOf(`/${options.defaultCode}-`) + 1;
+    const prefix = defaultFile.slice(0, at);
+    const suffix = defaultFile.slice(at + options.defaultCode.length);
+    for (const [code, file] of tables) {
+      if (file !== prefix + code + suffix)
+        throw new Error(`start table preload: ${file} is not named like the others`);
+    }
+    const script = startTableScript({
+      codes: [...tables.keys()].sort(),
+      prefix: base + prefix,
+      suffix,
+      defaultCode: options.defaultCode,
+      storageKey: options.storageKey,
+    });
+    const indented = script.replace(/^/gm, '      ');
+    const tag = `<script>\n${indented}\n    </script>\n    `;
+    const entryTag = html.search(/<script type="module"/);
+    if (entryTag < 0) throw new Error('start table preload: the start page has no entry script');
+    return html.slice(0, entryTag) + tag + html.slice(entryTag);
+  });
 }
 
 /**
