@@ -9,11 +9,13 @@ import { featureFlagLayer } from '../../src/platform/flags';
 import { idbStoreFactory } from '../../src/core/stores';
 import type { PhoneHost } from '../../src/platform/phoneHost';
 import { buildStringTables } from '../../src/strings/loader';
-// The offline queue's and file cache's ticks fetch their work modules on their own, at times a test does
-// not choose: loaded here, such a fetch never outlives the test file's environment or a fake clock.
+// The offline queue's and file cache's ticks, and the hub's first event, fetch their work modules on their
+// own, at times a test does not choose: loaded here, such a fetch never outlives the test file's environment
+// or a fake clock, however busy the machine.
 import '../../src/core/offline/fileCacheWork';
 import '../../src/core/offline/uploadWork';
 import '../../src/core/s3Work';
+import '../../src/live/hubHandlers';
 
 /** Layers for a unit test: the test window, real timers (fake them with vi.useFakeTimers), no phone host. */
 export function testLayers(overrides: Partial<Layers> = {}): Layers {
