@@ -174,12 +174,15 @@ test.describe('two players in Harbour Hunt', () => {
     await page.waitForTimeout(200);
     expect((await chat(page)).texts).not.toContain('Only for the Quay Crew');
 
-    // Ben types: his team's row shows for Anna and goes 5 s later.
+    // Ben types: his team's row shows for Anna and goes 5 s later. Her clock runs on its own until the row
+    // is seen, and from then only as the test moves it: the real time that seeing it took, under a second
+    // even on a busy machine, has passed on it already.
     await inApp(benPage, (zv) => zv.reg.get('Games').updateTypingStatus());
     await expect.poll(async () => (await chat(page)).typing).toBe(1);
-    await page.clock.runFor(4500);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+    await page.clock.runFor(3500);
     expect((await chat(page)).typing).toBe(1);
-    await page.clock.runFor(600);
+    await page.clock.runFor(1300);
     expect((await chat(page)).typing).toBe(0);
     await benPage.context().close();
   });
