@@ -7,6 +7,7 @@ import { Catalogue } from './games/Catalogue';
 import { JoinCodes } from './games/JoinCodes';
 import { GameChat } from './gameChat';
 import { GameNotices } from './gameNotices';
+import type * as GamesWork from './gamesWork';
 
 /** How long a reachability ping may take. */
 export const PING_TIMEOUT = 10_000;
@@ -151,16 +152,10 @@ export class Games extends Service {
    * Joins a game: closes the real-time channel and ends the previous start's waits first. The code is
    * trimmed; a team name or photo that is not given stays out of the query.
    */
-  async joinGame(
-    gameId: number,
-    code: string,
-    name?: string | null,
-    photoUuid?: string | null,
-    photoExtension?: string | null,
-  ): Promise<JoinResponse> {
+  async joinGame(...args: Parameters<typeof GamesWork.sendJoin>): Promise<JoinResponse> {
     this.root.broadcast('CloseWebSockets');
     this.reg.get('Branding').endSessionWaits();
-    return (await loadWork()).sendJoin.call(this, gameId, code, name, photoUuid, photoExtension);
+    return (await loadWork()).sendJoin.apply(this, args);
   }
 
   /** Copies a join reply into the session record and saves it; false when the save failed. */

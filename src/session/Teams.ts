@@ -10,6 +10,7 @@ import type {
 import { Leaderboards } from './teams/Leaderboards';
 import { TeamReels } from './teams/TeamReels';
 import { TeamPrompts } from './teams/TeamPrompts';
+import type * as TeamsWork from './teamsWork';
 
 export type { NameAndPhoto } from './teams/TeamPrompts';
 
@@ -129,23 +130,8 @@ export class Teams extends Service {
     return (await loadWork()).addPlayersToTeam.call(this, emails);
   }
 
-  async updateTeam(
-    gameId: number,
-    gameCode: string,
-    teamId: number,
-    name?: string,
-    photoUuid?: string,
-    photoExtension?: string,
-  ): Promise<number> {
-    return (await loadWork()).updateTeam.call(
-      this,
-      gameId,
-      gameCode,
-      teamId,
-      name,
-      photoUuid,
-      photoExtension,
-    );
+  async updateTeam(...args: Parameters<typeof TeamsWork.updateTeam>): Promise<number> {
+    return (await loadWork()).updateTeam.apply(this, args);
   }
 
   async renameTeam(teamId: number, name: string): Promise<number> {
