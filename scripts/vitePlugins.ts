@@ -191,11 +191,11 @@ function cssOf(bundle: OutputBundle, file: string): string[] {
 }
 
 /**
- * Marks the chunks that start-up runs from top to bottom (the entry, the first screen's view and what they
- * import) with V8's compile hint, so that the browser compiles their functions while the file streams in, off the main
+ * Marks the chunks that start-up runs from top to bottom (the entry, which holds the first screen, and what
+ * it imports) with V8's compile hint, so that the browser compiles their functions while the file streams in, off the main
  * thread, instead of one by one as start-up first calls them.
  */
-export function startupCompileHints(modules: readonly string[] = []): Plugin {
+export function startupCompileHints(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
   let outDir = '';
   return {
@@ -210,10 +210,7 @@ export function startupCompileHints(modules: readonly string[] = []): Plugin {
       async handler(_options, bundle) {
         const all = chunks(bundle);
         const wanted = new Set<string>();
-        for (const chunk of all) {
-          const listed = modules.some((m) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(m));
-          if (chunk.isEntry || listed) chunkClosure(bundle, chunk, wanted);
-        }
+        for (const chunk of all) if (chunk.isEntry) chunkClosure(bundle, chunk, wanted);
         for (const chunk of all) {
           if (!wanted.has(chunk.fileName)) continue;
           const path = join(outDir, chunk.fileName);
