@@ -16,6 +16,7 @@ import {
 } from './scripts/vitePlugins.ts';
 import { FIRST_SCREEN_PRELOAD, TABLES_DIR } from './scripts/firstLoad.mjs';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
+import { START_READ_NAMES } from './src/core/stores.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
 function brandOrigins(mode: string): string[] {
@@ -40,7 +41,7 @@ export default defineConfig(({ mode }) => ({
     firstScreenPreload(FIRST_SCREEN_PRELOAD),
     startTablePreload({ tablesDir: TABLES_DIR, defaultCode: 'en', storageKey: 'language' }),
     startupCompileHints(),
-    startPageConstants({ PHONE_HOST_READY_EVENT }),
+    startPageConstants({ PHONE_HOST_READY_EVENT, ...START_READ_NAMES }),
     startPagePolicy(brandOrigins(mode)),
     // Release builds carry Brotli copies too; test builds are served on this machine only.
     precompress({ brotli: mode !== 'test' }),

@@ -50,9 +50,9 @@ test.describe('content security policy', () => {
       'form-action': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
-    // Scripts: the app's own files and the three inline scripts of the start page, by hash.
+    // Scripts: the app's own files and the four inline scripts of the start page, by hash.
     expect(directives['script-src'][0]).toBe("'self'");
-    expect(directives['script-src'].slice(1)).toHaveLength(3);
+    expect(directives['script-src'].slice(1)).toHaveLength(4);
     expect(directives['script-src'].slice(1).every((s: string) => /^'sha256-[\w+/=]+'$/.test(s))).toBe(true);
     expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
 

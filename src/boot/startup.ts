@@ -229,8 +229,11 @@ export function runBlock(reg: Registry): StartupState {
     // ignored
   }
   try {
-    reg.get('Storage').openStores();
+    const storage = reg.get('Storage');
+    storage.openStores();
     state.storesOpened = true;
+    // The sign-in screen's first question on a fresh run is the saved player: its read starts now.
+    storage.readAhead(config.storageKeys.SAVED_USER);
   } catch (err) {
     reg.layers.crash.record(err);
   }

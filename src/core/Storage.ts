@@ -1,6 +1,6 @@
 import { get, keys, set, type UseStore } from 'idb-keyval';
 import { Service } from './registry';
-import { openStores, type LocalStores } from './stores';
+import { openStores, takeStartRead, type LocalStores } from './stores';
 
 /** Key part shared by every branded picture's address. */
 export const BRANDING_KEY_MARK = '/proxy/grey/';
@@ -22,11 +22,20 @@ export class Storage extends Service {
   ready: Promise<void> = Promise.resolve();
   /** Bumped by `cancelDownloads`; a running download loop stops when it changes. */
   private downloadGeneration = 0;
+  /** Bumped by every writing use of the "cache" store, whoever writes it. */
+  private cacheWrites = 0;
+  /** A "cache" entry read before anyone asked (`readAhead`), with the write count it was read at. */
+  private ahead: { key: string; writes: number; value: Promise<unknown> } | null = null;
 
   /** Opens the four named stores. A failure to prepare storage is ignored; the stores are used as they are. */
   openStores(): LocalStores {
     if (!this.stores) {
       const stores = openStores(this.layers.createStore);
+      const cache = stores.CacheStore;
+      stores.CacheStore = (mode, work) => {
+        if (mode !== 'readonly') this.cacheWrites++;
+        return cache(mode, work);
+      };
       this.stores = stores;
       const all = Object.values(stores) as UseStore[];
       this.ready = Promise.all(all.map((s) => keys(s).catch(() => undefined))).then(() => undefined);
@@ -117,7 +126,7 @@ export class Storage extends Service {
   }
 
   async restoreFromCache<T = unknown>(key: string): Promise<T | null> {
-    const value = await get<T>(key, this.local.CacheStore);
+    const value = await this.cacheGet<T>(key);
     return value === undefined ? null : value;
   }
 
@@ -128,9 +137,33 @@ export class Storage extends Service {
 
   /** The parsed value, or null when the key is missing; fails when the stored text is not JSON. */
   async restoreJsonFromCache<T = unknown>(key: string): Promise<T | null> {
-    const text = await get<string>(key, this.local.CacheStore);
+    const text = await this.cacheGet<string>(key);
     if (text === undefined || text === null) return null;
     return JSON.parse(text) as T;
+  }
+
+  /**
+   * Starts reading a "cache" entry that start-up knows will be asked for soon, so that the database's
+   * reply is in by then. The next read of that key takes it, unless the store was written meanwhile (the
+   * read then goes to the store again); later reads always go to the store.
+   */
+  readAhead(key: string): void {
+    const store = this.local.CacheStore;
+    // The start page may have begun this read before any script of the app ran; nothing has written the
+    // store since when this is the first write count. Should its read fail, the store is asked itself.
+    const early = this.cacheWrites === 0 ? takeStartRead(this.layers.window, key) : null;
+    const value = early ? early.catch(() => get(key, store)) : get(key, store);
+    value.catch(() => undefined);
+    this.ahead = { key, writes: this.cacheWrites, value };
+  }
+
+  private cacheGet<T>(key: string): Promise<T | undefined> {
+    const ahead = this.ahead;
+    if (ahead?.key === key) {
+      this.ahead = null;
+      if (ahead.writes === this.cacheWrites) return ahead.value as Promise<T | undefined>;
+    }
+    return get<T>(key, this.local.CacheStore);
   }
 
   async restoreCacheTimestamp(address: string): Promise<number | null> {

@@ -5,6 +5,15 @@ import { startLanguageCode } from '../../src/boot/startTable';
 import { STORAGE_KEYS } from '../../src/core/Config';
 import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
 import { routerScrollRead, startTableScript } from '../../scripts/vitePlugins';
+import { IDBFactory } from 'fake-indexeddb';
+import { set } from 'idb-keyval';
+import {
+  START_READ,
+  START_READ_NAMES,
+  STORE_DEFINITIONS,
+  storeFactoryFor,
+  type StartRead,
+} from '../../src/core/stores';
 
 const saved = (value: string | null) => ({
   getItem: (key: string) => (key === STORAGE_KEYS.LANGUAGE ? value : null),
@@ -55,6 +64,56 @@ describe("the start page's own script, which asks for the same table before the 
     ['a code that is no text', saved(JSON.stringify({ code: ['ar'] })), 'en'],
   ] as [string, ReturnType<typeof saved> | null, string][])('%s', (_label, storage, code) => {
     expect(run(storage)).toBe(`./assets/${code}-H4sh.js`);
+  });
+});
+
+describe("the start page's early read of the saved player", () => {
+  const page = readFileSync('index.html', 'utf8');
+  const script = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .find((body) => body.includes('%START_READ%'))!
+    .replace(
+      /%([A-Z_]+)%/g,
+      (all, name: string) => START_READ_NAMES[name as keyof typeof START_READ_NAMES] ?? all,
+    );
+  /** Runs the script in a page with the given database factory; what it left on the page. */
+  const run = (indexedDB: unknown) => {
+    const win: Record<string, unknown> = {};
+    new Function('indexedDB', 'window', script)(indexedDB, win);
+    return win[START_READ] as StartRead | undefined;
+  };
+  /** The saved player as the store keeps it, written through the app's own store of that name. */
+  const save = (factory: IDBFactory, value: string) => {
+    const cache = STORE_DEFINITIONS.find((d) => d.key === 'CacheStore')!.name;
+    return set(STORAGE_KEYS.SAVED_USER, value, storeFactoryFor({ indexedDB: factory })(cache, cache));
+  };
+
+  it('names what the app reads first: the "cache" store and the saved player\'s key', () => {
+    expect(START_READ_NAMES.SAVED_USER_KEY).toBe(STORAGE_KEYS.SAVED_USER);
+    expect(STORE_DEFINITIONS.find((d) => d.key === 'CacheStore')!.name).toBe(START_READ_NAMES.CACHE_STORE);
+    expect(script).not.toMatch(/%[A-Z_]+%/);
+  });
+
+  it('leaves the saved record for the app, and undefined when none is saved', async () => {
+    const factory = new IDBFactory();
+    const none = run(factory)!;
+    expect(none.key).toBe(STORAGE_KEYS.SAVED_USER);
+    await expect(none.value).resolves.toBeUndefined();
+    // The store it made on the way is the one the app opens.
+    await save(factory, '{"id":"u1"}');
+    await expect(run(factory)!.value).resolves.toBe('{"id":"u1"}');
+  });
+
+  it('leaves nothing where the page has no database, and a failed read where opening fails', async () => {
+    expect(run(undefined)).toBeUndefined();
+    const denied = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(run({ open: denied })).toBeUndefined();
+    const request: { error: Error; onerror?: () => void } = { error: new Error('broken profile') };
+    const read = run({ open: () => request })!;
+    request.onerror!();
+    await expect(read.value).rejects.toThrow('broken profile');
   });
 });
 

@@ -3,6 +3,7 @@ import { clear, keys, set } from 'idb-keyval';
 import { buildServices } from '../support/services';
 import { fakeHttp, type FakeHandler } from '../fakes/fakeHttp';
 import { URL_TO_LOCAL_STORAGE_TRIES } from '../../src/core/Storage';
+import { START_READ } from '../../src/core/stores';
 
 function setup(handler?: FakeHandler) {
   const fake = fakeHttp(handler);
@@ -90,6 +91,66 @@ describe('local stores', () => {
     expect(await storage.restoreFromCache('b')).toBeNull();
     reg.get('Config').user = { gameId: 7 };
     expect(await offline.restoreUnsentMessagesFromCache(42)).toEqual(messages);
+  });
+});
+
+describe('reading ahead', () => {
+  const KEY = 'saved_user';
+  const inStore = { id: 'in-store' };
+  /** A fresh storage whose page holds the given early read, with `inStore` saved under KEY. */
+  async function prepared(early?: { key: string; value: Promise<unknown> }) {
+    const env = setup();
+    await set(KEY, JSON.stringify(inStore), env.stores.CacheStore);
+    const fresh = buildServices({ http: fakeHttp().http });
+    const page = fresh.layers.window as unknown as Record<string, unknown>;
+    if (early) page[START_READ] = early;
+    else delete page[START_READ];
+    return { reg: fresh, storage: fresh.get('Storage'), page };
+  }
+
+  it.each([
+    [
+      'the page read the key: its answer is taken',
+      KEY,
+      () => Promise.resolve('{"id":"page"}'),
+      { id: 'page' },
+    ],
+    ['the page read another key: the store answers', 'other', () => Promise.resolve('{}'), inStore],
+    [
+      "the page's read failed: the store answers",
+      KEY,
+      () => Promise.reject(new Error('no database')),
+      inStore,
+    ],
+    ['the page read nothing: the store answers', '', null, inStore],
+  ])('%s', async (_label, key, read, expected) => {
+    // Like the start page's own, the read carries a handler from the start.
+    const value = read?.();
+    value?.catch(() => undefined);
+    const early = value ? { key, value } : undefined;
+    const { storage, page } = await prepared(early);
+    storage.readAhead(KEY);
+    expect(await storage.restoreJsonFromCache(KEY)).toEqual(expected);
+    if (early?.key === KEY) expect(page[START_READ]).toBeUndefined();
+  });
+
+  it('a write to the cache store, by any owner, sends the next read to the store again', async () => {
+    const { reg, storage } = await prepared({ key: KEY, value: Promise.resolve('{"id":"page"}') });
+    storage.readAhead(KEY);
+    await storage.saveJsonToCache(KEY, { id: 'newer' });
+    expect(await storage.restoreJsonFromCache(KEY)).toEqual({ id: 'newer' });
+
+    storage.readAhead(KEY);
+    await reg.get('Offline').clearCache();
+    expect(await storage.restoreJsonFromCache(KEY)).toBeNull();
+  });
+
+  it("the page's read is not taken once the app has written the store", async () => {
+    const { storage, page } = await prepared({ key: KEY, value: Promise.resolve('{"id":"page"}') });
+    await storage.saveToCache('another', 'x');
+    storage.readAhead(KEY);
+    expect(await storage.restoreJsonFromCache(KEY)).toEqual(inStore);
+    expect(page[START_READ]).toBeDefined();
   });
 });
 
