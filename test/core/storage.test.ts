@@ -97,6 +97,9 @@ describe('local stores', () => {
 describe('reading ahead', () => {
   const KEY = 'saved_user';
   const inStore = { id: 'in-store' };
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>)[START_READ];
+  });
   /** A fresh storage whose page holds the given early read, with `inStore` saved under KEY. */
   async function prepared(early?: { key: string; value: Promise<unknown> }) {
     const env = setup();
