@@ -16,7 +16,7 @@ import {
 } from './scripts/vitePlugins.ts';
 import { FIRST_SCREEN_PRELOAD, TABLES_DIR } from './scripts/firstLoad.mjs';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
-import { START_READ_NAMES } from './src/core/stores.ts';
+import { START_READ_NAMES } from './src/core/startRead.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
 function brandOrigins(mode: string): string[] {

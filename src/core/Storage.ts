@@ -1,6 +1,7 @@
 import { get, keys, set, type UseStore } from 'idb-keyval';
 import { Service } from './registry';
-import { openStores, takeStartRead, type LocalStores } from './stores';
+import { openStores, type LocalStores } from './stores';
+import { takeStartRead } from './startRead';
 
 /** Key part shared by every branded picture's address. */
 export const BRANDING_KEY_MARK = '/proxy/grey/';

@@ -7,13 +7,8 @@ import { APP_CONFIG } from '../../src/core/buildConfig/appConfig';
 import { routerScrollRead, startTableScript } from '../../scripts/vitePlugins';
 import { IDBFactory } from 'fake-indexeddb';
 import { set } from 'idb-keyval';
-import {
-  START_READ,
-  START_READ_NAMES,
-  STORE_DEFINITIONS,
-  storeFactoryFor,
-  type StartRead,
-} from '../../src/core/stores';
+import { START_READ, START_READ_NAMES, type StartRead } from '../../src/core/startRead';
+import { STORE_DEFINITIONS, storeFactoryFor } from '../../src/core/stores';
 
 const saved = (value: string | null) => ({
   getItem: (key: string) => (key === STORAGE_KEYS.LANGUAGE ? value : null),

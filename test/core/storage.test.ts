@@ -3,7 +3,7 @@ import { clear, keys, set } from 'idb-keyval';
 import { buildServices } from '../support/services';
 import { fakeHttp, type FakeHandler } from '../fakes/fakeHttp';
 import { URL_TO_LOCAL_STORAGE_TRIES } from '../../src/core/Storage';
-import { START_READ } from '../../src/core/stores';
+import { START_READ } from '../../src/core/startRead';
 
 function setup(handler?: FakeHandler) {
   const fake = fakeHttp(handler);
