@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import {
   chunkFileNames,
   firstScreenPreload,
+  picturePreload,
   precompress,
   startPagePolicy,
   startPageConstants,
@@ -17,6 +18,7 @@ import {
 import { FIRST_SCREEN_PRELOAD, TABLES_DIR } from './scripts/firstLoad.mjs';
 import { PHONE_HOST_READY_EVENT } from './src/platform/phoneHost.ts';
 import { START_READ_NAMES } from './src/core/startRead.ts';
+import { FIRST_SCREEN_PICTURES } from './src/app/signin/pictures.ts';
 
 /** The hosts that the brand's build settings name: the only places besides its own origin the app reaches. */
 function brandOrigins(mode: string): string[] {
@@ -40,6 +42,8 @@ export default defineConfig(({ mode }) => ({
     // the language saved. The entry's functions compile off the main thread as the files stream in.
     firstScreenPreload(FIRST_SCREEN_PRELOAD),
     startTablePreload({ tablesDir: TABLES_DIR, defaultCode: 'en', storageKey: 'language' }),
+    // The pictures that the first screen's first render asks for, so their replies come early too.
+    picturePreload(FIRST_SCREEN_PICTURES),
     startupCompileHints(),
     startPageConstants({ PHONE_HOST_READY_EVENT, ...START_READ_NAMES }),
     startPagePolicy(brandOrigins(mode)),

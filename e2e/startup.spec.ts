@@ -347,6 +347,28 @@ test.describe('the first load', () => {
     });
   }
 
+  test('every picture asked for before the sign-in screen shows is one the start page preloads', async ({
+    page,
+  }) => {
+    await page.addInitScript(markScreenShown);
+    await openApp(page, server(), '#/signin');
+    await expect(page.getByLabel('Language')).toBeVisible();
+    const { before, preloaded } = await page.evaluate(() => {
+      const shownAt = (window as unknown as { screenAt: number }).screenAt;
+      const pictures = performance
+        .getEntriesByType('resource')
+        .filter((r) => /\.(png|jpe?g|svg|webp)$/.test(r.name) && !r.name.includes('/icons/'));
+      return {
+        before: pictures.filter((r) => r.startTime < shownAt).map((r) => new URL(r.name).pathname),
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      };
+    });
+    expect(before.length).toBeGreaterThan(0);
+    expect(new Set(before)).toEqual(new Set(preloaded));
+  });
+
   test('the device detector comes after the sign-in screen shows, and the screen then takes the device kind', async ({
     browser,
   }) => {

@@ -87,6 +87,23 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
 }
 
 /**
+ * Asks for the first screen's pictures from the start page (`<link rel="preload" as="image">`, after the
+ * app's own files), so that their replies come while the app's files load instead of between the first
+ * screen's steps.
+ */
+export function picturePreload(pictures: readonly string[]): Plugin {
+  return {
+    name: 'zv:picture-preload',
+    transformIndexHtml: () =>
+      pictures.map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href },
+        injectTo: 'head',
+      })),
+  };
+}
+
+/**
  * The start page's own script that asks for the start language's UI-string table beside the entry: the
  * saved language's when the build has a table for it, else the default one, as the entry's start-up
  * chooses. Table files differ only by their language code (see `chunkFileNames`), so the script carries
