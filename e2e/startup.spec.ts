@@ -347,6 +347,29 @@ test.describe('the first load', () => {
     });
   }
 
+  test("the start page's read of the saved player is the one start-up takes", async ({ page }) => {
+    // Notes the start page's read as it is left on the page, before any script of the app runs.
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      let read: unknown;
+      Object.defineProperty(w, 'zvStartRead', {
+        configurable: true,
+        get: () => read,
+        set(value: { key: string }) {
+          w.startReadKey = value.key;
+          read = value;
+        },
+      });
+    });
+    await openApp(page, server(), '#/signin');
+    await expect(page.getByLabel('Language')).toBeVisible();
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return { key: w.startReadKey, left: 'zvStartRead' in w };
+    });
+    expect(seen).toEqual({ key: 'saved_user', left: false });
+  });
+
   test('every picture asked for before the sign-in screen shows is one the start page preloads', async ({
     page,
   }) => {
