@@ -53,10 +53,10 @@ function startPageStep(
 }
 
 /**
- * Adds `<link rel="modulepreload">` for the chunks of the given source modules (the first screen's view and
- * what it shows at once), so they load beside the entry instead of after it has run, and a style preload for
- * their style sheets, which the view's loader puts on the page when it runs. The UI-string table of the start
- * language depends on the language saved: the start page's own script asks for it (`startTablePreload`).
+ * Adds `<link rel="modulepreload">` for the chunks of the given source modules that the entry does not hold
+ * (what the first screen shows at once besides it, such as the language names), so they load beside the
+ * entry instead of after it has run, and a style preload for their style sheets. The UI-string table of the
+ * start language depends on the language saved: the start page's own script asks for it (`startTablePreload`).
  */
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   return startPageStep('zv:first-screen-preload', (html, bundle, base) => {
