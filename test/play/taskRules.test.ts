@@ -522,6 +522,15 @@ describe('trivia, replay and timers', () => {
     expect(env.tasks.answerParams('x')).toMatchObject({ latitude: 0, longitude: 0 });
   });
 
+  it('two records in one second get different times, so the server keeps both', async () => {
+    const env = await setup();
+    play(env, 103);
+    const now = Math.floor(Date.now() / 1000);
+    const stamps = [1, 2, 3].map(() => Number(env.tasks.answerParams('guess').created_at));
+    expect(stamps[0]).toBeGreaterThanOrEqual(now);
+    expect(stamps.slice(1).map((s, i) => s - stamps[i])).toEqual([1, 1]);
+  });
+
   it('counts only the set trivia worths for several chances', async () => {
     const env = await setup();
     const flat = env.tasks.formatTask({ id: 9, task_type: 5, triva_points_1: 10 }) as TaskRecord;

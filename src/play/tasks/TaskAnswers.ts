@@ -21,6 +21,18 @@ export class TaskAnswers extends RegistryMember {
     return this.config.taskTypes;
   }
 
+  /** The last `created_at` given to an answer record. */
+  private lastStamp = 0;
+
+  /**
+   * Now in whole seconds, but always after the last record's: the server takes a second answer of one
+   * player to one task in the same second for a copy of the first (409) and keeps only the first.
+   */
+  private answerStamp(): number {
+    this.lastStamp = Math.max(this.clock.timestamp(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
   // ----- the answer record -----
 
   /** The record of one submission of the current task; it holds no credential of the player. */
@@ -44,7 +56,7 @@ export class TaskAnswers extends RegistryMember {
       app_version: version,
       code: user.gameCode,
       comment,
-      created_at: this.clock.timestamp(),
+      created_at: this.answerStamp(),
       game_id: user.gameId ?? undefined,
       latitude: sharing ? Number(user.latitude) || 0 : 0,
       longitude: sharing ? Number(user.longitude) || 0 : 0,
