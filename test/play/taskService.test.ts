@@ -299,11 +299,32 @@ describe('offline copies', () => {
     expect(env.tasks.isBusy).toBe(false);
   });
 
+  it.each([
+    ['a sign-out', undefined],
+    ['a switch of game', 1],
+  ])('a load that ends after %s stores no copy', async (_case, next) => {
+    let reply!: () => void;
+    const env = setup({
+      team: () => new Promise((resolve) => (reply = () => resolve(enrichmentReply()))),
+    });
+    const load = env.tasks.getTasks();
+    await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
+    env.config.user.gameId = next;
+    reply();
+    await load;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const storage = env.reg.get('Storage');
+    const address = env.config.endpoints.tasks_team.url;
+    for (const game of [501, next]) {
+      expect(await storage.restoreFromCache(env.tasks.copies.copyKey(address, game))).toBeNull();
+    }
+  });
+
   it('keeps the prerequisite-lock flag in the copy', async () => {
     const env = setup();
     await env.tasks.getChallenges();
     env.tasks.challenges.tasks[0].locks.tasksLocked = true;
-    env.tasks.copies.saveCopy(env.config.endpoints.tasks_team.url, env.tasks.challenges);
+    env.tasks.copies.saveCopy(env.config.endpoints.tasks_team.url, env.tasks.challenges, 501);
     env.config.appOnline = false;
     await vi.waitFor(async () =>
       expect(byId((await env.tasks.getTasks()) as TaskList, 101).locks.tasksLocked).toBe(true),

@@ -141,9 +141,9 @@ export class TaskLoading extends RegistryMember {
       list.tasks.push(task);
     }
     this.lockPass(list);
-    store.copies.saveCopy(address, list);
+    store.copies.saveCopy(address, list, gameId);
     // The content pages belong to this pass too: the copy is written again once they are in.
-    void Promise.allSettled(pageLoads).then(() => store.copies.saveCopy(address, list));
+    void Promise.allSettled(pageLoads).then(() => store.copies.saveCopy(address, list, gameId));
     await Promise.allSettled(translations);
     return { result: list, started };
   }
