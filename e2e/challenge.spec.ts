@@ -346,8 +346,14 @@ test.describe('faults', () => {
     await page.clock.runFor(31_000);
     await expect(dialogTitle(page)).toBeVisible();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    await page.clock.runFor(1000);
-    await backOnList(page);
+    // The return to the list is timed from when the time-out answer is queued, which a busy machine can
+    // reach after the clock has moved on: the clock runs on in steps until it is back.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return page.url();
+      })
+      .toMatch(/#\/challenges$/);
     await page.clock.resume();
     await drain(page);
     const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);

@@ -214,10 +214,11 @@ test.describe('the loading overlay', () => {
     const overlay = page.locator('#loading-animation');
     await expect(overlay).toBeVisible({ timeout: 1000 });
     await expect(overlay).toHaveCSS('background-color', 'rgb(28, 19, 86)');
-    const firstPaint = await page.evaluate(
-      () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity,
-    );
-    expect(firstPaint).toBeLessThan(1000);
+    // The paint's entry can be reported a little after the paint itself on a busy machine; its time is
+    // still counted from the navigation.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity))
+      .toBeLessThan(1000);
     await expect(page.locator('[data-screen="signin"]')).toHaveCount(0);
 
     release();
