@@ -307,12 +307,15 @@ describe('offline copies', () => {
     const env = setup({
       team: () => new Promise((resolve) => (reply = () => resolve(enrichmentReply()))),
     });
+    const saves = vi.spyOn(env.tasks.copies, 'saveCopy');
     const load = env.tasks.getTasks();
     await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
     env.config.user.gameId = next;
     reply();
     await load;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Both of the pass's saves (the list, then the list with its content pages) have been asked for: any
+    // write they began is ordered before the reads below.
+    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(2));
     const storage = env.reg.get('Storage');
     const address = env.config.endpoints.tasks_team.url;
     for (const game of [501, next]) {
