@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import axios from 'axios';
+import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import Bowser from 'bowser';
 import { createServices, runBlock, type StartupState } from '../../src/boot/startup';
 import type { Layers, Registry } from '../../src/core/registry';
@@ -17,6 +17,17 @@ import '../../src/core/offline/uploadWork';
 import '../../src/core/s3Work';
 import '../../src/live/hubHandlers';
 
+/**
+ * What a request meets when a test gives no HTTP layer of its own: a lost connection (status 0), at once and
+ * without touching the machine's network, whatever happens to listen on the test window's address.
+ */
+export function offlineHttp() {
+  return axios.create({
+    adapter: (config: InternalAxiosRequestConfig) =>
+      Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})),
+  });
+}
+
 /** Layers for a unit test: the test window, real timers (fake them with vi.useFakeTimers), no phone host. */
 export function testLayers(overrides: Partial<Layers> = {}): Layers {
   return {
@@ -24,7 +35,7 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
     clock: systemClock(),
     random: systemRandom(),
     phoneHost: null,
-    http: axios.create(),
+    http: offlineHttp(),
     socketFactory: () => {
       throw new Error('no websocket in this test');
     },
