@@ -88,9 +88,12 @@ test.describe('team photo on a phone', () => {
         .requestTeamPhoto(true, true);
     });
     await page.clock.runFor(500);
+    // The prompt comes with its work module: a busy machine may show it only later, while the clock still runs.
+    const ok = page.getByRole('button', { name: 'OK' });
+    await expect(ok).toBeVisible();
     // From here on only the test moves the clock: a busy machine's real time must not bring the skip early.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await ok.click();
     await page.clock.runFor(900);
     await expect(page.getByText('You can add a team photo later.')).toBeHidden();
     await page.clock.runFor(100);
