@@ -299,28 +299,60 @@ describe('offline copies', () => {
     expect(env.tasks.isBusy).toBe(false);
   });
 
-  it.each([
-    ['a sign-out', undefined],
-    ['a switch of game', 1],
-  ])('a load that ends after %s stores no copy', async (_case, next) => {
+  type Env = ReturnType<typeof setup>;
+  const LATE: [string, (env: Env) => void, (number | undefined)[]][] = [
+    [
+      'a sign-out',
+      (env) => {
+        env.config.user = {};
+        env.tasks.resetChallenges();
+      },
+      [501],
+    ],
+    ['a switch of game', (env) => (env.config.user.gameId = 1), [501, 1]],
+    ['another player’s sign-in to the same game', (env) => (env.config.user = { ...env.config.user }), [501]],
+  ];
+  it.each(LATE)(
+    'a load that ends after %s leaves the list empty and stores no copy',
+    async (_case, change, games) => {
+      let reply!: () => void;
+      const env = setup({
+        team: () => new Promise((resolve) => (reply = () => resolve(enrichmentReply()))),
+      });
+      const saves = vi.spyOn(env.tasks.copies, 'saveCopy');
+      const pages = vi.spyOn(env.tasks, 'retrieveTaskNubs');
+      const load = env.tasks.getChallenges();
+      await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
+      change(env);
+      reply();
+      expect(await load).toBe(STALE);
+      expect(env.tasks.challenges.tasks).toEqual([]);
+      expect(env.tasks.isBusy).toBe(false);
+      // The pass stopped before its first task: no copy was asked for, and no content page whose arrival
+      // could write one later.
+      expect(saves).not.toHaveBeenCalled();
+      expect(pages).not.toHaveBeenCalled();
+      const storage = env.reg.get('Storage');
+      const address = env.config.endpoints.tasks_team.url;
+      for (const game of games) {
+        expect(await storage.restoreFromCache(env.tasks.copies.copyKey(address, game))).toBeNull();
+      }
+    },
+  );
+
+  it('a search that ends after a sign-out leaves the results empty', async () => {
     let reply!: () => void;
     const env = setup({
       team: () => new Promise((resolve) => (reply = () => resolve(enrichmentReply()))),
     });
-    const saves = vi.spyOn(env.tasks.copies, 'saveCopy');
-    const load = env.tasks.getTasks();
+    const search = env.tasks.searchChallenges('harbour');
     await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
-    env.config.user.gameId = next;
+    env.config.user = {};
+    env.tasks.resetChallenges();
     reply();
-    await load;
-    // Both of the pass's saves (the list, then the list with its content pages) have been asked for: any
-    // write they began is ordered before the reads below.
-    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(2));
-    const storage = env.reg.get('Storage');
-    const address = env.config.endpoints.tasks_team.url;
-    for (const game of [501, next]) {
-      expect(await storage.restoreFromCache(env.tasks.copies.copyKey(address, game))).toBeNull();
-    }
+    await search;
+    expect(env.tasks.searchResults.tasks).toEqual([]);
+    expect(env.tasks.isSearching).toBe(false);
   });
 
   it('keeps the prerequisite-lock flag in the copy', async () => {

@@ -76,12 +76,17 @@ export class TaskLoading extends RegistryMember {
     if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
 
     const gameId = this.gameId;
+    // A reply that lands after a sign-out, a switch of game or another player's sign-in belongs to a
+    // session that has gone: it is dropped like a stale one, so the reset list stays empty.
+    const session = this.config.user;
+    const gone = () => this.config.user !== session || this.gameId !== gameId;
     const query: Record<string, unknown> = { game_id: gameId };
     if (term) query.term = term;
     else store.isSearching = false;
 
     const endpoints = this.reg.get('Endpoints');
     const reply: TaskListReply = await endpoints[key](key, query);
+    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
     const video = this.enrichment.videoSupport();
     await this.refreshQueueView();
 
@@ -108,6 +113,7 @@ export class TaskLoading extends RegistryMember {
       translations.push(translator.translateString(kind, gameId, language, text).catch(() => undefined));
     };
 
+    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
     const held = store.challenges.tasks;
     const list: TaskList = { ...reply, tasks: [], reels: [], locationEnabled: false };
     const asked = new Set<string>();
@@ -143,8 +149,11 @@ export class TaskLoading extends RegistryMember {
     this.lockPass(list);
     store.copies.saveCopy(address, list, gameId);
     // The content pages belong to this pass too: the copy is written again once they are in.
-    void Promise.allSettled(pageLoads).then(() => store.copies.saveCopy(address, list, gameId));
+    void Promise.allSettled(pageLoads).then(() => {
+      if (!gone()) store.copies.saveCopy(address, list, gameId);
+    });
     await Promise.allSettled(translations);
+    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
     return { result: list, started };
   }
 
