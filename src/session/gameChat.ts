@@ -103,6 +103,8 @@ export class GameChat extends RegistryMember {
    */
   async sendMessage(message: ChatMessage, resend = false): Promise<true> {
     if (resend) this.unflagUnsentMessage(message);
+    const chats = this.chats;
+    const sender = { number: this.config.user.number, gameId: this.config.user.gameId };
     const now = this.clock.now();
     message.pagination_token = now / 1000;
     message.created_at = new Date(now).toISOString();
@@ -111,10 +113,33 @@ export class GameChat extends RegistryMember {
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
-      this.flagUnsentMessage(message);
-      this.chats.isLoading = false;
+      if (this.chats === chats) {
+        this.flagUnsentMessage(message);
+        this.chats.isLoading = false;
+      } else {
+        // The chat was reset meanwhile (a sign-out): the message stays its sender's, not the next session's.
+        this.keepUnsentOf(sender, message);
+      }
       throw err;
     }
+  }
+
+  /** Stored unsent lists written after their session ended, one after another. */
+  private lateUnsent: Promise<unknown> = Promise.resolve();
+
+  /** Adds a message that failed after its session ended to its sender's stored list for that game. */
+  private keepUnsentOf(sender: { number?: Id | null; gameId?: Id | null }, message: ChatMessage): void {
+    const { number, gameId } = sender;
+    if (number == null || gameId == null) return;
+    const offline = this.reg.get('Offline');
+    const plain = JSON.parse(JSON.stringify(message)) as ChatMessage;
+    this.lateUnsent = this.lateUnsent
+      .then(async () => {
+        const list = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
+        if (this.messageIndex(message.id, list) >= 0) return;
+        await offline.saveUnsentMessagesToCache([...list, plain], number, gameId);
+      })
+      .catch(() => undefined);
   }
 
   /** Puts an arriving message at the front, unless one with its id is loaded. */

@@ -187,4 +187,31 @@ describe('unsent messages', () => {
     expect(games.chats.unsent.messages).toEqual([]);
     expect(create).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a sign-out', {}],
+    ['the next player’s sign-in', { id: 'ben@zelvaro.example', gameId: 1, number: 104, teamId: 12 }],
+  ])('a failure that lands after %s stays its sender’s, in the game it was sent in', async (_case, next) => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    let fail!: () => void;
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValueOnce(
+      new Promise((_resolve, reject) => (fail = () => reject({ status: 0 }))) as never,
+    );
+    const placeholder = msg(-9, 1000, { user_id: 102 });
+    games.chats.messages = [placeholder];
+    const sending = games.sendMessage(placeholder);
+    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
+    reg.get('Config').user = next;
+    games.resetGames();
+    fail();
+    await expect(sending).rejects.toEqual({ status: 0 });
+    expect(games.chats.unsent.messages).toEqual([]);
+    await vi.waitFor(async () =>
+      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
+        -4, -9,
+      ]),
+    );
+    expect(await offline.restoreUnsentMessagesFromCache(104, 1)).toBeNull();
+  });
 });

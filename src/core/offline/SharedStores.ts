@@ -19,24 +19,32 @@ export class SharedStores extends OfflinePart {
     }
   }
 
-  /** Key of a player's unsent chat messages in the current game. */
-  unsentMessagesKey(userNumber: number | string): string {
-    return `${userNumber}_${this.config.white_label_id}_${this.config.user?.gameId}`;
+  /** Key of a player's unsent chat messages in a game, the current one unless named. */
+  unsentMessagesKey(userNumber: number | string, gameId: unknown = this.config.user?.gameId): string {
+    return `${userNumber}_${this.config.white_label_id}_${gameId}`;
   }
 
   /** Keeps the chat messages that failed to send; false when the store refused. */
-  async saveUnsentMessagesToCache(messages: unknown[], userNumber: number | string): Promise<boolean> {
+  async saveUnsentMessagesToCache(
+    messages: unknown[],
+    userNumber: number | string,
+    gameId?: number | string,
+  ): Promise<boolean> {
     try {
-      await set(this.unsentMessagesKey(userNumber), messages, this.localStores.UnsentMessageStore);
+      await set(this.unsentMessagesKey(userNumber, gameId), messages, this.localStores.UnsentMessageStore);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** The unsent messages of a player in the current game, or null. */
-  async restoreUnsentMessagesFromCache<T = unknown>(userNumber: number | string): Promise<T[] | null> {
-    const list = await get<T[]>(this.unsentMessagesKey(userNumber), this.localStores.UnsentMessageStore);
+  /** The unsent messages of a player in a game (the current one unless named), or null. */
+  async restoreUnsentMessagesFromCache<T = unknown>(
+    userNumber: number | string,
+    gameId?: number | string,
+  ): Promise<T[] | null> {
+    const key = this.unsentMessagesKey(userNumber, gameId);
+    const list = await get<T[]>(key, this.localStores.UnsentMessageStore);
     return list ?? null;
   }
 }
