@@ -5,13 +5,22 @@ import { type Branding, type GameWebManifest, MANIFEST_ICON_WAIT } from './Brand
 
 export async function setupBranding(this: Branding): Promise<true> {
   const user = this.config.user;
-  const doc = await this.gameBrandingData(user.gameId ?? '');
+  const gameId = user.gameId;
+  // A document that lands after a sign-out or a switch of game belongs to a session that has gone: its
+  // theme, clock and menu are not put back over the reset ones.
+  const still = () => {
+    if (this.config.user !== user || user.gameId !== gameId) throw this.config.rejectCodes.STALE_PAYLOAD;
+  };
+  const doc = await this.gameBrandingData(gameId ?? '');
+  still();
   const problem = themeSourceProblem(doc as unknown as ThemeSource);
   if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);
   // A game's own colours need the filter solver; without it the theme still applies and its filters follow.
   if (user.gameBranding) await this.colourSolver().catch(() => undefined);
+  still();
   this.updateGameTimer(doc.timer);
   await this.menuItems(doc);
+  still();
   if (user.gameBranding) this.setGLData(doc as unknown as ThemeSource);
   else if (this.hasStyleOverrides()) this.setGLData({ ...this.config.style_overrides } as ThemeSource);
   this.config.menuConfig = doc.main_menu as unknown as Record<string, Record<string, unknown>>;

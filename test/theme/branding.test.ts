@@ -251,6 +251,31 @@ describe('setupBranding', () => {
     expect(downloads).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a sign-out', () => (config().user = {})],
+    ['a switch of game', () => (config().user.gameId = 2)],
+  ])('a document that lands after %s leaves the reset look, clock and menu', async (_case, change) => {
+    vi.spyOn(reg.get('Storage'), 'urlToLocalStorage').mockResolvedValue(true);
+    let land!: () => void;
+    const doc = brandDoc({
+      timer: { active: true, visible: true, seconds_until: 0, seconds_remaining: 60, time_to_play: false },
+    });
+    vi.spyOn(branding(), 'gameBrandingData').mockImplementation(
+      () => new Promise((resolve) => (land = () => resolve(doc))),
+    );
+    const setup = branding().setupBranding();
+    await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+    change();
+    branding().resetService();
+    const look = JSON.stringify(branding().glData);
+    land();
+    await expect(setup).rejects.toBe(config().rejectCodes.STALE_PAYLOAD);
+    expect(JSON.stringify(branding().glData)).toBe(look);
+    expect(branding().timer.running).toBe(false);
+    expect(config().menuConfig).toEqual({});
+    expect(branding().brandingSetUp).toBe(false);
+  });
+
   it('a failed translation bundle fails the set-up before the menu is applied', async () => {
     config().enableTranslations.gameStrings = true;
     reg.get('root').currentLanguage = reg.get('Common').getLanguage('ar');
