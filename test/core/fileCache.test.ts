@@ -265,7 +265,7 @@ describe('the phone host’s file store', () => {
 
 describe('the browser’s Cache Storage', () => {
   /** A window with a small Cache Storage and a fetch that serves pictures. */
-  function browserWindow(openFails = false) {
+  function browserWindow(openFails = false, held: Promise<unknown> | null = null) {
     const caches = new Map<string, Map<string, Response>>();
     const fetched: { url: string; headers: unknown }[] = [];
     const cacheStorage = {
@@ -280,6 +280,9 @@ describe('the browser’s Cache Storage', () => {
           async put(url: string, reply: Response) {
             cache.set(url, reply);
           },
+          async delete(url: string) {
+            return cache.delete(url);
+          },
         };
       },
       async delete(name: string) {
@@ -291,6 +294,7 @@ describe('the browser’s Cache Storage', () => {
       fetch: {
         value: async (url: string, init?: RequestInit) => {
           fetched.push({ url, headers: init?.headers });
+          await held;
           if (url.includes('missing')) return new Response('no', { status: 404 });
           return new Response(new Blob(['picture'], { type: 'image/png' }));
         },
@@ -316,6 +320,54 @@ describe('the browser’s Cache Storage', () => {
     await env.offline.resetOffline();
     expect(caches.has('trekoraFilesCache')).toBe(false);
     expect(env.sent).toEqual([]);
+  });
+
+  /** A gate that holds every download until it is opened. */
+  function gate() {
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    return { held, open };
+  }
+
+  it.each([
+    ['Cache Storage', false],
+    ['the "cache" store (through the image proxy)', true],
+  ])('a download into %s that lands after a reset keeps no copy and no time', async (_name, noCaches) => {
+    const { held, open } = gate();
+    const { win, caches, fetched } = browserWindow(noCaches, held);
+    const env = setup(async (req) => (await held, proxy()(req)), { win });
+    env.offline.stop();
+    if (noCaches) await expect(env.offline.initializeFileCache()).rejects.toBeTruthy();
+    else expect(await env.offline.initializeFileCache()).toBe(true);
+    const chain = env.offline.updateFileCache(pic(1), 4, true);
+    await vi.waitFor(() => expect(noCaches ? env.sent.length : fetched.length).toBe(1));
+    // The sign-out's part: the pending list emptied, the copies and their times reset.
+    env.offline.filesToCache = [];
+    await env.offline.resetOffline();
+    open();
+    await chain;
+    await flush();
+    expect([...(caches.get('trekoraFilesCache')?.keys() ?? [])]).toEqual([]);
+    expect(await keys(env.stores.CacheStore)).toEqual([]);
+    expect(await keys(env.stores.TimestampStore)).toEqual([]);
+    expect(await env.offline.localFileUrl(pic(1))).toBeNull();
+  });
+
+  it('an address asked for before a reset is not put on the emptied list', async () => {
+    const env = setup();
+    env.offline.stop();
+    await env.offline.cacheFiles();
+    // The copy-time check of the request is held until after the reset.
+    const { held, open } = gate();
+    const real = env.stores.TimestampStore;
+    env.stores.TimestampStore = (mode, work) => held.then(() => real(mode, work));
+    const asked = env.offline.updateFileCache(pic(3), 4);
+    await flush();
+    env.offline.filesToCache = [];
+    const reset = env.offline.resetOffline();
+    open();
+    await Promise.all([asked, reset]);
+    expect(env.offline.filesToCache).toEqual([]);
   });
 
   it('a Cache Storage that cannot be opened gives way to the "cache" store through the image proxy', async () => {

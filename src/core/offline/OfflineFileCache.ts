@@ -34,6 +34,8 @@ export class OfflineFileCache extends OfflinePart {
   fileStoreHandle: { store: FileStore | null; native: boolean } | null = null;
   /** When the storage permission was last refused (ms), or null. */
   storageRefusedAt: number | null = null;
+  /** Counts the resets: a download or check begun before one belongs to a session that has gone. */
+  resets = 0;
 
   /** The download tick; it ends, with a pause after a failure, at `stop`. */
   override start(): void {
@@ -66,7 +68,7 @@ export class OfflineFileCache extends OfflinePart {
 
   /** Downloads one copy into the back-end in use. */
   async urlToLocalFile(address: string): Promise<void> {
-    return (await loadWork()).urlToLocalFile.call(this, address);
+    await (await loadWork()).urlToLocalFile.call(this, address);
   }
 
   /**
@@ -91,6 +93,7 @@ export class OfflineFileCache extends OfflinePart {
 
   /** Removes every file of the file store and every copy time. Answer files live elsewhere and stay. */
   async resetOffline(): Promise<void> {
+    this.resets++;
     await Promise.all([
       this.clearFileStore().catch(() => undefined),
       clear(this.localStores.TimestampStore).catch(() => undefined),

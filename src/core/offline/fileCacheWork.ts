@@ -105,18 +105,19 @@ export async function updateFileCache(
   if (typeof address !== 'string' || !address.toLowerCase().startsWith('https:')) return;
   const pending = () => this.filesToCache.some((f) => f.url === address);
   if (!atOnce && pending()) return;
-  let dirty: boolean;
+  const resets = this.resets;
+  let dirty: boolean | null;
   try {
     dirty = await isCacheDirty.call(this, address, lastUpdated);
   } catch {
-    if (!pending()) this.filesToCache.push({ url: address, last_updated: lastUpdated });
-    return;
+    dirty = null;
   }
-  if (!dirty) return;
-  if (atOnce) {
+  // A reset meanwhile (a sign-out) emptied the list: the address belongs to the session that has gone.
+  if (dirty === false || this.resets !== resets) return;
+  if (atOnce && dirty) {
     await cacheFiles.call(this, { url: address, last_updated: lastUpdated });
   } else if (!pending()) {
-    // Another call may have queued it while the check ran.
+    // A failed check, or not at once; another call may have queued it while the check ran.
     this.filesToCache.push({ url: address, last_updated: lastUpdated });
   }
 }
@@ -135,16 +136,24 @@ export async function isCacheDirty(
   return value === undefined || value === null;
 }
 
-/** Downloads one copy into the back-end in use. */
-export async function urlToLocalFile(this: OfflineFileCache, address: string): Promise<void> {
+/**
+ * Downloads one copy into the back-end in use. A copy that lands after a reset is not kept: the reset
+ * emptied the store for a session that has gone. False then.
+ */
+export async function urlToLocalFile(this: OfflineFileCache, address: string): Promise<boolean> {
+  const resets = this.resets;
   const store = storeInUse.call(this);
   if (store) {
     await store.download(address);
-    return;
+    if (this.resets === resets) return true;
+    await store.remove(address).catch(() => undefined);
+    return false;
   }
   const data = await this.reg.get('Endpoints').medias_img('medias_img', { u: address });
   if (typeof data !== 'string' || !data) throw this.reg.get('Endpoints').error(null, null);
+  if (this.resets !== resets) return false;
   await set(address, data, this.localStores.CacheStore);
+  return true;
 }
 
 /**
@@ -165,7 +174,8 @@ export async function cacheFiles(this: OfflineFileCache, file?: PendingFile): Pr
   if (!next) return;
   if (!next.url || !next.last_updated) return;
   try {
-    await urlToLocalFile.call(this, next.url);
+    // After a reset the chain stops; the next tick goes on with what the new session asks for.
+    if (!(await urlToLocalFile.call(this, next.url))) return;
     await set(next.url, next.last_updated, this.localStores.TimestampStore);
   } catch {
     this.isCaching = true;

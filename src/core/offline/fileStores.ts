@@ -12,6 +12,8 @@ export interface FileStore {
   localUrl(address: string): Promise<string | null>;
   /** The stored copy as a data address, or false without one. */
   dataUrl(address: string): Promise<string | false>;
+  /** Removes the stored copy of one address, if there is one. */
+  remove(address: string): Promise<void>;
   /** Removes every stored file. */
   clear(): Promise<void>;
 }
@@ -90,6 +92,10 @@ export class PhoneHostFileStore implements FileStore {
     return blobToDataUrl(await this.host.files.read(this.folder, fileNameOf(address)));
   }
 
+  async remove(address: string): Promise<void> {
+    if (await this.has(address)) await this.host.files.remove(this.folder, fileNameOf(address));
+  }
+
   clear(): Promise<void> {
     return this.host.files.removeFolder(this.folder);
   }
@@ -137,6 +143,13 @@ export class CacheStorageFileStore implements FileStore {
     const reply = await (await this.open()).match(address);
     if (!reply) return false;
     return blobToDataUrl(await reply.blob());
+  }
+
+  async remove(address: string): Promise<void> {
+    const known = this.objectUrls.get(address);
+    if (known) this.win.URL.revokeObjectURL(known);
+    this.objectUrls.delete(address);
+    await (await this.open()).delete(address);
   }
 
   async clear(): Promise<void> {
