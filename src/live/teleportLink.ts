@@ -124,6 +124,8 @@ export class TeleportLinks extends RegistryMember {
       await start.run('deeplink', { gameId, code: joinCode, personal });
     } catch (err) {
       if (err instanceof Superseded) throw err;
+      // A join that failed because its session was replaced meanwhile is superseded, not a failure.
+      stillMine();
       const status = Number((err as { status?: unknown } | null)?.status);
       throw new LinkFailure(status === 404 || status === 406 ? INVALID_CODE : PROBLEM);
     }

@@ -113,11 +113,13 @@ export class GameChat extends RegistryMember {
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
-      if (this.chats === chats) {
+      const user = this.config.user;
+      if (sameId(user.number, sender.number) && sameId(user.gameId, sender.gameId)) {
+        // The sender's chat, even when it was reset meanwhile (a rejoin of the same game).
         this.flagUnsentMessage(message);
-        this.chats.isLoading = false;
+        if (this.chats === chats) this.chats.isLoading = false;
       } else {
-        // The chat was reset meanwhile (a sign-out): the message stays its sender's, not the next session's.
+        // Someone else's session now (a sign-out, another player): the message stays its sender's.
         this.keepUnsentOf(sender, message);
       }
       throw err;

@@ -409,6 +409,24 @@ describe('signing out', () => {
   });
 });
 
+describe('a failed join', () => {
+  it.each([
+    ['a refusal', { status: 500 }, true],
+    ['a join whose session was replaced meanwhile', 'payload is stale', false],
+  ])(
+    '%s: error dialog and forced sign-out only when the session is still its own',
+    async (_c, err, shown) => {
+      const { flows, spies, config } = await screen();
+      expect(config.rejectCodes.STALE_PAYLOAD).toBe('payload is stale');
+      spies.joinFailed.mockRestore();
+      const forced = vi.spyOn(flows, 'forceLogout').mockResolvedValue(undefined);
+      await flows.joinFailed(err);
+      expect(spies.error.mock.calls.length > 0).toBe(shown);
+      expect(forced.mock.calls.length > 0).toBe(shown);
+    },
+  );
+});
+
 describe('the language search', () => {
   const languages: LanguageRecord[] = [
     { name: 'French', code: 'fr', direction: 'ltr' },

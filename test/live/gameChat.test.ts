@@ -214,4 +214,19 @@ describe('unsent messages', () => {
     );
     expect(await offline.restoreUnsentMessagesFromCache(104, 1)).toBeNull();
   });
+
+  it('a failure that lands after the sender rejoined the same game is flagged in the chat shown now', async () => {
+    let fail!: () => void;
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValueOnce(
+      new Promise((_resolve, reject) => (fail = () => reject({ status: 0 }))) as never,
+    );
+    const placeholder = msg(-9, 1000, { user_id: 102 });
+    games.chats.messages = [placeholder];
+    const sending = games.sendMessage(placeholder);
+    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
+    games.resetGames();
+    fail();
+    await expect(sending).rejects.toEqual({ status: 0 });
+    expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-9]);
+  });
 });

@@ -328,6 +328,8 @@ describe('offline copies', () => {
       expect(await load).toBe(STALE);
       expect(env.tasks.challenges.tasks).toEqual([]);
       expect(env.tasks.isBusy).toBe(false);
+      // Nothing asks the screens or the hub to load again for the session that has gone.
+      expect(env.events).toEqual([]);
       // The pass stopped before its first task: no copy was asked for, and no content page whose arrival
       // could write one later.
       expect(saves).not.toHaveBeenCalled();

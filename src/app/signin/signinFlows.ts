@@ -356,6 +356,13 @@ export class SignInFlows extends RegistryMember {
    * which ends on the join-code dialog.
    */
   async joinFailed(err: unknown): Promise<void> {
+    if (err === this.config.rejectCodes.STALE_PAYLOAD) {
+      // The session the join was for was replaced meanwhile (a sign-out, a deep link's sign-in): whatever
+      // replaced it owns the screen, so no error and no second sign-out.
+      this.branding.appIsRestarting = false;
+      this.resetGuards();
+      return;
+    }
     this.layers.crash.record(err);
     this.root.showView();
     this.c.signal('loading', false, false);

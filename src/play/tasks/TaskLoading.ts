@@ -61,7 +61,7 @@ export class TaskLoading extends RegistryMember {
   }
 
   /** A load with the second it started, which the stale guard compares. */
-  private async loadTasks(term?: string): Promise<{ result: TaskLoad; started: number }> {
+  private async loadTasks(term?: string): Promise<{ result: TaskLoad; started: number; gone?: true }> {
     const store = this.store;
     const key = taskListKey(term);
     const address = this.listAddress(key);
@@ -86,7 +86,7 @@ export class TaskLoading extends RegistryMember {
 
     const endpoints = this.reg.get('Endpoints');
     const reply: TaskListReply = await endpoints[key](key, query);
-    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
+    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     const video = this.enrichment.videoSupport();
     await this.refreshQueueView();
 
@@ -113,7 +113,7 @@ export class TaskLoading extends RegistryMember {
       translations.push(translator.translateString(kind, gameId, language, text).catch(() => undefined));
     };
 
-    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
+    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     const held = store.challenges.tasks;
     const list: TaskList = { ...reply, tasks: [], reels: [], locationEnabled: false };
     const asked = new Set<string>();
@@ -153,7 +153,7 @@ export class TaskLoading extends RegistryMember {
       if (!gone()) store.copies.saveCopy(address, list, gameId);
     });
     await Promise.allSettled(translations);
-    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
+    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     return { result: list, started };
   }
 
@@ -195,7 +195,12 @@ export class TaskLoading extends RegistryMember {
   async getChallenges(): Promise<Stale | undefined> {
     const store = this.store;
     try {
-      const { result, started } = await this.loadTasks();
+      const { result, started, gone } = await this.loadTasks();
+      if (gone) {
+        // The load's session has ended: nothing to show or to reload for it.
+        store.isBusy = false;
+        return REJECT_CODES.STALE_PAYLOAD;
+      }
       if (!result || result === REJECT_CODES.STALE_PAYLOAD) {
         // The follow-up load sets the flag again; left set, the list would read busy for good.
         store.isBusy = false;
