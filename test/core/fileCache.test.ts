@@ -161,7 +161,10 @@ describe('the phone host’s file store', () => {
     expect(await env.offline.fileStore()).toBeInstanceOf(PhoneHostFileStore);
   });
 
-  function phone(permissions: Record<string, 'granted' | 'denied' | 'prompt'> = { storage: 'granted' }) {
+  function phone(
+    permissions: Record<string, 'granted' | 'denied' | 'prompt'> = { storage: 'granted' },
+    held: Promise<unknown> | null = null,
+  ) {
     installSimulatedPhoneHost({ permissions });
     const sim = (window as unknown as { zvPhoneHostSim: SimHostControl }).zvPhoneHostSim;
     const fetched: { url: string; headers: unknown }[] = [];
@@ -169,6 +172,7 @@ describe('the phone host’s file store', () => {
       'fetch',
       vi.fn(async (url: string, init?: RequestInit) => {
         fetched.push({ url, headers: init?.headers });
+        await held;
         return new Response(new Blob([`bytes of ${url}`], { type: 'image/png' }));
       }),
     );
@@ -208,6 +212,21 @@ describe('the phone host’s file store', () => {
     expect(await env.offline.isCacheDirty(pic(1), 9)).toBe(false);
     sim.files.delete(stored);
     expect(await env.offline.isCacheDirty(pic(1), 9)).toBe(true);
+  });
+
+  it('a download that lands after a reset is removed again and keeps no time', async () => {
+    let open!: () => void;
+    const { sim, fetched } = phone(undefined, new Promise<void>((resolve) => (open = resolve)));
+    const env = setup(proxy(), { phone: true });
+    env.offline.stop();
+    expect(await env.offline.initializeFileCache()).toBe(true);
+    const chain = env.offline.updateFileCache(pic(1), 9, true);
+    await vi.waitFor(() => expect(fetched).toHaveLength(1));
+    await env.offline.resetOffline();
+    open();
+    await chain;
+    expect(sim.files.has(`sim://data/trekoraFilesCache/${fileNameOf(pic(1))}`)).toBe(false);
+    expect(await keys(env.stores.TimestampStore)).toEqual([]);
   });
 
   it('after a refusal of the storage permission the tick asks again only after 5 minutes', async () => {
