@@ -144,6 +144,34 @@ describe('usable items and their bylines', () => {
     expect(ctrl.itemByline(item)).toBe(ctrl.text(byline));
   });
 
+  it.each([
+    ['opens the own player page once the team is in', false, ['/player/102/11/menu']],
+    ['opens nothing when the menu was left before the team came in', true, []],
+  ])('Rewards %s', async (_case, leave, went) => {
+    const { reg, ctrl, config } = menu({
+      inGame: true,
+      menuConfig: { rewards: { visible: true, order: 1 } },
+    });
+    config.user.number = 102;
+    const teams = reg.get('Teams');
+    teams.leaderboards.my = { id: 11 } as never;
+    let land!: () => void;
+    vi.spyOn(teams, 'getTeamWithPlayers').mockImplementation(
+      () =>
+        new Promise(
+          (resolve) => (land = () => resolve({ team: { id: 11, players: [{ id: 102 }] } } as never)),
+        ),
+    );
+    const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    const item = ctrl.items.find((i) => i.id === 'rewards')!;
+    const chosen = ctrl.choose(item);
+    await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+    if (leave) ctrl.destroy();
+    land();
+    await chosen;
+    expect(go.mock.calls.map((c) => c[0])).toEqual(went);
+  });
+
   it('a tap on an item that is not usable does nothing', async () => {
     const { reg, ctrl } = menu({ inGame: true, menuConfig: { challenges: { visible: true, order: 1 } } });
     const go = vi.spyOn(reg.get('RouteHelper'), 'go');

@@ -201,14 +201,19 @@ export class MenuScreen extends MenuController {
     if (!teams.isMyTeamLoaded()) return;
     const teamId = (teams.leaderboards.my as { id?: number }).id;
     if (teamId === undefined) return;
+    // Aborted when the menu is left: a team that loads after that opens nothing.
+    const here = this.life.abortController();
     try {
       const { team } = await teams.getTeamWithPlayers(teamId);
+      if (here.signal.aborted) return;
       const player = teams.getPlayer(team, Number(this.config.user?.number));
       if (!player) return;
       this.common.clearReroutePath();
       super.go(`/player/${player.id}/${teamId}/menu`);
     } catch {
       // The team could not be loaded: the menu stays.
+    } finally {
+      this.life.release(here);
     }
   }
 
