@@ -121,9 +121,12 @@ export async function postMessage(this: GameChat, message: ChatMessage): Promise
 
 /** The unread count, once the session is checked; a count above 0 badges the chat's menu item. */
 export async function readIndicator(this: GameChat): Promise<true> {
+  const chats = this.chats;
   const reply = (await this.endpoints.users_indicator('users_indicator', {
     game_id: this.config.user.gameId,
   })) as { count: number };
+  // A count for a chat that was reset meanwhile (a sign-out, another game) badges nothing.
+  if (this.chats !== chats) return true;
   this.chats.unread_messages = Number(reply?.count) || 0;
   if (this.chats.unread_messages > 0) this.common.badgeMenuItem('notifications');
   return true;

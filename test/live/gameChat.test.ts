@@ -164,6 +164,25 @@ describe('the own message and its real-time copy', () => {
   });
 });
 
+describe('the unread count', () => {
+  it.each([
+    ['badges the chat item', false, 3, ['notifications']],
+    ['badges nothing when the chat was reset before it came', true, 0, []],
+  ])('%s', async (_case, reset, unread, badges) => {
+    let land!: () => void;
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockImplementation(
+      () => new Promise((resolve) => (land = () => resolve({ count: 3 } as never))) as never,
+    );
+    const read = games.messageIndicatorStatus();
+    await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+    if (reset) games.resetGames();
+    land();
+    await read;
+    expect(games.chats.unread_messages).toBe(unread);
+    expect(reg.get('Config').menuBadging).toEqual(badges);
+  });
+});
+
 describe('unsent messages', () => {
   it('are kept on failure, restored by a refresh and taken off the list by a resend', async () => {
     const placeholder = msg(-9, 1000, { user_id: 102 });
