@@ -207,12 +207,8 @@ describe('unsent messages', () => {
     expect(create).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['a sign-out', {}],
-    ['the next player’s sign-in', { id: 'ben@zelvaro.example', gameId: 1, number: 104, teamId: 12 }],
-  ])('a failure that lands after %s stays its sender’s, in the game it was sent in', async (_case, next) => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+  /** Sends message -9 of player 102; `meanwhile` runs while it is on its way, then the send fails. */
+  async function sendFailingAfter(meanwhile: () => void) {
     let fail!: () => void;
     vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValueOnce(
       new Promise((_resolve, reject) => (fail = () => reject({ status: 0 }))) as never,
@@ -221,10 +217,21 @@ describe('unsent messages', () => {
     games.chats.messages = [placeholder];
     const sending = games.sendMessage(placeholder);
     await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
-    reg.get('Config').user = next;
-    games.resetGames();
+    meanwhile();
     fail();
     await expect(sending).rejects.toEqual({ status: 0 });
+  }
+
+  it.each([
+    ['a sign-out', {}],
+    ['the next player’s sign-in', { id: 'ben@zelvaro.example', gameId: 1, number: 104, teamId: 12 }],
+  ])('a failure that lands after %s stays its sender’s, in the game it was sent in', async (_case, next) => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    await sendFailingAfter(() => {
+      reg.get('Config').user = next;
+      games.resetGames();
+    });
     expect(games.chats.unsent.messages).toEqual([]);
     await vi.waitFor(async () =>
       expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
@@ -235,17 +242,7 @@ describe('unsent messages', () => {
   });
 
   it('a failure that lands after the sender rejoined the same game is flagged in the chat shown now', async () => {
-    let fail!: () => void;
-    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValueOnce(
-      new Promise((_resolve, reject) => (fail = () => reject({ status: 0 }))) as never,
-    );
-    const placeholder = msg(-9, 1000, { user_id: 102 });
-    games.chats.messages = [placeholder];
-    const sending = games.sendMessage(placeholder);
-    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
-    games.resetGames();
-    fail();
-    await expect(sending).rejects.toEqual({ status: 0 });
+    await sendFailingAfter(() => games.resetGames());
     expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-9]);
   });
 });
