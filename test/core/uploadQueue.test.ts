@@ -251,6 +251,35 @@ describe('put-backs', () => {
     }
   });
 
+  it.each([
+    ['the signed upload, 403: a stale signature, not counted', 'put', 403, false],
+    ['the signed upload, 400: an expired request, not counted', 'put', 400, false],
+    ['the signing request, 403: counted', 'sign', 403, true],
+  ])('a photo refused by %s; the next try signs again', async (_case, failing, status, counted) => {
+    // Every send of the first try is refused, the client's own re-sends included.
+    let firstTry = true;
+    const env = setup(
+      storageServer((step) => (step === failing && firstTry ? { status, data: {} } : undefined)),
+      settableClock(1_797_100_000, true),
+    );
+    const entry = await add(
+      env,
+      answer(ANNA, 1, 2, PHOTO, { base64: PNG_DATA, richmedia: { fileName: 'a.jpg', fileURI: null } }),
+    );
+    await env.offline.processQueue().catch(() => undefined);
+    await idle(env);
+    await vi.waitFor(async () => expect((await queued(env)).map(([k]) => k)).not.toEqual([entry.ts]));
+    expect(env.offline.requeueEntries[String(entry.params.created_at)] ?? 0).toBe(counted ? 1 : 0);
+    expect(await queued(env)).toHaveLength(1);
+
+    firstTry = false;
+    const before = env.sent.filter((r) => describeRequest(r) === 'sign jpg').length;
+    await drain(env);
+    expect(steps(env.sent).filter((s) => s === 'sign jpg')).toHaveLength(before + 1);
+    expect(steps(env.sent).filter((s) => s === 'answer')).toHaveLength(1);
+    expect(await queued(env)).toEqual([]);
+  });
+
   it('an answer refused a sixth time in a run is dropped', async () => {
     const env = setup(
       storageServer((step) => (step === 'answer' ? { status: 422, data: {} } : undefined)),

@@ -39,6 +39,18 @@ export function isDefinitiveRefusal(err: unknown): boolean {
   return status >= 400 && status < 500 && !PASSING_4XX.includes(status);
 }
 
+/**
+ * The storage's refusal of a signed upload itself (403, or 400 for an expired request): the signature went
+ * stale, say while a video was being compressed. The entry signs again on its next try; the refusal does not
+ * count toward the drop limit.
+ */
+class StaleSignature {
+  constructor(readonly cause: unknown) {}
+  get status(): number {
+    return failureStatus(this.cause);
+  }
+}
+
 /** Same answer: same time, player, task and game. */
 function sameAnswer(a: AnswerParams | null, b: AnswerParams): boolean {
   return (
@@ -195,7 +207,12 @@ export async function upload(
   contentType: string,
 ) {
   const byHttp = typeof data !== 'string';
-  return this.reg.get('S3Uploader').uploadRichMedia(data, signature.signature, contentType, byHttp);
+  try {
+    return await this.reg.get('S3Uploader').uploadRichMedia(data, signature.signature, contentType, byHttp);
+  } catch (err) {
+    const status = failureStatus(err);
+    throw status === 403 || status === 400 ? new StaleSignature(err) : err;
+  }
 }
 
 export async function answerWith(
@@ -352,7 +369,7 @@ export async function answerBytes(this: OfflineQueue, params: AnswerParams): Pro
 export async function afterFailure(this: OfflineQueue, entry: QueueEntry, err: unknown): Promise<void> {
   try {
     if (isFileNotFound(err)) await finishEntry.call(this, entry);
-    else await putBack.call(this, entry, isDefinitiveRefusal(err));
+    else await putBack.call(this, entry, !(err instanceof StaleSignature) && isDefinitiveRefusal(err));
   } catch (storeErr) {
     // The entry stays under its old key and is tried again later.
     this.layers.crash.record(storeErr);
