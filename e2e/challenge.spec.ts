@@ -359,6 +359,43 @@ test.describe('faults', () => {
     const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);
     expect(answers.map((a) => a.comment)).toEqual(['Time ran out']);
   });
+
+  test('a timed trivia challenge changed by the organiser while the player types: the typed guess goes up, no time-out', async ({
+    page,
+  }) => {
+    // Its content page is the hostile one: its inline handlers are refused while it is cleaned.
+    allowPolicyViolations(refusedInlineMarkup);
+    const dev = server();
+    await newPlayer(page);
+    await openChallenge(page, 'Harbour trivia', 3);
+    // The countdown is under way.
+    await expect(page.locator('#game-status')).toContainText(/\b5\d\b/);
+    await complete(page).click();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).locator('.dlg-input').fill('1889');
+    const loads = (await loggedRequests(dev, '/v1/tasks/team.json', 'GET')).length;
+    await fetch(`${dev.url}/__test/ws/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        source: 'zv.task.update',
+        detail: { game: { id: 1 }, task: { id: 3 } },
+        game_id: 1,
+      }),
+    });
+    // The list loads again and the challenge screen is built anew under the open dialog.
+    await expect
+      .poll(async () => (await loggedRequests(dev, '/v1/tasks/team.json', 'GET')).length)
+      .toBeGreaterThan(loads);
+    await expect(page.locator('#game-status')).toContainText(/\b5\d\b/);
+    await expect(dialog(page).locator('.dlg-input')).toHaveValue('1889');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await backOnList(page);
+    await drain(page);
+    const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 3);
+    expect(answers.map((a) => a.comment)).toEqual(['1889']);
+  });
 });
 
 test('offline in the browser: the answers wait, show as pending, the branch opens locally, then each arrives once', async ({

@@ -505,7 +505,15 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     const task = this.task;
     if (!task) return;
     const fresh = this.tasks.challenges.tasks.find((t) => Number(t.id) === Number(task.id));
-    if (fresh) this.tasks.task = fresh;
+    if (fresh) {
+      // The countdown is this device's, not the server's: a countdown under way goes on in the fresh record
+      // instead of reading as one left and come back to, which would end the challenge.
+      if (fresh !== task && task.timer && fresh.timer) {
+        const { running, ticks, expired } = task.timer;
+        Object.assign(fresh.timer, { running, ticks, expired });
+      }
+      this.tasks.task = fresh;
+    }
     const current = this.tasks.task!;
     try {
       if (current.html) {
