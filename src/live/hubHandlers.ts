@@ -226,11 +226,13 @@ export class HubHandlers extends RegistryMember {
   private async reloadChallenges(arg: ChallengesArg | undefined): Promise<void> {
     const tasks = this.tasks;
     if (!this.online() || tasks.deferredTaskUpdate) return;
+    // A queue that cannot be read may hold answers: the list waits, as it does for queued ones, so that a
+    // server record does not replace the local "complete" of an answer still on this device.
     const entries = await this.reg
       .get('Offline')
       .queueEntries()
-      .catch(() => []);
-    if (entries.length) {
+      .catch(() => null);
+    if (!entries || entries.length) {
       tasks.deferredTaskUpdate = true;
       return;
     }
@@ -250,9 +252,9 @@ export class HubHandlers extends RegistryMember {
     void this.reg
       .get('Offline')
       .queueEntries()
-      .catch(() => [])
+      .catch(() => null)
       .then((entries) => {
-        if (entries.length || !tasks.deferredTaskUpdate) return;
+        if (!entries || entries.length || !tasks.deferredTaskUpdate) return;
         tasks.deferredTaskUpdate = false;
         this.root.broadcast('UpdateChallenges');
       });

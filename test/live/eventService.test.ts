@@ -202,9 +202,14 @@ describe('the team name and photo patches', () => {
 });
 
 describe('challenge reloads', () => {
-  function queueOf(reg: Registry, gameIds: number[]) {
+  /** The queue holds answers of these games; null: the queue cannot be read. */
+  function queueOf(reg: Registry, gameIds: number[] | null) {
     const queue = reg.get('Offline').queue as unknown as { storedEntries: () => Promise<unknown[]> };
     const user = reg.get('Config').user;
+    if (!gameIds) {
+      vi.spyOn(queue, 'storedEntries').mockRejectedValue(new DOMException('closed', 'InvalidStateError'));
+      return;
+    }
     vi.spyOn(queue, 'storedEntries').mockResolvedValue(
       gameIds.map((game_id) => ({ ts: String(game_id), params: { user_id: user.id, game_id, task_id: 1 } })),
     );
@@ -214,6 +219,7 @@ describe('challenge reloads', () => {
     ['the current game', [1], true, 0],
     ['another game', [2], false, 1],
     ['no game', [], false, 1],
+    ['a queue that cannot be read', null, true, 0],
   ])('queued answers of %s (games %j): held %s', async (_what, games, held, loads) => {
     const { reg, root } = await hub();
     queueOf(reg, games);
