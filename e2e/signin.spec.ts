@@ -97,6 +97,7 @@ test.describe('sign-in with a game code', () => {
 });
 
 test('sign-up: password checks, then a new account joins Park Run on the menu', async ({ page }) => {
+  await page.clock.install();
   await openApp(page, server(), '#/signin');
   await submitCode(page, 'PARKRUN');
   await page.getByPlaceholder('E-mail address').fill('newcomer@zelvaro.example');
@@ -106,12 +107,15 @@ test('sign-up: password checks, then a new account joins Park Run on the menu', 
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(dialog(page)).toContainText("can't be empty");
   await page.getByRole('button', { name: 'OK' }).click();
-  // Closing a password notice puts the caret back in the password field a moment later.
+  // Closing a password notice puts the caret back in the password field a moment later. That moment is
+  // passed before the next field is filled: a caret moved while Playwright types would take the text along.
+  await page.clock.runFor(400);
   await expect(page.getByPlaceholder('Password', { exact: true })).toBeFocused();
   await page.getByPlaceholder('Confirm password').fill('fresh pass');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(dialog(page)).toContainText("don't match");
   await page.getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(400);
   await expect(page.getByPlaceholder('Password', { exact: true })).toBeFocused();
   // One tap shows every password field in plain text; blanks are kept.
   await page.getByRole('button', { name: 'Show password' }).click();
