@@ -56,8 +56,13 @@ function putPhoto(
  * What the event hub does for each service-level event: it calls the owning services. Fetched with the
  * first such event (the sign-in screen needs none of it); the hub hands over the events in order.
  */
+/** Failed reads of the upload queue in a row after which challenge reloads go ahead all the same. */
+export const UNREADABLE_QUEUE_HOLDS = 3;
+
 export class HubHandlers extends RegistryMember {
   private monitor: (() => void) | null = null;
+  /** Failed reads of the upload queue in a row, by the challenge reloads. */
+  private unreadableQueue = 0;
   private answerRetry: { cancel: () => void; arg: AnswersArg; left: number; gameId: unknown } | null = null;
   readonly challenges: BurstReload<ChallengesArg>;
   readonly answers: BurstReload<AnswersArg>;
@@ -226,13 +231,8 @@ export class HubHandlers extends RegistryMember {
   private async reloadChallenges(arg: ChallengesArg | undefined): Promise<void> {
     const tasks = this.tasks;
     if (!this.online() || tasks.deferredTaskUpdate) return;
-    // A queue that cannot be read may hold answers: the list waits, as it does for queued ones, so that a
-    // server record does not replace the local "complete" of an answer still on this device.
-    const entries = await this.reg
-      .get('Offline')
-      .queueEntries()
-      .catch(() => null);
-    if (!entries || entries.length) {
+    const entries = await this.readQueue();
+    if (this.holdsList(entries)) {
       tasks.deferredTaskUpdate = true;
       return;
     }
@@ -249,15 +249,32 @@ export class HubHandlers extends RegistryMember {
   onDeferredUpdateChallenges(): void {
     const tasks = this.tasks;
     if (!this.online() || !tasks.deferredTaskUpdate) return;
-    void this.reg
-      .get('Offline')
-      .queueEntries()
-      .catch(() => null)
-      .then((entries) => {
-        if (!entries || entries.length || !tasks.deferredTaskUpdate) return;
-        tasks.deferredTaskUpdate = false;
-        this.root.broadcast('UpdateChallenges');
-      });
+    void this.readQueue().then((entries) => {
+      if (this.holdsList(entries) || !tasks.deferredTaskUpdate) return;
+      tasks.deferredTaskUpdate = false;
+      this.root.broadcast('UpdateChallenges');
+    });
+  }
+
+  /** The upload queue's entries of this game, or null when the queue cannot be read. */
+  private async readQueue(): Promise<unknown[] | null> {
+    try {
+      const entries = await this.reg.get('Offline').queueEntries();
+      this.unreadableQueue = 0;
+      return entries;
+    } catch {
+      this.unreadableQueue++;
+      return null;
+    }
+  }
+
+  /**
+   * Whether a challenge reload waits: while answers are queued, and while the queue cannot be read, since it
+   * may hold some (a server record would replace the local "complete" of an answer still on this device). A
+   * queue that stays unreadable holds the list for a few reads, not for good.
+   */
+  private holdsList(entries: unknown[] | null): boolean {
+    return entries ? entries.length > 0 : this.unreadableQueue < UNREADABLE_QUEUE_HOLDS;
   }
 
   onStartTaskUnlockMonitor(): void {

@@ -113,14 +113,18 @@ export class GameChat extends RegistryMember {
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
-      const user = this.config.user;
-      if (sameId(user.number, sender.number) && sameId(user.gameId, sender.gameId)) {
-        // The sender's chat, even when it was reset meanwhile (a rejoin of the same game).
+      if (this.chats === chats) {
         this.flagUnsentMessage(message);
-        if (this.chats === chats) this.chats.isLoading = false;
+        this.chats.isLoading = false;
       } else {
-        // Someone else's session now (a sign-out, another player): the message stays its sender's.
+        // The chat was reset meanwhile (a sign-out, a rejoin): its unsent list may not be read back yet, so
+        // the message is added to its sender's stored list instead of the whole list being written over it.
         this.keepUnsentOf(sender, message);
+        const user = this.config.user;
+        if (sameId(user.number, sender.number) && sameId(user.gameId, sender.gameId)) {
+          const unsent = this.chats.unsent.messages;
+          if (this.messageIndex(message.id, unsent) < 0) unsent.push({ ...message });
+        }
       }
       throw err;
     }

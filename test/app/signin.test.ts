@@ -7,6 +7,7 @@ import { splashScreenUrl, type SplashSize } from '../../src/app/signin/splash';
 import type { DialogResult } from '../../src/core/DialogService';
 import type { RouteParams } from '../../src/app/screen';
 import type { LanguageRecord } from '../../src/core/buildConfig/appConfigTypes';
+import { REJECT_CODES } from '../../src/core/Config';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -412,7 +413,7 @@ describe('signing out', () => {
 describe('a failed join', () => {
   it.each([
     ['a refusal', { status: 500 }, true],
-    ['a join whose session was replaced meanwhile', 'payload is stale', false],
+    ['a join whose session was replaced meanwhile', REJECT_CODES.STALE_PAYLOAD, false],
   ])(
     '%s: error dialog and forced sign-out only when the session is still its own',
     async (_c, err, shown) => {

@@ -232,6 +232,25 @@ describe('challenge reloads', () => {
     expect(load).toHaveBeenCalledTimes(loads);
   });
 
+  it('a queue that stays unreadable holds the list for three reads, then the list loads', async () => {
+    const { reg, root } = await hub();
+    queueOf(reg, null);
+    const tasks = reg.get('TaskService');
+    const load = vi.spyOn(tasks, 'getChallenges').mockResolvedValue(undefined);
+    root.broadcast('UpdateChallenges');
+    await vi.waitFor(() => expect(tasks.deferredTaskUpdate).toBe(true));
+    const reads = vi.mocked(
+      (reg.get('Offline').queue as unknown as { storedEntries: () => unknown }).storedEntries,
+    );
+    root.broadcast('DeferredUpdateChallenges');
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    expect(tasks.deferredTaskUpdate).toBe(true);
+    expect(load).not.toHaveBeenCalled();
+    root.broadcast('DeferredUpdateChallenges');
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(tasks.deferredTaskUpdate).toBe(false);
+  });
+
   it('a burst of twenty reloads loads at most twice, the screens refreshed once per load', async () => {
     vi.useFakeTimers();
     const { reg, root } = await hub();

@@ -242,7 +242,15 @@ describe('unsent messages', () => {
   });
 
   it('a failure that lands after the sender rejoined the same game is flagged in the chat shown now', async () => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
     await sendFailingAfter(() => games.resetGames());
     expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-9]);
+    // The list stored before the rejoin, not yet read back, keeps its messages.
+    await vi.waitFor(async () =>
+      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
+        -4, -9,
+      ]),
+    );
   });
 });

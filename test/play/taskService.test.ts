@@ -309,8 +309,22 @@ describe('offline copies', () => {
       },
       [501],
     ],
-    ['a switch of game', (env) => (env.config.user.gameId = 1), [501, 1]],
-    ['another player’s sign-in to the same game', (env) => (env.config.user = { ...env.config.user }), [501]],
+    [
+      'a switch of game',
+      (env) => {
+        env.config.user.gameId = 1;
+        env.tasks.resetChallenges();
+      },
+      [501, 1],
+    ],
+    [
+      'another player’s sign-in to the same game',
+      (env) => {
+        env.config.user = { ...env.config.user };
+        env.tasks.resetChallenges();
+      },
+      [501],
+    ],
   ];
   it.each(LATE)(
     'a load that ends after %s leaves the list empty and stores no copy',

@@ -196,11 +196,9 @@ export class TaskLoading extends RegistryMember {
     const store = this.store;
     try {
       const { result, started, gone } = await this.loadTasks();
-      if (gone) {
-        // The load's session has ended: nothing to show or to reload for it.
-        store.isBusy = false;
-        return REJECT_CODES.STALE_PAYLOAD;
-      }
+      // The load's session has ended: nothing to show or to reload for it. Its reset cleared the busy flag,
+      // which may be the next session's load's by now.
+      if (gone) return REJECT_CODES.STALE_PAYLOAD;
       if (!result || result === REJECT_CODES.STALE_PAYLOAD) {
         // The follow-up load sets the flag again; left set, the list would read busy for good.
         store.isBusy = false;
