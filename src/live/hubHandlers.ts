@@ -52,13 +52,13 @@ function putPhoto(
   else list.push({ ...photo });
 }
 
+/** Failed reads of the upload queue in a row after which challenge reloads go ahead all the same. */
+export const UNREADABLE_QUEUE_HOLDS = 3;
+
 /**
  * What the event hub does for each service-level event: it calls the owning services. Fetched with the
  * first such event (the sign-in screen needs none of it); the hub hands over the events in order.
  */
-/** Failed reads of the upload queue in a row after which challenge reloads go ahead all the same. */
-export const UNREADABLE_QUEUE_HOLDS = 3;
-
 export class HubHandlers extends RegistryMember {
   private monitor: (() => void) | null = null;
   /** Failed reads of the upload queue in a row, by the challenge reloads. */
