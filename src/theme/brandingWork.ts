@@ -1,17 +1,18 @@
 import type { BrandingRecord } from '../core/records';
+import { sessionWatch } from '../core/sessionWatch';
 import { themeSourceProblem, type ThemeSource } from './themeData';
 import { brandedPictureUrl } from './brandedPictures';
 import { type Branding, type GameWebManifest, MANIFEST_ICON_WAIT } from './Branding';
 
 export async function setupBranding(this: Branding): Promise<true> {
   const user = this.config.user;
-  const gameId = user.gameId;
   // A document that lands after a sign-out or a switch of game belongs to a session that has gone: its
   // theme, clock and menu are not put back over the reset ones.
+  const stands = sessionWatch(this.config);
   const still = () => {
-    if (this.config.user !== user || user.gameId !== gameId) throw this.config.rejectCodes.STALE_PAYLOAD;
+    if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
   };
-  const doc = await this.gameBrandingData(gameId ?? '');
+  const doc = await this.gameBrandingData(user.gameId ?? '');
   still();
   const problem = themeSourceProblem(doc as unknown as ThemeSource);
   if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);

@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { RegistryMember } from '../../core/registry';
 import { REJECT_CODES } from '../../core/Config';
 import { taskListKey } from '../../core/Endpoints';
+import { sessionWatch } from '../../core/sessionWatch';
 import type { BundleEntry } from '../../core/bundles';
 import type { TaskList, TaskListReply, TaskRecord } from '../../core/records';
 import type { TaskLoad } from '../TaskService';
@@ -78,15 +79,14 @@ export class TaskLoading extends RegistryMember {
     const gameId = this.gameId;
     // A reply that lands after a sign-out, a switch of game or another player's sign-in belongs to a
     // session that has gone: it is dropped like a stale one, so the reset list stays empty.
-    const session = this.config.user;
-    const gone = () => this.config.user !== session || this.gameId !== gameId;
+    const stands = sessionWatch(this.config);
     const query: Record<string, unknown> = { game_id: gameId };
     if (term) query.term = term;
     else store.isSearching = false;
 
     const endpoints = this.reg.get('Endpoints');
     const reply: TaskListReply = await endpoints[key](key, query);
-    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     const video = this.enrichment.videoSupport();
     await this.refreshQueueView();
 
@@ -113,7 +113,7 @@ export class TaskLoading extends RegistryMember {
       translations.push(translator.translateString(kind, gameId, language, text).catch(() => undefined));
     };
 
-    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     const held = store.challenges.tasks;
     const list: TaskList = { ...reply, tasks: [], reels: [], locationEnabled: false };
     const asked = new Set<string>();
@@ -150,10 +150,10 @@ export class TaskLoading extends RegistryMember {
     store.copies.saveCopy(address, list, gameId);
     // The content pages belong to this pass too: the copy is written again once they are in.
     void Promise.allSettled(pageLoads).then(() => {
-      if (!gone()) store.copies.saveCopy(address, list, gameId);
+      if (stands()) store.copies.saveCopy(address, list, gameId);
     });
     await Promise.allSettled(translations);
-    if (gone()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     return { result: list, started };
   }
 
