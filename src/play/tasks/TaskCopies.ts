@@ -16,13 +16,11 @@ export class TaskCopies extends RegistryMember {
   }
 
   /**
-   * Stores the list of the game it was loaded for while that game is still the player's: a load that ends
-   * after a sign-out or a switch of game writes nothing, so neither the emptied store nor another game's
-   * copy takes it. A failed write is ignored.
+   * Stores the list under the game it was loaded for (the load has checked that its session still stands);
+   * without a game, nothing. A failed write is ignored.
    */
   saveCopy(address: string, list: TaskList, gameId: number | string | null | undefined): void {
     if (gameId === undefined || gameId === null || gameId === '') return;
-    if (String(gameId) !== String(this.gameId ?? '')) return;
     this.reg
       .get('Storage')
       .saveJsonToCache(this.copyKey(address, gameId), list)
