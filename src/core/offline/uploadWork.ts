@@ -46,9 +46,6 @@ export function isDefinitiveRefusal(err: unknown): boolean {
  */
 class StaleSignature {
   constructor(readonly cause: unknown) {}
-  get status(): number {
-    return failureStatus(this.cause);
-  }
 }
 
 /** Same answer: same time, player, task and game. */
