@@ -45,6 +45,13 @@ function setup(handler: FakeHandler = proxy(), options: { phone?: boolean; win?:
   return { reg, offline, config, stores, sent: fake.sent, proxied, root: reg.get('root') };
 }
 
+/** A gate that holds every download until it is opened. */
+function gate() {
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  return { held, open };
+}
+
 /** Lets the store and HTTP work that follows a timer run to its end (those do not wait on fake timers). */
 async function flush() {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -215,8 +222,8 @@ describe('the phone host’s file store', () => {
   });
 
   it('a download that lands after a reset is removed again and keeps no time', async () => {
-    let open!: () => void;
-    const { sim, fetched } = phone(undefined, new Promise<void>((resolve) => (open = resolve)));
+    const { held, open } = gate();
+    const { sim, fetched } = phone(undefined, held);
     const env = setup(proxy(), { phone: true });
     env.offline.stop();
     expect(await env.offline.initializeFileCache()).toBe(true);
@@ -340,13 +347,6 @@ describe('the browser’s Cache Storage', () => {
     expect(caches.has('trekoraFilesCache')).toBe(false);
     expect(env.sent).toEqual([]);
   });
-
-  /** A gate that holds every download until it is opened. */
-  function gate() {
-    let open!: () => void;
-    const held = new Promise<void>((resolve) => (open = resolve));
-    return { held, open };
-  }
 
   it.each([
     ['Cache Storage', false],
