@@ -1,5 +1,4 @@
 import { afterEach } from 'vitest';
-import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import Bowser from 'bowser';
 import { createServices, runBlock, type StartupState } from '../../src/boot/startup';
 import type { Layers, Registry } from '../../src/core/registry';
@@ -9,6 +8,7 @@ import { featureFlagLayer } from '../../src/platform/flags';
 import { idbStoreFactory } from '../../src/core/stores';
 import type { PhoneHost } from '../../src/platform/phoneHost';
 import { buildStringTables } from '../../src/strings/loader';
+import { fakeHttp } from '../fakes/fakeHttp';
 // The offline queue's and file cache's ticks, and the hub's first event, fetch their work modules on their
 // own, at times a test does not choose: loaded here, such a fetch never outlives the test file's environment
 // or a fake clock, however busy the machine.
@@ -17,17 +17,6 @@ import '../../src/core/offline/uploadWork';
 import '../../src/core/s3Work';
 import '../../src/live/hubHandlers';
 
-/**
- * What a request meets when a test gives no HTTP layer of its own: a lost connection (status 0), at once and
- * without touching the machine's network, whatever happens to listen on the test window's address.
- */
-export function offlineHttp() {
-  return axios.create({
-    adapter: (config: InternalAxiosRequestConfig) =>
-      Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})),
-  });
-}
-
 /** Layers for a unit test: the test window, real timers (fake them with vi.useFakeTimers), no phone host. */
 export function testLayers(overrides: Partial<Layers> = {}): Layers {
   return {
@@ -35,7 +24,9 @@ export function testLayers(overrides: Partial<Layers> = {}): Layers {
     clock: systemClock(),
     random: systemRandom(),
     phoneHost: null,
-    http: offlineHttp(),
+    // Without an HTTP layer of its own, a test's requests meet a lost connection (status 0) at once, without
+    // touching the machine's network, whatever happens to listen on the test window's address.
+    http: fakeHttp(() => ({ networkError: true })).http,
     socketFactory: () => {
       throw new Error('no websocket in this test');
     },
