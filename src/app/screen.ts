@@ -115,9 +115,9 @@ export abstract class ScreenController extends RegistryMember {
     this.reg.get('RouteHelper').go(path);
   }
 
-  /** Releases what the screen holds. */
+  /** Releases what the screen holds; a step of it that lands later starts nothing more. */
   destroy(): void {
-    this.life.stop();
+    this.life.end();
   }
 }
 

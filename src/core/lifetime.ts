@@ -5,11 +5,14 @@ import type { EventMap, EventSource } from './bus';
 /**
  * The owner of everything a service or a screen starts: listeners, timers, intervals, abort controllers and
  * any other thing that has to be undone. `stop()` releases all of it at once; the owner can be used again
- * afterwards, so a service that is stopped and started again begins with nothing held.
+ * afterwards, so a service that is stopped and started again begins with nothing held. `end()` is the last
+ * stop of an owner that does not come back (a screen that was left): what a late step of it adds afterwards
+ * is released at once, so no timer of it fires and no listener of it hears anything.
  */
 export class Lifetime {
   private readonly disposers = new Set<() => void>();
   private readonly controllers = new WeakMap<AbortController, () => void>();
+  private ended = false;
 
   constructor(private readonly clock: Clock) {
     markRaw(this);
@@ -20,7 +23,15 @@ export class Lifetime {
     return this.disposers.size;
   }
 
-  /** Keeps a release action; returns a function that runs it early (once) and forgets it. */
+  /** True once `end()` has run: the owner holds nothing and takes nothing new. */
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /**
+   * Keeps a release action; returns a function that runs it early (once) and forgets it. After `end()` the
+   * action runs at once.
+   */
   add(dispose: () => void): () => void {
     let done = false;
     const release = () => {
@@ -29,6 +40,10 @@ export class Lifetime {
       this.disposers.delete(release);
       dispose();
     };
+    if (this.ended) {
+      release();
+      return release;
+    }
     this.disposers.add(release);
     return release;
   }
@@ -58,6 +73,7 @@ export class Lifetime {
     handler: (event: Event) => void,
     options?: AddEventListenerOptions | boolean,
   ): () => void {
+    if (this.ended) return () => undefined;
     target.addEventListener(type, handler, options);
     return this.add(() => target.removeEventListener(type, handler, options));
   }
@@ -68,17 +84,20 @@ export class Lifetime {
     name: K,
     listener: (...args: M[K]) => void,
   ): () => void {
+    if (this.ended) return () => undefined;
     return this.add(bus.on(name, listener));
   }
 
   /** Runs `fn` every `ms` milliseconds until `stop()`; returns the early stop. */
   every(ms: number, fn: () => void): () => void {
+    if (this.ended) return () => undefined;
     const handle = this.clock.setInterval(fn, ms);
     return this.add(() => this.clock.clearInterval(handle));
   }
 
   /** Runs `fn` once after `ms` milliseconds unless stopped first; returns the early cancel. */
   after(ms: number, fn: () => void): () => void {
+    if (this.ended) return () => undefined;
     let handle: TimerHandle | null = null;
     const cancel = this.add(() => this.clock.clearTimeout(handle));
     handle = this.clock.setTimeout(() => {
@@ -94,6 +113,7 @@ export class Lifetime {
    * early cancel. Without frames (a page in the background, a test page) it runs on the next turn.
    */
   afterNextPaint(win: Window, fn: () => void): () => void {
+    if (this.ended) return () => undefined;
     if (typeof win.requestAnimationFrame !== 'function') return this.after(0, fn);
     let cancelTurn: (() => void) | null = null;
     const frame = win.requestAnimationFrame(() => {
@@ -116,6 +136,7 @@ export class Lifetime {
       requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
       cancelIdleCallback?: (handle: number) => void;
     };
+    if (this.ended) return () => undefined;
     if (typeof idle.requestIdleCallback !== 'function') return this.after(0, fn);
     const handle = idle.requestIdleCallback(
       () => {
@@ -156,5 +177,11 @@ export class Lifetime {
   /** Releases everything held, newest first. */
   stop(): void {
     for (const release of [...this.disposers].reverse()) release();
+  }
+
+  /** The last stop: releases everything held, and from now on releases at once whatever is added. */
+  end(): void {
+    this.ended = true;
+    this.stop();
   }
 }

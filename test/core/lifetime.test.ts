@@ -76,4 +76,38 @@ describe('Lifetime', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(woke).toBe(true);
   });
+
+  it('after end, a late step starts nothing: timers, listeners and sleeps stay silent, releases run at once', async () => {
+    const life = new Lifetime(systemClock());
+    const bus = new EventBus();
+    const target = new EventTarget();
+    const win = Object.assign(new EventTarget(), {
+      requestAnimationFrame: (cb: () => void) => setTimeout(cb, 16),
+      cancelAnimationFrame: (h: number) => clearTimeout(h),
+      requestIdleCallback: (cb: () => void) => setTimeout(cb, 1),
+      cancelIdleCallback: (h: number) => clearTimeout(h),
+    }) as unknown as Window;
+    life.end();
+    expect(life.isEnded).toBe(true);
+
+    const calls: string[] = [];
+    life.every(100, () => calls.push('tick'));
+    life.after(100, () => calls.push('late'));
+    life.afterNextPaint(win, () => calls.push('paint'));
+    life.whenIdle(win, () => calls.push('idle'));
+    life.listen(target, 'ping', () => calls.push('dom'));
+    life.on(bus, 'Update', () => calls.push('bus'));
+    void life.sleep(100).then(() => calls.push('woke'));
+    life.add(() => calls.push('released'));
+    const controller = life.abortController();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    target.dispatchEvent(new Event('ping'));
+    bus.broadcast('Update');
+    expect(calls).toEqual(['released']);
+    expect(controller.signal.aborted).toBe(true);
+    expect(life.held).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(bus.listenerCount('Update')).toBe(0);
+  });
 });

@@ -488,6 +488,42 @@ describe('the countdown', () => {
     third.destroy();
   });
 
+  it('a screen left while its hints are still read starts no countdown; the next visit plays on', async () => {
+    const env = await screenOn(102);
+    let hintsRead!: () => void;
+    vi.spyOn(env.screen.scoring!, 'initHints').mockReturnValue(new Promise<void>((r) => (hintsRead = r)));
+    const starting = env.screen.startChallenge();
+    env.screen.destroy();
+    hintsRead();
+    await starting;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([env.ticks, env.tasks.hasTimerStarted(), !!env.task.timer.running]).toEqual([[], false, false]);
+
+    const again = new ChallengeScreen(env.reg, { id: '102' }, 'challenge');
+    await again.loadScoring();
+    again.initTimerFeature();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.shown.expired).not.toHaveBeenCalled();
+    expect(await env.queued()).toEqual([]);
+    again.destroy();
+  });
+
+  it('a deep-linked challenge left while it still loads leaves the open challenge alone', async () => {
+    const env = await setup();
+    const record = JSON.parse(JSON.stringify(env.tasks.challenges.tasks[0]));
+    env.tasks.task = null;
+    env.config.usedTeleportLink = true;
+    let loaded!: (flat: unknown) => void;
+    vi.spyOn(env.tasks, 'retrieveTask').mockReturnValue(new Promise((r) => (loaded = r)) as never);
+    const screen = new ChallengeScreen(env.reg, { id: '999' }, 'challenge');
+    await screen.loadScoring();
+    const loading = screen.loadChallenge(999);
+    screen.destroy();
+    loaded({ ...record, id: 999 });
+    await loading;
+    expect(env.tasks.task).toBeNull();
+  });
+
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);
     env.screen.resumeTimer();

@@ -132,6 +132,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
       let task: TaskRecord;
       try {
         const flat = await tasks.retrieveTask(id);
+        if (this.leaving) return;
         if (typeof flat === 'string') throw new Error(flat);
         task = withListDefaults(tasks.formatTask(flat) as unknown as TaskRecord);
       } catch {
@@ -142,6 +143,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
       tasks.task = task;
       try {
         const reply = await tasks.retrieveTaskNubs(id);
+        if (this.leaving) return;
         const pages = Array.isArray(reply?.nubs) ? reply.nubs : [];
         for (const page of pages) {
           if (!page?.chunk && page?.media_url && this.common.isVideoExtension(page.media_extension)) {
@@ -163,7 +165,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
   async startChallenge(): Promise<void> {
     const task = this.task;
     const scoring = this.scoring;
-    if (!task || !scoring) return;
+    if (!task || !scoring || this.leaving) return;
     this.showChatButton = talksAboutChat(task.description, task.nubs);
     this.challengeLoading = false;
     prepareOptions(task, this.layers.random);
@@ -173,6 +175,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     if (this.group === 'qr') void this.tasks.prepareQrDecoder().catch(() => undefined);
     if (scoring.isTaskReplayable(task)) {
       await scoring.initHints();
+      // A screen left while the hints were read starts no countdown: the challenge stays as it was.
+      if (this.leaving) return;
       this.initTimerFeature();
       const video = task.video;
       this.maxVideoLength = video?.limited && Number(video.length) ? Number(video.length) : 0;
