@@ -130,12 +130,16 @@ export class SocketService extends Service {
     }
   }
 
-  /** Closes the current socket with a normal closure; an open still fetching its work is cancelled. */
+  /**
+   * Closes the current socket with a normal closure; an open still fetching its work is cancelled, and a
+   * heartbeat still waiting for its echo ends with the socket it was sent on.
+   */
   closeWebsocket(): void {
     const current = this.currentWebsocketConnection();
     this.openPending = false;
     this.connected = false;
     this.cancelSocketIdleTimer();
+    this.cancelHeartbeatTimer();
     if (current) this.closeSocket(current);
   }
 

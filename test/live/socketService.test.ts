@@ -202,6 +202,19 @@ describe('heartbeat', () => {
     expect(socket.sent).toHaveLength(2);
   });
 
+  it('a channel closed while its heartbeat waits for the echo leaves the next channel alone', () => {
+    const first = connect();
+    channel.pingServer();
+    expect(first.sent).toHaveLength(1);
+    channel.closeWebsocket();
+    const next = connect();
+    channel.pingServer();
+    expect(next.sent).toHaveLength(1);
+    next.receive(ECHO);
+    vi.advanceTimersByTime(11_250);
+    expect([next.closedWith, channel.connected, net.sockets.length]).toEqual([null, true, 2]);
+  });
+
   it('opens the channel on the tick when it is not connected', () => {
     vi.advanceTimersByTime(15_000);
     expect(net.sockets).toHaveLength(1);
