@@ -634,7 +634,8 @@ export class Branding extends Service {
 
   /** Opens the real-time channel, reloads the chat and services, then shows the screen or the tour. */
   async startPlaying(): Promise<void> {
-    return (await this.sessionStart()).startPlaying();
+    const from = this.config.currentRoute;
+    return (await this.sessionStart()).startPlaying(from);
   }
 
   /** Decides between showing the tour and going on; true lets the tour screen start. */

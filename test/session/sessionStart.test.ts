@@ -312,6 +312,24 @@ describe('bounded waits', () => {
     expect(branding.appIsRestarting).toBe(false);
   });
 
+  it('startPlaying asked by the landing screen shows it, or leaves the screen the player went to meanwhile', async () => {
+    for (const [then, shown, expected] of [
+      ['menu', true, []],
+      ['challenge/102', false, []],
+    ] as const) {
+      const { reg, branding, routes } = playServices();
+      const config = reg.get('Config');
+      config.currentRoute = 'menu';
+      reg.get('root').displayView = false;
+      const done = branding.startPlaying();
+      config.currentRoute = then;
+      await vi.advanceTimersByTimeAsync(START_WAIT_MS * START_WAIT_STEPS);
+      await done;
+      expect([routes, reg.get('root').displayView]).toEqual([expected, shown]);
+      reg.stopAll();
+    }
+  });
+
   it('startPlaying without theme data shows the screen at its limit', async () => {
     const { branding, routes } = playServices();
     const done = branding.startPlaying();

@@ -251,9 +251,10 @@ export class SessionStart extends RegistryMember {
   /**
    * Opens the real-time channel and reloads the chat, refreshes the services, then, once the theme is there
    * (or the branding of this join is set up), shows the screen or the tour. The wait for the theme is
-   * bounded: at its limit the screen shows all the same. A new join and sign-out end the wait.
+   * bounded: at its limit the screen shows all the same. A new join and sign-out end the wait. `from` is the
+   * route that asked.
    */
-  async startPlaying(): Promise<void> {
+  async startPlaying(from = this.config.currentRoute): Promise<void> {
     const branding = this.branding;
     const u = this.config.user;
     if (u.id && u.type && (u.password || u.personalCode)) {
@@ -267,7 +268,11 @@ export class SessionStart extends RegistryMember {
     }
     branding.appIsRestarting = false;
     const landing = u.landingView || this.config.defaultLandingView;
-    if (this.config.usedTeleportLink || this.config.currentRoute.startsWith(landing)) this.root.showView();
+    const route = this.config.currentRoute;
+    if (this.config.usedTeleportLink || route.startsWith(landing)) this.root.showView();
+    // Asked by the landing screen itself, which the player has left meanwhile: the screen they went to
+    // shows itself, and the tour would pull them away from it.
+    else if (from.startsWith(landing)) return;
     else this.reg.get('RouteHelper').go('/tour');
   }
 
