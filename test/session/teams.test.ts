@@ -299,7 +299,7 @@ describe('browser photo prompt', () => {
     vi.spyOn(input, 'click').mockImplementation(() => undefined);
     const picked = teams.requestTeamPhoto(false, true);
     await vi.advanceTimersByTimeAsync(500);
-    return { picked, skip, input, dialogs };
+    return { picked, skip, input, dialogs, teams };
   }
 
   it('on touch the skip dialog after 1 s; its answer gives no photo', async () => {
@@ -321,6 +321,22 @@ describe('browser photo prompt', () => {
     expect(await picked).toBe(file);
     expect(skip).toHaveBeenCalledTimes(1);
     expect(reg.get('DialogService').isVisible()).toBe(false);
+  });
+
+  it('a cancelled chooser gives no photo, and a later pick goes only to the prompt that asked for it', async () => {
+    const { picked, input, teams } = await prompt(false);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await picked).toBeNull();
+
+    const first = teams.requestTeamPhoto(false);
+    await vi.advanceTimersByTimeAsync(500);
+    const second = teams.requestTeamPhoto(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await first).toBeNull();
+    const file = new File(['x'], 'TEAM.PNG');
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect(await second).toBe(file);
   });
 
   it('on a desktop, blur then focus ends the prompt 2 s later', async () => {

@@ -17,6 +17,9 @@ const loadWork = () => import('./promptWork');
 
 /** How to join, and the team's name and photo: the prompts before a join and for a photo change. */
 export class TeamPrompts extends RegistryMember {
+  /** Ends the browser file chooser that still waits for a pick, if any. */
+  endFileChoice: (() => void) | null = null;
+
   _emptyNameAndPhoto(): NameAndPhoto {
     return { merge: false };
   }

@@ -129,20 +129,28 @@ function shimInput(this: TeamPrompts): HTMLInputElement {
   return input;
 }
 
-/** Opens the browser's file chooser; the first of a chosen file and a detected skip wins. */
+/**
+ * Opens the browser's file chooser; the first of a chosen file, a cancelled chooser and a detected skip wins.
+ * A chooser opened while an earlier one still waits ends the earlier one with no file, so a pick is never
+ * handed to two prompts.
+ */
 function chooseFile(this: TeamPrompts, detectSkip: boolean): Promise<File | null> {
   const win = this.layers.window;
   const input = shimInput.call(this);
   const common = this.common;
+  this.endFileChoice?.();
   return new Promise<File | null>((resolve) => {
     const undo: (() => void)[] = [];
     let done = false;
     const finish = (file: File | null) => {
       if (done) return;
       done = true;
+      if (this.endFileChoice === end) this.endFileChoice = null;
       for (const u of undo.splice(0)) u();
       resolve(file);
     };
+    const end = () => finish(null);
+    this.endFileChoice = end;
     const listen = (target: EventTarget, name: string, fn: () => void) => {
       target.addEventListener(name, fn);
       undo.push(() => target.removeEventListener(name, fn));
@@ -153,6 +161,7 @@ function chooseFile(this: TeamPrompts, detectSkip: boolean): Promise<File | null
       if (this.dialogs.isVisible()) this.dialogs.close();
       finish(file);
     });
+    listen(input, 'cancel', end);
     if (detectSkip) {
       if (common.isTouchDevice() || !common.isDesktop()) {
         undo.push(
