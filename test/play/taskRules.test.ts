@@ -591,6 +591,29 @@ describe('hand-over', () => {
     await vi.waitFor(() => expect(go).toHaveBeenCalledWith('/challenges'), { timeout: 2000 });
   });
 
+  it('a player who left the challenge while the answer was written stays where they went', async () => {
+    const env = await setup();
+    const go = vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    const t = play(env, 102);
+    env.config.currentRoute = 'challenge/102';
+    env.config.updateTaskDelay = 0.01;
+    let written!: () => void;
+    const add = env.offline.addToQueue.bind(env.offline);
+    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
+      await new Promise<void>((r) => (written = r));
+      return add(entry);
+    });
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('x'));
+    const done = env.tasks.finishPhoto('a boat', new File(['x'], 'harbour.jpg'), t);
+    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    env.config.currentRoute = 'messaging';
+    written();
+    expect(await done).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(go).not.toHaveBeenCalled();
+    expect(await env.offline.queueEntries()).toHaveLength(1);
+  });
+
   it('a failed write shows an error and leaves the task open', async () => {
     const env = await setup();
     const t = play(env, 102);

@@ -73,9 +73,13 @@ export class TaskHandOver extends RegistryMember {
     return this.reg.get('DialogService');
   }
 
-  /** Back to the challenge list after the update delay. */
-  returnToList(): void {
+  /**
+   * Back to the challenge list after the update delay, unless the player has left the screen the answer was
+   * given on (`from`, its route) by then.
+   */
+  returnToList(from = this.config.currentRoute): void {
     this.life.after(Number(this.config.updateTaskDelay) * 1000, () => {
+      if (this.config.currentRoute !== from) return;
       this.common.clearReroutePath();
       this.reg.get('RouteHelper').go('/challenges');
     });
@@ -92,6 +96,7 @@ export class TaskHandOver extends RegistryMember {
    * given error and leaves the task untouched. Resolves whether the answer was queued.
    */
   private async handOver(params: AnswerParams, failure: [string, string]): Promise<boolean> {
+    const from = this.config.currentRoute;
     try {
       await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
     } catch {
@@ -103,7 +108,7 @@ export class TaskHandOver extends RegistryMember {
     if (this.canShowTriviaMedia('correct')) {
       await this.showTriviaMedia('correct').catch(() => false);
     }
-    this.returnToList();
+    this.returnToList(from);
     return true;
   }
 
