@@ -132,9 +132,15 @@ export class SocketHandlers extends RegistryMember {
   onAnswerReject(message: Message): void {
     const answer = message.detail?.answer;
     if (!this.isCurrentGame(answer?.game_id) || !this.isMyTeam(answer?.team_id)) return;
-    const tasks: TaskRecord[] = this.reg.get('TaskService').challenges?.tasks ?? [];
+    const store = this.reg.get('TaskService');
+    const tasks: TaskRecord[] = store.challenges?.tasks ?? [];
     const task = tasks.find((t) => sameId(t.id, answer.task_id));
-    if (task) this.undoCompletion(task);
+    if (task) {
+      this.undoCompletion(task);
+      // A local change like an answer: a list load already under way brings the record from before the
+      // rejection, so its reply is dropped and the list loads again.
+      store.localTaskUpdateTime = this.clock.timestamp();
+    }
     this.answerUpdate();
   }
 

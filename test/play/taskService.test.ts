@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../src/core/clock';
 import type { Registry } from '../../src/core/registry';
 import type { QueueEntry } from '../../src/core/Offline';
 import type { TaskList, TaskListReply, TaskRecord } from '../../src/core/records';
+import { kindOf } from '../../src/live/socketHandlers';
 import { enrichmentReply, media, taskRecord } from './fixtures';
 
 const STALE = 'payload is stale';
@@ -494,6 +495,34 @@ describe('counts and search', () => {
     expect(env.tasks.isSearching).toBe(false);
     expect(env.tasks.searchResults.tasks).toHaveLength(9);
     expect(env.sent.find((r) => r.path.endsWith('/search.json'))!.query).toContain('term=har');
+  });
+
+  it('a rejection of the team’s answer that comes while a reload runs is not undone by its reply', async () => {
+    let reply: TaskListReply | Promise<TaskListReply> = enrichmentReply();
+    const env = setup({ team: () => reply });
+    Object.assign(env.config.user, { teamId: 11 });
+    await env.tasks.getChallenges();
+    byId(env.tasks.challenges, 101).complete = true;
+    const late = held<TaskListReply>();
+    reply = late.promise;
+    const reload = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(env.sent.filter((r) => r.path.endsWith('/team.json'))).toHaveLength(2));
+    env.clock.seconds += 1;
+    const channel = env.reg.get('SocketService');
+    await channel.loadHandlers();
+    channel.dispatch({
+      id: 1,
+      source: 'zv.answer.reject',
+      'detail-type': kindOf('zv.answer.reject'),
+      detail: { answer: { id: 7, game_id: 501, team_id: 11, task_id: 101 } },
+    } as never);
+    expect(byId(env.tasks.challenges, 101).complete).toBe(false);
+    const before = enrichmentReply();
+    before.tasks.find((t) => Number(t.id) === 101)!.complete = true;
+    late.release(before);
+    await reload;
+    expect(byId(env.tasks.challenges, 101).complete).toBe(false);
+    expect(env.events).toContain('UpdateChallenges');
   });
 
   it('clears the search flag after a stale search', async () => {
