@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  settleSignIn,
+} from './support/harness';
 
 const server = devServerForFile();
 
@@ -70,6 +77,37 @@ test.describe('links where the browser knows the position', () => {
     expect(await inApp(page, (zv) => zv.reg.get('Config').usedTeleportLink)).toBe(true);
     await expect(page).not.toHaveURL(/tour/);
     expect(await page.evaluate(() => location.href)).not.toContain('token');
+  });
+
+  test('a link opened later in the run lands on the challenge; the token never comes back into the address', async ({
+    page,
+  }) => {
+    const token = await demoToken();
+    await watchAddresses(page);
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
+    // A few seconds in, the offline queue's tick has brought the hub's handlers in: a link is followed at once.
+    await page.clock.runFor(6000);
+    await expect.poll(() => inApp(page, (zv) => !!zv.reg.get('EventService').lazy.handlers)).toBe(true);
+    const before = (await addressesSeen(page)).length;
+    await page.evaluate((t) => {
+      location.hash = `#/challenge/4?code=HARBOUR&token=${t}`;
+    }, token);
+    // The sign-in screen, left for the challenge, takes the code off the address as well.
+    await expect(page).toHaveURL(/#\/challenge\/4$/);
+    await expect.poll(() => signedIn(page)).toBe(true);
+    await expect(overlay(page)).toBeHidden();
+    await expect(page.getByText('Which colour is the top stripe of the harbour flag?')).toBeVisible();
+    // The next screen is reached by path, the way every navigation goes.
+    await inApp(page, (zv) => zv.reg.get('RouteHelper').go('/menu'));
+    await expect(page).toHaveURL(/#\/menu/);
+    // Only the address set by hand held the token; none after it did.
+    const seen = (await addressesSeen(page)).slice(before).filter((a) => !a.startsWith('request '));
+    expect(seen[0]).toContain(token);
+    expect(seen.slice(1).filter((a) => a.includes(token))).toEqual([]);
+    const config = await inApp(page, (zv) => zv.reg.get('Config'));
+    expect([config.currentRoute, config.previousRoute, config.reroutePath].join(' ')).not.toContain('token');
   });
 
   test('a link with a personal code joins with it and opens the linked screen; the link posts no position', async ({

@@ -8,6 +8,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
+import { withoutSecretParams } from '../core/addressSecrets';
 import type { Registry } from '../core/registry';
 import { SCREEN_ROUTES, type ScreenRoute, type ScreenSlot } from './routes';
 import { routeParams } from './screen';
@@ -96,8 +97,12 @@ export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boo
   };
 }
 
+/**
+ * A sign-in link in the route may already have been followed, and its secrets taken off the address, while the
+ * guard ran: the route kept for it never holds them.
+ */
 function turnedAway(reg: Registry, to: RouteLocationNormalized): void {
-  reg.get('EventService').routeChangeSuccess(to.fullPath.replace(/^\//, ''));
+  reg.get('EventService').routeChangeSuccess(withoutSecretParams(to.fullPath.replace(/^\//, '')));
 }
 
 export function createAppRouter(reg: Registry, history: RouterHistory = createWebHashHistory()): Router {

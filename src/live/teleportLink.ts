@@ -189,10 +189,13 @@ export class TeleportLinks extends RegistryMember {
     this.enterLinkedRoute(route);
   }
 
-  /** Enters the linked route anew; now that a player is signed in, its screen sets itself up. */
+  /**
+   * Enters the linked route anew; now that a player is signed in, its screen sets itself up. The link's secrets
+   * never go back into the address (the navigation keeps the query for every later one).
+   */
   private enterLinkedRoute(route: string): void {
     const routes = this.reg.get('RouteHelper');
-    const target = '/' + route.replace(/^\/+/, '');
+    const target = '/' + withoutSecretParams(route).replace(/^\/+/, '');
     const shown = routes.currentFullPath();
     if (shown === target) routes.reload();
     else routes.go(target);

@@ -5,6 +5,7 @@ import { SCREEN_ROUTES } from '../../src/app/routes';
 import { ScreenController } from '../../src/app/screen';
 import { rerouteFromStart } from '../../src/live/EventService';
 import { buildServices, signInDemoPlayer } from '../support/services';
+import type { SessionStart } from '../../src/session/start/SessionStart';
 
 /** A path that the route matches: required parameters filled, optional ones left out. */
 const samplePath = (path: string) => path.replace(/\/:\w+\?/g, '').replace(/:\w+/g, '7');
@@ -110,6 +111,56 @@ describe('what a screen needs', () => {
     reg.get('Config').user = { jwtToken: 'j', refreshToken: 'r' };
     await router.push('/menu');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/signin'));
+  });
+});
+
+describe('a sign-in link opened while the app runs', () => {
+  beforeAll(async () => {
+    const challenge = SCREEN_ROUTES.filter((r) => r.name === 'signin' || r.name === 'challenge');
+    await Promise.all(challenge.flatMap((r) => [r.view(), r.controller?.()]));
+  }, 30_000);
+
+  it('enters the linked route without the token, and keeps it out of every address and route after', async () => {
+    const { reg, router } = appRouter('nobody');
+    const config = reg.get('Config');
+    // Later in a run: the hub's handlers are in, so the guard's hand-over follows the link at once.
+    await reg.get('EventService').handlers();
+    await router.push('/signin');
+    const user = reg.get('User');
+    vi.spyOn(user, 'deleteUser').mockResolvedValue(undefined as never);
+    vi.spyOn(user, 'tokenToUser').mockResolvedValue(true);
+    const games = reg.get('Games');
+    vi.spyOn(games, 'checkCode').mockImplementation(async () => {
+      games.game = { id: 1 } as never;
+      return { code: 'HARBOUR', type: 'game' } as never;
+    });
+    const branding = reg.get('Branding');
+    vi.spyOn(branding, 'startPlaying').mockResolvedValue();
+    vi.spyOn(branding, 'sessionStart').mockResolvedValue({
+      // The join: the session record the link made becomes a signed-in player in the game.
+      run: async () => {
+        const record = config.user;
+        signInDemoPlayer(reg);
+        config.user = Object.assign(record, config.user);
+      },
+    } as unknown as SessionStart);
+    const going = vi.spyOn(reg.get('RouteHelper'), 'go');
+    const entered: string[] = [];
+    router.afterEach((to, _from, failure) => void (failure || entered.push(to.fullPath)));
+
+    window.location.hash = '#/challenge/4?code=HARBOUR&token=SECRET';
+    await router.push('/challenge/4?code=HARBOUR&token=SECRET');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('challenge'));
+
+    expect(router.currentRoute.value.fullPath).toBe('/challenge/4?code=HARBOUR');
+    expect(going.mock.calls.flat().filter((path) => path.includes('token='))).toEqual([]);
+    expect(entered.filter((path) => path.includes('token='))).toEqual([]);
+    expect(window.location.hash).toBe('#/challenge/4?code=HARBOUR');
+    expect([config.currentRoute, config.previousRoute, config.reroutePath].join(' ')).not.toContain('token=');
+    // A later navigation by path does not bring the token back either.
+    reg.get('RouteHelper').go('/menu');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('menu'));
+    expect(router.currentRoute.value.fullPath).not.toContain('token=');
   });
 });
 

@@ -369,6 +369,25 @@ describe('addresses and windows', () => {
     expect(window.location.hash).toBe('#/signin');
   });
 
+  // The router reads query names percent-decoded, so a name is removed however it is written.
+  it.each([
+    ['token', '#/challenge/4?code=H&token=J', '#/challenge/4?code=H'],
+    ['token', '#/challenge/4?code=H&%74oken=J', '#/challenge/4?code=H'],
+    ['token', '#/challenge/4?%74%6F%6B%65%6E=J&code=H&token=K', '#/challenge/4?code=H'],
+    ['user_id', '#/challenge/4?user%5Fid=7&code=H', '#/challenge/4?code=H'],
+    ['password', '#/challenge/4?%70assword', '#/challenge/4'],
+    [
+      'token',
+      '#/challenge/4?code=H&tokens=J&%74oken%20=K&x%token=L',
+      '#/challenge/4?code=H&tokens=J&%74oken%20=K&x%token=L',
+    ],
+  ])('deleteRouteParam(%s) on %s', (name, hash, expected) => {
+    const { common: c } = common();
+    window.history.replaceState(null, '', hash);
+    c.deleteRouteParam(name);
+    expect(window.location.hash).toBe(expected);
+  });
+
   it.each([
     ['https://example.com/a', 'https://example.com/a'],
     ['www.example.com', 'https://www.example.com/'],

@@ -46,7 +46,10 @@ export class Links extends RegistryMember {
     return out;
   }
 
-  /** Removes a query parameter from the current in-app route. */
+  /**
+   * Removes a query parameter from the current in-app route. Names are compared percent-decoded, as the router
+   * reads them: "%74oken" is the parameter "token".
+   */
   deleteRouteParam(name: string): void {
     if (!name) return;
     const win = this.layers.window;
@@ -56,7 +59,7 @@ export class Links extends RegistryMember {
     const kept = hash
       .slice(q + 1)
       .split('&')
-      .filter((piece) => piece && piece.split('=')[0] !== name);
+      .filter((piece) => piece && safeDecode(piece.split('=')[0]) !== name);
     const next = hash.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '');
     if (next === hash) return;
     const url = win.location.href.slice(0, win.location.href.length - hash.length) + next;
