@@ -93,7 +93,10 @@ test.describe('team photo on a phone', () => {
     await expect(ok).toBeVisible();
     // From here on only the test moves the clock: a busy machine's real time must not bring the skip early.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    // The chooser stays open, as a phone's picker that tells the page nothing while the player looks at it.
+    const chooser = page.waitForEvent('filechooser');
     await ok.click();
+    await chooser;
     await page.clock.runFor(900);
     await expect(page.getByText('You can add a team photo later.')).toBeHidden();
     await page.clock.runFor(100);
@@ -115,7 +118,9 @@ test.describe('team photo on a desktop', () => {
         .then((v: unknown) => ((window as unknown as Record<string, unknown>).result = v ?? 'none'));
     });
     await page.clock.runFor(500);
+    const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'OK' }).click();
+    await chooser;
     await page.evaluate(() => {
       window.dispatchEvent(new Event('blur'));
       window.dispatchEvent(new Event('focus'));
@@ -123,6 +128,28 @@ test.describe('team photo on a desktop', () => {
     await page.clock.runFor(1900);
     expect(await page.evaluate(() => (window as unknown as { result?: unknown }).result)).toBeUndefined();
     await page.clock.runFor(100);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { result?: unknown }).result))
+      .toBe('none');
+  });
+});
+
+test.describe('team photo, chooser dismissed', () => {
+  test('a dismissed file chooser ends the prompt with no photo, also without skip detection', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await inApp(page, (zv) => {
+      (window as unknown as Record<string, unknown>).picked = zv.reg
+        .get('Teams')
+        .requestTeamPhoto(true, false)
+        .then((v: unknown) => ((window as unknown as Record<string, unknown>).result = v ?? 'none'));
+    });
+    await page.clock.runFor(500);
+    // Nobody takes the chooser here: the browser closes it at once, as when the player dismisses it.
+    await page.getByRole('button', { name: 'OK' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { result?: unknown }).result))
       .toBe('none');
