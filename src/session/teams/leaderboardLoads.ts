@@ -37,12 +37,14 @@ export async function loadTeams(
       if (url) void offline.updateFileCache(url, updated).catch(() => undefined);
     }
   }
-  for (const team of reply.teams) dress.call(this, team, set);
+  // A list sent as null holds no teams.
+  const teams = reply.teams ?? [];
+  for (const team of teams) dress.call(this, team, set);
   if (more && this.hasTeams(tab)) {
     const known = new Set(board[tab].teams.map((t) => t.id));
-    board[tab].teams = [...board[tab].teams, ...reply.teams.filter((t) => !known.has(t.id))];
+    board[tab].teams = [...board[tab].teams, ...teams.filter((t) => !known.has(t.id))];
   } else {
-    board[tab].teams = reply.teams;
+    board[tab].teams = teams;
   }
   board[tab].has_more = !!reply.has_more;
   this.updateLeaderboardSettings(reply);
