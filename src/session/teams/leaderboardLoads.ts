@@ -1,6 +1,6 @@
 import type { LeaderboardStyle } from '../../core/events';
 import type { LeaderboardEntry } from '../../core/records';
-import type { DesignationSet, LeaderboardState, Leaderboards } from './Leaderboards';
+import { type DesignationSet, type LeaderboardState, type Leaderboards, NO_THRESHOLD } from './Leaderboards';
 
 /** A leaderboard page from the server, for `getTeams` once it has marked the board busy. */
 export async function loadTeams(
@@ -64,7 +64,7 @@ export async function getDesignations(this: Leaderboards): Promise<DesignationSe
       id: d.id,
       name: d.name ?? '',
       description: d.description ?? '',
-      trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : -1,
+      trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : NO_THRESHOLD,
       media_url: d.media_url ? this.common.formatPhotoUrl(d.media_url) : '',
     });
   }
