@@ -366,10 +366,30 @@ export class Endpoints extends Service {
   async request(descriptor: EndpointDescriptor, returnStatus = false): Promise<unknown> {
     // A failure of the HTTP client (after the interceptor's handling) reaches the caller unchanged.
     const reply: AxiosResponse = await this.layers.http.request(this.httpConfig(descriptor));
+    this.checkReply(descriptor, reply);
+    return returnStatus ? reply.status : reply.data;
+  }
+
+  /** Fails unless the reply's status is a success and its body holds what it must. */
+  private checkReply(descriptor: EndpointDescriptor, reply: AxiosResponse): void {
     const rules = descriptor.response;
     if (!rules.codes.success.includes(reply.status)) throw this.error(reply.status, '');
     if (!validateResponsePayload(reply.data, rules.required_payload)) throw this.error(reply.status, '');
-    return returnStatus ? reply.status : reply.data;
+  }
+
+  /**
+   * One call of a key that sends a query or a body, resolving with the reply body and the success status it
+   * came with, for an endpoint whose success statuses mean different things. Not for list keys.
+   */
+  async callWithStatus<K extends OperationKey>(
+    key: K,
+    values?: Values,
+    address?: Address,
+  ): Promise<{ status: number; body: EndpointReply<K> }> {
+    const descriptor = this.describe(key, (await endpointTable())[key], [values, address]);
+    const reply: AxiosResponse = await this.layers.http.request(this.httpConfig(descriptor));
+    this.checkReply(descriptor, reply);
+    return { status: reply.status, body: reply.data as EndpointReply<K> };
   }
 
   validateResponsePayload(body: unknown, paths: readonly string[]): boolean {
@@ -405,6 +425,16 @@ export class Endpoints extends Service {
   /** One call of a key, as the generated operations make it: the arguments after the key, read by its row. */
   async call(key: EndpointKey, args: unknown[], signal?: AbortSignal): Promise<unknown> {
     const row = (await endpointTable())[key];
+    return this.request(this.describe(key, row, args, signal), row.result === 'status');
+  }
+
+  /** The descriptor of one call of a key from the arguments after the key, read by its row. */
+  private describe(
+    key: EndpointKey,
+    row: EndpointRow,
+    args: unknown[],
+    signal?: AbortSignal,
+  ): EndpointDescriptor {
     let url: string | undefined;
     let parts: { params?: Values; data?: unknown; contentType?: string };
     if (row.sends === 'raw') {
@@ -434,7 +464,7 @@ export class Endpoints extends Service {
     }
     const descriptor = describeCall(key, row, address, parts);
     if (signal) descriptor.signal = signal;
-    return this.request(descriptor, row.result === 'status');
+    return descriptor;
   }
 }
 

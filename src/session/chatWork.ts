@@ -1,4 +1,4 @@
-import type { ChatListReply, ChatMessage } from '../core/records';
+import type { ChatListReply, ChatMessage, ChatState } from '../core/records';
 import { type GameChat, sameId } from './gameChat';
 
 /** The body of `chats_create`. */
@@ -21,6 +21,9 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
   const olderPage = older && this.hasMessages;
   if (olderPage) query.before = this.lastMessageToken;
   else chats.unsent.injected = [];
+  // What the list holds now; whatever joins it while the page is on its way (a real-time message, a message
+  // the player is sending) is kept when the fresh page replaces the list.
+  const held = new Set(chats.messages);
   let reply: ChatListReply;
   try {
     reply = (await this.endpoints.chats_list('chats_list', query)) as ChatListReply;
@@ -39,12 +42,30 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
       afterLoad.call(this);
     }
   } else {
-    chats.messages = results;
+    chats.messages = [...addedMeanwhile.call(this, chats, held, results), ...results];
     afterLoad.call(this);
   }
   chats.meta = reply.meta ?? {};
   chats.isLoading = false;
   return true;
+}
+
+/**
+ * The messages that joined the list while a fresh page was loading and that the page does not hold, newest
+ * first as they stand. An unsent one among them counts as placed, so it does not show twice.
+ */
+function addedMeanwhile(
+  this: GameChat,
+  chats: ChatState,
+  held: Set<ChatMessage>,
+  page: ChatMessage[],
+): ChatMessage[] {
+  const inPage = new Set(page.map((m) => String(m.id)));
+  const added = chats.messages.filter((m) => !held.has(m) && !inPage.has(String(m.id)));
+  for (const message of added) {
+    if (this.messageIndex(message.id, chats.unsent.messages) >= 0) chats.unsent.injected.push(message.id);
+  }
+  return added;
 }
 
 /** Places the unsent messages and keeps only the oldest copy of each arrival message. */

@@ -83,6 +83,50 @@ describe('page loads', () => {
     expect(ids()).toEqual([3, -250, 2, -50, 1]);
   });
 
+  describe('a fresh page landing after messages joined the list', () => {
+    const arrive = (chat: ChatMessage) =>
+      reg.get('SocketService').dispatch({
+        id: `e${chat.id}`,
+        source: 'zv.chat.create',
+        'detail-type': 'ChatCreate',
+        detail: { chat },
+      });
+    /** Loads the newest page; `meanwhile` runs while it is on its way, then `results` land. */
+    async function loadAround(results: ChatMessage[], meanwhile: () => void | Promise<void>) {
+      vi.spyOn(games, 'messageIndicatorStatus').mockResolvedValue(true);
+      let land!: () => void;
+      vi.spyOn(reg.get('Endpoints'), 'chats_list').mockImplementation(
+        () => new Promise((resolve) => (land = () => resolve(page(results) as never))) as never,
+      );
+      const loading = games.getMessages();
+      await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+      await meanwhile();
+      await nextTick();
+      land();
+      await loading;
+    }
+
+    it('keeps a real-time message and a message being sent that the page does not hold', async () => {
+      games.chats.messages = [msg(898, 800)];
+      await loadAround([msg(900, 900), msg(899, 890)], async () => {
+        games.chats.messages.unshift(msg(-7, 940, { user_id: 102 }));
+        arrive(msg(901, 950));
+        await nextTick();
+      });
+      expect(ids()).toEqual([901, -7, 900, 899]);
+    });
+
+    it('shows a message the page holds once, and an unsent one once', async () => {
+      const failed = msg(-8, 960, { user_id: 102 });
+      await loadAround([msg(901, 950), msg(900, 900)], () => {
+        arrive(msg(901, 950));
+        games.chats.messages.unshift(failed);
+        games.flagUnsentMessage(failed);
+      });
+      expect(ids()).toEqual([-8, 901, 900]);
+    });
+  });
+
   it('resolves the reject text without a request when nobody is in a game', async () => {
     const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
     reg.get('Config').user.gameId = undefined;

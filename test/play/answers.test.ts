@@ -213,6 +213,53 @@ describe('likes and comments', () => {
     expect(env.answers.comments.comments[0]).toMatchObject({ liked: 1, likes: 1 });
   });
 
+  it('counts the server sends along are taken as they are', async () => {
+    const env = setup(() => ({ status: 200, data: { id: 1, likes: 5, liked: 1 } }));
+    env.answers.submissions.answers = [answer(1, { liked: 0, likes: 2 })];
+    await env.answers.toggleAnswerLike(env.answers.submissions.answers[0]);
+    expect(env.answers.submissions.answers[0]).toMatchObject({ liked: 1, likes: 5 });
+  });
+
+  /** A comment server holding `likers` for comment 9, answering every request once all `together` are in. */
+  function commentServer(likers: Set<number>, together: number) {
+    const waiting: (() => void)[] = [];
+    return setup(async (req) => {
+      await new Promise<void>((go) => {
+        waiting.push(go);
+        if (waiting.length === together) waiting.splice(0).forEach((g) => g());
+      });
+      if (req.path.endsWith('/unlike.json')) {
+        likers.delete(102);
+        return { status: 200, data: {} };
+      }
+      const before = likers.has(102);
+      likers.add(102);
+      const like = { answer_id: 1, comment_id: 9, created_at: '2026-12-20T10:00:00.000Z', id: 40 };
+      return { status: before ? 200 : 201, data: like };
+    });
+  }
+
+  it.each([
+    ['two quick likes count once', 0, 1, new Set([7]), 2, { liked: 1, likes: 2 }],
+    ['two quick unlikes take one back', 1, 2, new Set([7, 102]), 2, { liked: 0, likes: 1 }],
+    [
+      'a like the server held before is not counted again',
+      0,
+      3,
+      new Set([7, 8, 102]),
+      1,
+      { liked: 1, likes: 3 },
+    ],
+  ])('%s', async (_what, liked, likes, likers, calls, after) => {
+    const env = commentServer(likers, calls);
+    env.answers.comments.comments = [{ id: 9, liked, likes } as never];
+    const comment = env.answers.comments.comments[0];
+    await Promise.all(Array.from({ length: calls }, () => env.answers.toggleCommentLike(1, comment)));
+    expect(env.sent).toHaveLength(calls);
+    expect(env.answers.comments.comments[0]).toMatchObject(after);
+    expect(after.likes).toBe(likers.size);
+  });
+
   it('a comment is sent once even when the send fails', async () => {
     const env = setup(() => ({ status: 503, data: {} }));
     await expect(env.answers.createComment(1, 'Nice')).rejects.toBeTruthy();

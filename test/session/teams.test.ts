@@ -128,6 +128,21 @@ describe('designations', () => {
     expect(set.tasks).toEqual([]);
     expect(teams.getDesignation('points', entry(1, 60), set)).toMatchObject({ id: 2 });
     expect(teams.getDesignation('points', entry(1, 0), set)).toMatchObject({ id: 3 });
+    expect(teams.getDesignation('points', entry(1, -5), set)).toMatchObject({ id: 3 });
+  });
+
+  it('a team below zero reaches the one without a threshold, and no threshold above its points', () => {
+    const teams = sessionServices().reg.get('Teams');
+    const d = (id: number, trigger_value: number) => ({
+      id,
+      name: '',
+      description: '',
+      trigger_value,
+      media_url: '',
+    });
+    const set = { points: [d(1, 0), d(2, -1)], tasks: [] };
+    expect(teams.getDesignation('points', entry(1, -5), set)).toMatchObject({ id: 2 });
+    expect(teams.getDesignation('points', entry(1, -5), { points: [d(1, 0)], tasks: [] })).toEqual({});
   });
 
   it('a reply for another game gives none', async () => {

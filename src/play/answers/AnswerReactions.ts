@@ -49,7 +49,7 @@ export class AnswerReactions extends RegistryMember {
     const key = likeKey('answers_', answer.liked);
     const reply = await this.reg.get('Endpoints')[key](key, { id: answer.id });
     const held = this.store.submissions.answers.find((a) => a.id === answer.id);
-    if (held) applyLike(held, key === 'answers_like');
+    if (held) applyLike(held, key === 'answers_like', reply);
     return reply;
   }
 
@@ -59,9 +59,20 @@ export class AnswerReactions extends RegistryMember {
     comment: Pick<CommentRecord, 'id' | 'liked'>,
   ): Promise<CommentLikeReply | unknown> {
     const key = likeKey('comment_', comment.liked);
-    const reply = await this.reg.get('Endpoints')[key](key, { answer_id: answerId, comment_id: comment.id });
+    const endpoints = this.reg.get('Endpoints');
+    const query = { answer_id: answerId, comment_id: comment.id };
+    let reply: unknown;
+    // A like answered 200 was there before (another tap, another device): it is counted already.
+    let likedBefore = false;
+    if (key === 'comment_like') {
+      const sent = await endpoints.callWithStatus(key, query);
+      reply = sent.body;
+      likedBefore = sent.status === 200;
+    } else {
+      reply = await endpoints[key](key, query);
+    }
     const held = this.store.comments.comments.find((c) => c.id === comment.id);
-    if (held) applyLike(held, key === 'comment_like');
+    if (held) applyLike(held, key === 'comment_like', null, likedBefore);
     return reply;
   }
 
@@ -88,14 +99,26 @@ export class AnswerReactions extends RegistryMember {
   }
 }
 
-/** A like counts once; taking it back never goes below no likes. */
-function applyLike(record: { liked?: number; likes?: number }, like: boolean): void {
-  const likes = Number(record.likes) || 0;
-  if (like) {
-    record.liked = 1;
-    record.likes = likes + 1;
-  } else {
-    record.liked = 0;
-    if (likes > 0) record.likes = likes - 1;
+/**
+ * The record after a like or an unlike the server accepted. Counts the server sends along are taken as they
+ * are; otherwise a like counts once (not again when the record or the server held it already) and taking it
+ * back never goes below no likes.
+ */
+function applyLike(
+  record: { liked?: number; likes?: number },
+  like: boolean,
+  reply: { liked?: number; likes?: number } | null,
+  likedBefore = false,
+): void {
+  if (typeof reply?.likes === 'number') {
+    record.likes = reply.likes;
+    record.liked = typeof reply.liked === 'number' ? reply.liked : like ? 1 : 0;
+    return;
   }
+  const counted = like ? !!record.liked || likedBefore : !record.liked;
+  record.liked = like ? 1 : 0;
+  if (counted) return;
+  const likes = Number(record.likes) || 0;
+  if (like) record.likes = likes + 1;
+  else if (likes > 0) record.likes = likes - 1;
 }

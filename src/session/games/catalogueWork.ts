@@ -45,11 +45,11 @@ export async function loadPage(
 ): Promise<void> {
   const reply: GameSearchReply = await this.endpoints.games_search('games_search', query);
   if (generation !== this.listGeneration) throw this.rejectCodes.STALE_PAYLOAD;
+  // A list sent as null holds no games.
+  const results = reply.results ?? [];
   const taken = more
-    ? reply.results.filter(
-        (g, i, all) => this.gameIndex(g.id) < 0 && all.findIndex((o) => o.id === g.id) === i,
-      )
-    : [...reply.results];
+    ? results.filter((g, i, all) => this.gameIndex(g.id) < 0 && all.findIndex((o) => o.id === g.id) === i)
+    : [...results];
   taken.forEach(withPrefix);
   await translate.call(this, taken);
   if (generation !== this.listGeneration) throw this.rejectCodes.STALE_PAYLOAD;
@@ -58,7 +58,8 @@ export async function loadPage(
 }
 
 export async function getRecommendedGames(this: Catalogue): Promise<GameSearchReply> {
-  const reply = await this.endpoints.games_search('games_search', { recommended: true });
+  const found = await this.endpoints.games_search('games_search', { recommended: true });
+  const reply: GameSearchReply = { ...found, results: found.results ?? [] };
   reply.results.forEach(withPrefix);
   await translate.call(this, reply.results);
   return reply;

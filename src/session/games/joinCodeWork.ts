@@ -8,7 +8,7 @@ export function verifyGameCode(this: JoinCodes, code: string): Promise<GameVerif
 
 export async function gameByJoinCode(this: JoinCodes, code: string): Promise<GameRecord | null> {
   const reply = await this.endpoints.games_search('games_search', { term: code });
-  return reply.results.find((game) => game.code === code) ?? null;
+  return (reply.results ?? []).find((game) => game.code === code) ?? null;
 }
 
 function publish(this: JoinCodes, game: GameRecord | GameVerifyReply, joinCode: JoinCode): void {

@@ -34,6 +34,9 @@ type Reached = DesignationRecord | Record<string, never>;
 /** The work of the Leaderboards that the first screen does without, fetched with its first use. */
 const loadWork = () => import('./leaderboardLoads');
 
+/** The `trigger_value` of a designation the server gives no threshold. */
+export const NO_THRESHOLD = -1;
+
 /** The leaderboard in three time tabs, the player's own team and the game's designations. */
 export class Leaderboards extends RegistryMember {
   leaderboards: LeaderboardState = this._emptyLeaderboards();
@@ -108,10 +111,13 @@ export class Leaderboards extends RegistryMember {
     board.my = reply.my;
   }
 
-  /** The designation of a kind that the team has reached (highest threshold first), or an empty record. */
+  /**
+   * The designation of a kind that the team has reached (highest threshold first), or an empty record. One
+   * without a threshold is reached by every team, also one whose hints took its points below zero.
+   */
   getDesignation(kind: 'points' | 'tasks', team: LeaderboardEntry, set: DesignationSet): Reached {
     const value = Number(kind === 'points' ? team.points : team.completed) || 0;
-    return set[kind].find((d) => value >= d.trigger_value) ?? {};
+    return set[kind].find((d) => d.trigger_value === NO_THRESHOLD || value >= d.trigger_value) ?? {};
   }
 
   hasDesignation(kind: 'points' | 'tasks', team: LeaderboardEntry | null | undefined): boolean {

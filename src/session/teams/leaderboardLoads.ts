@@ -1,6 +1,6 @@
 import type { LeaderboardStyle } from '../../core/events';
 import type { LeaderboardEntry } from '../../core/records';
-import type { DesignationSet, LeaderboardState, Leaderboards } from './Leaderboards';
+import { type DesignationSet, type LeaderboardState, type Leaderboards, NO_THRESHOLD } from './Leaderboards';
 
 /** A leaderboard page from the server, for `getTeams` once it has marked the board busy. */
 export async function loadTeams(
@@ -37,12 +37,14 @@ export async function loadTeams(
       if (url) void offline.updateFileCache(url, updated).catch(() => undefined);
     }
   }
-  for (const team of reply.teams) dress.call(this, team, set);
+  // A list sent as null holds no teams.
+  const teams = reply.teams ?? [];
+  for (const team of teams) dress.call(this, team, set);
   if (more && this.hasTeams(tab)) {
     const known = new Set(board[tab].teams.map((t) => t.id));
-    board[tab].teams = [...board[tab].teams, ...reply.teams.filter((t) => !known.has(t.id))];
+    board[tab].teams = [...board[tab].teams, ...teams.filter((t) => !known.has(t.id))];
   } else {
-    board[tab].teams = reply.teams;
+    board[tab].teams = teams;
   }
   board[tab].has_more = !!reply.has_more;
   this.updateLeaderboardSettings(reply);
@@ -62,7 +64,7 @@ export async function getDesignations(this: Leaderboards): Promise<DesignationSe
       id: d.id,
       name: d.name ?? '',
       description: d.description ?? '',
-      trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : -1,
+      trigger_value: typeof d.trigger_value === 'number' ? d.trigger_value : NO_THRESHOLD,
       media_url: d.media_url ? this.common.formatPhotoUrl(d.media_url) : '',
     });
   }

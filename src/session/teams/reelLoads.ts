@@ -9,7 +9,8 @@ export async function loadReels(this: TeamReels, reels: ReelsState): Promise<tru
     style: 'alltime',
   });
   const common = this.common;
-  reels.videos = reply.teams
+  // A list sent as null holds no teams.
+  reels.videos = (reply.teams ?? [])
     .filter((t) => !!t.reel)
     .map((t) => {
       const poster = common.mediaAsset('standard', t.assets?.photos)?.url ?? '';
