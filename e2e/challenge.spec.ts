@@ -5,6 +5,7 @@ import {
   goTo,
   inApp,
   loggedRequests,
+  openApp,
   scriptFaults,
   allowPolicyViolations,
   refusedInlineMarkup,
@@ -12,6 +13,7 @@ import {
 import type { DevServer } from '../devserver/server';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
+import { annaInRules } from './support/rules';
 
 const server = devServerForFile();
 
@@ -257,6 +259,83 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     await expect(page.locator('.chl-page[data-page="0"]')).toHaveAttribute('aria-hidden', 'true');
     // The back button is hidden while a timed challenge shows.
     await expect(page.getByRole('button', { name: 'Challenges', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('content pages in Arabic', () => {
+  /** A quick stroke inside the content page's frame, on its body (the frame's own pointer events). */
+  const strokeInFrame = (page: Page, dx: number) =>
+    page
+      .frameLocator('#html-content-411')
+      .locator('body')
+      .evaluate((body, by) => {
+        const at = (type: string, x: number) =>
+          body.dispatchEvent(
+            new PointerEvent(type, { clientX: x, clientY: 40, bubbles: true, isPrimary: true }),
+          );
+        at('pointerdown', 200);
+        at('pointerup', 200 + by);
+      }, dx);
+  /** The same quick stroke of a finger across the picture page, beside the frame. */
+  const strokeOnPicture = (page: Page, dx: number) =>
+    page.locator('.chl-page[data-page="1"] .chl-picture').evaluate(async (picture, by) => {
+      const box = picture.getBoundingClientRect();
+      const x0 = box.left + box.width / 2 - by / 2;
+      const y = box.top + box.height / 2;
+      const at = (type: string, x: number) =>
+        picture.dispatchEvent(
+          new PointerEvent(type, {
+            clientX: x,
+            clientY: y,
+            pointerId: 7,
+            pointerType: 'touch',
+            isPrimary: true,
+            bubbles: true,
+          }),
+        );
+      const frame = () => new Promise((resolve) => setTimeout(resolve, 16));
+      at('pointerdown', x0);
+      for (let step = 1; step <= 5; step++) {
+        await frame();
+        at('pointermove', x0 + (by * step) / 5);
+      }
+      at('pointerup', x0 + by);
+    }, dx);
+  const shown = (page: Page, n: number) =>
+    expect(page.locator(`.chl-page[data-page="${n}"]`)).toHaveAttribute('aria-hidden', 'false');
+
+  test('a swipe inside the frame moves the pages the same way as the same swipe on the picture page', async ({
+    page,
+  }) => {
+    const dev = server();
+    await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+    await openApp(page, dev, '#/signin');
+    await annaInRules(page, dev, { password: 'anna-pass-1', number: 102, challengesViewType: 'list' });
+    await inApp(page, async (zv) => {
+      const common = zv.reg.get('Common');
+      common.switchLanguage(common.getLanguage('ar'));
+      zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+      await zv.reg.get('Teams').getTeams();
+    });
+    await goTo(page, '#/challenges');
+    await page.locator('.ch-row').first().waitFor();
+    await goTo(page, '#/challenge/101');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const frame = page.frameLocator('#html-content-411');
+    await expect(frame.getByRole('heading', { name: 'Warm-up' })).toBeVisible();
+    await shown(page, 0);
+
+    // Right to left, the next page comes with a swipe to the right, inside the frame as beside it.
+    await strokeInFrame(page, 250);
+    await shown(page, 1);
+    await strokeOnPicture(page, -250);
+    await shown(page, 0);
+    // A swipe to the left on the first page has no page to bring; the one to the right after it goes on.
+    await strokeInFrame(page, -250);
+    await strokeInFrame(page, 250);
+    await shown(page, 1);
+    await strokeOnPicture(page, 250);
+    await shown(page, 2);
   });
 });
 

@@ -449,8 +449,9 @@ export const COMPOSED: Readonly<Record<string, string>> = {
   YouHave: 'game clock: YouHave + " 01:23:45 " + RemainingToPlay',
   RemainingToPlay: 'game clock: YouHave + " 01:23:45 " + RemainingToPlay',
   Second:
-    'challenge timer: "30 " + Second + "s" + " " + LeftToPlayThisChallenge; an "s" is added when the count is not 1',
-  LeftToPlayThisChallenge: 'challenge timer: "30 " + Second + "s " + LeftToPlayThisChallenge',
+    'challenge timer: "30 " + Second + " " + LeftToPlayThisChallenge; English alone adds an "s" when the count is not 1, every other language shows the word as written',
+  LeftToPlayThisChallenge:
+    'challenge timer: "30 " + Second + " " + LeftToPlayThisChallenge ("30 seconds left ..." in English)',
   IAgree: 'sign-in terms line: IAgree + a button labelled TermsOfUse',
   TermsOfUse: 'the button after IAgree',
   FirstHintWarning: 'FirstHintWarning + " " + FirstHintPoint or FirstHintPoints',

@@ -144,3 +144,20 @@ describe('status strip and top bar', () => {
     else expect(el!.textContent!.trim()).toMatch(text);
   });
 });
+
+describe("the challenge timer in the player's language", () => {
+  it.each<[string, number, string]>([
+    ['en', 30, '30 seconds left to play this challenge'],
+    ['en', 1, '01 second left to play this challenge'],
+    // Only English adds its plural "s"; the Arabic word for seconds stands alone.
+    ['ar', 30, '30 ثانية متبقية للعب هذا التحدي'],
+    ['ar', 1, '01 ثانية متبقية للعب هذا التحدي'],
+  ])('%s, %i s', async (code, seconds, line) => {
+    const common = reg.get('Common');
+    await common.switchLanguage(common.getLanguage(code));
+    setUp({ timed: true, route: 'challenge/7' });
+    reg.get('TaskService').task!.timer = { seconds } as TaskRecord['timer'];
+    const el = await strip();
+    expect(el!.textContent!.trim()).toBe(line);
+  });
+});

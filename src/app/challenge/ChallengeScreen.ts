@@ -102,8 +102,9 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     this.listen('UpdateChallengeController', (detail) => {
       if (Number(detail?.taskId) === Number(this.task?.id)) void this.refresh();
     });
-    this.listen('IframeSwipeLeft', () => this.swipeLeft());
-    this.listen('IframeSwipeRight', () => this.swipeRight());
+    // A content page's frame relays its swipes: they move the pages as the same swipe beside the frame.
+    this.listen('IframeSwipeLeft', () => this.swiped('left'));
+    this.listen('IframeSwipeRight', () => this.swiped('right'));
     this.life.add(
       this.bus.on('timer-tick', (seconds) => {
         const timer = this.task?.timer;
@@ -436,6 +437,16 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     if (file) this.tasks.media[this.mediaKey(task)] = markRaw(file);
     this.displayPanel = false;
     await this.submitAnswer(file ?? null);
+  }
+
+  /**
+   * The player's swipe towards one side, on the screen or inside a content page: in a right-to-left
+   * language the pages run the other way, so a swipe to the right brings the next one.
+   */
+  swiped(towards: 'left' | 'right'): void {
+    const rtl = this.common.currentLanguageDirection() === 'rtl';
+    if ((towards === 'left') !== rtl) this.swipeLeft();
+    else this.swipeRight();
   }
 
   /** A swipe towards the left: the next page. */
