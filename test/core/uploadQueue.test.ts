@@ -4,7 +4,7 @@ import { buildServices, testLayers } from '../support/services';
 import { fakeHttp, type FakeHandler, type SentRequest } from '../fakes/fakeHttp';
 import { PNG_DATA, answer, describeRequest, freshDatabases, storageServer } from '../support/queue';
 import { systemClock, type Clock } from '../../src/core/clock';
-import { createServices } from '../../src/boot/startup';
+import { createServices, setNetworkStateOffline } from '../../src/boot/startup';
 import type { Registry } from '../../src/core/registry';
 import type { AnswerParams, QueueEntry } from '../../src/core/Offline';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
@@ -304,6 +304,23 @@ describe('put-backs', () => {
     expect(steps(env.sent)).toEqual(['answer']);
     expect(env.offline.lastSubmissionTime).toBe(env.clock.seconds);
     expect(updates).toHaveBeenCalled();
+  });
+
+  it('a put-back stores the answer once, also when an earlier put-back left a copy of it', async () => {
+    let fails = 1;
+    const env = setup(
+      storageServer((step) => (step === 'answer' && fails-- > 0 ? { status: 500, data: {} } : undefined)),
+    );
+    const entry = await add(env, answer(ANNA, 1, 1, TEXT));
+    // The app ended between a put-back's new key and the removal of the old one.
+    await set(`${env.clock.seconds}.007`, JSON.stringify(entry.params), env.stores.QueueStore);
+    env.clock.seconds++;
+    await expect(env.offline.processQueue()).rejects.toMatchObject({ status: 500 });
+    expect(await keys(env.stores.QueueStore)).toEqual([`${env.clock.seconds}.000`]);
+
+    await drain(env);
+    expect(steps(env.sent)).toEqual(['answer', 'answer']);
+    expect(await queued(env)).toEqual([]);
   });
 
   it('an entry stays in the store while its answer is on the way', async () => {
@@ -623,11 +640,12 @@ describe('the lock', () => {
       return storageServer()(req);
     });
     await add(env, answer(ANNA, 1, 1, TEXT));
+    await add(env, answer(ANNA, 1, 9, TEXT));
     const first = env.offline.processQueue();
     await vi.waitFor(() => expect(calls).toBe(1));
     env.offline.unlockQueue();
-    // A second run starts and holds the lock (its request is held too); the first run's end must not
-    // release it.
+    // A second run starts on the next entry and holds the lock (its request is held too); the first run's
+    // end must not release it.
     let releaseSecond!: () => void;
     const secondGate = new Promise<void>((r) => (releaseSecond = r));
     gates.push(secondGate);
@@ -639,6 +657,41 @@ describe('the lock', () => {
     releaseSecond();
     await second.catch(() => undefined);
     await idle(env);
+    const created = env.sent.map((r) => JSON.parse(String(r.data)).task_id);
+    expect(created).toEqual([1, 9]);
+  });
+
+  it('going offline and back during an upload does not send the same answer beside it, nor store it twice', async () => {
+    const held: (() => void)[] = [];
+    let failing = true;
+    const env = setup(async (req) => {
+      if (describeRequest(req) === 'answer' && failing) {
+        await new Promise<void>((r) => held.push(r));
+        return { networkError: true };
+      }
+      return storageServer()(req);
+    });
+    const entry = await add(env, answer(ANNA, 1, 1, TEXT));
+    const first = env.offline.processQueue();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    setNetworkStateOffline(env.reg);
+    env.config.appOnline = true;
+    const second = env.offline.processQueue().catch((err: unknown) => err);
+    // The second run either gives way at once or reaches the server beside the first.
+    await Promise.race([second, vi.waitFor(() => expect(held).toHaveLength(2))]);
+    for (const reply of held.splice(0)) reply();
+    expect(await second).toBe('queue is processing or being modified');
+    expect(env.offline.queueBusy).toBe(false);
+    await expect(first).rejects.toMatchObject({ status: 0 });
+    const stored = await queued(env);
+    expect(stored.map(([, p]) => p.created_at)).toEqual([entry.params.created_at]);
+    expect(env.offline.requeueEntries).toEqual({});
+    expect(steps(env.sent)).toEqual(['answer']);
+
+    failing = false;
+    await drain(env);
+    expect(steps(env.sent)).toEqual(['answer', 'answer']);
+    expect(await queued(env)).toEqual([]);
   });
 });
 
@@ -804,6 +857,62 @@ describe('in the phone host', () => {
     expect(await queued(env)).toEqual([]);
     expect(updates).toHaveBeenCalled();
     expect(env.offline.queueBusy).toBe(false);
+  });
+
+  it('after a restart, a photo waits until start-up has found the phone host; then the answer arrives once', async () => {
+    const { env, sim, puts } = phoneSetup();
+    sim.files.set('/storage/DCIM/p.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await add(
+      env,
+      answer(ANNA, 1, 2, PHOTO, { richmedia: { fileName: 'p.jpg', fileURI: '/storage/DCIM/p.jpg' } }),
+    );
+    const before = await queued(env);
+    const copy = `${COPIES}${before[0][1].answer_copy}`;
+    env.reg.stopAll();
+
+    // The restarted app, signed in again by the sign-in screen before the host poll has seen the host.
+    // The page cannot read the phone's files.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (!/^https?:/.test(url)) throw new TypeError('Failed to fetch');
+        puts.push(`put ${/sig=(\d)/.exec(url)?.[1]}`);
+        return new Response('', { status: 200 });
+      }),
+    );
+    const fake = fakeHttp((req) => {
+      puts.push(describeRequest(req));
+      return storageServer()(req);
+    });
+    const reg = buildServices({
+      http: fake.http,
+      clock: settableClock(1_797_100_000, true),
+      phoneHost: phoneHostOf(window),
+    });
+    registries.push(reg);
+    reg.get('myHttpInterceptor').install();
+    const config = reg.get('Config');
+    config.hasNativeHost = false;
+    config.user = { id: ANNA, jwtToken: 'tok', gameId: 1 };
+    const offline = reg.get('Offline');
+    const again = { ...env, reg, offline, sent: fake.sent, config } as Env;
+    puts.length = 0;
+
+    await expect(offline.processQueue()).rejects.toThrow('not ready');
+    await idle(again);
+    const waiting = await queued(again);
+    expect(waiting.map(([, p]) => [p.created_at, p.answer_copy])).toEqual([
+      [before[0][1].created_at, before[0][1].answer_copy],
+    ]);
+    expect(sim.files.has(copy)).toBe(true);
+    expect(offline.requeueEntries).toEqual({});
+    expect(puts).toEqual([]);
+
+    config.hasNativeHost = true;
+    await offline.processQueue();
+    await vi.waitFor(() => expect(puts).toHaveLength(5));
+    expect(puts).toEqual(['sign jpg', 'put 0', 'answer', 'put 1', 'put 2']);
+    expect(await queued(again)).toEqual([]);
   });
 
   it('a copy whose entry is gone (the app ended in between) is swept once the queue is found empty', async () => {

@@ -64,6 +64,11 @@ interface QueueInternals {
   lastKey: string;
   /** Bumped by every lock and unlock, so a run only releases its own lock. */
   run: number;
+  /**
+   * The answer each upload run is working on, by run, until that run ends. An unlock from outside (going
+   * offline) frees the lock but not these: a new run leaves an answer alone while its upload still runs.
+   */
+  inFlight: Map<number, string>;
   adding: number;
   /** The service was stopped: no further upload starts. */
   stopped: boolean;
@@ -114,6 +119,7 @@ export class OfflineQueue extends OfflinePart {
     chain: Promise.resolve(),
     lastKey: '',
     run: 0,
+    inFlight: new Map(),
     adding: 0,
     stopped: false,
     files: null,
@@ -193,8 +199,9 @@ export class OfflineQueue extends OfflinePart {
     return ++this.q.run;
   }
 
-  /** Releases the lock of one run, unless it was released or taken anew since. */
+  /** Ends one run: its answer is free again, and its lock is released unless released or taken anew since. */
   release(run: number): void {
+    this.q.inFlight.delete(run);
     if (this.q.run !== run) return;
     this.queueBusy = false;
     this.queueUploading = null;
@@ -215,7 +222,12 @@ export class OfflineQueue extends OfflinePart {
     if (this.queueBusy || this.queueAdding || this.q.stopped) return Promise.reject(codes.QUEUE_BUSY);
     const run = this.lock();
     return loadWork().then(
-      (work) => work.drain.call(this, run),
+      (work) =>
+        work.drain.call(this, run).catch((err: unknown) => {
+          // Every path of the run releases it; this only covers a step that threw on its own.
+          this.release(run);
+          throw err;
+        }),
       (err) => {
         this.release(run);
         throw err;

@@ -59,6 +59,11 @@ function sameAnswer(a: AnswerParams | null, b: AnswerParams): boolean {
   );
 }
 
+/** The answer an entry holds, whatever its key: time, player, task and game. */
+function answerId(params: AnswerParams): string {
+  return JSON.stringify([params.created_at, params.user_id, String(params.task_id), String(params.game_id)]);
+}
+
 function parseParams(value: unknown): AnswerParams | null {
   if (typeof value !== 'string') return value && typeof value === 'object' ? (value as AnswerParams) : null;
   try {
@@ -100,8 +105,29 @@ function fileNotFound(message: string): Error & { code: number } {
   return Object.assign(new Error(message), { code: 1 });
 }
 
-/** The answer file store could not be read: the entry waits. */
+/**
+ * The answer file store could not be read, or the phone host that holds the file is not found yet: the
+ * entry waits.
+ */
 class StoreNotReady extends Error {}
+
+/** Addresses the page itself can read; any other address of a queued file is one of the phone's own files. */
+const PAGE_ADDRESS = /^(https?|blob|data):/i;
+
+/**
+ * The answer's file lives in the phone host's files (the app's own copy, or a local address the entry
+ * recorded) while start-up has not found the host yet: it cannot be read, but it is not gone either.
+ */
+function awaitsPhoneHost(this: OfflineQueue, params: AnswerParams): boolean {
+  if (this.phoneHost || params.answer_file || params.base64) return false;
+  if (params.answer_copy) return true;
+  const uri = params.richmedia?.fileURI ?? '';
+  return uri.startsWith('/') || (/^[a-z][a-z0-9+.-]*:/i.test(uri) && !PAGE_ADDRESS.test(uri));
+}
+
+function phoneHostNotReady(): StoreNotReady {
+  return new StoreNotReady('the phone host holding the answer file is not ready');
+}
 
 export async function uploadPlain(this: OfflineQueue, run: number, entry: QueueEntry): Promise<true> {
   try {
@@ -123,6 +149,13 @@ export async function uploadMedia(this: OfflineQueue, run: number, entry: QueueE
     await finishEntry.call(this, entry);
     this.release(run);
     throw this.config.rejectCodes.NO_MEDIA;
+  }
+  if (awaitsPhoneHost.call(this, params)) {
+    // Nothing to sign for yet: the entry goes back without counting and waits for the host.
+    const err = phoneHostNotReady();
+    await afterFailure.call(this, entry, err);
+    this.release(run);
+    throw err;
   }
   const s3 = this.reg.get('S3Uploader');
   const fileName = params.richmedia?.fileName ?? '';
@@ -178,6 +211,7 @@ export async function findFile(this: OfflineQueue, params: AnswerParams): Promis
     if (!blob) throw fileNotFound('the answer file is not a readable data address');
     return { blob };
   }
+  if (awaitsPhoneHost.call(this, params)) throw phoneHostNotReady();
   const uri = params.richmedia?.fileURI ?? '';
   const host = this.phoneHost;
   if (host) {
@@ -560,14 +594,25 @@ async function putBack(this: OfflineQueue, entry: QueueEntry, counts: boolean): 
     return undefined;
   }
   if (counts) this.requeueEntries[id] = done + 1;
-  const old = entry.ts;
   await serial.call(this, async () => {
     const key = await allocateKey.call(this, this.clock.timestamp());
-    // The new key is written before the old one goes: an interruption leaves a copy, never nothing.
-    await set(key, storedText(entry.params), this.queueStore);
+    const text = storedText(entry.params);
+    // One transaction writes the new key and removes every other key of the same answer (the old key, and
+    // any copy another put-back left): the answer is stored once, and never not at all.
+    await this.queueStore('readwrite', (store) => {
+      store.put(text, key);
+      const walk = store.openCursor();
+      walk.onsuccess = () => {
+        const cursor = walk.result;
+        if (!cursor) return;
+        if (String(cursor.key) !== key && sameAnswer(parseParams(cursor.value), entry.params))
+          cursor.delete();
+        cursor.continue();
+      };
+      return promisifyRequest(store.transaction);
+    });
     entry.ts = key;
   });
-  await removeEntry.call(this, { ts: old, params: entry.params }, false).catch(() => undefined);
   this.root.broadcast('UpdateStream');
   return true;
 }
@@ -605,12 +650,22 @@ function sweepAnswerFiles(this: OfflineQueue): Promise<void> {
 export async function drain(this: OfflineQueue, run: number): Promise<true> {
   const codes = this.config.rejectCodes;
   let entry: QueueEntry | undefined;
+  let waiting: boolean;
   try {
     const userId = this.config.user?.id;
-    entry = userId ? (await this.storedEntries()).find((e) => e.params.user_id === userId) : undefined;
+    const own = userId ? (await this.storedEntries()).filter((e) => e.params.user_id === userId) : [];
+    // An answer whose upload is still running (its run lost the lock to an unlock from outside) stays with
+    // that run: it is not sent a second time beside it.
+    const running = new Set(this.q.inFlight.values());
+    entry = own.find((e) => !running.has(answerId(e.params)));
+    waiting = !entry && own.length > 0;
   } catch (err) {
     this.release(run);
     throw err;
+  }
+  if (waiting) {
+    this.release(run);
+    throw codes.QUEUE_BUSY;
   }
   if (!entry) {
     this.queueEmpty = true;
@@ -618,6 +673,7 @@ export async function drain(this: OfflineQueue, run: number): Promise<true> {
     void sweepAnswerFiles.call(this).catch(() => undefined);
     throw codes.QUEUE_EMPTY;
   }
+  this.q.inFlight.set(run, answerId(entry.params));
   this.queueUploading = entry.params.created_at ?? null;
   const params = entry.params;
   // Only an answer without media goes up plain; a media kind without it fails below as "no media",
