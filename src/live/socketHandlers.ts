@@ -137,9 +137,9 @@ export class SocketHandlers extends RegistryMember {
     const task = tasks.find((t) => sameId(t.id, answer.task_id));
     if (task) {
       this.undoCompletion(task);
-      // A local change like an answer: a list load already under way brings the record from before the
-      // rejection, so its reply is dropped and the list loads again.
-      store.localTaskUpdateTime = this.clock.timestamp();
+      // A list load already under way brings the record from before the rejection: its reply is dropped and
+      // the list loads again.
+      store.completionsUndone++;
     }
     this.answerUpdate();
   }

@@ -157,6 +157,11 @@ export class TaskService extends Service {
   getTasksRequestTime = 0;
   /** Whole seconds of the latest local change to the list. */
   localTaskUpdateTime = 0;
+  /**
+   * Counts the completions undone here (a rejection of the team's answer): a list load that was under way
+   * meanwhile, even within the same second, brings the record from before and is dropped.
+   */
+  completionsUndone = 0;
   /** A list reload waits for the upload queue to empty. */
   deferredTaskUpdate = false;
   /** Arrival media per task; entries of earlier loads stay, the first match wins. */

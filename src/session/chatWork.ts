@@ -51,8 +51,9 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
 }
 
 /**
- * The messages that joined the list while a fresh page was loading and that the page does not hold, newest
- * first as they stand. An unsent one among them counts as placed, so it does not show twice.
+ * The messages that joined the list while a fresh page was loading, or whose send is still on its way, and
+ * that the page does not hold, newest first as they stand. An unsent one among them counts as placed, so it
+ * does not show twice.
  */
 function addedMeanwhile(
   this: GameChat,
@@ -61,7 +62,9 @@ function addedMeanwhile(
   page: ChatMessage[],
 ): ChatMessage[] {
   const inPage = new Set(page.map((m) => String(m.id)));
-  const added = chats.messages.filter((m) => !held.has(m) && !inPage.has(String(m.id)));
+  const added = chats.messages.filter(
+    (m) => (!held.has(m) || this.isSending(m.id)) && !inPage.has(String(m.id)),
+  );
   for (const message of added) {
     if (this.messageIndex(message.id, chats.unsent.messages) >= 0) chats.unsent.injected.push(message.id);
   }

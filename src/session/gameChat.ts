@@ -108,11 +108,15 @@ export class GameChat extends RegistryMember {
     const now = this.clock.now();
     message.pagination_token = now / 1000;
     message.created_at = new Date(now).toISOString();
+    const sending = String(message.id);
+    this.sending.add(sending);
     try {
       const reply = await (await loadWork()).postMessage.call(this, message);
+      this.sending.delete(sending);
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
+      this.sending.delete(sending);
       if (this.chats === chats) {
         this.flagUnsentMessage(message);
         this.chats.isLoading = false;
@@ -128,6 +132,14 @@ export class GameChat extends RegistryMember {
       }
       throw err;
     }
+  }
+
+  /** The ids of the placeholders whose send is on its way. */
+  private readonly sending = new Set<string>();
+
+  /** The placeholder with this id is being sent: the server may not list it yet. */
+  isSending(id: Id): boolean {
+    return this.sending.has(String(id));
   }
 
   /** Stored unsent lists written after their session ended, one after another. */

@@ -116,6 +116,22 @@ describe('page loads', () => {
       expect(ids()).toEqual([901, -7, 900, 899]);
     });
 
+    it('keeps a message whose send began before the page was asked for, and its reply then takes its place', async () => {
+      const placeholder = msg(-7, 940, { user_id: 102 });
+      games.chats.messages = [placeholder, msg(898, 800)];
+      let sent!: () => void;
+      vi.spyOn(reg.get('Endpoints'), 'chats_create').mockImplementation(
+        () => new Promise((resolve) => (sent = () => resolve(msg(902, 941) as never))) as never,
+      );
+      const sending = games.sendMessage(placeholder);
+      await vi.waitFor(() => expect(sent).toBeTypeOf('function'));
+      await loadAround([msg(900, 900), msg(899, 890)], () => undefined);
+      expect(ids()).toEqual([-7, 900, 899]);
+      sent();
+      await sending;
+      expect(ids()).toEqual([902, 900, 899]);
+    });
+
     it('shows a message the page holds once, and an unsent one once', async () => {
       const failed = msg(-8, 960, { user_id: 102 });
       await loadAround([msg(901, 950), msg(900, 900)], () => {

@@ -508,21 +508,29 @@ describe('the countdown', () => {
     again.destroy();
   });
 
-  it('a deep-linked challenge left while it still loads leaves the open challenge alone', async () => {
-    const env = await setup();
-    const record = JSON.parse(JSON.stringify(env.tasks.challenges.tasks[0]));
-    env.tasks.task = null;
-    env.config.usedTeleportLink = true;
-    let loaded!: (flat: unknown) => void;
-    vi.spyOn(env.tasks, 'retrieveTask').mockReturnValue(new Promise((r) => (loaded = r)) as never);
-    const screen = new ChallengeScreen(env.reg, { id: '999' }, 'challenge');
-    await screen.loadScoring();
-    const loading = screen.loadChallenge(999);
-    screen.destroy();
-    loaded({ ...record, id: 999 });
-    await loading;
-    expect(env.tasks.task).toBeNull();
-  });
+  it.each(['loads', 'fails'] as const)(
+    'a deep-linked challenge left while it still loads leaves the open challenge and the route alone: it %s',
+    async (outcome) => {
+      const env = await setup();
+      const record = JSON.parse(JSON.stringify(env.tasks.challenges.tasks[0]));
+      env.tasks.task = null;
+      env.config.usedTeleportLink = true;
+      const go = vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+      let loaded!: (flat: unknown) => void;
+      let failed!: (err: unknown) => void;
+      vi.spyOn(env.tasks, 'retrieveTask').mockReturnValue(
+        new Promise((resolve, reject) => ((loaded = resolve), (failed = reject))) as never,
+      );
+      const screen = new ChallengeScreen(env.reg, { id: '999' }, 'challenge');
+      await screen.loadScoring();
+      const loading = screen.loadChallenge(999);
+      screen.destroy();
+      if (outcome === 'loads') loaded({ ...record, id: 999 });
+      else failed(new Error('offline'));
+      await loading;
+      expect([env.tasks.task, go.mock.calls]).toEqual([null, []]);
+    },
+  );
 
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);

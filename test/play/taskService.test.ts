@@ -497,7 +497,7 @@ describe('counts and search', () => {
     expect(env.sent.find((r) => r.path.endsWith('/search.json'))!.query).toContain('term=har');
   });
 
-  it('a rejection of the team’s answer that comes while a reload runs is not undone by its reply', async () => {
+  it('a rejection of the team’s answer that comes while a reload runs, in the same second, is not undone by its reply', async () => {
     let reply: TaskListReply | Promise<TaskListReply> = enrichmentReply();
     const env = setup({ team: () => reply });
     Object.assign(env.config.user, { teamId: 11 });
@@ -507,7 +507,6 @@ describe('counts and search', () => {
     reply = late.promise;
     const reload = env.tasks.getChallenges();
     await vi.waitFor(() => expect(env.sent.filter((r) => r.path.endsWith('/team.json'))).toHaveLength(2));
-    env.clock.seconds += 1;
     const channel = env.reg.get('SocketService');
     await channel.loadHandlers();
     channel.dispatch({

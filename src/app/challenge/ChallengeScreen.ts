@@ -137,7 +137,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
         if (typeof flat === 'string') throw new Error(flat);
         task = withListDefaults(tasks.formatTask(flat) as unknown as TaskRecord);
       } catch {
-        this.go('/challenges');
+        if (!this.leaving) this.go('/challenges');
         return;
       }
       task.nubs = [];

@@ -73,7 +73,8 @@ export class TaskLoading extends RegistryMember {
     }
     const started = this.clock.timestamp();
     store.getTasksRequestTime = started;
-    const stale = () => started < store.localTaskUpdateTime;
+    const undone = store.completionsUndone;
+    const stale = () => started < store.localTaskUpdateTime || store.completionsUndone !== undone;
     if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
 
     const gameId = this.gameId;
@@ -154,6 +155,7 @@ export class TaskLoading extends RegistryMember {
     });
     await Promise.allSettled(translations);
     if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
     return { result: list, started };
   }
 
