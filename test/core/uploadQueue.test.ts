@@ -9,6 +9,7 @@ import type { Registry } from '../../src/core/registry';
 import type { AnswerParams, QueueEntry } from '../../src/core/Offline';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
+import { idbStoreFactory, storeFactoryFor } from '../../src/core/stores';
 
 const ANNA = 'anna@zelvaro.example';
 const BEN = 'ben@zelvaro.example';
@@ -34,9 +35,13 @@ function settableClock(start = 1_797_100_000, quick = false): Clock & { seconds:
 
 const registries: Registry[] = [];
 
-function setup(handler: FakeHandler = storageServer(), clock = settableClock()) {
+function setup(
+  handler: FakeHandler = storageServer(),
+  clock = settableClock(),
+  createStore = idbStoreFactory,
+) {
   const fake = fakeHttp(handler);
-  const reg = buildServices({ http: fake.http, clock });
+  const reg = buildServices({ http: fake.http, clock, createStore });
   registries.push(reg);
   reg.get('myHttpInterceptor').install();
   reg.get('Config').user = { id: ANNA, jwtToken: 'tok', gameId: 1, gameName: 'Harbour', gameCode: 'HARBOUR' };
@@ -306,22 +311,30 @@ describe('put-backs', () => {
     expect(updates).toHaveBeenCalled();
   });
 
-  it('a put-back stores the answer once, also when an earlier put-back left a copy of it', async () => {
-    let fails = 1;
-    const env = setup(
-      storageServer((step) => (step === 'answer' && fails-- > 0 ? { status: 500, data: {} } : undefined)),
-    );
-    const entry = await add(env, answer(ANNA, 1, 1, TEXT));
-    // The app ended between a put-back's new key and the removal of the old one.
-    await set(`${env.clock.seconds}.007`, JSON.stringify(entry.params), env.stores.QueueStore);
-    env.clock.seconds++;
-    await expect(env.offline.processQueue()).rejects.toMatchObject({ status: 500 });
-    expect(await keys(env.stores.QueueStore)).toEqual([`${env.clock.seconds}.000`]);
+  it.each([
+    ['the indexed database', idbStoreFactory],
+    ['page storage', storeFactoryFor({ indexedDB: null, localStorage })],
+  ])(
+    'a put-back stores the answer once, also when an earlier put-back left a copy of it: %s',
+    async (_s, createStore) => {
+      let fails = 1;
+      const env = setup(
+        storageServer((step) => (step === 'answer' && fails-- > 0 ? { status: 500, data: {} } : undefined)),
+        settableClock(),
+        createStore,
+      );
+      const entry = await add(env, answer(ANNA, 1, 1, TEXT));
+      // The app ended between a put-back's new key and the removal of the old one.
+      await set(`${env.clock.seconds}.007`, JSON.stringify(entry.params), env.stores.QueueStore);
+      env.clock.seconds++;
+      await expect(env.offline.processQueue()).rejects.toMatchObject({ status: 500 });
+      expect(await keys(env.stores.QueueStore)).toEqual([`${env.clock.seconds}.000`]);
 
-    await drain(env);
-    expect(steps(env.sent)).toEqual(['answer', 'answer']);
-    expect(await queued(env)).toEqual([]);
-  });
+      await drain(env);
+      expect(steps(env.sent)).toEqual(['answer', 'answer']);
+      expect(await queued(env)).toEqual([]);
+    },
+  );
 
   it('an entry stays in the store while its answer is on the way', async () => {
     let release!: () => void;

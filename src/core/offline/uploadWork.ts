@@ -599,15 +599,17 @@ async function putBack(this: OfflineQueue, entry: QueueEntry, counts: boolean): 
     const text = storedText(entry.params);
     // One transaction writes the new key and removes every other key of the same answer (the old key, and
     // any copy another put-back left): the answer is stored once, and never not at all.
+    // Only the calls that the page-storage store answers too (put, getAllKeys, getAll, delete).
     await this.queueStore('readwrite', (store) => {
       store.put(text, key);
-      const walk = store.openCursor();
-      walk.onsuccess = () => {
-        const cursor = walk.result;
-        if (!cursor) return;
-        if (String(cursor.key) !== key && sameAnswer(parseParams(cursor.value), entry.params))
-          cursor.delete();
-        cursor.continue();
+      const stored = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        const all = stored.result ?? [];
+        values.result.forEach((value: unknown, i: number) => {
+          const at = all[i];
+          if (String(at) !== key && sameAnswer(parseParams(value), entry.params)) store.delete(at);
+        });
       };
       return promisifyRequest(store.transaction);
     });
