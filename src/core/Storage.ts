@@ -2,6 +2,7 @@ import { get, keys, set, type UseStore } from 'idb-keyval';
 import { Service } from './registry';
 import { openStores, type LocalStores } from './stores';
 import { takeStartRead } from './startRead';
+import { memoryStorage } from './memoryStorage';
 
 /** Key part shared by every branded picture's address. */
 export const BRANDING_KEY_MARK = '/proxy/grey/';
@@ -49,11 +50,24 @@ export class Storage extends Service {
     return this.stores ?? this.openStores();
   }
 
+  /** Stand-ins for the page's storage areas when the browser refuses them (site data blocked). */
+  private readonly refusedAreas: { local?: globalThis.Storage; session?: globalThis.Storage } = {};
+
   private get localStorage(): globalThis.Storage {
-    return this.layers.window.localStorage;
+    try {
+      return this.layers.window.localStorage;
+    } catch {
+      // Blocked site data throws at the very reading of the area: it lives in memory for the run, so that
+      // start-up and the first screen go on. A refused write to a reachable area still reaches its caller.
+      return (this.refusedAreas.local ??= memoryStorage());
+    }
   }
   private get sessionStorage(): globalThis.Storage {
-    return this.layers.window.sessionStorage;
+    try {
+      return this.layers.window.sessionStorage;
+    } catch {
+      return (this.refusedAreas.session ??= memoryStorage());
+    }
   }
 
   // Page storage (persistent).

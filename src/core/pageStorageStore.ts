@@ -1,4 +1,5 @@
 import type { UseStore } from 'idb-keyval';
+import { memoryStorage } from './memoryStorage';
 
 /**
  * A named store kept in page storage, for a page without a usable indexed database. It answers the
@@ -26,20 +27,6 @@ function usable(storage: globalThis.Storage): boolean {
   } catch {
     return false;
   }
-}
-
-function memoryStorage(): globalThis.Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (i: number) => [...items.keys()][i] ?? null,
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, String(v)),
-    removeItem: (k: string) => void items.delete(k),
-    clear: () => items.clear(),
-  };
 }
 
 type Handler = ((this: unknown, event: { target: unknown }) => void) | null;

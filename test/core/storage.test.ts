@@ -48,6 +48,32 @@ describe('page storage', () => {
   });
 });
 
+describe('page storage refused by the browser (site data blocked)', () => {
+  /** The test window, except that reading either storage area throws, as with blocked site data. */
+  const blocked = new Proxy(window, {
+    get(target, name) {
+      if (name === 'localStorage' || name === 'sessionStorage')
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      const value = Reflect.get(target, name);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+
+  it('keeps page storage in memory for the run, so the first screen’s resets and reads go on', async () => {
+    const reg = buildServices({ window: blocked });
+    const storage = reg.get('Storage');
+    storage.saveToLocalStorage('email', 'anna@zelvaro.example');
+    storage.saveToLocalStorage('https://api.example/v1/proxy/grey/1/logo.png', 'data:1');
+    storage.saveJsonToSessionStorage('saved_user', { id: 'u1' });
+    expect(storage.restoreFromLocalStorage('email')).toBe('anna@zelvaro.example');
+    expect(storage.restoreJsonFromSessionStorage('saved_user')).toEqual({ id: 'u1' });
+    expect(() => storage.deleteBrandingFromLocalStorage()).not.toThrow();
+    expect(storage.restoreFromLocalStorage('https://api.example/v1/proxy/grey/1/logo.png')).toBeNull();
+    expect(() => reg.get('Branding').resetService()).not.toThrow();
+    expect(localStorage.getItem('email')).toBeNull();
+  });
+});
+
 describe('local stores', () => {
   it('round-trips JSON through the cache store; missing keys give null, bad JSON fails', async () => {
     const { storage, stores } = setup();
