@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
@@ -159,5 +159,26 @@ describe("the challenge timer in the player's language", () => {
     reg.get('TaskService').task!.timer = { seconds } as TaskRecord['timer'];
     const el = await strip();
     expect(el!.textContent!.trim()).toBe(line);
+  });
+});
+
+describe('the challenge timer away from the challenge screen', () => {
+  it('keeps the seconds left in the record and, at zero, ends the challenge through the store', async () => {
+    vi.useFakeTimers();
+    try {
+      setUp({ timed: true, route: 'stream/task/7' });
+      const tasks = reg.get('TaskService');
+      await tasks.rules();
+      tasks.task!.timer = { seconds: 30, running: true, ticks: 3 } as TaskRecord['timer'];
+      const ended = vi.spyOn(tasks, 'timerExpired').mockImplementation(() => undefined);
+      const el = await strip();
+      expect(el!.textContent!.trim()).toBe('03 seconds left to play this challenge');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([tasks.task!.timer.ticks, ended.mock.calls.length]).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([tasks.task!.timer.ticks, ended.mock.calls.length]).toEqual([0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
