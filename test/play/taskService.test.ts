@@ -524,6 +524,15 @@ describe('counts and search', () => {
     expect(env.events).toContain('UpdateChallenges');
   });
 
+  it('a local change stamped later than now (the device clock went back) holds off one load, not every one', async () => {
+    const env = setup();
+    env.tasks.localTaskUpdateTime = env.clock.seconds + 3600;
+    expect(await env.tasks.getChallenges()).toBe(STALE);
+    expect(env.sent).toHaveLength(0);
+    expect(await env.tasks.getChallenges()).toBeUndefined();
+    expect(env.tasks.challenges.tasks).toHaveLength(9);
+  });
+
   it('clears the search flag after a stale search', async () => {
     const reply = held<TaskListReply>();
     const env = setup({ team: () => reply.promise });

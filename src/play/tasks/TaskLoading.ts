@@ -75,7 +75,13 @@ export class TaskLoading extends RegistryMember {
     store.getTasksRequestTime = started;
     const undone = store.completionsUndone;
     const stale = () => started < store.localTaskUpdateTime || store.completionsUndone !== undone;
-    if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
+    if (stale()) {
+      // Only a device clock that went back puts a local change after the start of a load. The change then
+      // counts as made now: the follow-up load goes ahead instead of every load being refused until the
+      // clock has caught up.
+      store.localTaskUpdateTime = started;
+      return { result: REJECT_CODES.STALE_PAYLOAD, started };
+    }
 
     const gameId = this.gameId;
     // A reply that lands after a sign-out, a switch of game or another player's sign-in belongs to a
