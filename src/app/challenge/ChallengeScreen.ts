@@ -403,14 +403,37 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
 
   async submitAnswer(file?: Blob | null): Promise<void> {
     const flows = await this.loadFlows();
-    await flows.submitAnswer(file).catch(() => undefined);
+    const answer = () => flows.submitAnswer(file).catch(() => undefined);
+    if (this.group === 'photo' || this.group === 'video') await this.whileAnsweringMedia(answer);
+    else await answer();
   }
 
   /** The take-and-pick panel's buttons: the photo or video flow with the camera or the library. */
   async takeOrPick(camera: boolean): Promise<void> {
     const flows = await this.loadFlows();
-    if (this.group === 'photo') await flows.beginPhotoTask(null, camera);
-    else if (this.group === 'video') await flows.beginVideoTask(null, camera);
+    await this.whileAnsweringMedia(async () => {
+      if (this.group === 'photo') await flows.beginPhotoTask(null, camera);
+      else if (this.group === 'video') await flows.beginVideoTask(null, camera);
+    });
+  }
+
+  /** Photo or video flows under way: a rebuild of the screen would drop the picked file and its caption. */
+  private mediaAnswers = 0;
+  /** A change of the challenge that came during such a flow, applied once it has ended. */
+  private refreshHeld = false;
+
+  private async whileAnsweringMedia(flow: () => Promise<unknown>): Promise<void> {
+    this.mediaAnswers++;
+    try {
+      await flow();
+    } finally {
+      this.mediaAnswers--;
+      if (!this.mediaAnswers && this.refreshHeld && !this.leaving) {
+        this.refreshHeld = false;
+        // An answer that went in brings the list back; only a challenge still open is shown anew.
+        if (!this.task?.complete) void this.refresh();
+      }
+    }
   }
 
   togglePanel(): void {
@@ -515,8 +538,15 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     await flows.finishTriviaOrText(this.common.uiString('TimeOutComment'));
   }
 
-  /** The challenge changed on the server: the record again, its HTML page when newer, then the screen anew. */
+  /**
+   * The challenge changed on the server: the record again, its HTML page when newer, then the screen anew.
+   * While a photo or video answer is being given, this waits until that flow has ended.
+   */
   async refresh(): Promise<void> {
+    if (this.mediaAnswers) {
+      this.refreshHeld = true;
+      return;
+    }
     const task = this.task;
     if (!task) return;
     const fresh = this.tasks.challenges.tasks.find((t) => Number(t.id) === Number(task.id));
