@@ -196,6 +196,14 @@ describe('opening the screen by its address', () => {
     expect(spies.joinFailed).toHaveBeenCalledWith(refusal);
   });
 
+  it('a personal code in the address whose join fails ends as a failed join', async () => {
+    const { flows, spies } = await screen({ code: 'ANNA-4821' });
+    const refusal = Object.assign(new Error('payment'), { status: 402 });
+    spies.checkCode.mockRejectedValue(refusal);
+    await flows.open();
+    expect(spies.joinFailed).toHaveBeenCalledWith(refusal);
+  });
+
   it('secrets leave the address at once, the code stays until the screen is left', async () => {
     setAddress('/?token=T0K&password=pw&user_id=7&user_type=email&code=PARKRUN#/signin');
     const { ctrl } = await screen({
@@ -407,6 +415,80 @@ describe('signing out', () => {
     finish();
     await Promise.all([done, login]);
     expect(saveUser).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the e-mail steps', () => {
+  it.each([
+    ['signin', '/signin/out', 0],
+    ['signin/out', null, 1],
+  ] as const)(
+    'a failed e-mail check on "%s" signs out, also when that is where the screen already is',
+    async (route, went, reloads) => {
+      const { ctrl, flows, reg, config } = await screen();
+      config.currentRoute = route;
+      vi.spyOn(reg.get('User'), 'verifyUser').mockRejectedValue({ status: 500 });
+      const go = vi.spyOn(ctrl, 'go').mockImplementation(() => undefined);
+      const routes = reg.get('RouteHelper');
+      const before = routes.reloads;
+      ctrl.emailAddress = 'anna@zelvaro.example';
+      await flows.userExists();
+      expect([go.mock.calls.map((c) => c[0]), routes.reloads - before]).toEqual([
+        went ? [went] : [],
+        reloads,
+      ]);
+    },
+  );
+
+  it('an e-mail sign-in whose team photo cannot be uploaded ends as a failed join', async () => {
+    const { ctrl, flows, reg, spies } = await screen();
+    vi.spyOn(reg.get('User'), 'authenticateUser').mockResolvedValue({
+      token: 't',
+      refresh_token: 'r',
+    } as never);
+    const games = reg.get('Games');
+    games.joinCode = { code: 'HARBOUR', type: 'game' } as never;
+    games.game = { id: 1 } as never;
+    vi.spyOn(games, 'gameByJoinCode').mockResolvedValue({ id: 1 } as never);
+    const failure = Object.assign(new Error('upload'), { status: 0 });
+    vi.spyOn(reg.get('Teams'), 'newNameAndPhoto').mockRejectedValue(failure);
+    ctrl.emailAddress = 'anna@zelvaro.example';
+    ctrl.password = 'anna-pass-1';
+    await flows.signinWithEmail();
+    expect(spies.joinFailed).toHaveBeenCalledWith(failure);
+    expect(spies.join).not.toHaveBeenCalled();
+  });
+
+  it('a sign-up signs in with the password the account was made with, whatever is typed meanwhile', async () => {
+    const { ctrl, flows, reg } = await screen();
+    const user = reg.get('User');
+    vi.spyOn(user, 'signupEmailUser').mockImplementation(async () => {
+      ctrl.password = 'typed-later';
+      return undefined as never;
+    });
+    const auth = vi.spyOn(user, 'authenticateUser').mockRejectedValue({ status: 401 });
+    vi.spyOn(flows, 'loginFailure').mockResolvedValue(undefined as never);
+    ctrl.emailAddress = 'anna@zelvaro.example';
+    ctrl.password = ctrl.passwordConfirmation = 'anna-pass-1';
+    await flows.signupWithEmail();
+    expect(auth).toHaveBeenCalledWith('anna@zelvaro.example', 'anna-pass-1');
+  });
+
+  it('a second tap on Reset while a reset is on its way sends nothing more', async () => {
+    const { ctrl, reg } = await screen();
+    let done!: () => void;
+    const reset = vi
+      .spyOn(reg.get('User'), 'resetPassword')
+      .mockImplementation(() => new Promise((r) => (done = () => r(undefined as never))) as never);
+    vi.spyOn(ctrl, 'notice').mockResolvedValue(undefined as never);
+    ctrl.emailAddress = 'anna@zelvaro.example';
+    ctrl.resetPassword();
+    ctrl.resetPassword();
+    await vi.waitFor(() => expect(reset).toHaveBeenCalledTimes(1));
+    done();
+    await vi.waitFor(() => expect(ctrl.isResettingPassword).toBe(false));
+    ctrl.resetPassword();
+    await vi.waitFor(() => expect(reset).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -33,6 +33,8 @@ export class SignInController extends ScreenController {
   isSigningIn = false;
   isSigningUp = false;
   isUserExisting = false;
+  /** A password reset is on its way: a second tap or Enter sends nothing more. */
+  isResettingPassword = false;
   agreement = true;
   emailAddress = '';
   password = '';
@@ -166,7 +168,11 @@ export class SignInController extends ScreenController {
   }
 
   resetPassword(): void {
-    void this.flows().then((f) => f.resetPassword());
+    if (this.isResettingPassword) return;
+    this.isResettingPassword = true;
+    void this.flows()
+      .then((f) => f.resetPassword())
+      .finally(() => (this.isResettingPassword = false));
   }
 
   startOver(): void {

@@ -70,7 +70,14 @@ export class SignInFlows extends RegistryMember {
       await this.resetServices(true);
       this.dialogs.clickCancel();
       this.dialogs.close();
-      const found = await this.checkCode(p.code);
+      let found: JoinCode | null | undefined;
+      try {
+        found = await this.checkCode(p.code);
+      } catch (err) {
+        // A personal code joins inside the check: its failure ends as every failed join does.
+        await this.joinFailed(err);
+        return;
+      }
       if ((found?.type === 'cheat' || found?.type === 'game') && p.token) {
         config.user = this.user.newEmailUser({ jwtToken: p.token });
         await this.user.tokenToUser(p.token);
@@ -215,6 +222,8 @@ export class SignInFlows extends RegistryMember {
       c.signal('signin', true);
     } catch (err) {
       if (statusOf(err) === 404) c.signal('signup', true);
+      // On "/signin/out" already, going there again would change nothing: the screen is made anew instead.
+      else if (this.config.currentRoute.startsWith('signin/out')) this.reg.get('RouteHelper').reload();
       else c.go('/signin/out');
     } finally {
       c.isUserExisting = false;
@@ -222,14 +231,14 @@ export class SignInFlows extends RegistryMember {
   }
 
   /** The session record of an e-mail sign-in or sign-up. */
-  private signedIn(email: string, tokens: TokenPair): void {
+  private signedIn(email: string, tokens: TokenPair, password = this.c.password): void {
     const c = this.c;
     const config = this.config;
     const verified = c.verifiedUser;
     config.user = this.user.newEmailUser({
       id: email,
       email,
-      password: c.password,
+      password,
       jwtToken: tokens.token,
       refreshToken: tokens.refresh_token,
       number: verified.id ?? 0,
@@ -276,7 +285,12 @@ export class SignInFlows extends RegistryMember {
       }
       if (found) {
         this.root.broadcast('SetSigninGame', found);
-        choice = await this.reg.get('Teams').newNameAndPhoto(found);
+        try {
+          choice = await this.reg.get('Teams').newNameAndPhoto(found);
+        } catch (err) {
+          // A team photo that could not be uploaded ends as a failed join does, as in the sign-up.
+          return this.joinFailed(err);
+        }
       }
     }
     await this.completeLogin(choice).catch((err) => this.joinFailed(err));
@@ -299,10 +313,12 @@ export class SignInFlows extends RegistryMember {
     c.isSigningUp = true;
     this.common.hideDeviceControls();
     const email = c.emailAddress.trim();
+    // The account is made with the password as it stands now; text typed meanwhile changes nothing.
+    const password = c.password;
     try {
-      await this.user.signupEmailUser(email, c.password, c.passwordConfirmation);
-      const tokens = await this.user.authenticateUser(email, c.password);
-      this.signedIn(email, tokens);
+      await this.user.signupEmailUser(email, password, c.passwordConfirmation);
+      const tokens = await this.user.authenticateUser(email, password);
+      this.signedIn(email, tokens, password);
     } catch {
       c.isSigningUp = false;
       return this.loginFailure('signup');
