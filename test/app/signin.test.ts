@@ -467,7 +467,7 @@ describe('the e-mail steps', () => {
       return undefined as never;
     });
     const auth = vi.spyOn(user, 'authenticateUser').mockRejectedValue({ status: 401 });
-    vi.spyOn(flows, 'loginFailure').mockResolvedValue(undefined as never);
+    vi.spyOn(ctrl, 'notice').mockResolvedValue(undefined as never);
     ctrl.emailAddress = 'anna@zelvaro.example';
     ctrl.password = ctrl.passwordConfirmation = 'anna-pass-1';
     await flows.signupWithEmail();
