@@ -213,8 +213,26 @@ export class AnswerFlows extends RegistryMember {
     return optionsOf(this.task).find((o) => o.selected);
   }
 
+  /** A choice is being handed over: a second tap on Complete meanwhile sends nothing (one answer per choice). */
+  private choosing = false;
+
+  /** Runs one hand-over of a choice at a time; a tap while one runs resolves false. */
+  private async oneChoice(submit: () => Promise<boolean>): Promise<boolean> {
+    if (this.choosing) return false;
+    this.choosing = true;
+    try {
+      return await submit();
+    } finally {
+      this.choosing = false;
+    }
+  }
+
   /** Resolves whether it was queued; a failed write rejects after the error shows. */
-  async submitMultipleChoiceAnswer(): Promise<boolean> {
+  submitMultipleChoiceAnswer(): Promise<boolean> {
+    return this.oneChoice(() => this.multipleChoiceAnswer());
+  }
+
+  private async multipleChoiceAnswer(): Promise<boolean> {
     const task = this.task;
     if (!task || this.tasks.isComplete(task)) return false;
     const option = this.selected();
@@ -234,7 +252,11 @@ export class AnswerFlows extends RegistryMember {
     return true;
   }
 
-  async submitSplitPathAnswer(): Promise<boolean> {
+  submitSplitPathAnswer(): Promise<boolean> {
+    return this.oneChoice(() => this.splitPathAnswer());
+  }
+
+  private async splitPathAnswer(): Promise<boolean> {
     const task = this.task;
     if (!task || this.tasks.isComplete(task)) return false;
     const option = this.selected();

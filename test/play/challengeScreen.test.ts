@@ -301,6 +301,28 @@ describe('trivia', () => {
   });
 });
 
+describe('a choice handed over', () => {
+  it.each([
+    ['split path', 105, 'Left'],
+    ['multiple choice', 104, 'Red'],
+  ] as const)(
+    '%s: a second tap on Complete while the first is handed over sends nothing more',
+    async (_k, id, pick) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const env = await setup();
+      const task = env.play(id);
+      task.locks.enabled = false;
+      prepareOptions(task, seededRandom(1));
+      env.flows.selectAnswer({ text: pick } as never);
+      const submit = () =>
+        id === 105 ? env.flows.submitSplitPathAnswer() : env.flows.submitMultipleChoiceAnswer();
+      expect(await Promise.all([submit(), submit()])).toEqual([true, false]);
+      expect((await env.queued()).map((p) => p.comment)).toEqual([pick]);
+      expect(task.previous_submissions.total).toBe(1);
+    },
+  );
+});
+
 describe('time-out and pass on a photo challenge', () => {
   it.each([
     ['a time-out', 'TimeOutComment'],
