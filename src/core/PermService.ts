@@ -153,7 +153,7 @@ export class PermService extends Service {
     if (this.nativeHost) {
       const granted = await this.areAndroidPermissionsGranted(this.systemPermName(kind) as string[]);
       const state = granted ? permStates.GRANTED : permStates.DENIED;
-      this.setPermissionState(kind, state);
+      this.takeSystemState(kind, state);
       return state;
     }
     if (!this.canBrowserQueryPermission()) {
@@ -163,7 +163,7 @@ export class PermService extends Service {
     try {
       const answer = await this.browserPermissionState(kind, String(this.systemPermName(kind)));
       const state = browserState(answer);
-      this.setPermissionState(kind, state);
+      this.takeSystemState(kind, state);
       return state;
     } catch {
       return false;
@@ -183,7 +183,7 @@ export class PermService extends Service {
     if (!status?.state) throw undefined;
     if (!this.followed.has(kind)) {
       this.followed.add(kind);
-      this.life.listen(status, 'change', () => this.setPermissionState(kind, browserState(status.state)));
+      this.life.listen(status, 'change', () => this.takeSystemState(kind, browserState(status.state)));
       this.life.add(() => this.followed.delete(kind));
     }
     return status.state;
@@ -210,6 +210,18 @@ export class PermService extends Service {
 
   isPermissionDenied(kind: PermissionKind): boolean {
     return this.permissions[kind]?.state === permStates.DENIED;
+  }
+
+  /**
+   * A state the system reports, also one the player changed outside the app (the phone's or the browser's
+   * settings): location granted starts the watch (once start-up has read the permissions), location
+   * refused clears the position, so the last place is not reported after the player withdrew it.
+   */
+  private takeSystemState(kind: PermissionKind, state: PermState): void {
+    this.setPermissionState(kind, state);
+    if (kind !== 'location') return;
+    if (state === permStates.GRANTED && this.permissionsReady) this.startGeoWatch();
+    else if (state === permStates.DENIED) this.setPosition(0, 0);
   }
 
   setPermissionState(kind: PermissionKind, state: PermState): void {

@@ -107,6 +107,7 @@ describe('permission states in the browser', () => {
   });
 
   it('follows later changes with one listener per permission', async () => {
+    fakeNavigator({ geolocation: { watchPosition: vi.fn(() => 1), getCurrentPosition: vi.fn() } });
     const api = fakePermissionsApi({ camera: 'prompt', geolocation: 'prompt' });
     const { perms } = browserServices();
     await perms.initPermissions();
@@ -121,6 +122,24 @@ describe('permission states in the browser', () => {
     status.state = 'denied';
     status.dispatchEvent(new Event('change'));
     expect(perms.isPermissionDenied('location')).toBe(true);
+  });
+
+  it('location allowed in the site settings later starts the watch; withdrawn, the position goes', async () => {
+    const watchPosition = vi.fn(() => 1);
+    fakeNavigator({ geolocation: { watchPosition, getCurrentPosition: vi.fn(), clearWatch: vi.fn() } });
+    const api = fakePermissionsApi({ camera: 'prompt', geolocation: 'prompt' });
+    const { perms, config } = browserServices();
+    await perms.initPermissions();
+    expect(watchPosition).not.toHaveBeenCalled();
+    const status = api.statuses.geolocation;
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(watchPosition).toHaveBeenCalledTimes(1);
+    config.user.latitude = 52.52;
+    config.user.longitude = 13.405;
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    expect([config.user.latitude, config.user.longitude]).toEqual([0, 0]);
   });
 
   it("names each record's label and reason keys", async () => {
