@@ -267,6 +267,23 @@ describe('team photo upload', () => {
     expect(phone.get('Teams').photoExtension('file:///pictures/IMG_1.png')).toBe('jpg');
   });
 
+  it.each([
+    ['a video', new File(['x'], 'clip.mp4', { type: 'video/mp4' })],
+    ['a document', new File(['x'], 'rules.pdf', { type: 'application/pdf' })],
+    ['a document with a picture type', new File(['x'], 'rules.pdf', { type: 'image/png' })],
+  ])('%s picked as the team photo is refused with a message, and nothing is sent', async (_k, file) => {
+    const { teams, sent, reg } = await setup(() => ({ status: 200, data: {} }));
+    const error = vi.spyOn(reg.get('DialogService'), 'error').mockResolvedValue({
+      isConfirmed: true,
+      isDenied: false,
+      isDismissed: false,
+    });
+    vi.spyOn(teams.prompts, 'requestTeamPhoto').mockResolvedValue(file);
+    expect(await teams.updateTeamPhoto()).toBeUndefined();
+    expect(sent).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
   it('"IMG.HEIC" is signed and named "heic"', async () => {
     const { teams, sent, reg } = await setup((req) =>
       req.path.includes('/medias/sign/')
