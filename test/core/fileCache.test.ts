@@ -348,6 +348,20 @@ describe('the browser’s Cache Storage', () => {
     expect(env.sent).toEqual([]);
   });
 
+  it('one picture looked up twice at once gets one object address, and a reset revokes it', async () => {
+    const { win } = browserWindow();
+    const env = setup(proxy(), { win });
+    env.offline.stop();
+    expect(await env.offline.initializeFileCache()).toBe(true);
+    await env.offline.updateFileCache(pic(1), 4, true);
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const [a, b] = await Promise.all([env.offline.localFileUrl(pic(1)), env.offline.localFileUrl(pic(1))]);
+    expect([a === b, made.mock.calls.length]).toEqual([true, 1]);
+    await env.offline.resetOffline();
+    expect(revoked.mock.calls.map((c) => c[0])).toEqual([a]);
+  });
+
   it.each([
     ['Cache Storage', false],
     ['the "cache" store (through the image proxy)', true],

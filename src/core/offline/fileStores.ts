@@ -134,7 +134,11 @@ export class CacheStorageFileStore implements FileStore {
     if (!reply) return null;
     const known = this.objectUrls.get(address);
     if (known) return known;
-    const url = this.win.URL.createObjectURL(await reply.blob());
+    const blob = await reply.blob();
+    // Another look-up of the same address may have made its object address while this one read the bytes.
+    const made = this.objectUrls.get(address);
+    if (made) return made;
+    const url = this.win.URL.createObjectURL(blob);
     this.objectUrls.set(address, url);
     return url;
   }
