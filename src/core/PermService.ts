@@ -221,7 +221,17 @@ export class PermService extends Service {
     this.setPermissionState(kind, state);
     if (kind !== 'location') return;
     if (state === permStates.GRANTED && this.permissionsReady) this.startGeoWatch();
-    else if (state === permStates.DENIED) this.setPosition(0, 0);
+    else if (state === permStates.DENIED) {
+      this.endGeoWatch();
+      this.setPosition(0, 0);
+    }
+  }
+
+  /** Ends the position watch, which a refusal has ended already, so that a later grant starts a new one. */
+  private endGeoWatch(): void {
+    if (this.geoWatch === null) return;
+    this.layers.window.navigator.geolocation?.clearWatch?.(this.geoWatch);
+    this.geoWatch = null;
   }
 
   setPermissionState(kind: PermissionKind, state: PermState): void {
@@ -337,7 +347,7 @@ export class PermService extends Service {
     if (this.geoWatch !== null) return;
     this.geoWatch = geolocation.watchPosition(
       (position) => this.onPosition(position.coords.latitude, position.coords.longitude),
-      () => this.onWatchError(),
+      (error) => this.onWatchError(error),
       GEO_WATCH_OPTIONS,
     );
   }
@@ -417,8 +427,10 @@ export class PermService extends Service {
     }
   }
 
-  private onWatchError(): void {
+  private onWatchError(error?: GeolocationPositionError): void {
     if (!this.config.locationVisible) this.setPosition(0, 0);
+    // A refusal ends the browser's watch: a later grant starts a new one.
+    if (error?.code === 1) this.endGeoWatch();
   }
 
   /** Keeps the player's position; a change beyond the fifth decimal place only. */

@@ -6,6 +6,7 @@ import { freshDatabases, PNG_DATA } from '../support/queue';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
 import { fileNameOf, PhoneHostFileStore } from '../../src/core/offline/fileStores';
+import { CacheStorageFileStore } from '../../src/core/offline/fileStores';
 
 // The permission requests load on first use; here they are in before the fake clock runs.
 beforeAll(() => import('../../src/core/permissionAsks'));
@@ -360,6 +361,25 @@ describe('the browser’s Cache Storage', () => {
     expect([a === b, made.mock.calls.length]).toEqual([true, 1]);
     await env.offline.resetOffline();
     expect(revoked.mock.calls.map((c) => c[0])).toEqual([a]);
+  });
+
+  it('a look-up still reading the bytes when the store is cleared hands out no address that would outlive it', async () => {
+    let bytesRead!: (blob: Blob) => void;
+    const cache = {
+      match: async () => ({ blob: () => new Promise<Blob>((r) => (bytesRead = r)) }),
+      delete: async () => true,
+    };
+    const win = Object.create(window, {
+      caches: { value: { open: async () => cache, delete: async () => true } },
+    }) as Window & typeof globalThis;
+    const store = new CacheStorageFileStore(win, 'trekoraFilesCache', () => ({}));
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const late = store.localUrl(pic(3));
+    await vi.waitFor(() => expect(bytesRead).toBeTypeOf('function'));
+    await store.clear();
+    bytesRead(new Blob(['picture']));
+    expect(await late).toBeNull();
+    expect(made).not.toHaveBeenCalled();
   });
 
   it.each([

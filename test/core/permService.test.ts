@@ -140,6 +140,10 @@ describe('permission states in the browser', () => {
     status.state = 'denied';
     status.dispatchEvent(new Event('change'));
     expect([config.user.latitude, config.user.longitude]).toEqual([0, 0]);
+    // Allowed once more: the refusal ended the browser's watch, so a new one starts.
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(watchPosition).toHaveBeenCalledTimes(2);
   });
 
   it("names each record's label and reason keys", async () => {

@@ -554,29 +554,33 @@ describe('the countdown', () => {
     },
   );
 
-  it('a change of the challenge while a photo caption is asked waits for the flow: no time-out, the photo stays', async () => {
-    const env = await screenOn(102);
-    const reload = vi.spyOn(env.reg.get('RouteHelper'), 'reload').mockImplementation(() => undefined);
-    vi.spyOn(env.reg.get('Storage'), 'urlToDatabase').mockResolvedValue(undefined as never);
-    let captioned!: (answer: unknown) => void;
-    vi.spyOn(env.reg.get('DialogService'), 'photoAnswerCaption').mockImplementation(
-      () => new Promise((r) => (captioned = r)) as never,
-    );
-    env.screen.startTimer();
-    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'quay.jpg', { type: 'image/jpeg' });
-    const answering = env.screen.submitAnswer(photo);
-    await vi.waitFor(() => expect(captioned).toBeTypeOf('function'));
-    expect(env.task.timer.running).toBe(false);
-    await env.screen.refresh();
-    expect(reload).not.toHaveBeenCalled();
+  it.each([false, true])(
+    'a change of the challenge while a photo caption is asked waits for the flow: no time-out, the photo stays (played before: %s)',
+    async (playedBefore) => {
+      const env = await screenOn(102);
+      env.task.complete = playedBefore;
+      const reload = vi.spyOn(env.reg.get('RouteHelper'), 'reload').mockImplementation(() => undefined);
+      vi.spyOn(env.reg.get('Storage'), 'urlToDatabase').mockResolvedValue(undefined as never);
+      let captioned!: (answer: unknown) => void;
+      vi.spyOn(env.reg.get('DialogService'), 'photoAnswerCaption').mockImplementation(
+        () => new Promise((r) => (captioned = r)) as never,
+      );
+      env.screen.startTimer();
+      const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'quay.jpg', { type: 'image/jpeg' });
+      const answering = env.screen.submitAnswer(photo);
+      await vi.waitFor(() => expect(captioned).toBeTypeOf('function'));
+      expect(env.task.timer.running).toBe(false);
+      await env.screen.refresh();
+      expect(reload).not.toHaveBeenCalled();
 
-    captioned({ isConfirmed: false, isDenied: false, isDismissed: true });
-    await answering;
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
-    expect(env.task.timer.running).toBe(true);
-    expect(env.shown.expired).not.toHaveBeenCalled();
-    env.screen.destroy();
-  });
+      captioned({ isConfirmed: false, isDenied: false, isDismissed: true });
+      await answering;
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect(env.task.timer.running).toBe(true);
+      expect(env.shown.expired).not.toHaveBeenCalled();
+      env.screen.destroy();
+    },
+  );
 
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);

@@ -31,6 +31,8 @@ const registries: Registry[] = [];
 function setup(
   options: {
     team?: (req: SentRequest) => TaskListReply | Promise<FakeReply | TaskListReply>;
+    /** Held before the content pages are answered. */
+    pages?: Promise<unknown>;
     webm?: boolean;
     mp4?: boolean;
   } = {},
@@ -43,6 +45,7 @@ function setup(
       return 'tasks' in reply ? { status: 200, data: reply } : (reply as FakeReply);
     }
     if (req.path.endsWith('/v1/nubs/filtered.json')) {
+      await options.pages;
       const taskId = new URLSearchParams(req.query).get('task_id');
       if (taskId !== '101') return { status: 200, data: { nubs: [] } };
       return {
@@ -531,6 +534,27 @@ describe('counts and search', () => {
     expect(env.sent).toHaveLength(0);
     expect(await env.tasks.getChallenges()).toBeUndefined();
     expect(env.tasks.challenges.tasks).toHaveLength(9);
+  });
+
+  it('a load dropped for a rejection writes no copy once its content pages are in', async () => {
+    const pages = held<void>();
+    const env = setup({ pages: pages.promise });
+    Object.assign(env.config.user, { teamId: 11 });
+    const saved = vi.spyOn(env.tasks.copies, 'saveCopy');
+    const load = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
+    const channel = env.reg.get('SocketService');
+    await channel.loadHandlers();
+    channel.dispatch({
+      id: 2,
+      source: 'zv.answer.reject',
+      'detail-type': kindOf('zv.answer.reject'),
+      detail: { answer: { id: 7, game_id: 501, team_id: 11, task_id: 101 } },
+    } as never);
+    pages.release();
+    await load;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(saved).toHaveBeenCalledTimes(1);
   });
 
   it('clears the search flag after a stale search', async () => {

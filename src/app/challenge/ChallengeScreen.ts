@@ -423,6 +423,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
   private refreshHeld = false;
 
   private async whileAnsweringMedia(flow: () => Promise<unknown>): Promise<void> {
+    const given = () => Number(this.task?.previous_submissions?.total) || 0;
+    const before = given();
     this.mediaAnswers++;
     try {
       await flow();
@@ -430,8 +432,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
       this.mediaAnswers--;
       if (!this.mediaAnswers && this.refreshHeld && !this.leaving) {
         this.refreshHeld = false;
-        // An answer that went in brings the list back; only a challenge still open is shown anew.
-        if (!this.task?.complete) void this.refresh();
+        // An answer that went in brings the list back; without one the changed challenge shows anew.
+        if (given() === before) void this.refresh();
       }
     }
   }

@@ -104,6 +104,8 @@ export class PhoneHostFileStore implements FileStore {
 /** The browser's Cache Storage, one named cache. */
 export class CacheStorageFileStore implements FileStore {
   private readonly objectUrls = new Map<string, string>();
+  /** Bumped by every removal: a look-up that overlapped one hands out no address of its own. */
+  private removals = 0;
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -130,11 +132,14 @@ export class CacheStorageFileStore implements FileStore {
   }
 
   async localUrl(address: string): Promise<string | null> {
+    const removals = this.removals;
     const reply = await (await this.open()).match(address);
     if (!reply) return null;
     const known = this.objectUrls.get(address);
     if (known) return known;
     const blob = await reply.blob();
+    // The file was removed meanwhile (a reset): an address made now would outlive it, never revoked.
+    if (this.removals !== removals) return null;
     // Another look-up of the same address may have made its object address while this one read the bytes.
     const made = this.objectUrls.get(address);
     if (made) return made;
@@ -150,6 +155,7 @@ export class CacheStorageFileStore implements FileStore {
   }
 
   async remove(address: string): Promise<void> {
+    this.removals++;
     const known = this.objectUrls.get(address);
     if (known) this.win.URL.revokeObjectURL(known);
     this.objectUrls.delete(address);
@@ -157,6 +163,7 @@ export class CacheStorageFileStore implements FileStore {
   }
 
   async clear(): Promise<void> {
+    this.removals++;
     for (const url of this.objectUrls.values()) this.win.URL.revokeObjectURL(url);
     this.objectUrls.clear();
     await this.win.caches.delete(this.cacheName);

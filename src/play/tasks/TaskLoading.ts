@@ -156,8 +156,9 @@ export class TaskLoading extends RegistryMember {
     this.lockPass(list);
     store.copies.saveCopy(address, list, gameId);
     // The content pages belong to this pass too: the copy is written again once they are in.
+    // A load dropped meanwhile writes nothing more: the load after it may have written its own copy by then.
     void Promise.allSettled(pageLoads).then(() => {
-      if (stands()) store.copies.saveCopy(address, list, gameId);
+      if (stands() && !stale()) store.copies.saveCopy(address, list, gameId);
     });
     await Promise.allSettled(translations);
     if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
