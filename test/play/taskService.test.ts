@@ -91,6 +91,18 @@ function setup(
   return { reg, tasks, offline, config, clock, cached, queue, events, sent: fake.sent };
 }
 
+/** The real-time rejection of an answer of team 11 to the task, as the channel hands it on. */
+async function rejectAnswer(env: ReturnType<typeof setup>, taskId: number): Promise<void> {
+  const channel = env.reg.get('SocketService');
+  await channel.loadHandlers();
+  channel.dispatch({
+    id: `reject-${taskId}-${env.reg.get('TaskService').completionsUndone}`,
+    source: 'zv.answer.reject',
+    'detail-type': kindOf('zv.answer.reject'),
+    detail: { answer: { id: 7, game_id: 501, team_id: 11, task_id: taskId } },
+  } as never);
+}
+
 const byId = (list: TaskList | null | undefined, id: number) => list!.tasks.find((t) => t.id === id)!;
 const handed = (env: ReturnType<typeof setup>) =>
   env.cached.mock.calls.map(
@@ -510,14 +522,7 @@ describe('counts and search', () => {
     reply = late.promise;
     const reload = env.tasks.getChallenges();
     await vi.waitFor(() => expect(env.sent.filter((r) => r.path.endsWith('/team.json'))).toHaveLength(2));
-    const channel = env.reg.get('SocketService');
-    await channel.loadHandlers();
-    channel.dispatch({
-      id: 1,
-      source: 'zv.answer.reject',
-      'detail-type': kindOf('zv.answer.reject'),
-      detail: { answer: { id: 7, game_id: 501, team_id: 11, task_id: 101 } },
-    } as never);
+    await rejectAnswer(env, 101);
     expect(byId(env.tasks.challenges, 101).complete).toBe(false);
     const before = enrichmentReply();
     before.tasks.find((t) => Number(t.id) === 101)!.complete = true;
@@ -543,14 +548,7 @@ describe('counts and search', () => {
     const saved = vi.spyOn(env.tasks.copies, 'saveCopy');
     const load = env.tasks.getChallenges();
     await vi.waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
-    const channel = env.reg.get('SocketService');
-    await channel.loadHandlers();
-    channel.dispatch({
-      id: 2,
-      source: 'zv.answer.reject',
-      'detail-type': kindOf('zv.answer.reject'),
-      detail: { answer: { id: 7, game_id: 501, team_id: 11, task_id: 101 } },
-    } as never);
+    await rejectAnswer(env, 101);
     pages.release();
     await load;
     await new Promise((r) => setTimeout(r, 20));
