@@ -1,4 +1,4 @@
-import { devices, expect, test } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
 import { ANNA, signInAnna } from './support/players';
 
@@ -106,18 +106,30 @@ test.describe('team photo on a phone', () => {
   });
 });
 
-test.describe('team photo on a desktop', () => {
-  test('blur and focus of the window end the prompt 2 s later', async ({ page }) => {
-    await page.clock.install();
-    await openApp(page, server(), '#/signin');
-    await signInAnna(page);
-    await inApp(page, (zv) => {
+/**
+ * Signed in as Anna with the clock installed, asks for a team photo (with or without skip detection) and
+ * runs the clock to the prompt; the outcome lands in `window.result` ("none" for no photo).
+ */
+async function askTeamPhoto(page: Page, detectSkip: boolean): Promise<void> {
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  await signInAnna(page);
+  await inApp(
+    page,
+    (zv, skip) => {
       (window as unknown as Record<string, unknown>).picked = zv.reg
         .get('Teams')
-        .requestTeamPhoto(true, true)
+        .requestTeamPhoto(true, skip)
         .then((v: unknown) => ((window as unknown as Record<string, unknown>).result = v ?? 'none'));
-    });
-    await page.clock.runFor(500);
+    },
+    detectSkip,
+  );
+  await page.clock.runFor(500);
+}
+
+test.describe('team photo on a desktop', () => {
+  test('blur and focus of the window end the prompt 2 s later', async ({ page }) => {
+    await askTeamPhoto(page, true);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'OK' }).click();
     await chooser;
@@ -138,16 +150,7 @@ test.describe('team photo, chooser dismissed', () => {
   test('a dismissed file chooser ends the prompt with no photo, also without skip detection', async ({
     page,
   }) => {
-    await page.clock.install();
-    await openApp(page, server(), '#/signin');
-    await signInAnna(page);
-    await inApp(page, (zv) => {
-      (window as unknown as Record<string, unknown>).picked = zv.reg
-        .get('Teams')
-        .requestTeamPhoto(true, false)
-        .then((v: unknown) => ((window as unknown as Record<string, unknown>).result = v ?? 'none'));
-    });
-    await page.clock.runFor(500);
+    await askTeamPhoto(page, false);
     // Nobody takes the chooser here: the browser closes it at once, as when the player dismisses it.
     await page.getByRole('button', { name: 'OK' }).click();
     await expect
