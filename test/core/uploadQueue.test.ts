@@ -745,10 +745,8 @@ describe('timers', () => {
 });
 
 describe('in the phone host', () => {
-  function phoneSetup(handler: FakeHandler = storageServer()) {
-    installSimulatedPhoneHost();
-    const sim = (window as unknown as { zvPhoneHostSim: SimHostControl }).zvPhoneHostSim;
-    const puts: string[] = [];
+  /** Services over the simulated phone host, Anna signed in; every request is noted in `puts`. */
+  function phoneRegistry(puts: string[], handler: FakeHandler, hasNativeHost: boolean) {
     const fake = fakeHttp((req) => {
       puts.push(describeRequest(req));
       return handler(req);
@@ -761,8 +759,16 @@ describe('in the phone host', () => {
     registries.push(reg);
     reg.get('myHttpInterceptor').install();
     const config = reg.get('Config');
-    config.hasNativeHost = true;
+    config.hasNativeHost = hasNativeHost;
     config.user = { id: ANNA, jwtToken: 'tok', gameId: 1 };
+    return { reg, fake, config };
+  }
+
+  function phoneSetup(handler: FakeHandler = storageServer()) {
+    installSimulatedPhoneHost();
+    const sim = (window as unknown as { zvPhoneHostSim: SimHostControl }).zvPhoneHostSim;
+    const puts: string[] = [];
+    const { reg, fake, config } = phoneRegistry(puts, handler, true);
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) => {
@@ -893,20 +899,7 @@ describe('in the phone host', () => {
         return new Response('', { status: 200 });
       }),
     );
-    const fake = fakeHttp((req) => {
-      puts.push(describeRequest(req));
-      return storageServer()(req);
-    });
-    const reg = buildServices({
-      http: fake.http,
-      clock: settableClock(1_797_100_000, true),
-      phoneHost: phoneHostOf(window),
-    });
-    registries.push(reg);
-    reg.get('myHttpInterceptor').install();
-    const config = reg.get('Config');
-    config.hasNativeHost = false;
-    config.user = { id: ANNA, jwtToken: 'tok', gameId: 1 };
+    const { reg, fake, config } = phoneRegistry(puts, storageServer(), false);
     const offline = reg.get('Offline');
     const again = { ...env, reg, offline, sent: fake.sent, config } as Env;
     puts.length = 0;
