@@ -68,7 +68,7 @@ interface QueueInternals {
    * The answer each upload run is working on, by run, until that run ends. An unlock from outside (going
    * offline) frees the lock but not these: a new run leaves an answer alone while its upload still runs.
    */
-  inFlight: Map<number, string>;
+  inFlight: Map<number, AnswerParams>;
   adding: number;
   /** The service was stopped: no further upload starts. */
   stopped: boolean;

@@ -59,11 +59,6 @@ function sameAnswer(a: AnswerParams | null, b: AnswerParams): boolean {
   );
 }
 
-/** The answer an entry holds, whatever its key: time, player, task and game. */
-function answerId(params: AnswerParams): string {
-  return JSON.stringify([params.created_at, params.user_id, String(params.task_id), String(params.game_id)]);
-}
-
 function parseParams(value: unknown): AnswerParams | null {
   if (typeof value !== 'string') return value && typeof value === 'object' ? (value as AnswerParams) : null;
   try {
@@ -125,10 +120,6 @@ function awaitsPhoneHost(this: OfflineQueue, params: AnswerParams): boolean {
   return uri.startsWith('/') || (/^[a-z][a-z0-9+.-]*:/i.test(uri) && !PAGE_ADDRESS.test(uri));
 }
 
-function phoneHostNotReady(): StoreNotReady {
-  return new StoreNotReady('the phone host holding the answer file is not ready');
-}
-
 export async function uploadPlain(this: OfflineQueue, run: number, entry: QueueEntry): Promise<true> {
   try {
     await uploadAnswer.call(this, entry.params);
@@ -152,7 +143,7 @@ export async function uploadMedia(this: OfflineQueue, run: number, entry: QueueE
   }
   if (awaitsPhoneHost.call(this, params)) {
     // Nothing to sign for yet: the entry goes back without counting and waits for the host.
-    const err = phoneHostNotReady();
+    const err = new StoreNotReady('the phone host holding the answer file is not ready');
     await afterFailure.call(this, entry, err);
     this.release(run);
     throw err;
@@ -211,7 +202,6 @@ export async function findFile(this: OfflineQueue, params: AnswerParams): Promis
     if (!blob) throw fileNotFound('the answer file is not a readable data address');
     return { blob };
   }
-  if (awaitsPhoneHost.call(this, params)) throw phoneHostNotReady();
   const uri = params.richmedia?.fileURI ?? '';
   const host = this.phoneHost;
   if (host) {
@@ -658,8 +648,8 @@ export async function drain(this: OfflineQueue, run: number): Promise<true> {
     const own = userId ? (await this.storedEntries()).filter((e) => e.params.user_id === userId) : [];
     // An answer whose upload is still running (its run lost the lock to an unlock from outside) stays with
     // that run: it is not sent a second time beside it.
-    const running = new Set(this.q.inFlight.values());
-    entry = own.find((e) => !running.has(answerId(e.params)));
+    const running = [...this.q.inFlight.values()];
+    entry = own.find((e) => !running.some((params) => sameAnswer(params, e.params)));
     waiting = !entry && own.length > 0;
   } catch (err) {
     this.release(run);
@@ -675,7 +665,7 @@ export async function drain(this: OfflineQueue, run: number): Promise<true> {
     void sweepAnswerFiles.call(this).catch(() => undefined);
     throw codes.QUEUE_EMPTY;
   }
-  this.q.inFlight.set(run, answerId(entry.params));
+  this.q.inFlight.set(run, entry.params);
   this.queueUploading = entry.params.created_at ?? null;
   const params = entry.params;
   // Only an answer without media goes up plain; a media kind without it fails below as "no media",
