@@ -51,23 +51,25 @@ export class Storage extends Service {
   }
 
   /** Stand-ins for the page's storage areas when the browser refuses them (site data blocked). */
-  private readonly refusedAreas: { local?: globalThis.Storage; session?: globalThis.Storage } = {};
+  private readonly refusedAreas: Partial<Record<'localStorage' | 'sessionStorage', globalThis.Storage>> = {};
 
-  private get localStorage(): globalThis.Storage {
+  /**
+   * One of the page's storage areas. Blocked site data throws at the very reading of the area: it lives in
+   * memory for the run then, so that start-up and the first screen go on. A refused write to a reachable area
+   * still reaches its caller.
+   */
+  private area(name: 'localStorage' | 'sessionStorage'): globalThis.Storage {
     try {
-      return this.layers.window.localStorage;
+      return this.layers.window[name];
     } catch {
-      // Blocked site data throws at the very reading of the area: it lives in memory for the run, so that
-      // start-up and the first screen go on. A refused write to a reachable area still reaches its caller.
-      return (this.refusedAreas.local ??= memoryStorage());
+      return (this.refusedAreas[name] ??= memoryStorage());
     }
   }
+  private get localStorage(): globalThis.Storage {
+    return this.area('localStorage');
+  }
   private get sessionStorage(): globalThis.Storage {
-    try {
-      return this.layers.window.sessionStorage;
-    } catch {
-      return (this.refusedAreas.session ??= memoryStorage());
-    }
+    return this.area('sessionStorage');
   }
 
   // Page storage (persistent).
