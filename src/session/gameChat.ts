@@ -112,11 +112,9 @@ export class GameChat extends RegistryMember {
     this.sending.add(sending);
     try {
       const reply = await (await loadWork()).postMessage.call(this, message);
-      this.sending.delete(sending);
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
-      this.sending.delete(sending);
       if (this.chats === chats) {
         this.flagUnsentMessage(message);
         this.chats.isLoading = false;
@@ -131,6 +129,8 @@ export class GameChat extends RegistryMember {
         }
       }
       throw err;
+    } finally {
+      this.sending.delete(sending);
     }
   }
 
