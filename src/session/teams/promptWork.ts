@@ -193,7 +193,7 @@ export async function requestAndUploadTeamPhoto(
 ): Promise<MediaSignature | null> {
   const picked = await this.requestTeamPhoto(!!this.config.user.teamPhoto, detectSkip).catch(() => null);
   if (!picked) return null;
-  if (typeof picked !== 'string' && !isPictureFile(picked)) {
+  if (typeof picked !== 'string' && !isPictureFile(picked, this.config.imageFileExtensions)) {
     // The chooser's "all files" lets anything through: only a picture becomes the team's photo.
     const common = this.common;
     await this.dialogs.error(common.uiString('NotAPhoto'), common.uiString('PleaseSelectOrCaptureAPhoto'));
@@ -206,12 +206,12 @@ export async function requestAndUploadTeamPhoto(
  * A picked file that is a picture: its name ends in one of the extensions the chooser offers, or, without
  * a known extension, the browser calls it an image.
  */
-function isPictureFile(file: File | Blob): boolean {
+function isPictureFile(file: File | Blob, pictures: readonly string[]): boolean {
   const name = String((file as File).name ?? '');
   const dot = name.lastIndexOf('.');
-  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
-  if (ext && PHOTO_ACCEPT.split(',').includes(ext)) return true;
-  return !/^\.[a-z0-9]{1,5}$/.test(ext) && String(file.type ?? '').startsWith('image/');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  if (pictures.includes(ext)) return true;
+  return !/^[a-z0-9]{1,5}$/.test(ext) && String(file.type ?? '').startsWith('image/');
 }
 
 export async function uploadTeamPhoto(this: TeamPrompts, file: PickedPhoto): Promise<MediaSignature> {
