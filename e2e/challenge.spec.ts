@@ -520,6 +520,44 @@ test('offline in the browser: the answers wait, show as pending, the branch open
   await expect(page.locator('.ch-team-counts')).not.toContainText('Pending');
 });
 
+test('back online while the timed photo challenge is captioned: the caption stays and the photo arrives', async ({
+  page,
+  context,
+}) => {
+  const dev = server();
+  await page.clock.install();
+  await newPlayer(page);
+  await goTo(page, '#/challenges');
+  await page.getByText('Quick snap', { exact: true }).click();
+  await expect(complete(page)).toBeVisible();
+  await page.clock.runFor(1500);
+  await expect(page.locator('#game-status')).toContainText('30');
+  await pick(page, { name: 'boat.jpg', mimeType: 'image/jpeg', buffer: await jpegBytes(page) });
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).locator('.dlg-input').fill('Back online');
+  // The app learns of the lost network from a failed request; that one is played here.
+  await context.setOffline(true);
+  await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
+
+  await context.setOffline(false);
+  // A good reply after the offline spell: the app goes online and shows its screen anew.
+  await inApp(page, (zv) => zv.reg.get('Games').systemStatus());
+  expect(await inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(true);
+  await page.clock.runFor(2000);
+  await expect(dialog(page).locator('.dlg-input')).toHaveValue('Back online');
+  await dialog(page).getByRole('button', { name: 'Submit' }).click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250);
+      return page.url();
+    })
+    .toMatch(/#\/challenges$/);
+  await page.clock.resume();
+  await drain(page);
+  const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);
+  expect(answers.map((a) => [a.comment, /\.jpe?g$/.test(a.media)])).toEqual([['Back online', true]]);
+});
+
 test.describe('screenshots', () => {
   for (const [size, options] of [
     ['phone', PHONE],

@@ -66,7 +66,33 @@ export class RouteHelper extends Service {
    * branding change, a list refresh, a deep link or a token refresh).
    */
   reload(): void {
+    if (this.holds) {
+      this.reloadHeld = true;
+      return;
+    }
     this.reloads++;
+  }
+
+  private holds = 0;
+  private reloadHeld = false;
+
+  /**
+   * Holds rebuilds of the shown screen while it keeps something a rebuild would drop (a picked file and its
+   * caption). A rebuild asked meanwhile happens at the last release, if the same screen is still shown;
+   * a screen that was left has been built anew anyway. Returns the release (once).
+   */
+  holdReloads(): () => void {
+    this.holds++;
+    const shown = this.currentFullPath();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds || !this.reloadHeld) return;
+      this.reloadHeld = false;
+      if (this.currentFullPath() === shown) this.reloads++;
+    };
   }
 
   /**

@@ -36,6 +36,33 @@ describe('RouteHelper.go', () => {
   ])('splitRoute(%s)', (route, parts) => expect(splitRoute(route)).toEqual(parts));
 });
 
+describe('RouteHelper.holdReloads', () => {
+  it('a rebuild asked under a hold happens once, at the last release, on the same screen only', async () => {
+    const { reg, router } = appRouter();
+    signInDemoPlayer(reg);
+    const routes = reg.get('RouteHelper');
+    await router.push('/challenge/3');
+    const first = routes.holdReloads();
+    const second = routes.holdReloads();
+    routes.reload();
+    routes.reload();
+    first();
+    first();
+    expect(routes.reloads).toBe(0);
+    second();
+    expect(routes.reloads).toBe(1);
+    routes.reload();
+    expect(routes.reloads).toBe(2);
+
+    const left = routes.holdReloads();
+    routes.reload();
+    await router.push('/menu');
+    left();
+    routes.reload();
+    expect(routes.reloads).toBe(3);
+  });
+});
+
 describe('getById', () => {
   const list = [{ id: 1 }, { id: '2' }, { id: 2 }];
   it.each([

@@ -582,6 +582,31 @@ describe('the countdown', () => {
     },
   );
 
+  it('back online while a photo caption is asked: the screen is rebuilt after the flow, and the photo goes in', async () => {
+    const env = await screenOn(102);
+    const routes = env.reg.get('RouteHelper');
+    const events = env.reg.get('EventService');
+    events.start();
+    let captioned!: (answer: unknown) => void;
+    vi.spyOn(env.reg.get('DialogService'), 'photoAnswerCaption').mockImplementation(
+      () => new Promise((r) => (captioned = r)) as never,
+    );
+    const finish = vi.spyOn(env.tasks, 'finishPhoto').mockResolvedValue(true);
+    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'quay.jpg', { type: 'image/jpeg' });
+    const answering = env.screen.submitAnswer(photo);
+    await vi.waitFor(() => expect(captioned).toBeTypeOf('function'));
+    env.config.appOnline = false;
+    env.reg.get('root').broadcast('OnlineConfirmation');
+    await vi.waitFor(() => expect(env.config.appOnline).toBe(true));
+    expect(routes.reloads).toBe(0);
+
+    captioned({ ...OK, value: 'The quay' });
+    await answering;
+    expect(routes.reloads).toBe(1);
+    expect(finish.mock.calls.map(([caption, file]) => [caption, file])).toEqual([['The quay', photo]]);
+    env.screen.destroy();
+  });
+
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);
     env.screen.resumeTimer();

@@ -426,9 +426,12 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     const given = () => Number(this.task?.previous_submissions?.total) || 0;
     const before = given();
     this.mediaAnswers++;
+    // A rebuild of the whole screen (back online, a deep link to this challenge) waits for the flow too.
+    const release = this.life.add(this.reg.get('RouteHelper').holdReloads());
     try {
       await flow();
     } finally {
+      release();
       this.mediaAnswers--;
       if (!this.mediaAnswers && this.refreshHeld && !this.leaving) {
         this.refreshHeld = false;
