@@ -302,6 +302,22 @@ test.describe('the join-code dialog leaves the screen usable', () => {
   });
 });
 
+test('the language picker opened again lists every language, its search empty', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  const control = page.getByRole('button', { name: /: English$/ });
+  const rows = page.locator('.language-list li');
+  await control.click();
+  const all = await rows.count();
+  await page.getByRole('searchbox', { name: 'Search' }).fill('fr');
+  await page.clock.runFor(300);
+  await expect(rows).not.toHaveCount(all);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await control.click();
+  await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
+  await expect(rows).toHaveCount(all);
+});
+
 /** Where the dialog sits in the window: its top edge and how far its middle is from the window's middle. */
 async function placement(page: Page): Promise<{ top: number; offCentre: number }> {
   const box = (await dialog(page).boundingBox())!;
