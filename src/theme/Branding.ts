@@ -184,8 +184,9 @@ export class Branding extends Service {
 
   /**
    * Reads the current game's branding and applies it: clock, menu icons and translations, the theme (the
-   * game's own in a branded game, else the build's), the menu configuration and the location switch. A
-   * document with an unusable colour or font size is refused before anything changes, like a failed fetch.
+   * game's own in a branded game, else the build's), the menu configuration and the location switch. In a
+   * branded game, a document with an unusable colour or font size is refused before anything changes, like a
+   * failed fetch; other games do not use those fields and do not check them.
    */
   async setupBranding(): Promise<true> {
     return (await loadWork()).setupBranding.call(this);

@@ -14,8 +14,12 @@ export async function setupBranding(this: Branding): Promise<true> {
   };
   const doc = await this.gameBrandingData(user.gameId ?? '');
   still();
-  const problem = themeSourceProblem(doc as unknown as ThemeSource);
-  if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);
+  // Only a branded game takes its look from the document: its colours and font size are checked then. Other
+  // games keep the build's look and use only the clock, the menu and the location switch of the document.
+  if (user.gameBranding) {
+    const problem = themeSourceProblem(doc as unknown as ThemeSource);
+    if (problem) throw this.reg.get('Endpoints').error(200, `refused branding: ${problem}`);
+  }
   // A game's own colours need the filter solver; without it the theme still applies and its filters follow.
   if (user.gameBranding) await this.colourSolver().catch(() => undefined);
   still();

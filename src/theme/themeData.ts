@@ -74,7 +74,7 @@ function has(value: unknown): value is string {
 
 /**
  * Why a theme source cannot be used, or null when it can: every colour is unset ("" or absent) or 3 or 6 hex
- * digits, and the font size is unset or a whole number of pixels.
+ * digits, and the font size is unset, a positive number of pixels or a text of digits.
  */
 export function themeSourceProblem(source: ThemeSource): string | null {
   for (const field of COLOUR_FIELDS) {
@@ -85,7 +85,7 @@ export function themeSourceProblem(source: ThemeSource): string | null {
   const size = source.font_size;
   if (size !== undefined && size !== null && size !== '') {
     const ok =
-      (typeof size === 'number' && Number.isInteger(size) && size > 0) ||
+      (typeof size === 'number' && Number.isFinite(size) && size > 0) ||
       (typeof size === 'string' && /^\d+$/.test(size) && Number(size) > 0);
     if (!ok) return 'font_size is not a number of pixels';
   }

@@ -235,7 +235,9 @@ describe('setupBranding', () => {
         }),
     ],
     ['a bad font size', () => brandDoc({ font_size: 'big' })],
-  ])('%s fails and changes nothing', async (_name, make) => {
+    ['a colour with "#"', () => brandDoc({ body_tint_color: '#1c1356' })],
+    ['a colour word', () => brandDoc({ body_background_color: 'transparent' })],
+  ])('a branded game: %s fails and changes nothing', async (_name, make) => {
     const downloads = vi.spyOn(reg.get('Storage'), 'urlToLocalStorage').mockResolvedValue(true);
     branding().setGLData({ body_tint_color: '1c1356' });
     const before = JSON.stringify(branding().glData);
@@ -249,6 +251,36 @@ describe('setupBranding', () => {
     expect(config().menuConfig).toEqual({ old: {} });
     expect(config().user.shareLocation).toBe(false);
     expect(downloads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a colour with "#"', { body_tint_color: '#1c1356' }],
+    ['a colour word', { body_background_color: 'transparent' }],
+    ['a colour function', { top_nav_text_color: 'rgb(0,0,0)' }],
+    ['a font size with a fraction', { font_size: 15.5 }],
+    ['a font size that is a word', { font_size: 'big' }],
+  ])('an unbranded game whose document has %s still gets its clock, menu and switch', async (_name, over) => {
+    config().user.gameBranding = false;
+    stubDoc(
+      brandDoc({
+        ...(over as Partial<BrandingRecord>),
+        share_location: false,
+        timer: { active: true, visible: true, seconds_until: 0, seconds_remaining: 60, time_to_play: false },
+      }),
+    );
+    await expect(branding().setupBranding()).resolves.toBe(true);
+    expect(branding().timer.running).toBe(true);
+    expect(config().menuConfig.challenges).toBeTruthy();
+    expect(config().user.shareLocation).toBe(false);
+    expect(branding().brandAttribute('body_tint_color')).toBe('#1c1356');
+    expect(branding().brandAttribute('font_size')).toBe('16px');
+  });
+
+  it('a branded game takes a font size with a fraction', async () => {
+    vi.spyOn(reg.get('Storage'), 'urlToLocalStorage').mockResolvedValue(true);
+    stubDoc(brandDoc({ font_size: 15.5 }));
+    await expect(branding().setupBranding()).resolves.toBe(true);
+    expect(branding().brandAttribute('font_size')).toBe('15.5px');
   });
 
   it.each([
