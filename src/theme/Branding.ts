@@ -321,8 +321,12 @@ export class Branding extends Service {
     timer.visible = !!block.visible;
     timer.seconds_until = Math.max(0, Math.floor(Number(block.seconds_until) || 0));
     if (timer.seconds_until > 0) {
+      // Each tick reads the seconds left off the start time rather than counting ticks: a hidden page's
+      // timers are slowed down, and the count would fall behind the real start.
+      const startsAt = this.clock.now() + timer.seconds_until * 1000;
       this.stopCountdown = this.life.every(1000, () => {
-        if (this.timer.seconds_until > 0) this.timer.seconds_until -= 1;
+        if (this.timer.seconds_until > 0)
+          this.timer.seconds_until = Math.max(0, Math.round((startsAt - this.clock.now()) / 1000));
         else this.cancelSecondsUntilTimer();
       });
     }

@@ -403,6 +403,32 @@ describe('game clock', () => {
     expect(updates).toHaveLength(1);
   });
 
+  it('the start countdown keeps to the start time when the page held its timers back', () => {
+    vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00.000Z') });
+    const updates = vi.fn();
+    reg.get('root').on('UpdateBranding', updates);
+    vi.spyOn(branding(), 'setupBranding').mockResolvedValue(true);
+    branding().updateGameTimer({
+      active: false,
+      visible: true,
+      seconds_remaining: 0,
+      seconds_until: 600,
+      time_to_play: false,
+    });
+    vi.advanceTimersByTime(1000);
+    expect(branding().timer.seconds_until).toBe(599);
+    // A hidden page: the clock moves on almost ten minutes while no tick runs.
+    vi.setSystemTime(new Date('2026-05-01T12:09:59.000Z'));
+    vi.advanceTimersByTime(1000);
+    expect(branding().timer.seconds_until).toBe(0);
+    vi.advanceTimersByTime(1000 + 4999);
+    expect(updates).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(updates).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60_000);
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['during the countdown', 2000],
     ['while the refresh is pending', 6000],
