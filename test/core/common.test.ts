@@ -290,6 +290,8 @@ describe('text helpers', () => {
   it.each([
     ['  two  blanks   here ', 'two blanks here'],
     ['back\\slash', 'backslash'],
+    ['First line.\n\nSecond line.', 'First line.\n\nSecond line.'],
+    ['\n one\n  two \t\t three\n', 'one\n two \t\t three'],
     ['', ''],
   ])('cleanString(%j) → %j', (input, expected) => expect(common().common.cleanString(input)).toBe(expected));
 

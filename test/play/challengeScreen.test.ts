@@ -301,6 +301,27 @@ describe('trivia', () => {
   });
 });
 
+describe('a written answer', () => {
+  it('keeps its line breaks and blank lines; only runs of spaces become one', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    env.play(101);
+    expect(await env.flows.finishTriviaOrText('  First line.\n\nSecond   line.\n')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await env.queued()).map((p) => p.comment)).toEqual(['First line.\n\nSecond line.']);
+  });
+
+  it('a trivia guess with a double space still matches', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    env.play(103).scorable.trivia.answers = 'rome, new york';
+    await env.flows.finishTriviaOrText('New  York');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(env.screen.verdict).toBe(true);
+    expect(await env.tasks.storedGuesses(103)).toEqual(['New York']);
+  });
+});
+
 describe('a choice handed over', () => {
   it.each([
     ['split path', 105, 'Left'],

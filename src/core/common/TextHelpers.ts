@@ -17,11 +17,15 @@ export class TextHelpers extends RegistryMember {
     return typeof value === 'string' && value ? value.toLowerCase() : value;
   }
 
+  /**
+   * A written answer as it is sent: trimmed, runs of spaces made one, backslashes removed. Line breaks and
+   * other white space inside the text stay as the player wrote them.
+   */
   cleanString(text: string | null | undefined): string {
     if (!text) return '';
     return String(text)
       .trim()
-      .replace(/\s{2,}/g, ' ')
+      .replace(/ {2,}/g, ' ')
       .replace(/\\/g, '');
   }
 
