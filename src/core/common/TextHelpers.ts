@@ -23,10 +23,7 @@ export class TextHelpers extends RegistryMember {
    */
   cleanString(text: string | null | undefined): string {
     if (!text) return '';
-    return String(text)
-      .trim()
-      .replace(/ {2,}/g, ' ')
-      .replace(/\\/g, '');
+    return String(text).trim().replace(/ {2,}/g, ' ').replace(/\\/g, '');
   }
 
   trimSpaces(text: string): string {
