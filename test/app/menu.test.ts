@@ -179,3 +179,72 @@ describe('usable items and their bylines', () => {
     expect(go).not.toHaveBeenCalled();
   });
 });
+
+describe("the game's web manifest", () => {
+  function manifestMenu({ branded = true, enable = true, phone = false } = {}) {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    document.head.append(link);
+    const made = menu({ inGame: true, branded });
+    const { reg, config } = made;
+    for (const kind of ['desktop', 'mobile', 'tablet'] as const)
+      config.pwa.permit_install[kind].enable = enable;
+    config.hasNativeHost = phone;
+    vi.spyOn(reg.get('Games'), 'suggestNativeApp').mockResolvedValue(undefined as never);
+    const build = vi.spyOn(reg.get('Branding'), 'gameManifestJson');
+    return { ...made, link, build };
+  }
+  afterEach(() => {
+    document.head.querySelectorAll('link[rel="manifest"]').forEach((l) => l.remove());
+    vi.restoreAllMocks();
+  });
+
+  it('a branded game in the browser, install enabled: the link points at the game manifest', async () => {
+    const { ctrl, config, link } = manifestMenu();
+    const made = vi.spyOn(URL, 'createObjectURL');
+    ctrl.setUp();
+    await vi.waitFor(() => expect(config.webManifest).toBe('1'));
+    const href = link.getAttribute('href')!;
+    expect(href).toMatch(/^blob:/);
+    expect(made).toHaveLastReturnedWith(href);
+    const manifest = JSON.parse(await (made.mock.lastCall![0] as Blob).text());
+    expect(manifest).toMatchObject({
+      name: 'Harbour Hunt',
+      short_name: 'Harbour Hunt',
+      display: 'standalone',
+    });
+
+    // Opening the menu again replaces the manifest and lets the previous address go.
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    ctrl.setUp();
+    await vi.waitFor(() => expect(link.getAttribute('href')).not.toBe(href));
+    expect(revoke).toHaveBeenCalledWith(href);
+  });
+
+  it.each([
+    ['the default build (install off)', { enable: false }],
+    ['a game that is not branded', { branded: false }],
+    ['the phone host', { phone: true }],
+  ])('%s: no manifest is published', async (_name, options) => {
+    const { ctrl, config, link, build } = manifestMenu(options);
+    ctrl.setUp();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(build).not.toHaveBeenCalled();
+    expect(link.hasAttribute('href')).toBe(false);
+    expect(config.webManifest).toBe('');
+  });
+
+  it('a manifest that is ready only after the game was left is not published', async () => {
+    const { ctrl, config, link, build } = manifestMenu();
+    let land!: () => void;
+    build.mockImplementation(
+      () => new Promise((resolve) => (land = () => resolve({ name: 'Harbour Hunt' } as never))),
+    );
+    ctrl.setUp();
+    config.user = {};
+    land();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(link.hasAttribute('href')).toBe(false);
+    expect(config.webManifest).toBe('');
+  });
+});

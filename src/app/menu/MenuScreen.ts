@@ -1,6 +1,7 @@
 import { MenuController } from './MenuController';
 import { brandedPictureUrl } from '../../theme/brandedPictures';
 import { buildMenuConditions, type MenuCondition } from '../../theme/menuConditions';
+import { sessionWatch } from '../../core/sessionWatch';
 
 /** One row of the menu. */
 export interface MenuItem {
@@ -41,6 +42,7 @@ export class MenuScreen extends MenuController {
     common.hideDeviceControls();
     this.root.showView();
     common.setWindowDims();
+    this.publishGameManifest();
     this.initMenuItems();
     this.config.usedCode = false;
     this.viewLoaded = true;
@@ -53,6 +55,33 @@ export class MenuScreen extends MenuController {
       const url = this.customAddress();
       if (url) common.openWindow(url);
     }
+  }
+
+  /**
+   * In the browser, a branded game that the build lets players install as a web app gets its own manifest:
+   * the page's manifest link points at its JSON, and `webManifest` names the game. A manifest that is ready
+   * only after the player has left the game (its icons take a while) is not published.
+   */
+  private publishGameManifest(): void {
+    if (this.config.hasNativeHost || !this.branded) return;
+    if (!this.reg.get('Games').isInstallAsPwaEnabled()) return;
+    const stands = sessionWatch(this.config);
+    const gameId = this.config.user.gameId;
+    this.reg
+      .get('Branding')
+      .gameManifestJson()
+      .then((manifest) => {
+        if (!manifest || !stands()) return;
+        const win = this.layers.window as Window & { URL: typeof URL };
+        const link = win.document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (!link) return;
+        const before = link.getAttribute('href');
+        const json = new Blob([JSON.stringify(manifest)], { type: 'application/manifest+json' });
+        link.setAttribute('href', win.URL.createObjectURL(json));
+        if (before?.startsWith('blob:')) win.URL.revokeObjectURL(before);
+        this.config.webManifest = String(gameId);
+      })
+      .catch((err) => this.layers.crash.record(err));
   }
 
   private get branded(): boolean {
