@@ -112,7 +112,7 @@ describe('a join that names a team photo', () => {
       endpoints().address('teams_players', { team_id: 12 }),
     );
     expect(team.team.name).toBe('Quay Crew');
-    expect(team.team.assets.photos.map((p: { url: string }) => p.url)).toContain(slot.uri);
+    expect(team.team.assets.photos.map((p) => p.url)).toContain(slot.uri);
   });
 });
 
