@@ -294,6 +294,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const personal = `${String(user.name).replace(/\W/g, '').slice(0, 4).toUpperCase() || 'ZV'}-${1000 + (rt().nextId() % 9000)}`;
       membership = { user_id: user.id, game_id: game.id, team_id: team.id, code: personal };
       data().memberships.push(membership);
+    } else if (req.query.photo_media_uuid) {
+      // A member whose team has no photo yet names the one just uploaded: the team takes it. The team's name
+      // is not changed by a join; its members rename it through the team update.
+      const team = rec.team(membership.team_id);
+      team.photo = true;
+      team.photo_file = `${req.query.photo_media_uuid}.${String(req.query.photo_media_extension ?? 'jpg').toLowerCase()}`;
+      team.updated = iso(nowSeconds());
     }
     const team = rec.team(membership.team_id);
     return {

@@ -1,4 +1,5 @@
 import { Service } from './registry';
+import type { UserRecord } from './records';
 
 /** A permission's state: undecided (or unknown), granted, refused. */
 export const permStates = { UNSET: null, GRANTED: true, DENIED: false } as const;
@@ -97,6 +98,11 @@ export class PermService extends Service {
   /** The game `currentLocation` was reported in; a fix in another game starts the reports afresh. */
   private currentLocationGame: number | string | undefined = undefined;
   geoWatch: number | null = null;
+  /**
+   * The watch's last delivered position. The watch reports again only once the device moves, so a session
+   * record built meanwhile (a sign-in, a restart, a link's sign-in) starts from it.
+   */
+  private lastFix: { latitude: number; longitude: number } | null = null;
   private onFixActions: (() => void)[] = [];
   /** Kinds whose browser permission answer is already followed for changes. */
   private followed = new Set<PermissionKind>();
@@ -229,6 +235,7 @@ export class PermService extends Service {
 
   /** Ends the position watch, which a refusal has ended already, so that a later grant starts a new one. */
   private endGeoWatch(): void {
+    this.lastFix = null;
     if (this.geoWatch === null) return;
     this.layers.window.navigator.geolocation?.clearWatch?.(this.geoWatch);
     this.geoWatch = null;
@@ -355,6 +362,7 @@ export class PermService extends Service {
   /** One delivered position: the player's position, then the reports it may cause, then the on-fix actions. */
   onPosition(latitude: number, longitude: number): void {
     this.config.locationVisible = true;
+    this.lastFix = { latitude, longitude };
     this.setPosition(latitude, longitude);
     const user = this.user;
     if (user?.jwtToken && user.gameId && latitude && longitude) {
@@ -442,6 +450,15 @@ export class PermService extends Service {
     if (same(user.latitude, latitude) && same(user.longitude, longitude)) return;
     user.latitude = latitude;
     user.longitude = longitude;
+  }
+
+  /** Gives a new session record without a position the running watch's last fix; returns the record. */
+  placeOnRecord(record: UserRecord): UserRecord {
+    const fix = this.lastFix;
+    if (this.geoWatch === null || !fix || record.latitude || record.longitude) return record;
+    record.latitude = fix.latitude;
+    record.longitude = fix.longitude;
+    return record;
   }
 
   /** Reports the player's known position at once (after a join) and starts the 10 s and 5 m rules afresh. */

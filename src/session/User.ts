@@ -58,7 +58,8 @@ export class User extends Service {
 
   /** The session record from a source record; the only builder of one. */
   newEmailUser(source: Partial<Record<keyof UserRecord, unknown>> = {}): UserRecord {
-    return newEmailUser(source, this.config);
+    // The position is the device's, not the source's: the location watch's last fix, where it has one.
+    return this.reg.get('PermService').placeOnRecord(newEmailUser(source, this.config));
   }
 
   /** The session record of a player signed in by a personal code: the code check, restart and sign-in. */

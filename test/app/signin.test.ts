@@ -187,6 +187,16 @@ describe('opening the screen by its address', () => {
     expect(took(spies, STEPS)).toEqual(['restartApp', 'logout']);
   });
 
+  it('a restart whose session was replaced meanwhile leaves the new one signed in', async () => {
+    const { flows, spies, reg, config } = await screen({}, { restarted: true });
+    spies.restoreUser.mockResolvedValue(usable as never);
+    spies.restartApp.mockRejectedValue(config.rejectCodes.STALE_PAYLOAD);
+    reg.get('Branding').appIsRestarting = true;
+    await flows.open();
+    expect(took(spies, STEPS)).toEqual(['restartApp']);
+    expect(reg.get('Branding').appIsRestarting).toBe(false);
+  });
+
   it('a failed join with a token shows its dialog, through the join failure', async () => {
     const { flows, spies } = await screen({ code: 'PARKRUN', token: 'T0K' });
     spies.checkCode.mockResolvedValue({ code: 'PARKRUN', type: 'game' } as never);

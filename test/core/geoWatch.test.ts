@@ -60,7 +60,7 @@ async function watching(overrides: Partial<Layers> = {}) {
     vi.setSystemTime(T0 + at * 1000);
     for (const w of watches) w.success({ coords: { latitude: lat, longitude: lng } });
   };
-  return { reg, config, perms, watches, watchPosition, markers, intros, fixAt };
+  return { reg, config, perms, watches, watchPosition, markers, intros, fixAt, status };
 }
 
 beforeEach(() => {
@@ -118,6 +118,63 @@ describe('the location watch', () => {
     perms.startGeoWatch();
     expect(perms.isPermissionDenied('location')).toBe(true);
     expect(config.user.latitude).toBe(0);
+  });
+});
+
+describe('a session record built while the watch runs', () => {
+  /** The record a sign-in builds for a game that shares locations. */
+  const signIn = (reg: Awaited<ReturnType<typeof watching>>['reg']) => {
+    const config = reg.get('Config');
+    config.user = reg
+      .get('User')
+      .newEmailUser({ id: 'ben@example.com', jwtToken: 'jwt2', gameId: 1, teamId: 5 });
+    config.user.shareLocation = true;
+    return config.user;
+  };
+
+  it('starts at the last fix of a player standing still, which the join then reports', async () => {
+    const { reg, perms, markers, fixAt } = await watching();
+    fixAt(0, HOME.lat);
+    markers.length = 0;
+    const user = signIn(reg);
+    expect([user.latitude, user.longitude]).toEqual([HOME.lat, HOME.lng]);
+    perms.storePosition();
+    expect(markers.map((m) => m.fix.coords)).toEqual([{ latitude: HOME.lat, longitude: HOME.lng }]);
+  });
+
+  it.each<[string, (w: Awaited<ReturnType<typeof watching>>) => void]>([
+    ['before any fix', () => undefined],
+    [
+      'after the player withdrew the permission',
+      ({ fixAt, status }) => {
+        fixAt(0, HOME.lat);
+        status.state = 'denied';
+        status.dispatchEvent(new Event('change'));
+      },
+    ],
+    [
+      'after a withdrawal and a new grant, before the new watch delivers',
+      ({ fixAt, status, watches }) => {
+        fixAt(0, HOME.lat);
+        status.state = 'denied';
+        status.dispatchEvent(new Event('change'));
+        status.state = 'granted';
+        status.dispatchEvent(new Event('change'));
+        expect(watches).toHaveLength(2);
+      },
+    ],
+    [
+      'after the watch was refused',
+      ({ fixAt, watches }) => {
+        fixAt(0, HOME.lat);
+        watches[0].failure({ code: 1 });
+      },
+    ],
+  ])('has no position %s', async (_, before) => {
+    const w = await watching();
+    before(w);
+    const user = signIn(w.reg);
+    expect([user.latitude, user.longitude]).toEqual([0, 0]);
   });
 });
 

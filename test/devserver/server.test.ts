@@ -88,6 +88,34 @@ describe('signed uploads', () => {
   });
 });
 
+describe('a join that names a team photo', () => {
+  it("an existing member's photo becomes the team's; the team keeps its name", async () => {
+    // Ben is in team 12 of Harbour Hunt, which has no photo.
+    await signIn(reg, 'ben@zelvaro.example', 'ben-pass-1');
+    const slot = await endpoints().medias_sign(
+      'medias_sign',
+      endpoints().address('medias_sign', { file_ext: 'jpg' }),
+    );
+    await plain.put(slot.signature, Buffer.from([255, 216, 255]), {
+      headers: { 'Content-Type': 'image/jpeg' },
+    });
+    const uuid = slot.name.slice(0, slot.name.lastIndexOf('.'));
+    const join = await endpoints().games_join(
+      'games_join',
+      { code: 'HARBOUR', name: 'Other Name', photo_media_uuid: uuid, photo_media_extension: 'jpg' },
+      endpoints().address('games_join', { game_id: 1 }),
+    );
+    expect(join.team).toMatchObject({ id: 12, name: 'Quay Crew', photo: true });
+    const team = await endpoints().teams_players(
+      'teams_players',
+      { style: 'alltime' },
+      endpoints().address('teams_players', { team_id: 12 }),
+    );
+    expect(team.team.name).toBe('Quay Crew');
+    expect(team.team.assets.photos.map((p) => p.url)).toContain(slot.uri);
+  });
+});
+
 describe('uploaded files on the asset host', () => {
   const sign = (ext: string) =>
     plain.get(`${server.url}/v1/medias/sign/${ext}`, {

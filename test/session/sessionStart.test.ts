@@ -135,6 +135,60 @@ describe('the join chain', () => {
   });
 });
 
+describe('a join that outlives its session', () => {
+  const B: UserRecord = {
+    id: 'ben@zelvaro.example',
+    type: 'email',
+    password: 'pw2',
+    gameId: 2,
+    gameCode: 'PARK',
+  };
+
+  it.each<[string, 'joinGame' | 'gameBrandingData' | 'location', () => UserRecord]>([
+    ['the join reply, after another link signed in', 'joinGame', () => ({ ...B })],
+    ['the branding fetch, after a sign-out', 'gameBrandingData', () => ({})],
+    ['a permission dialog, after another link signed in', 'location', () => ({ ...B })],
+  ])('waiting on %s: nothing is copied or saved', async (_, held, replacement) => {
+    const { reg, steps, start } = chainServices();
+    steps.processJoinResponse.mockRestore();
+    const save = vi.spyOn(reg.get('User'), 'saveUser').mockResolvedValue(true);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const step = steps[held] as unknown as { getMockImplementation(): (...a: unknown[]) => unknown };
+    const answer = step.getMockImplementation()!;
+    (steps[held] as unknown as { mockImplementation(f: () => unknown): void }).mockImplementation(
+      async () => {
+        await gate;
+        return answer();
+      },
+    );
+    const config = reg.get('Config');
+    const chain = (await start()).run('deeplink', { gameId: 1, code: 'HARBOUR' });
+    await vi.waitFor(() => expect(steps[held]).toHaveBeenCalled());
+    const other = replacement();
+    config.user = other;
+    release();
+    await expect(chain).rejects.toBe(config.rejectCodes.STALE_PAYLOAD);
+    expect(config.user).toStrictEqual(replacement());
+    expect(save).not.toHaveBeenCalled();
+    expect(steps.setupBranding).not.toHaveBeenCalled();
+  });
+
+  it('replaced while the game texts load: the new record is not saved', async () => {
+    const reg = buildServices();
+    const config = reg.get('Config');
+    config.user = { ...player };
+    const start = await reg.get('Branding').sessionStart();
+    const save = vi.spyOn(reg.get('User'), 'saveUser').mockResolvedValue(true);
+    vi.spyOn(start as unknown as { translateGame(): Promise<void> }, 'translateGame').mockImplementation(
+      async () => void (config.user = { ...B }),
+    );
+    await expect(start.processJoinResponse(reply())).rejects.toBe(config.rejectCodes.STALE_PAYLOAD);
+    expect(config.user).toEqual(B);
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
 describe('joinGame', () => {
   it('closes the channel first, trims the code and leaves absent values out of the query', async () => {
     const { reg, sent } = sessionServices(() => ({ status: 200, data: reply() }));

@@ -103,8 +103,10 @@ export class SignInFlows extends RegistryMember {
       if (!saved?.id || !saved.type || !(saved.password || saved.personalCode)) return this.logout();
       try {
         await this.branding.restartApp(saved);
-      } catch {
-        await this.logout();
+      } catch (err) {
+        // Replaced meanwhile (a deep link's sign-in): the new session is not signed out.
+        if (err === config.rejectCodes.STALE_PAYLOAD) this.branding.appIsRestarting = false;
+        else await this.logout();
       }
       return;
     }

@@ -3,6 +3,7 @@ import type { JoinResponse, UserRecord } from '../../core/records';
 import type { NameAndPhoto } from '../teams/TeamPrompts';
 import { photoFields } from '../teams/promptWork';
 import { externalUrl } from '../../core/common/Links';
+import { sessionWatch } from '../../core/sessionWatch';
 
 /** Where a join starts. */
 export type JoinEntry = 'restart' | 'signin' | 'game' | 'jointeam' | 'deeplink';
@@ -130,6 +131,12 @@ export class SessionStart extends RegistryMember {
     const branding = this.branding;
     const perm = this.reg.get('PermService');
     const { gameId, code, choice } = request;
+    // The join's replies may land after a sign-out or another link's sign-in: they belong to the session the
+    // chain began in and are not copied into whatever record replaced it.
+    const stands = sessionWatch(this.config);
+    const still = () => {
+      if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
+    };
     if (rules.join) {
       const reply: JoinResponse = await games.joinGame(
         gameId,
@@ -138,10 +145,13 @@ export class SessionStart extends RegistryMember {
         choice?.photo_media_uuid,
         choice?.photo_media_extension,
       );
+      still();
       const doc = await branding.gameBrandingData(gameId);
+      still();
       this.config.user.shareLocation = !!doc.share_location;
       await perm.requestLocationPermission().catch(() => undefined);
       await perm.requestNotificationsPermission().catch(() => undefined);
+      still();
       if (rules.reset) this.resetForGame();
       await games.processJoinResponse(reply);
       if (rules.merge && choice?.merge) {
@@ -213,6 +223,8 @@ export class SessionStart extends RegistryMember {
       this.games.setupGameReel(reply.reel, poster);
     }
     await this.translateGame();
+    // Replaced while the game's texts were fetched: the save would write the new session's record.
+    if (config.user !== u) throw config.rejectCodes.STALE_PAYLOAD;
     try {
       await this.reg.get('User').saveUser();
     } catch {
