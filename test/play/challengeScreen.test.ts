@@ -24,6 +24,10 @@ import {
 import { AnswerFlows, type FlowScreen } from '../../src/play/answerFlows';
 import { ChallengeScreen } from '../../src/app/challenge/ChallengeScreen';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
+import { createApp, h, nextTick } from 'vue';
+import { REGISTRY_KEY } from '../../src/app/screen';
+import GameStatus from '../../src/theme/GameStatus.vue';
+import { leaveTimedTask } from '../../src/play/challengeList';
 
 // ----- the pure rules -----
 
@@ -605,6 +609,49 @@ describe('the countdown', () => {
     expect(routes.reloads).toBe(1);
     expect(finish.mock.calls.map(([caption, file]) => [caption, file])).toEqual([['The quay', photo]]);
     env.screen.destroy();
+  });
+
+  /** The status strip of the screen, counting on the screen's bus as on the page. */
+  async function stripOf(reg: Registry, screen: ChallengeScreen) {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const app = createApp({
+      render: () => h(GameStatus, { bus: screen.bus, timerExpired: () => void screen.timerExpired() }),
+    });
+    app.provide(REGISTRY_KEY, reg);
+    app.mount(host);
+    await nextTick();
+    return {
+      text: () => host.querySelector('#game-status')?.textContent?.trim(),
+      remove: () => (app.unmount(), host.remove()),
+    };
+  }
+
+  it('a timed trivia challenge timed out with chances left is played again from its full allowance', async () => {
+    const env = await screenOn(103);
+    vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    env.screen.initTimerFeature();
+    const first = await stripOf(env.reg, env.screen);
+    await vi.advanceTimersByTimeAsync(1000 + 30_000 + 1000);
+    expect((await env.queued()).map((p) => p.comment)).toEqual(['Time ran out']);
+    expect(env.task.scorable.trivia.remaining).toBe(2);
+    first.remove();
+    env.screen.destroy();
+    // Back on the list: the challenge may be started again.
+    leaveTimedTask(env.task, env.config.taskTypes.TRIVIA);
+
+    const again = new ChallengeScreen(env.reg, { id: '103' }, 'challenge');
+    await again.loadScoring();
+    again.initTimerFeature();
+    const second = await stripOf(env.reg, again);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.text()).toBe('30 seconds left to play this challenge');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(second.text()).toBe('27 seconds left to play this challenge');
+    expect(env.shown.expired).toHaveBeenCalledTimes(1);
+    expect([(await env.queued()).length, env.task.scorable.trivia.remaining]).toEqual([1, 2]);
+    second.remove();
+    again.destroy();
   });
 
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
