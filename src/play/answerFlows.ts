@@ -174,15 +174,18 @@ export class AnswerFlows extends RegistryMember {
     }
     const key = clean.toLowerCase().trim();
     await this.tasks.updateTask(right, key || undefined);
+    const remaining = task.scorable?.trivia?.remaining;
+    const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
+    const stays = group === 'trivia' && !right && chancesLeft && !this.expired() && !screen.isPassing;
+    // An answer that ends the challenge ends its countdown: the verdict and the response media take no time
+    // off it. A wrong guess with chances left plays on against the same countdown.
+    if (!stays) screen.stopTimer();
 
     if (this.expired() || screen.isPassing) {
       this.returnToList();
       return true;
     }
     if (group === 'trivia') {
-      const remaining = task.scorable?.trivia?.remaining;
-      const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
-      const stays = !right && chancesLeft;
       const media = right ? 'correct' : 'incorrect';
       if (!stays && !this.tasks.canShowTriviaMedia(media)) this.returnToList();
       this.life.after(300, async () => {
@@ -244,6 +247,7 @@ export class AnswerFlows extends RegistryMember {
     if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
     this.screen.verdict = right;
     await this.tasks.updateTask(right, option.text.toLowerCase().trim());
+    this.screen.stopTimer();
     const media = right ? 'correct' : 'incorrect';
     if (!this.tasks.canShowTriviaMedia(media)) this.returnToList();
     void this.dialogs.multipleChoiceAnswerResponse(right).then(async () => {
@@ -267,6 +271,7 @@ export class AnswerFlows extends RegistryMember {
     if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
     task.complete = true;
     await this.tasks.updateTask(true, option.text.toLowerCase().trim());
+    this.screen.stopTimer();
     await this.showMedia('correct');
     this.returnToList();
     return true;

@@ -7,6 +7,7 @@ import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
 import type { PhoneHost } from '../../src/platform/phoneHost';
 import { rulesReply } from './rules501';
+import { media } from './fixtures';
 import {
   buttonCount,
   completeAction,
@@ -283,6 +284,8 @@ describe('trivia', () => {
     expect(env.shown.trivia).toHaveBeenLastCalledWith(false);
     expect([task.scorable.trivia.remaining, task.complete, env.routes]).toEqual([1, false, []]);
     expect(env.screen.calculatePoints).toHaveBeenCalled();
+    // The next guess plays on against the same countdown.
+    expect(env.screen.stopped).toBe(0);
 
     await env.flows.finishTriviaOrText('  Marseille ');
     await vi.advanceTimersByTimeAsync(1500);
@@ -291,6 +294,7 @@ describe('trivia', () => {
       true,
       ['/challenges'],
     ]);
+    expect(env.screen.stopped).toBe(1);
     expect((await env.queued()).map((p) => p.comment).sort()).toEqual(['Lyon', 'Marseille']);
     expect(await env.tasks.storedGuesses(103)).toEqual(['Lyon', 'Marseille']);
   });
@@ -653,6 +657,42 @@ describe('the countdown', () => {
     second.remove();
     again.destroy();
   });
+
+  it.each([
+    ['trivia', 103, 'paris', 'triviaAnswerResponse'],
+    ['multiple choice', 104, 'Blue', 'multipleChoiceAnswerResponse'],
+  ] as const)(
+    '%s answered right: the countdown stops, and running out under the verdict leaves the answer alone',
+    async (_kind, id, answer, verdict) => {
+      const env = await screenOn(id);
+      env.task.locks.enabled = false;
+      env.task.assets.photos = [{ name: 'correct', url: media('well-done.png'), width: 4, height: 3 }];
+      vi.spyOn(env.reg.get('DialogService'), verdict).mockReturnValue(new Promise(() => undefined));
+      const strip = await stripOf(env.reg, env.screen);
+      env.screen.startTimer();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const flows = await env.screen.loadFlows();
+      if (id === 104) {
+        prepareOptions(env.task, seededRandom(1));
+        flows.selectAnswer({ text: answer } as never);
+        await flows.submitMultipleChoiceAnswer();
+      } else await flows.finishTriviaOrText(answer);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([env.ticks, env.task.timer.running]).toEqual([['start', 'stop'], false]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await env.screen.timerExpired();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(env.shown.expired).not.toHaveBeenCalled();
+      expect((await env.queued()).map((p) => p.comment)).toEqual([answer]);
+      expect([env.task.scorable.correct, env.task.complete, !!env.task.timer.expired]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      strip.remove();
+      env.screen.destroy();
+    },
+  );
 
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);
