@@ -25,8 +25,6 @@ export interface FlowScreen {
   stopTimer(): void;
   /** Starts the countdown again from the seconds left (a media flow ended without an answer). */
   resumeTimer(): void;
-  /** The countdown ran out: the time-out dialog and answer. */
-  timerExpired(): void;
   /** Recomputes the worth after an answer. */
   calculatePoints(): void;
   /** Opens the browser's file picker of the screen. */
@@ -472,10 +470,9 @@ export class AnswerFlows extends RegistryMember {
   async finishQR(result: QrResult | null | undefined): Promise<void> {
     const screen = this.screen;
     screen.qrScanInProgress = false;
-    if (this.expired()) {
-      screen.timerExpired();
-      return;
-    }
+    // The countdown ran out while the picture was picked or read: its own handler has given the time-out
+    // answer already.
+    if (this.expired()) return;
     if (!result || result.cancelled || typeof result.text !== 'string') return;
     let payload: QrPayload | null;
     try {
@@ -487,6 +484,8 @@ export class AnswerFlows extends RegistryMember {
       void this.dialogs.error(this.uiString('InvalidCode'), this.uiString('NoRecognize'));
       return;
     }
+    // The right code ends the challenge: the success dialog takes no time off its countdown.
+    screen.stopTimer();
     const url = typeof payload.url === 'string' ? payload.url : '';
     if (url && this.common.isAppOnline()) {
       await this.tasks.showQRFinishedDialog(() => this.common.openWindow(url));

@@ -245,7 +245,6 @@ async function setup(options: { phoneHost?: PhoneHost | null } = {}) {
     resumeTimer() {
       this.resumed++;
     },
-    timerExpired: vi.fn(),
     calculatePoints: vi.fn(),
     openPicker(kind) {
       this.picker.push(kind);
@@ -395,17 +394,10 @@ describe('finishQR', () => {
       expect(env.shown.qrDone).toHaveBeenCalledTimes(1);
       expect((await env.queued()).map((p) => p.task_id)).toEqual([108]);
       expect(opened).toEqual(opens);
+      expect(env.screen.stopped).toBe(1);
     },
   );
 
-  it('an expired countdown ends through the expiry handler', async () => {
-    const env = await setup();
-    const task = env.play(108);
-    task.timer = { seconds: 30, expired: true } as never;
-    await env.flows.finishQR(code({ qr_key: 'ZV-108' }));
-    expect(env.screen.timerExpired).toHaveBeenCalled();
-    expect(await env.queued()).toEqual([]);
-  });
 });
 
 describe('the phone host video', () => {
@@ -693,6 +685,32 @@ describe('the countdown', () => {
       env.screen.destroy();
     },
   );
+
+  it('a QR picture still being read when the countdown runs out: one time-out, and the late code is not taken', async () => {
+    const env = await screenOn(108);
+    env.task.locks.enabled = false;
+    let decoded!: (result: unknown) => void;
+    vi.spyOn(env.tasks, 'checkQRImage').mockImplementation(async (_file, done) => {
+      decoded = done as never;
+    });
+    // The time-out dialog is still open when the reading ends.
+    const closers: (() => void)[] = [];
+    env.shown.expired.mockImplementation(() => new Promise((r) => closers.push(() => r(OK as never))));
+    const strip = await stripOf(env.reg, env.screen);
+    env.screen.startTimer();
+    await env.screen.submitAnswer(new File(['x'], 'code.png', { type: 'image/png' }));
+    expect(env.screen.qrScanInProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(31_000);
+    decoded({ text: JSON.stringify({ qr_key: 'ZV-108' }) });
+    await vi.advanceTimersByTimeAsync(100);
+    closers.forEach((close) => close());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([env.shown.expired.mock.calls.length, env.shown.qrDone.mock.calls.length]).toEqual([1, 0]);
+    expect((await env.queued()).map((p) => p.comment)).toEqual(['Time ran out']);
+    expect(env.screen.qrScanInProgress).toBe(false);
+    strip.remove();
+    env.screen.destroy();
+  });
 
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);
