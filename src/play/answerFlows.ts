@@ -185,13 +185,15 @@ export class AnswerFlows extends RegistryMember {
     }
     if (group === 'trivia') {
       const media = right ? 'correct' : 'incorrect';
-      if (!stays && !this.tasks.canShowTriviaMedia(media)) this.returnToList();
+      // With response media the list comes back after it, also when none of it can be found after all
+      // (offline, not in the file cache); without any it comes back at once.
+      const afterMedia = !stays && this.tasks.canShowTriviaMedia(media);
+      if (!stays && !afterMedia) this.returnToList();
       this.life.after(300, async () => {
         await this.dialogs.triviaAnswerResponse(right);
         screen.calculatePoints();
-        if (await this.showMedia(media)) {
-          if (!stays) this.returnToList();
-        }
+        await this.showMedia(media);
+        if (afterMedia) this.returnToList();
       });
       return true;
     }
@@ -247,9 +249,11 @@ export class AnswerFlows extends RegistryMember {
     await this.tasks.updateTask(right, option.text.toLowerCase().trim());
     this.screen.stopTimer();
     const media = right ? 'correct' : 'incorrect';
-    if (!this.tasks.canShowTriviaMedia(media)) this.returnToList();
+    const afterMedia = this.tasks.canShowTriviaMedia(media);
+    if (!afterMedia) this.returnToList();
     void this.dialogs.multipleChoiceAnswerResponse(right).then(async () => {
-      if (await this.showMedia(media)) this.returnToList();
+      await this.showMedia(media);
+      if (afterMedia) this.returnToList();
     });
     return true;
   }

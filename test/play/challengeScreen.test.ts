@@ -308,6 +308,33 @@ describe('trivia', () => {
   });
 });
 
+describe('response media not to be had', () => {
+  it.each([
+    ['trivia', 103, 'paris'],
+    ['multiple choice', 104, 'Blue'],
+  ] as const)(
+    '%s answered right offline on the phone, its picture not on the device: back to the list all the same',
+    async (_kind, id, answer) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      installSimulatedPhoneHost();
+      const env = await setup({ phoneHost: (window as unknown as { zvPhoneHost: PhoneHost }).zvPhoneHost });
+      const task = env.play(id);
+      task.locks.enabled = false;
+      task.assets.photos = [{ name: 'correct', url: media('well-done.png'), width: 4, height: 3 }];
+      vi.spyOn(env.reg.get('Common'), 'isAppOnline').mockReturnValue(false);
+      vi.spyOn(env.offline, 'localFileUrl').mockResolvedValue(null);
+      vi.spyOn(env.reg.get('DialogService'), 'multipleChoiceAnswerResponse').mockResolvedValue(OK);
+      if (id === 104) {
+        prepareOptions(task, seededRandom(1));
+        env.flows.selectAnswer({ text: answer } as never);
+        await env.flows.submitMultipleChoiceAnswer();
+      } else await env.flows.finishTriviaOrText(answer);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect([env.shown.viewer.mock.calls.length, env.routes]).toEqual([0, ['/challenges']]);
+    },
+  );
+});
+
 describe('a choice handed over', () => {
   it.each([
     ['split path', 105, 'Left'],
