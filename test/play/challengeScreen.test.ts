@@ -424,7 +424,6 @@ describe('finishQR', () => {
       expect(env.screen.stopped).toBe(1);
     },
   );
-
 });
 
 describe('the phone host video', () => {

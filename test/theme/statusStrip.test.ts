@@ -17,7 +17,9 @@ beforeEach(async () => {
   host = document.createElement('div');
   document.body.append(host);
 });
+const mounted: { unmount(): void }[] = [];
 afterEach(() => {
+  mounted.splice(0).forEach((app) => app.unmount());
   reg.stopAll();
   host.remove();
 });
@@ -54,10 +56,11 @@ function setUp(c: Case): void {
   }
 }
 
-async function strip(): Promise<HTMLElement | null> {
-  const app = createApp({ render: () => h(GameStatus) });
+async function strip(props: Record<string, unknown> = {}): Promise<HTMLElement | null> {
+  const app = createApp({ render: () => h(GameStatus, props) });
   app.provide(REGISTRY_KEY, reg);
   app.mount(host);
+  mounted.push(app);
   await nextTick();
   return host.querySelector<HTMLElement>('#game-status');
 }
@@ -194,21 +197,13 @@ describe('the challenge timer in real time', () => {
     reg.get('TaskService').task!.timer = timer;
     bus.on('timer-tick', (left) => (timer.ticks = left));
     const expired = vi.fn();
-    const app = createApp({ render: () => h(GameStatus, { bus, timerExpired: expired }) });
-    app.provide(REGISTRY_KEY, reg);
-    app.mount(host);
-    mounted.push(app);
-    await nextTick();
+    await strip({ bus, timerExpired: expired });
     const text = () => host.querySelector('#game-status')!.textContent!.trim().split(' ')[0];
     const start = () => ((timer.running = true), bus.broadcast('timer-start'));
     const stop = () => ((timer.running = false), bus.broadcast('timer-stop'));
     return { timer, expired, text, start, stop };
   }
-  const mounted: { unmount(): void }[] = [];
-  afterEach(() => {
-    mounted.splice(0).forEach((app) => app.unmount());
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('a page whose ticks were held back ends the challenge once its allowance has passed', async () => {
     const c = await counting(60);
