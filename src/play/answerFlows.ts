@@ -25,8 +25,6 @@ export interface FlowScreen {
   stopTimer(): void;
   /** Starts the countdown again from the seconds left (a media flow ended without an answer). */
   resumeTimer(): void;
-  /** The countdown ran out: the time-out dialog and answer. */
-  timerExpired(): void;
   /** Recomputes the worth after an answer. */
   calculatePoints(): void;
   /** Opens the browser's file picker of the screen. */
@@ -174,23 +172,28 @@ export class AnswerFlows extends RegistryMember {
     }
     const key = clean.toLowerCase().trim();
     await this.tasks.updateTask(right, key || undefined);
+    const remaining = task.scorable?.trivia?.remaining;
+    const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
+    const stays = group === 'trivia' && !right && chancesLeft && !this.expired() && !screen.isPassing;
+    // An answer that ends the challenge ends its countdown: the verdict and the response media take no time
+    // off it. A wrong guess with chances left plays on against the same countdown.
+    if (!stays) screen.stopTimer();
 
     if (this.expired() || screen.isPassing) {
       this.returnToList();
       return true;
     }
     if (group === 'trivia') {
-      const remaining = task.scorable?.trivia?.remaining;
-      const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
-      const stays = !right && chancesLeft;
       const media = right ? 'correct' : 'incorrect';
-      if (!stays && !this.tasks.canShowTriviaMedia(media)) this.returnToList();
+      // With response media the list comes back after it, also when none of it can be found after all
+      // (offline, not in the file cache); without any it comes back at once.
+      const afterMedia = !stays && this.tasks.canShowTriviaMedia(media);
+      if (!stays && !afterMedia) this.returnToList();
       this.life.after(300, async () => {
         await this.dialogs.triviaAnswerResponse(right);
         screen.calculatePoints();
-        if (await this.showMedia(media)) {
-          if (!stays) this.returnToList();
-        }
+        await this.showMedia(media);
+        if (afterMedia) this.returnToList();
       });
       return true;
     }
@@ -244,10 +247,13 @@ export class AnswerFlows extends RegistryMember {
     if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
     this.screen.verdict = right;
     await this.tasks.updateTask(right, option.text.toLowerCase().trim());
+    this.screen.stopTimer();
     const media = right ? 'correct' : 'incorrect';
-    if (!this.tasks.canShowTriviaMedia(media)) this.returnToList();
+    const afterMedia = this.tasks.canShowTriviaMedia(media);
+    if (!afterMedia) this.returnToList();
     void this.dialogs.multipleChoiceAnswerResponse(right).then(async () => {
-      if (await this.showMedia(media)) this.returnToList();
+      await this.showMedia(media);
+      if (afterMedia) this.returnToList();
     });
     return true;
   }
@@ -267,6 +273,7 @@ export class AnswerFlows extends RegistryMember {
     if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
     task.complete = true;
     await this.tasks.updateTask(true, option.text.toLowerCase().trim());
+    this.screen.stopTimer();
     await this.showMedia('correct');
     this.returnToList();
     return true;
@@ -467,10 +474,9 @@ export class AnswerFlows extends RegistryMember {
   async finishQR(result: QrResult | null | undefined): Promise<void> {
     const screen = this.screen;
     screen.qrScanInProgress = false;
-    if (this.expired()) {
-      screen.timerExpired();
-      return;
-    }
+    // The countdown ran out while the picture was picked or read: its own handler has given the time-out
+    // answer already.
+    if (this.expired()) return;
     if (!result || result.cancelled || typeof result.text !== 'string') return;
     let payload: QrPayload | null;
     try {
@@ -482,6 +488,8 @@ export class AnswerFlows extends RegistryMember {
       void this.dialogs.error(this.uiString('InvalidCode'), this.uiString('NoRecognize'));
       return;
     }
+    // The right code ends the challenge: the success dialog takes no time off its countdown.
+    screen.stopTimer();
     const url = typeof payload.url === 'string' ? payload.url : '';
     if (url && this.common.isAppOnline()) {
       await this.tasks.showQRFinishedDialog(() => this.common.openWindow(url));

@@ -302,8 +302,9 @@ export function leaveTimedTask(task: TaskRecord | null, triviaType: number): voi
   const started = !!timer.running || Number(timer.ticks) > 0;
   timer.running = false;
   if (isTriviaWithChances(task, triviaType)) {
+    // No seconds left kept: the next visit starts the countdown from the full allowance, not from zero.
     timer.expired = false;
-    timer.ticks = 0;
+    delete timer.ticks;
   } else if (started) {
     timer.expired = true;
   }

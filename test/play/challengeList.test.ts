@@ -212,7 +212,7 @@ describe('the screen', () => {
       'trivia with chances',
       { seconds: 60, running: true, ticks: 12 },
       TRIVIA,
-      { seconds: 60, running: false, expired: false, ticks: 0 },
+      { seconds: 60, running: false, expired: false },
     ],
   ])('leaving %s', (_what, timer, type, after) => {
     const left = task(1, {

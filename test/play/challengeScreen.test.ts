@@ -7,6 +7,7 @@ import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
 import type { PhoneHost } from '../../src/platform/phoneHost';
 import { rulesReply } from './rules501';
+import { media } from './fixtures';
 import {
   buttonCount,
   completeAction,
@@ -24,6 +25,10 @@ import {
 import { AnswerFlows, type FlowScreen } from '../../src/play/answerFlows';
 import { ChallengeScreen } from '../../src/app/challenge/ChallengeScreen';
 import { installSimulatedPhoneHost, type SimHostControl } from '../fakes/simulatedPhoneHost';
+import { createApp, h, nextTick } from 'vue';
+import { REGISTRY_KEY } from '../../src/app/screen';
+import GameStatus from '../../src/theme/GameStatus.vue';
+import { leaveTimedTask } from '../../src/play/challengeList';
 
 // ----- the pure rules -----
 
@@ -240,7 +245,6 @@ async function setup(options: { phoneHost?: PhoneHost | null } = {}) {
     resumeTimer() {
       this.resumed++;
     },
-    timerExpired: vi.fn(),
     calculatePoints: vi.fn(),
     openPicker(kind) {
       this.picker.push(kind);
@@ -279,6 +283,8 @@ describe('trivia', () => {
     expect(env.shown.trivia).toHaveBeenLastCalledWith(false);
     expect([task.scorable.trivia.remaining, task.complete, env.routes]).toEqual([1, false, []]);
     expect(env.screen.calculatePoints).toHaveBeenCalled();
+    // The next guess plays on against the same countdown.
+    expect(env.screen.stopped).toBe(0);
 
     await env.flows.finishTriviaOrText('  Marseille ');
     await vi.advanceTimersByTimeAsync(1500);
@@ -287,6 +293,7 @@ describe('trivia', () => {
       true,
       ['/challenges'],
     ]);
+    expect(env.screen.stopped).toBe(1);
     expect((await env.queued()).map((p) => p.comment).sort()).toEqual(['Lyon', 'Marseille']);
     expect(await env.tasks.storedGuesses(103)).toEqual(['Lyon', 'Marseille']);
   });
@@ -320,6 +327,33 @@ describe('a written answer', () => {
     expect(env.screen.verdict).toBe(true);
     expect(await env.tasks.storedGuesses(103)).toEqual(['New York']);
   });
+});
+
+describe('response media not to be had', () => {
+  it.each([
+    ['trivia', 103, 'paris'],
+    ['multiple choice', 104, 'Blue'],
+  ] as const)(
+    '%s answered right offline on the phone, its picture not on the device: back to the list all the same',
+    async (_kind, id, answer) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      installSimulatedPhoneHost();
+      const env = await setup({ phoneHost: (window as unknown as { zvPhoneHost: PhoneHost }).zvPhoneHost });
+      const task = env.play(id);
+      task.locks.enabled = false;
+      task.assets.photos = [{ name: 'correct', url: media('well-done.png'), width: 4, height: 3 }];
+      vi.spyOn(env.reg.get('Common'), 'isAppOnline').mockReturnValue(false);
+      vi.spyOn(env.offline, 'localFileUrl').mockResolvedValue(null);
+      vi.spyOn(env.reg.get('DialogService'), 'multipleChoiceAnswerResponse').mockResolvedValue(OK);
+      if (id === 104) {
+        prepareOptions(task, seededRandom(1));
+        env.flows.selectAnswer({ text: answer } as never);
+        await env.flows.submitMultipleChoiceAnswer();
+      } else await env.flows.finishTriviaOrText(answer);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect([env.shown.viewer.mock.calls.length, env.routes]).toEqual([0, ['/challenges']]);
+    },
+  );
 });
 
 describe('a choice handed over', () => {
@@ -408,17 +442,9 @@ describe('finishQR', () => {
       expect(env.shown.qrDone).toHaveBeenCalledTimes(1);
       expect((await env.queued()).map((p) => p.task_id)).toEqual([108]);
       expect(opened).toEqual(opens);
+      expect(env.screen.stopped).toBe(1);
     },
   );
-
-  it('an expired countdown ends through the expiry handler', async () => {
-    const env = await setup();
-    const task = env.play(108);
-    task.timer = { seconds: 30, expired: true } as never;
-    await env.flows.finishQR(code({ qr_key: 'ZV-108' }));
-    expect(env.screen.timerExpired).toHaveBeenCalled();
-    expect(await env.queued()).toEqual([]);
-  });
 });
 
 describe('the phone host video', () => {
@@ -625,6 +651,111 @@ describe('the countdown', () => {
     await answering;
     expect(routes.reloads).toBe(1);
     expect(finish.mock.calls.map(([caption, file]) => [caption, file])).toEqual([['The quay', photo]]);
+    env.screen.destroy();
+  });
+
+  /** The status strip of the screen, counting on the screen's bus as on the page. */
+  async function stripOf(reg: Registry, screen: ChallengeScreen) {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const app = createApp({
+      render: () => h(GameStatus, { bus: screen.bus, timerExpired: () => void screen.timerExpired() }),
+    });
+    app.provide(REGISTRY_KEY, reg);
+    app.mount(host);
+    await nextTick();
+    return {
+      text: () => host.querySelector('#game-status')?.textContent?.trim(),
+      remove: () => (app.unmount(), host.remove()),
+    };
+  }
+
+  it('a timed trivia challenge timed out with chances left is played again from its full allowance', async () => {
+    const env = await screenOn(103);
+    vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    env.screen.initTimerFeature();
+    const first = await stripOf(env.reg, env.screen);
+    await vi.advanceTimersByTimeAsync(1000 + 30_000 + 1000);
+    expect((await env.queued()).map((p) => p.comment)).toEqual(['Time ran out']);
+    expect(env.task.scorable.trivia.remaining).toBe(2);
+    first.remove();
+    env.screen.destroy();
+    // Back on the list: the challenge may be started again.
+    leaveTimedTask(env.task, env.config.taskTypes.TRIVIA);
+
+    const again = new ChallengeScreen(env.reg, { id: '103' }, 'challenge');
+    await again.loadScoring();
+    again.initTimerFeature();
+    const second = await stripOf(env.reg, again);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.text()).toBe('30 seconds left to play this challenge');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(second.text()).toBe('27 seconds left to play this challenge');
+    expect(env.shown.expired).toHaveBeenCalledTimes(1);
+    expect([(await env.queued()).length, env.task.scorable.trivia.remaining]).toEqual([1, 2]);
+    second.remove();
+    again.destroy();
+  });
+
+  it.each([
+    ['trivia', 103, 'paris', 'triviaAnswerResponse'],
+    ['multiple choice', 104, 'Blue', 'multipleChoiceAnswerResponse'],
+  ] as const)(
+    '%s answered right: the countdown stops, and running out under the verdict leaves the answer alone',
+    async (_kind, id, answer, verdict) => {
+      const env = await screenOn(id);
+      env.task.locks.enabled = false;
+      env.task.assets.photos = [{ name: 'correct', url: media('well-done.png'), width: 4, height: 3 }];
+      vi.spyOn(env.reg.get('DialogService'), verdict).mockReturnValue(new Promise(() => undefined));
+      const strip = await stripOf(env.reg, env.screen);
+      env.screen.startTimer();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const flows = await env.screen.loadFlows();
+      if (id === 104) {
+        prepareOptions(env.task, seededRandom(1));
+        flows.selectAnswer({ text: answer } as never);
+        await flows.submitMultipleChoiceAnswer();
+      } else await flows.finishTriviaOrText(answer);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([env.ticks, env.task.timer.running]).toEqual([['start', 'stop'], false]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await env.screen.timerExpired();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(env.shown.expired).not.toHaveBeenCalled();
+      expect((await env.queued()).map((p) => p.comment)).toEqual([answer]);
+      expect([env.task.scorable.correct, env.task.complete, !!env.task.timer.expired]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      strip.remove();
+      env.screen.destroy();
+    },
+  );
+
+  it('a QR picture still being read when the countdown runs out: one time-out, and the late code is not taken', async () => {
+    const env = await screenOn(108);
+    env.task.locks.enabled = false;
+    let decoded!: (result: unknown) => void;
+    vi.spyOn(env.tasks, 'checkQRImage').mockImplementation(async (_file, done) => {
+      decoded = done as never;
+    });
+    // The time-out dialog is still open when the reading ends.
+    const closers: (() => void)[] = [];
+    env.shown.expired.mockImplementation(() => new Promise((r) => closers.push(() => r(OK as never))));
+    const strip = await stripOf(env.reg, env.screen);
+    env.screen.startTimer();
+    await env.screen.submitAnswer(new File(['x'], 'code.png', { type: 'image/png' }));
+    expect(env.screen.qrScanInProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(31_000);
+    decoded({ text: JSON.stringify({ qr_key: 'ZV-108' }) });
+    await vi.advanceTimersByTimeAsync(100);
+    closers.forEach((close) => close());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([env.shown.expired.mock.calls.length, env.shown.qrDone.mock.calls.length]).toEqual([1, 0]);
+    expect((await env.queued()).map((p) => p.comment)).toEqual(['Time ran out']);
+    expect(env.screen.qrScanInProgress).toBe(false);
+    strip.remove();
     env.screen.destroy();
   });
 

@@ -5,6 +5,8 @@ import type { Registry } from '../../src/core/registry';
 import { REGISTRY_KEY } from '../../src/app/screen';
 import GameStatus from '../../src/theme/GameStatus.vue';
 import type { TaskRecord } from '../../src/core/records';
+import { EventBus } from '../../src/core/bus';
+import type { CountdownEvents } from '../../src/core/events';
 
 let reg: Registry;
 let host: HTMLElement;
@@ -15,7 +17,9 @@ beforeEach(async () => {
   host = document.createElement('div');
   document.body.append(host);
 });
+const mounted: { unmount(): void }[] = [];
 afterEach(() => {
+  mounted.splice(0).forEach((app) => app.unmount());
   reg.stopAll();
   host.remove();
 });
@@ -52,10 +56,11 @@ function setUp(c: Case): void {
   }
 }
 
-async function strip(): Promise<HTMLElement | null> {
-  const app = createApp({ render: () => h(GameStatus) });
+async function strip(props: Record<string, unknown> = {}): Promise<HTMLElement | null> {
+  const app = createApp({ render: () => h(GameStatus, props) });
   app.provide(REGISTRY_KEY, reg);
   app.mount(host);
+  mounted.push(app);
   await nextTick();
   return host.querySelector<HTMLElement>('#game-status');
 }
@@ -180,5 +185,62 @@ describe('the challenge timer away from the challenge screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the challenge timer in real time', () => {
+  async function counting(seconds: number) {
+    vi.useFakeTimers();
+    setUp({ timed: true, route: 'challenge/7' });
+    const bus = new EventBus<CountdownEvents>();
+    const timer = { seconds } as TaskRecord['timer'];
+    reg.get('TaskService').task!.timer = timer;
+    bus.on('timer-tick', (left) => (timer.ticks = left));
+    const expired = vi.fn();
+    await strip({ bus, timerExpired: expired });
+    const text = () => host.querySelector('#game-status')!.textContent!.trim().split(' ')[0];
+    const start = () => ((timer.running = true), bus.broadcast('timer-start'));
+    const stop = () => ((timer.running = false), bus.broadcast('timer-stop'));
+    return { timer, expired, text, start, stop };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('a page whose ticks were held back ends the challenge once its allowance has passed', async () => {
+    const c = await counting(60);
+    c.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([c.text(), c.timer.ticks]).toEqual(['57', 57]);
+    // Hidden: 300 s go by with only a few late ticks.
+    vi.setSystemTime(Date.now() + 295_000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await nextTick();
+    expect([c.text(), c.timer.ticks, c.expired.mock.calls.length]).toEqual(['00', 0, 1]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stop keeps the seconds left, however long it lasts; the start goes on from them', async () => {
+    const c = await counting(60);
+    c.start();
+    await vi.advanceTimersByTimeAsync(10_400);
+    c.stop();
+    await nextTick();
+    expect([c.text(), c.timer.ticks]).toEqual(['50', 50]);
+    vi.setSystemTime(Date.now() + 120_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    c.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await nextTick();
+    expect([c.text(), c.expired.mock.calls.length]).toEqual(['49', 0]);
+  });
+
+  it('stopped after the allowance passed while no tick came: the challenge ends as at zero', async () => {
+    const c = await counting(60);
+    c.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.setSystemTime(Date.now() + 90_000);
+    c.stop();
+    await nextTick();
+    expect([c.text(), c.timer.ticks, c.expired.mock.calls.length]).toEqual(['00', 0, 1]);
   });
 });

@@ -530,10 +530,13 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     this.startTimer();
   }
 
-  /** The countdown ran out: the time-out dialog, then the time-out answer, whatever the kind. */
+  /**
+   * The countdown ran out: the time-out dialog, then the time-out answer, whatever the kind. A challenge
+   * already answered (its answer queued, the verdict still showing) keeps that answer.
+   */
   async timerExpired(): Promise<void> {
     const timer = this.task?.timer;
-    if (!timer) return;
+    if (!timer || this.tasks.isComplete(this.task)) return;
     timer.ticks = 0;
     timer.expired = true;
     timer.running = false;
