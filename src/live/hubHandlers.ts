@@ -197,17 +197,8 @@ export class HubHandlers extends RegistryMember {
     // Only the games screens show the list: a saved language's start asks for it once a screen is up.
     this.root
       .whenViewShown()
-      .then(() =>
-        this.reg.get('Endpoints').translations_retrieve('translations_retrieve', {
-          bundle: common.bundleRoot(kind, 0),
-          from: common.defaultLanguageCode,
-          to: language,
-        }),
-      )
-      .then((reply) => {
-        const list = (reply as { translations?: unknown[] })?.translations ?? [];
-        common.saveBundle(kind, 0, language, list as never);
-      })
+      .then(() => this.reg.get('Games').retrieveTranslations(kind, 0, language))
+      .then((list) => common.saveBundle(kind, 0, language, list))
       .catch(() => undefined);
   }
   onUserOrGameUpdated(): void {

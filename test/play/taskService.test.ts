@@ -35,6 +35,8 @@ function setup(
     pages?: Promise<unknown>;
     webm?: boolean;
     mp4?: boolean;
+    /** Any other address: the test's own stand-in (the translation endpoints, say). */
+    other?: (req: SentRequest) => FakeReply | undefined | Promise<FakeReply | undefined>;
   } = {},
 ) {
   const clock = settableClock();
@@ -59,7 +61,7 @@ function setup(
         },
       };
     }
-    return { status: 404, data: {} };
+    return (await options.other?.(req)) ?? { status: 404, data: {} };
   };
   const fake = fakeHttp(handler);
   const reg = buildServices({ http: fake.http, clock });
@@ -263,14 +265,16 @@ describe('the stale guard', () => {
   });
 
   it('drops a list whose translations were awaited while a local change came', async () => {
-    const env = setup();
-    env.config.enableTranslations.gameStrings = true;
-    vi.spyOn(env.reg.get('Common'), 'isDefaultLanguage').mockReturnValue(false);
-    vi.spyOn(env.reg.get('Common'), 'currentLanguageCode').mockReturnValue('de');
     const translated = held<unknown>();
-    const games = env.reg.get('Games') as unknown as Record<string, unknown>;
-    games.retrieveTranslations = async () => [];
-    games.translateString = () => translated.promise;
+    const server = translationServer();
+    const env = setup({
+      other: async (req) => {
+        if (req.method === 'POST') await translated.promise;
+        return server(req);
+      },
+    });
+    env.config.enableTranslations.gameStrings = true;
+    env.reg.get('root').currentLanguage = { code: 'de', name: 'Deutsch', direction: 'ltr' } as never;
     const load = env.tasks.getChallenges();
     await vi.waitFor(() =>
       expect(env.sent.some((r) => r.path.endsWith('/v1/nubs/filtered.json'))).toBe(true),
@@ -289,6 +293,67 @@ describe('the stale guard', () => {
     env.tasks.localTaskUpdateTime = 101;
     expect(await env.tasks.getTasks()).toBe(STALE);
     expect(env.sent).toHaveLength(0);
+  });
+});
+
+/** The server's translation store: what a GET of a bundle answers and a POST adds to. */
+function translationServer(stored: Record<string, { origin: string; translation: string }[]> = {}) {
+  return (req: SentRequest): FakeReply | undefined => {
+    if (!req.path.endsWith('/v1/proxy/translate.json')) return undefined;
+    if (req.method === 'GET') {
+      const q = new URLSearchParams(req.query);
+      const meta = { bundle: q.get('bundle'), from: q.get('from'), to: q.get('to') };
+      return { status: 200, data: { meta, translations: stored[`${meta.bundle}/${meta.to}`] ?? [] } };
+    }
+    const body = JSON.parse(String(req.data)) as Record<string, string>;
+    const translation = `[${body.to}] ${body.origin}`;
+    (stored[`${body.bundle}/${body.to}`] ??= []).push({ origin: body.origin, translation });
+    return { status: 201, data: { ...body, translation } };
+  };
+}
+
+describe('translated game texts', () => {
+  function translatedSetup(stored?: Record<string, { origin: string; translation: string }[]>) {
+    const env = setup({ other: translationServer(stored) });
+    env.config.enableTranslations.gameStrings = true;
+    env.reg.get('root').currentLanguage = { code: 'de', name: 'Deutsch', direction: 'ltr' } as never;
+    return env;
+  }
+  const translationCalls = (env: ReturnType<typeof setup>) =>
+    env.sent.filter((r) => r.path.endsWith('/v1/proxy/translate.json'));
+
+  it('fetches the game’s bundle in the player’s language and sends each task’s texts', async () => {
+    const env = translatedSetup({ 'game_501/de': [{ origin: 'Task 101', translation: 'Aufgabe 101' }] });
+    await env.tasks.getChallenges();
+    const [get, ...posts] = translationCalls(env);
+    expect(get.method).toBe('GET');
+    expect(Object.fromEntries(new URLSearchParams(get.query))).toEqual({
+      bundle: 'game_501',
+      from: 'en',
+      to: 'de',
+    });
+    const bodies = posts.map((r) => JSON.parse(String(r.data)) as Record<string, string>);
+    expect(bodies.every((b) => b.bundle === 'game_501' && b.from === 'en' && b.to === 'de')).toBe(true);
+    const origins = bodies.map((b) => b.origin);
+    // Texts the bundle holds are not asked for again; every other name and description is.
+    expect(origins).not.toContain('Task 101');
+    expect(origins).toEqual(expect.arrayContaining(['About task 101', 'Task 102', 'About task 102']));
+    expect(new Set(origins).size).toBe(origins.length);
+    const common = env.reg.get('Common');
+    expect(common.gameString('Task 101')).toBe('Aufgabe 101');
+    expect(common.gameString('Task 102')).toBe('[de] Task 102');
+  });
+
+  it('keeps what the join and the menu put into the bundle', async () => {
+    const env = translatedSetup({ 'game_501/de': [{ origin: 'Rules', translation: 'Regeln' }] });
+    const common = env.reg.get('Common');
+    // The join fetched the bundle already and had the game's name translated since.
+    common.saveBundle('game', 501, 'de', [{ origin: 'Rules', translation: 'Regeln' }]);
+    common.saveToBundle('game', 501, 'de', 'Harbour Hunt', 'Hafenjagd');
+    await env.tasks.getChallenges();
+    expect(common.gameString('Rules')).toBe('Regeln');
+    expect(common.gameString('Harbour Hunt')).toBe('Hafenjagd');
+    expect(common.gameString('Task 102')).toBe('[de] Task 102');
   });
 });
 

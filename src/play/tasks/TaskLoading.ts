@@ -3,18 +3,11 @@ import { RegistryMember } from '../../core/registry';
 import { REJECT_CODES } from '../../core/Config';
 import { taskListKey } from '../../core/Endpoints';
 import { sessionWatch } from '../../core/sessionWatch';
-import type { BundleEntry } from '../../core/bundles';
 import type { TaskList, TaskListReply, TaskRecord } from '../../core/records';
 import type { TaskLoad } from '../TaskService';
 import { TaskEnrichment } from './TaskEnrichment';
 
 type Stale = typeof REJECT_CODES.STALE_PAYLOAD;
-
-/** The translation members of `Games` that the task store uses, where the session services offer them. */
-interface GameTranslator {
-  retrieveTranslations(kind: string, gameId: number | string, language: string): Promise<BundleEntry[]>;
-  translateString(kind: string, gameId: number | string, language: string, text: string): Promise<unknown>;
-}
 
 /**
  * The loads of the task store: the team's list and searches from the server, their enrichment, the offline
@@ -35,17 +28,6 @@ export class TaskLoading extends RegistryMember {
   private get gameId(): number | string | undefined {
     const id = this.config.user?.gameId;
     return id === undefined || id === null ? undefined : id;
-  }
-
-  /**
-   * The session service that translates game content, once it offers it; until then game texts stay as
-   * written (translation is off in the default build).
-   */
-  private translator(): GameTranslator | null {
-    const games = this.reg.get('Games') as unknown as Partial<GameTranslator>;
-    return typeof games.retrieveTranslations === 'function' && typeof games.translateString === 'function'
-      ? (games as GameTranslator)
-      : null;
   }
 
   private translating(): boolean {
@@ -98,7 +80,7 @@ export class TaskLoading extends RegistryMember {
     await this.refreshQueueView();
 
     const translations: Promise<unknown>[] = [];
-    const translator = this.translating() ? this.translator() : null;
+    const translator = this.translating() ? this.reg.get('Games') : null;
     const language = this.common.currentLanguageCode();
     const kind = this.common.bundleTypes.GAME;
     if (translator && gameId !== undefined) {
