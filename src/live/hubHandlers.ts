@@ -227,10 +227,12 @@ export class HubHandlers extends RegistryMember {
       tasks.deferredTaskUpdate = true;
       return;
     }
+    const cancels = tasks.listLoadsCancelled;
     try {
       await tasks.getChallenges();
     } catch {
-      // A failed load leaves the list as it was.
+      // A failed load leaves the list as it was; one that a tab change called off is asked for again.
+      if (tasks.listLoadsCancelled !== cancels) this.challenges.request(arg);
       return;
     }
     this.fanOut(arg?.ctrlsToUpdate);

@@ -8,6 +8,7 @@ import type { QueueEntry } from '../../src/core/Offline';
 import type { TaskList, TaskListReply, TaskRecord } from '../../src/core/records';
 import { kindOf } from '../../src/live/socketHandlers';
 import { enrichmentReply, media, taskRecord } from './fixtures';
+import { ChallengesScreen } from '../../src/app/challenges/ChallengesScreen';
 
 const STALE = 'payload is stale';
 
@@ -354,6 +355,77 @@ describe('translated game texts', () => {
     expect(common.gameString('Rules')).toBe('Regeln');
     expect(common.gameString('Harbour Hunt')).toBe('Hafenjagd');
     expect(common.gameString('Task 102')).toBe('[de] Task 102');
+  });
+});
+
+describe('searches and tab changes on the list screen', () => {
+  const listOf = (...ids: number[]) => ({ ...enrichmentReply(), tasks: ids.map((id) => taskRecord(id)) });
+  const ids = (list: TaskList) => list.tasks.map((t) => t.id);
+  const termOf = (req: SentRequest) => new URLSearchParams(req.query).get('term');
+  const teamLoads = (env: ReturnType<typeof setup>) => env.sent.filter((r) => r.path.endsWith('/team.json'));
+
+  /** The list screen over the store, its search running as soon as the field changes. */
+  function screenOf(env: ReturnType<typeof setup>) {
+    env.config.debounceInterval = 0;
+    const screen = new ChallengesScreen(env.reg, {}, 'challenges');
+    registries.push({ stopAll: () => screen.destroy() } as unknown as Registry);
+    const type = (term: string) => {
+      screen.searchTerm = term;
+      screen.onSearchTermChange();
+    };
+    return { screen, type };
+  }
+
+  it('a replaced search’s late reply is dropped, and a list reload meanwhile goes on', async () => {
+    const cat = held<TaskListReply>();
+    const reload = held<TaskListReply>();
+    let teamCalls = 0;
+    const env = setup({
+      team: (req) => {
+        if (termOf(req) === 'cat') return cat.promise;
+        if (termOf(req) === 'dog') return listOf(201);
+        return ++teamCalls === 1 ? listOf(101) : reload.promise;
+      },
+    });
+    await env.tasks.getChallenges();
+    const { type } = screenOf(env);
+    type('cat');
+    await vi.waitFor(() => expect(env.sent.some((r) => termOf(r) === 'cat')).toBe(true));
+    // An event reloads the team's list while the search runs.
+    const reloaded = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(2));
+    type('dog');
+    await vi.waitFor(() => expect(ids(env.tasks.searchResults)).toEqual([201]));
+    cat.release(listOf(301));
+    reload.release(listOf(101, 102));
+    await expect(reloaded).resolves.toBeUndefined();
+    expect(ids(env.tasks.challenges)).toEqual([101, 102]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ids(env.tasks.searchResults)).toEqual([201]);
+    expect(env.tasks.isSearching).toBe(false);
+  });
+
+  it('a tab change ends the running search and list load; a reload an event asked for comes again', async () => {
+    let teamCalls = 0;
+    const env = setup({
+      team: (req) => {
+        const hang = Promise.resolve<FakeReply>({ hang: true });
+        if (termOf(req)) return hang;
+        return ++teamCalls === 2 ? hang : listOf(101 + teamCalls);
+      },
+    });
+    await env.tasks.getChallenges();
+    env.reg.get('EventService').start();
+    const { screen, type } = screenOf(env);
+    type('cat');
+    await vi.waitFor(() => expect(env.sent.some((r) => termOf(r) === 'cat')).toBe(true));
+    env.reg.get('root').broadcast('UpdateChallenges');
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(2));
+    screen.selectTab(1);
+    expect(env.tasks.isSearching).toBe(false);
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(3), { timeout: 3000 });
+    await vi.waitFor(() => expect(ids(env.tasks.challenges)).toEqual([104]));
+    expect(ids(env.tasks.searchResults)).toEqual([]);
   });
 });
 

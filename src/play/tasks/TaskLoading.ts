@@ -74,7 +74,18 @@ export class TaskLoading extends RegistryMember {
     else store.isSearching = false;
 
     const endpoints = this.reg.get('Endpoints');
-    const reply: TaskListReply = await endpoints[key](key, query);
+    const sending: Promise<TaskListReply> = endpoints[key](key, query);
+    // The call made the shared handle its own; the store keeps it, as the next list call of any kind
+    // replaces the shared one.
+    const handle = this.common.canceller;
+    const slot = term ? 'search' : 'list';
+    store.requests[slot] = handle;
+    let reply: TaskListReply;
+    try {
+      reply = await sending;
+    } finally {
+      if (store.requests[slot] === handle) store.requests[slot] = null;
+    }
     if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     const video = this.enrichment.videoSupport();
     await this.refreshQueueView();
@@ -215,22 +226,27 @@ export class TaskLoading extends RegistryMember {
   }
 
   /** A search into `searchResults`; offline, the current game's stored team list, unfiltered. */
-  async searchChallenges(term: string): Promise<void> {
+  async searchChallenges(term: string, run = this.store.searchRun): Promise<void> {
     const store = this.store;
+    // A search replaced or called off meanwhile: its reply is no longer wanted.
+    const current = () => run === store.searchRun;
     if (!this.common.isAppOnline()) {
       const copy = await store.copies.readCopy(this.listAddress('tasks_team'));
+      if (!current()) return;
       if (copy) store.searchResults = copy;
       store.isSearching = false;
       return;
     }
     try {
       const { result } = await this.loadTasks(term);
+      if (!current()) return;
       if (result && result !== REJECT_CODES.STALE_PAYLOAD) {
         store.endpointChecked = true;
         store.searchResults = result;
       }
       store.isSearching = false;
     } catch (err) {
+      if (!current()) return;
       store.endpointChecked = false;
       store.isSearching = false;
       throw err;
