@@ -236,7 +236,8 @@ export class HubHandlers extends RegistryMember {
       return;
     }
     this.fanOut(arg?.ctrlsToUpdate);
-    this.root.broadcast('StartTaskUnlockMonitor');
+    // After the game's end the list stays empty: there is nothing to unlock.
+    if (!this.reg.get('Branding').timer.expired) this.root.broadcast('StartTaskUnlockMonitor');
   }
 
   onDeferredUpdateChallenges(): void {

@@ -429,6 +429,48 @@ describe('searches and tab changes on the list screen', () => {
   });
 });
 
+describe('after the game clock has run out', () => {
+  const ids = (list: TaskList) => list.tasks.map((t) => t.id);
+  const teamLoads = (env: ReturnType<typeof setup>) => env.sent.filter((r) => r.path.endsWith('/team.json'));
+
+  function expiredSetup(team?: (req: SentRequest) => Promise<FakeReply | TaskListReply> | TaskListReply) {
+    const env = setup({ team });
+    env.reg.get('EventService').start();
+    vi.spyOn(env.reg.get('Offline'), 'resetOffline').mockResolvedValue(undefined as never);
+    const expire = () => env.reg.get('root').broadcast('GameTimerExpired');
+    return { ...env, expire };
+  }
+
+  it('a load under way when the clock runs out leaves the list empty and starts no unlock monitor', async () => {
+    const reply = held<TaskListReply>();
+    const env = expiredSetup(() => reply.promise);
+    const load = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(1));
+    env.expire();
+    reply.release(enrichmentReply());
+    await load;
+    expect(env.tasks.challenges.tasks).toEqual([]);
+    expect(env.tasks.isBusy).toBe(false);
+    expect(env.events).not.toContain('StartTaskUnlockMonitor');
+  });
+
+  it('later loads, the hub’s among them, keep it empty until the clock runs again', async () => {
+    const env = expiredSetup();
+    env.expire();
+    await env.tasks.getChallenges();
+    env.reg.get('root').broadcast('UpdateChallenges');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(env.tasks.challenges.tasks).toEqual([]);
+    expect(env.tasks.endpointChecked).toBe(true);
+    expect(env.events).toEqual(['UpdateChallenges']);
+    // The game is given more time: the list comes back.
+    env.reg.get('Branding').updateGameTimer({ active: true, visible: true, seconds_remaining: 600 } as never);
+    await env.tasks.getChallenges();
+    expect(ids(env.tasks.challenges)).toEqual(ids(enrichmentReply() as TaskList));
+    expect(env.events).toContain('StartTaskUnlockMonitor');
+  });
+});
+
 describe('offline copies', () => {
   it('keeps one copy per game and reads the current game’s', async () => {
     const other = { ...enrichmentReply(), tasks: [taskRecord(9)] };

@@ -196,11 +196,14 @@ export class TaskLoading extends RegistryMember {
   /** Loads the team's list into `challenges`; a reply older than a local change is dropped. */
   async getChallenges(): Promise<Stale | undefined> {
     const store = this.store;
+    if (this.gameOver()) return this.overAtLanding();
     try {
       const { result, started, gone } = await this.loadTasks();
       // The load's session has ended: nothing to show or to reload for it. Its reset cleared the busy flag,
       // which may be the next session's load's by now.
       if (gone) return REJECT_CODES.STALE_PAYLOAD;
+      // The clock ran out while the load was under way: the emptied list stays empty.
+      if (this.gameOver()) return this.overAtLanding();
       if (!result || result === REJECT_CODES.STALE_PAYLOAD) {
         // The follow-up load sets the flag again; left set, the list would read busy for good.
         store.isBusy = false;
@@ -225,6 +228,18 @@ export class TaskLoading extends RegistryMember {
     }
   }
 
+  /** The game clock has run out: play is over, and the list stays empty until the clock runs again. */
+  private gameOver(): boolean {
+    return !!this.reg.get('Branding').timer?.expired;
+  }
+
+  /** A list load after the game's end: nothing is shown and no unlock monitor starts. */
+  private overAtLanding(): undefined {
+    this.store.isBusy = false;
+    this.store.endpointChecked = true;
+    return undefined;
+  }
+
   /** A search into `searchResults`; offline, the current game's stored team list, unfiltered. */
   async searchChallenges(term: string, run = this.store.searchRun): Promise<void> {
     const store = this.store;
@@ -233,14 +248,15 @@ export class TaskLoading extends RegistryMember {
     if (!this.common.isAppOnline()) {
       const copy = await store.copies.readCopy(this.listAddress('tasks_team'));
       if (!current()) return;
-      if (copy) store.searchResults = copy;
+      if (copy && !this.gameOver()) store.searchResults = copy;
       store.isSearching = false;
       return;
     }
     try {
       const { result } = await this.loadTasks(term);
       if (!current()) return;
-      if (result && result !== REJECT_CODES.STALE_PAYLOAD) {
+      // After the game's end nothing is shown, found or not.
+      if (result && result !== REJECT_CODES.STALE_PAYLOAD && !this.gameOver()) {
         store.endpointChecked = true;
         store.searchResults = result;
       }
