@@ -197,17 +197,8 @@ export class HubHandlers extends RegistryMember {
     // Only the games screens show the list: a saved language's start asks for it once a screen is up.
     this.root
       .whenViewShown()
-      .then(() =>
-        this.reg.get('Endpoints').translations_retrieve('translations_retrieve', {
-          bundle: common.bundleRoot(kind, 0),
-          from: common.defaultLanguageCode,
-          to: language,
-        }),
-      )
-      .then((reply) => {
-        const list = (reply as { translations?: unknown[] })?.translations ?? [];
-        common.saveBundle(kind, 0, language, list as never);
-      })
+      .then(() => this.reg.get('Games').retrieveTranslations(kind, 0, language))
+      .then((list) => common.saveBundle(kind, 0, language, list))
       .catch(() => undefined);
   }
   onUserOrGameUpdated(): void {
@@ -236,14 +227,17 @@ export class HubHandlers extends RegistryMember {
       tasks.deferredTaskUpdate = true;
       return;
     }
+    const cancels = tasks.listLoadsCancelled;
     try {
       await tasks.getChallenges();
     } catch {
-      // A failed load leaves the list as it was.
+      // A failed load leaves the list as it was; one that a tab change called off is asked for again.
+      if (tasks.listLoadsCancelled !== cancels) this.challenges.request(arg);
       return;
     }
     this.fanOut(arg?.ctrlsToUpdate);
-    this.root.broadcast('StartTaskUnlockMonitor');
+    // After the game's end the list stays empty: there is nothing to unlock.
+    if (!this.reg.get('Branding').timer.expired) this.root.broadcast('StartTaskUnlockMonitor');
   }
 
   onDeferredUpdateChallenges(): void {

@@ -14,6 +14,7 @@ import type { TaskLocks } from './tasks/TaskLocks';
 import type { TaskAnswers } from './tasks/TaskAnswers';
 import type { TaskHandOver } from './tasks/TaskHandOver';
 import type { MediaUrlItem } from '../core/records';
+import type { ListCanceller } from '../core/Endpoints';
 
 export type { ArrivalUrls, CanPlayType, VideoSupport } from './tasks/TaskEnrichment';
 export type { FormattedTask } from './tasks/formatTask';
@@ -192,6 +193,12 @@ export class TaskService extends Service {
   areUnlocking = false;
   /** The items last handed to the media viewer as response media. */
   triviaMediaUrls: MediaUrlItem[] = [];
+  /** Counts the searches started or called off: a search's reply is taken only while it is the latest. */
+  searchRun = 0;
+  /** Counts the list loads called off by `cancelListLoad`, so that whoever asked for one can ask again. */
+  listLoadsCancelled = 0;
+  /** The running search's and list load's own cancellation handles (the shared one is the last list call's). */
+  readonly requests = markRaw({ search: null as ListCanceller | null, list: null as ListCanceller | null });
   private readonly lazy = markRaw({
     loading: null as Promise<TaskLoading> | null,
     rules: null as Promise<TaskRules> | null,
@@ -296,15 +303,35 @@ export class TaskService extends Service {
   async searchChallenges(term: string): Promise<void> {
     if (this.isSearching) throw REJECT_CODES.SEARCHING;
     this.isSearching = true;
+    const run = ++this.searchRun;
     void this.saveSearchTerm(term);
     let loading: TaskLoading;
     try {
       loading = await this.loading();
     } catch (err) {
-      this.isSearching = false;
+      if (run === this.searchRun) this.isSearching = false;
       throw err;
     }
-    return loading.searchChallenges(term);
+    return loading.searchChallenges(term, run);
+  }
+
+  /** Calls the running search off: its request is aborted and a reply that still lands is dropped. */
+  cancelSearch(reason: unknown): void {
+    this.searchRun++;
+    this.isSearching = false;
+    const running = this.requests.search;
+    this.requests.search = null;
+    running?.resolve(reason);
+  }
+
+  /** Aborts the running list request, if any; true when there was one. */
+  cancelListLoad(reason: unknown): boolean {
+    const running = this.requests.list;
+    this.requests.list = null;
+    if (!running || running.settled) return false;
+    this.listLoadsCancelled++;
+    running.resolve(reason);
+    return true;
   }
 
   /** The content pages of a task of the current game. */

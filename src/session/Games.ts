@@ -1,6 +1,6 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
-import type { BundleEntry } from '../core/bundles';
+import type { BundleEntry, BundleType } from '../core/bundles';
 import type { AchievementRecord, JoinResponse, NpcListReply } from '../core/records';
 import type { NpcIntroduction } from '../core/PermService';
 import { Catalogue } from './games/Catalogue';
@@ -258,14 +258,23 @@ export class Games extends Service {
     this.config.webManifest = '';
   }
 
-  /** The game's translation bundle for a language. */
-  async retrieveTranslations(gameId: number | string, language: string): Promise<BundleEntry[]> {
-    return (await loadWork()).retrieveTranslations.call(this, gameId, language);
+  /** A translation bundle (a game's, or the games list's with id 0) for a language: from memory, else the server. */
+  async retrieveTranslations(
+    kind: BundleType | string,
+    gameId: number | string,
+    language: string,
+  ): Promise<BundleEntry[]> {
+    return (await loadWork()).retrieveTranslations.call(this, kind, gameId, language);
   }
 
-  /** Asks the server to translate one game text into the current language and keeps it in the bundle. */
-  async translateString(text: string): Promise<string> {
-    return (await loadWork()).translateString.call(this, text);
+  /** Asks the server to translate one text of a bundle into a language and keeps it in the bundle. */
+  async translateString(
+    kind: BundleType | string,
+    gameId: number | string,
+    language: string,
+    text: string,
+  ): Promise<string | true> {
+    return (await loadWork()).translateString.call(this, kind, gameId, language, text);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { BundleEntry } from '../core/bundles';
+import type { BundleEntry, BundleType } from '../core/bundles';
 import type {
   AchievementRecord,
   JoinResponse,
@@ -36,18 +36,24 @@ export async function suggestNativeApp(this: Games): Promise<void> {
   if (answer.isConfirmed) common.openWindow(address);
 }
 
-export async function translateString(this: Games, text: string): Promise<string> {
-  const gameId = this.config.user.gameId;
-  if (gameId === undefined || gameId === null) return text;
-  const language = this.common.currentLanguageCode();
+/** Off, or nothing to translate: the text itself. Otherwise the server's translation, kept in the bundle. */
+export async function translateString(
+  this: Games,
+  kind: BundleType | string,
+  gameId: number | string,
+  language: string,
+  text: string,
+): Promise<string | true> {
+  if (!this.config.enableTranslations.gameStrings || !language || !text) return text;
+  const common = this.common;
   const reply = (await this.reg.get('Endpoints').translation_create('translation_create', {
-    bundle: this.common.bundleRoot('game', gameId),
-    from: this.common.defaultLanguageCode,
+    bundle: common.bundleRoot(kind, gameId),
+    from: common.defaultLanguageCode,
     origin: text,
     to: language,
   })) as TranslationReply;
-  this.common.saveToBundle('game', gameId, language, text, reply.translation);
-  return reply.translation;
+  common.saveToBundle(kind, gameId, language, text, reply.translation);
+  return true;
 }
 
 export async function getGameAchievements(this: Games, gameId: number): Promise<AchievementRecord[] | null> {
@@ -122,13 +128,16 @@ export async function systemStatus(this: Games): Promise<true> {
 
 export async function retrieveTranslations(
   this: Games,
+  kind: BundleType | string,
   gameId: number | string,
   language: string,
 ): Promise<BundleEntry[]> {
-  const endpoints = this.reg.get('Endpoints');
-  const reply = (await endpoints.translations_retrieve('translations_retrieve', {
-    bundle: this.common.bundleRoot('game', gameId),
-    from: this.common.defaultLanguageCode,
+  const common = this.common;
+  const bundle = common.bundleRoot(kind, gameId);
+  if (common.bundleExists(kind, gameId, language)) return [...this.config.languageBundles[bundle][language]];
+  const reply = (await this.reg.get('Endpoints').translations_retrieve('translations_retrieve', {
+    bundle,
+    from: common.defaultLanguageCode,
     to: language,
   })) as TranslationListReply;
   return reply.translations ?? [];

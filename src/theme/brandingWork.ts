@@ -57,7 +57,7 @@ export async function menuItems(this: Branding, doc: BrandingRecord): Promise<Br
 
   const games = this.reg.get('Games');
   const language = common.currentLanguageCode();
-  const bundle = await games.retrieveTranslations(user.gameId!, language);
+  const bundle = await games.retrieveTranslations('game', user.gameId!, language);
   common.saveBundle('game', user.gameId!, language, bundle);
   const texts: string[] = [];
   if (user.gameBranding) {
@@ -72,7 +72,9 @@ export async function menuItems(this: Branding, doc: BrandingRecord): Promise<Br
   const wanted = [...new Set(texts)].filter(
     (text) => !common.bundleContains('game', user.gameId!, language, text),
   );
-  await Promise.all(wanted.map((text) => games.translateString(text).catch(() => undefined)));
+  await Promise.all(
+    wanted.map((text) => games.translateString('game', user.gameId!, language, text).catch(() => undefined)),
+  );
   return menu;
 }
 

@@ -8,6 +8,7 @@ import type { QueueEntry } from '../../src/core/Offline';
 import type { TaskList, TaskListReply, TaskRecord } from '../../src/core/records';
 import { kindOf } from '../../src/live/socketHandlers';
 import { enrichmentReply, media, taskRecord } from './fixtures';
+import { ChallengesScreen } from '../../src/app/challenges/ChallengesScreen';
 
 const STALE = 'payload is stale';
 
@@ -35,6 +36,8 @@ function setup(
     pages?: Promise<unknown>;
     webm?: boolean;
     mp4?: boolean;
+    /** Any other address: the test's own stand-in (the translation endpoints, say). */
+    other?: (req: SentRequest) => FakeReply | undefined | Promise<FakeReply | undefined>;
   } = {},
 ) {
   const clock = settableClock();
@@ -59,7 +62,7 @@ function setup(
         },
       };
     }
-    return { status: 404, data: {} };
+    return (await options.other?.(req)) ?? { status: 404, data: {} };
   };
   const fake = fakeHttp(handler);
   const reg = buildServices({ http: fake.http, clock });
@@ -263,14 +266,16 @@ describe('the stale guard', () => {
   });
 
   it('drops a list whose translations were awaited while a local change came', async () => {
-    const env = setup();
-    env.config.enableTranslations.gameStrings = true;
-    vi.spyOn(env.reg.get('Common'), 'isDefaultLanguage').mockReturnValue(false);
-    vi.spyOn(env.reg.get('Common'), 'currentLanguageCode').mockReturnValue('de');
     const translated = held<unknown>();
-    const games = env.reg.get('Games') as unknown as Record<string, unknown>;
-    games.retrieveTranslations = async () => [];
-    games.translateString = () => translated.promise;
+    const server = translationServer();
+    const env = setup({
+      other: async (req) => {
+        if (req.method === 'POST') await translated.promise;
+        return server(req);
+      },
+    });
+    env.config.enableTranslations.gameStrings = true;
+    env.reg.get('root').currentLanguage = { code: 'de', name: 'Deutsch', direction: 'ltr' } as never;
     const load = env.tasks.getChallenges();
     await vi.waitFor(() =>
       expect(env.sent.some((r) => r.path.endsWith('/v1/nubs/filtered.json'))).toBe(true),
@@ -289,6 +294,180 @@ describe('the stale guard', () => {
     env.tasks.localTaskUpdateTime = 101;
     expect(await env.tasks.getTasks()).toBe(STALE);
     expect(env.sent).toHaveLength(0);
+  });
+});
+
+/** The server's translation store: what a GET of a bundle answers and a POST adds to. */
+function translationServer(stored: Record<string, { origin: string; translation: string }[]> = {}) {
+  return (req: SentRequest): FakeReply | undefined => {
+    if (!req.path.endsWith('/v1/proxy/translate.json')) return undefined;
+    if (req.method === 'GET') {
+      const q = new URLSearchParams(req.query);
+      const meta = { bundle: q.get('bundle'), from: q.get('from'), to: q.get('to') };
+      return { status: 200, data: { meta, translations: stored[`${meta.bundle}/${meta.to}`] ?? [] } };
+    }
+    const body = JSON.parse(String(req.data)) as Record<string, string>;
+    const translation = `[${body.to}] ${body.origin}`;
+    (stored[`${body.bundle}/${body.to}`] ??= []).push({ origin: body.origin, translation });
+    return { status: 201, data: { ...body, translation } };
+  };
+}
+
+describe('translated game texts', () => {
+  function translatedSetup(stored?: Record<string, { origin: string; translation: string }[]>) {
+    const env = setup({ other: translationServer(stored) });
+    env.config.enableTranslations.gameStrings = true;
+    env.reg.get('root').currentLanguage = { code: 'de', name: 'Deutsch', direction: 'ltr' } as never;
+    return env;
+  }
+  const translationCalls = (env: ReturnType<typeof setup>) =>
+    env.sent.filter((r) => r.path.endsWith('/v1/proxy/translate.json'));
+
+  it('fetches the game’s bundle in the player’s language and sends each task’s texts', async () => {
+    const env = translatedSetup({ 'game_501/de': [{ origin: 'Task 101', translation: 'Aufgabe 101' }] });
+    await env.tasks.getChallenges();
+    const [get, ...posts] = translationCalls(env);
+    expect(get.method).toBe('GET');
+    expect(Object.fromEntries(new URLSearchParams(get.query))).toEqual({
+      bundle: 'game_501',
+      from: 'en',
+      to: 'de',
+    });
+    const bodies = posts.map((r) => JSON.parse(String(r.data)) as Record<string, string>);
+    expect(bodies.every((b) => b.bundle === 'game_501' && b.from === 'en' && b.to === 'de')).toBe(true);
+    const origins = bodies.map((b) => b.origin);
+    // Texts the bundle holds are not asked for again; every other name and description is.
+    expect(origins).not.toContain('Task 101');
+    expect(origins).toEqual(expect.arrayContaining(['About task 101', 'Task 102', 'About task 102']));
+    expect(new Set(origins).size).toBe(origins.length);
+    const common = env.reg.get('Common');
+    expect(common.gameString('Task 101')).toBe('Aufgabe 101');
+    expect(common.gameString('Task 102')).toBe('[de] Task 102');
+  });
+
+  it('keeps what the join and the menu put into the bundle', async () => {
+    const env = translatedSetup({ 'game_501/de': [{ origin: 'Rules', translation: 'Regeln' }] });
+    const common = env.reg.get('Common');
+    // The join fetched the bundle already and had the game's name translated since.
+    common.saveBundle('game', 501, 'de', [{ origin: 'Rules', translation: 'Regeln' }]);
+    common.saveToBundle('game', 501, 'de', 'Harbour Hunt', 'Hafenjagd');
+    await env.tasks.getChallenges();
+    expect(common.gameString('Rules')).toBe('Regeln');
+    expect(common.gameString('Harbour Hunt')).toBe('Hafenjagd');
+    expect(common.gameString('Task 102')).toBe('[de] Task 102');
+  });
+});
+
+describe('searches and tab changes on the list screen', () => {
+  const listOf = (...ids: number[]) => ({ ...enrichmentReply(), tasks: ids.map((id) => taskRecord(id)) });
+  const ids = (list: TaskList) => list.tasks.map((t) => t.id);
+  const termOf = (req: SentRequest) => new URLSearchParams(req.query).get('term');
+  const teamLoads = (env: ReturnType<typeof setup>) => env.sent.filter((r) => r.path.endsWith('/team.json'));
+
+  /** The list screen over the store, its search running as soon as the field changes. */
+  function screenOf(env: ReturnType<typeof setup>) {
+    env.config.debounceInterval = 0;
+    const screen = new ChallengesScreen(env.reg, {}, 'challenges');
+    registries.push({ stopAll: () => screen.destroy() } as unknown as Registry);
+    const type = (term: string) => {
+      screen.searchTerm = term;
+      screen.onSearchTermChange();
+    };
+    return { screen, type };
+  }
+
+  it('a replaced search’s late reply is dropped, and a list reload meanwhile goes on', async () => {
+    const cat = held<TaskListReply>();
+    const reload = held<TaskListReply>();
+    let teamCalls = 0;
+    const env = setup({
+      team: (req) => {
+        if (termOf(req) === 'cat') return cat.promise;
+        if (termOf(req) === 'dog') return listOf(201);
+        return ++teamCalls === 1 ? listOf(101) : reload.promise;
+      },
+    });
+    await env.tasks.getChallenges();
+    const { type } = screenOf(env);
+    type('cat');
+    await vi.waitFor(() => expect(env.sent.some((r) => termOf(r) === 'cat')).toBe(true));
+    // An event reloads the team's list while the search runs.
+    const reloaded = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(2));
+    type('dog');
+    await vi.waitFor(() => expect(ids(env.tasks.searchResults)).toEqual([201]));
+    cat.release(listOf(301));
+    reload.release(listOf(101, 102));
+    await expect(reloaded).resolves.toBeUndefined();
+    expect(ids(env.tasks.challenges)).toEqual([101, 102]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ids(env.tasks.searchResults)).toEqual([201]);
+    expect(env.tasks.isSearching).toBe(false);
+  });
+
+  it('a tab change ends the running search and list load; a reload an event asked for comes again', async () => {
+    let teamCalls = 0;
+    const env = setup({
+      team: (req) => {
+        const hang = Promise.resolve<FakeReply>({ hang: true });
+        if (termOf(req)) return hang;
+        return ++teamCalls === 2 ? hang : listOf(101 + teamCalls);
+      },
+    });
+    await env.tasks.getChallenges();
+    env.reg.get('EventService').start();
+    const { screen, type } = screenOf(env);
+    type('cat');
+    await vi.waitFor(() => expect(env.sent.some((r) => termOf(r) === 'cat')).toBe(true));
+    env.reg.get('root').broadcast('UpdateChallenges');
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(2));
+    screen.selectTab(1);
+    expect(env.tasks.isSearching).toBe(false);
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(3), { timeout: 3000 });
+    await vi.waitFor(() => expect(ids(env.tasks.challenges)).toEqual([104]));
+    expect(ids(env.tasks.searchResults)).toEqual([]);
+  });
+});
+
+describe('after the game clock has run out', () => {
+  const ids = (list: TaskList) => list.tasks.map((t) => t.id);
+  const teamLoads = (env: ReturnType<typeof setup>) => env.sent.filter((r) => r.path.endsWith('/team.json'));
+
+  function expiredSetup(team?: (req: SentRequest) => Promise<FakeReply | TaskListReply> | TaskListReply) {
+    const env = setup({ team });
+    env.reg.get('EventService').start();
+    vi.spyOn(env.reg.get('Offline'), 'resetOffline').mockResolvedValue(undefined as never);
+    const expire = () => env.reg.get('root').broadcast('GameTimerExpired');
+    return { ...env, expire };
+  }
+
+  it('a load under way when the clock runs out leaves the list empty and starts no unlock monitor', async () => {
+    const reply = held<TaskListReply>();
+    const env = expiredSetup(() => reply.promise);
+    const load = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(teamLoads(env)).toHaveLength(1));
+    env.expire();
+    reply.release(enrichmentReply());
+    await load;
+    expect(env.tasks.challenges.tasks).toEqual([]);
+    expect(env.tasks.isBusy).toBe(false);
+    expect(env.events).not.toContain('StartTaskUnlockMonitor');
+  });
+
+  it('later loads, the hub’s among them, keep it empty until the clock runs again', async () => {
+    const env = expiredSetup();
+    env.expire();
+    await env.tasks.getChallenges();
+    env.reg.get('root').broadcast('UpdateChallenges');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(env.tasks.challenges.tasks).toEqual([]);
+    expect(env.tasks.endpointChecked).toBe(true);
+    expect(env.events).toEqual(['UpdateChallenges']);
+    // The game is given more time: the list comes back.
+    env.reg.get('Branding').updateGameTimer({ active: true, visible: true, seconds_remaining: 600 } as never);
+    await env.tasks.getChallenges();
+    expect(ids(env.tasks.challenges)).toEqual(ids(enrichmentReply() as TaskList));
+    expect(env.events).toContain('StartTaskUnlockMonitor');
   });
 });
 

@@ -175,6 +175,48 @@ describe('games list', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('translated: the games-list bundle in the language, then each new name and description', async () => {
+    const s = sessionServices(
+      server({
+        '/games/search.json': () => ({
+          status: 200,
+          data: { more: false, results: [{ ...game(1), description: 'By the sea' }, game(2)] },
+        }),
+        '/proxy/translate.json': (q, body) => {
+          if (!body) {
+            const meta = { bundle: q.get('bundle'), from: q.get('from'), to: q.get('to') };
+            return {
+              status: 200,
+              data: { meta, translations: [{ origin: 'Game 2', translation: 'Spiel 2' }] },
+            };
+          }
+          const b = body as Record<string, string>;
+          return { status: 201, data: { ...b, translation: `[${b.to}] ${b.origin}` } };
+        },
+      }),
+    );
+    s.reg.get('Config').enableTranslations.gameStrings = true;
+    s.reg.get('root').currentLanguage = { code: 'de', name: 'Deutsch', direction: 'ltr' } as never;
+    const games = s.reg.get('Games');
+    await games.getGames();
+    const calls = s.sent.filter((r) => r.path.endsWith('/proxy/translate.json'));
+    expect(calls[0].method).toBe('GET');
+    expect(Object.fromEntries(new URLSearchParams(calls[0].query))).toEqual({
+      bundle: 'games_list',
+      from: 'en',
+      to: 'de',
+    });
+    const bodies = calls.slice(1).map((r) => JSON.parse(String(r.data)));
+    expect(bodies).toEqual(
+      ['Game 1', 'By the sea'].map((origin) => ({ bundle: 'games_list', from: 'en', origin, to: 'de' })),
+    );
+    const common = s.reg.get('Common');
+    expect(games.gamesList.results.map((g) => common.gamesListString(g.name))).toEqual([
+      '[de] Game 1',
+      'Spiel 2',
+    ]);
+  });
+
   it('cancelRequest aborts the running list load on the routes that leave it', async () => {
     const { games, reg } = catalogue({});
     const common = reg.get('Common');

@@ -326,7 +326,10 @@ describe('setupBranding', () => {
     const asked = vi.spyOn(games, 'translateString').mockResolvedValue('x');
     vi.spyOn(reg.get('Storage'), 'urlToLocalStorage').mockResolvedValue(true);
     await branding().menuItems(brandDoc());
-    const texts = asked.mock.calls.map((c) => c[0]);
+    expect(new Set(asked.mock.calls.map((c) => `${c[0]} ${c[1]} ${c[2]}`))).toEqual(
+      new Set([`game ${config().user.gameId} ar`]),
+    );
+    const texts = asked.mock.calls.map((c) => c[3]);
     expect(texts).not.toContain('stream');
     expect(texts).not.toContain('');
     expect(texts).toContain('help byline');

@@ -26,6 +26,8 @@ import { lockTestsOfStore, metresToTask, releaseReachedPlaces } from '../../play
 const FLIP_MS = 400;
 /** The delay before a stored scroll position or the route's task is brought back into view. */
 const RESTORE_MS = 500;
+/** The reason a tab change gives the requests it ends. */
+const TAB_CHANGE = 'User cancelled';
 
 /**
  * The team's challenges: tabs (or a card grid), rows with their lock lines, the search, pull-to-refresh,
@@ -395,7 +397,9 @@ export class ChallengesScreen extends ChallengesController {
   }
 
   selectTab(tab: ChallengeTab): void {
-    this.common.canceller?.resolve('User cancelled');
+    // The tab's running list load or search stops; a list reload that an event asked for comes again.
+    this.tasks.cancelSearch(TAB_CHANGE);
+    this.tasks.cancelListLoad(TAB_CHANGE);
     this.layers.window.document.body.classList.remove('ptr-reset', 'ptr-refresh', 'ptr-loading');
     this.viewLoaded = false;
     this.storeScrollPosition();
@@ -458,11 +462,8 @@ export class ChallengesScreen extends ChallengesController {
     const tasks = this.tasks;
     const codes = this.config.rejectCodes;
     const run = ++this.searchRun;
-    if (tasks.isSearching) {
-      // The running search is replaced: its reply is dropped.
-      this.common.canceller?.resolve(codes.SEARCH_CANCELLED);
-      tasks.isSearching = false;
-    }
+    // The running search is replaced: its request ends and a reply that still lands is dropped.
+    if (tasks.isSearching) tasks.cancelSearch(codes.SEARCH_CANCELLED);
     const term = this.searchTerm.trim();
     await tasks.saveSearchTerm(term).catch(() => undefined);
     if (run !== this.searchRun) return;

@@ -3,18 +3,11 @@ import { RegistryMember } from '../../core/registry';
 import { REJECT_CODES } from '../../core/Config';
 import { taskListKey } from '../../core/Endpoints';
 import { sessionWatch } from '../../core/sessionWatch';
-import type { BundleEntry } from '../../core/bundles';
 import type { TaskList, TaskListReply, TaskRecord } from '../../core/records';
 import type { TaskLoad } from '../TaskService';
 import { TaskEnrichment } from './TaskEnrichment';
 
 type Stale = typeof REJECT_CODES.STALE_PAYLOAD;
-
-/** The translation members of `Games` that the task store uses, where the session services offer them. */
-interface GameTranslator {
-  retrieveTranslations(kind: string, gameId: number | string, language: string): Promise<BundleEntry[]>;
-  translateString(kind: string, gameId: number | string, language: string, text: string): Promise<unknown>;
-}
 
 /**
  * The loads of the task store: the team's list and searches from the server, their enrichment, the offline
@@ -35,17 +28,6 @@ export class TaskLoading extends RegistryMember {
   private get gameId(): number | string | undefined {
     const id = this.config.user?.gameId;
     return id === undefined || id === null ? undefined : id;
-  }
-
-  /**
-   * The session service that translates game content, once it offers it; until then game texts stay as
-   * written (translation is off in the default build).
-   */
-  private translator(): GameTranslator | null {
-    const games = this.reg.get('Games') as unknown as Partial<GameTranslator>;
-    return typeof games.retrieveTranslations === 'function' && typeof games.translateString === 'function'
-      ? (games as GameTranslator)
-      : null;
   }
 
   private translating(): boolean {
@@ -92,13 +74,24 @@ export class TaskLoading extends RegistryMember {
     else store.isSearching = false;
 
     const endpoints = this.reg.get('Endpoints');
-    const reply: TaskListReply = await endpoints[key](key, query);
+    const sending: Promise<TaskListReply> = endpoints[key](key, query);
+    // The call made the shared handle its own; the store keeps it, as the next list call of any kind
+    // replaces the shared one.
+    const handle = this.common.canceller;
+    const slot = term ? 'search' : 'list';
+    store.requests[slot] = handle;
+    let reply: TaskListReply;
+    try {
+      reply = await sending;
+    } finally {
+      if (store.requests[slot] === handle) store.requests[slot] = null;
+    }
     if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
     const video = this.enrichment.videoSupport();
     await this.refreshQueueView();
 
     const translations: Promise<unknown>[] = [];
-    const translator = this.translating() ? this.translator() : null;
+    const translator = this.translating() ? this.reg.get('Games') : null;
     const language = this.common.currentLanguageCode();
     const kind = this.common.bundleTypes.GAME;
     if (translator && gameId !== undefined) {
@@ -203,11 +196,14 @@ export class TaskLoading extends RegistryMember {
   /** Loads the team's list into `challenges`; a reply older than a local change is dropped. */
   async getChallenges(): Promise<Stale | undefined> {
     const store = this.store;
+    if (this.gameOver()) return this.overAtLanding();
     try {
       const { result, started, gone } = await this.loadTasks();
       // The load's session has ended: nothing to show or to reload for it. Its reset cleared the busy flag,
       // which may be the next session's load's by now.
       if (gone) return REJECT_CODES.STALE_PAYLOAD;
+      // The clock ran out while the load was under way: the emptied list stays empty.
+      if (this.gameOver()) return this.overAtLanding();
       if (!result || result === REJECT_CODES.STALE_PAYLOAD) {
         // The follow-up load sets the flag again; left set, the list would read busy for good.
         store.isBusy = false;
@@ -232,23 +228,41 @@ export class TaskLoading extends RegistryMember {
     }
   }
 
+  /** The game clock has run out: play is over, and the list stays empty until the clock runs again. */
+  private gameOver(): boolean {
+    return !!this.reg.get('Branding').timer?.expired;
+  }
+
+  /** A list load after the game's end: nothing is shown and no unlock monitor starts. */
+  private overAtLanding(): undefined {
+    this.store.isBusy = false;
+    this.store.endpointChecked = true;
+    return undefined;
+  }
+
   /** A search into `searchResults`; offline, the current game's stored team list, unfiltered. */
-  async searchChallenges(term: string): Promise<void> {
+  async searchChallenges(term: string, run = this.store.searchRun): Promise<void> {
     const store = this.store;
+    // A search replaced or called off meanwhile: its reply is no longer wanted.
+    const current = () => run === store.searchRun;
     if (!this.common.isAppOnline()) {
       const copy = await store.copies.readCopy(this.listAddress('tasks_team'));
-      if (copy) store.searchResults = copy;
+      if (!current()) return;
+      if (copy && !this.gameOver()) store.searchResults = copy;
       store.isSearching = false;
       return;
     }
     try {
       const { result } = await this.loadTasks(term);
-      if (result && result !== REJECT_CODES.STALE_PAYLOAD) {
+      if (!current()) return;
+      // After the game's end nothing is shown, found or not.
+      if (result && result !== REJECT_CODES.STALE_PAYLOAD && !this.gameOver()) {
         store.endpointChecked = true;
         store.searchResults = result;
       }
       store.isSearching = false;
     } catch (err) {
+      if (!current()) return;
       store.endpointChecked = false;
       store.isSearching = false;
       throw err;

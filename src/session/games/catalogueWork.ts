@@ -1,34 +1,23 @@
 import type { GameRecord, GameSearchReply } from '../../core/records';
 import type { Catalogue, GamesList } from './Catalogue';
 
-/**
- * The translation members of `Games` that the catalogue uses when game texts are translated. They are
- * built with the game-content translation; until then the catalogue shows texts as they come.
- */
-interface CatalogueTranslation {
-  retrieveTranslations?(kind: string, gameId: number, language: string): Promise<unknown>;
-  translateString?(kind: string, gameId: number, language: string, text: string): Promise<unknown>;
-}
-
 function withPrefix(game: GameRecord): GameRecord {
   game.publicPrefix = game.user?.creator ? 'JoinYour' : 'JoinThis';
   return game;
 }
 
 /** Asks for the translation of every new name and description the games-list bundle lacks. */
-async function translate(this: Catalogue, games: GameRecord[]): Promise<void> {
-  const t = this.reg.get('Games') as unknown as CatalogueTranslation;
-  const translating = !!this.config.enableTranslations.gameStrings && !this.common.isDefaultLanguage();
-  if (!translating || !t.retrieveTranslations || !t.translateString) return;
+async function translate(this: Catalogue, taken: GameRecord[]): Promise<void> {
+  if (!this.config.enableTranslations.gameStrings || this.common.isDefaultLanguage()) return;
+  const games = this.reg.get('Games');
   const kind = this.common.bundleTypes.GAMESLIST;
   const language = this.common.currentLanguageCode();
-  const list = await t.retrieveTranslations(kind, 0, language);
-  this.common.saveBundle(kind, 0, language, list as never);
+  this.common.saveBundle(kind, 0, language, await games.retrieveTranslations(kind, 0, language));
   const asks: Promise<unknown>[] = [];
-  for (const game of games) {
+  for (const game of taken) {
     for (const text of [game.name, game.description]) {
       if (text && !this.common.bundleContains(kind, 0, language, text)) {
-        asks.push(t.translateString(kind, 0, language, text));
+        asks.push(games.translateString(kind, 0, language, text));
       }
     }
   }

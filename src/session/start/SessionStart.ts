@@ -242,12 +242,12 @@ export class SessionStart extends RegistryMember {
       return;
     const games = this.games;
     const language = common.currentLanguageCode();
-    const bundle = await games.retrieveTranslations(u.gameId, language);
+    const bundle = await games.retrieveTranslations('game', u.gameId, language);
     common.saveBundle('game', u.gameId, language, bundle);
     const wanted: Promise<unknown>[] = [];
     const ask = (text: string | undefined) => {
       if (text && !common.bundleContains('game', u.gameId!, language, text))
-        wanted.push(games.translateString(text));
+        wanted.push(games.translateString('game', u.gameId!, language, text));
     };
     ask(u.gameName);
     const achievements = (await games.getGameAchievements(u.gameId)) ?? [];
