@@ -71,9 +71,26 @@ export class AnswerFlows extends RegistryMember {
     return !!this.task?.timer?.expired;
   }
 
-  /** Ends the flows' waits (the screen was left). */
+  /**
+   * The screen was left: the flows' waits end, and a late step of theirs starts nothing new (no return to
+   * the list from another screen). A dialog that asks the player for this challenge's answer closes with it.
+   */
   stop(): void {
-    this.life.stop();
+    this.life.end();
+    if (this.asking) this.dialogs.close();
+  }
+
+  /** Dialogs open that ask for this challenge's answer (a caption, the trimmed video's choice). */
+  private asking = 0;
+
+  private ask<T>(dialog: Promise<T>): Promise<T> {
+    this.asking++;
+    return dialog.finally(() => this.asking--);
+  }
+
+  /** Holds rebuilds of the screen while an answer's verdict is under way; the screen's end lets go. */
+  private holdScreen(): () => void {
+    return this.life.add(this.reg.get('RouteHelper').holdReloads());
   }
 
   /** Back to the challenge list after the update delay. */
@@ -140,14 +157,14 @@ export class AnswerFlows extends RegistryMember {
 
   async beginTextTask(): Promise<void> {
     this.common.showKeyboard();
-    const answer = await this.dialogs.textAnswerCaption();
+    const answer = await this.ask(this.dialogs.textAnswerCaption());
     this.common.hideKeyboard();
     if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
   }
 
   async beginTriviaTask(): Promise<void> {
     this.common.showKeyboard();
-    const answer = await this.dialogs.triviaAnswerCaption();
+    const answer = await this.ask(this.dialogs.triviaAnswerCaption());
     this.common.hideKeyboard();
     if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
   }
@@ -189,11 +206,17 @@ export class AnswerFlows extends RegistryMember {
       // (offline, not in the file cache); without any it comes back at once.
       const afterMedia = !stays && this.tasks.canShowTriviaMedia(media);
       if (!stays && !afterMedia) this.returnToList();
+      // The verdict comes a moment later: a rebuild of the screen meanwhile would drop it.
+      const release = this.holdScreen();
       this.life.after(300, async () => {
-        await this.dialogs.triviaAnswerResponse(right);
-        screen.calculatePoints();
-        await this.showMedia(media);
-        if (afterMedia) this.returnToList();
+        try {
+          await this.dialogs.triviaAnswerResponse(right);
+          screen.calculatePoints();
+          await this.showMedia(media);
+          if (afterMedia) this.returnToList();
+        } finally {
+          release();
+        }
       });
       return true;
     }
@@ -314,7 +337,7 @@ export class AnswerFlows extends RegistryMember {
   private async captionPhoto(file: unknown): Promise<void> {
     const task = this.task;
     this.common.showKeyboard();
-    const caption = await this.dialogs.photoAnswerCaption();
+    const caption = await this.ask(this.dialogs.photoAnswerCaption());
     this.common.hideKeyboard();
     if (caption.isConfirmed && (await this.tasks.finishPhoto(String(caption.value ?? ''), file, task)))
       return;
@@ -363,7 +386,7 @@ export class AnswerFlows extends RegistryMember {
     if (delayMs) await this.life.sleep(delayMs);
     const task = this.task;
     this.common.showKeyboard();
-    const caption = await this.dialogs.videoAnswerCaption();
+    const caption = await this.ask(this.dialogs.videoAnswerCaption());
     this.common.hideKeyboard();
     if (caption.isConfirmed && (await this.tasks.finishVideo(String(caption.value ?? ''), file, task)))
       return;
@@ -415,7 +438,7 @@ export class AnswerFlows extends RegistryMember {
       step = trimDecision(duration, this.screen.maxVideoLength);
     }
     if (step.step === 'offerTrim') {
-      const answer = await this.dialogs.reselectOrSubmitTrimmedVideo(this.screen.maxVideoLength);
+      const answer = await this.ask(this.dialogs.reselectOrSubmitTrimmedVideo(this.screen.maxVideoLength));
       if (!answer.isConfirmed) {
         if (answer.isDenied) return this.beginVideoTask(null, false);
         this.screen.resumeTimer();

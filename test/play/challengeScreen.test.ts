@@ -356,6 +356,62 @@ describe('response media not to be had', () => {
   );
 });
 
+describe('an answer under way when the screen is left or rebuilt', () => {
+  /** The challenge screen on a rules challenge, with its flows loaded. */
+  async function shown(id: number) {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    env.play(id);
+    env.config.currentRoute = `challenge/${id}`;
+    const screen = new ChallengeScreen(env.reg, { id: String(id) }, 'challenge');
+    await screen.loadScoring();
+    const flows = await screen.loadFlows();
+    const go = vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    const task = env.tasks.task!;
+    return { ...env, task, screen, flows, go, dialogs: env.reg.get('DialogService') };
+  }
+
+  it.each([
+    ['a written answer', 101, false],
+    ['a trivia guess', 103, false],
+    ['a timed photo caption', 102, true],
+  ])(
+    '%s asked when the player leaves: the dialog closes with the screen, nothing is sent',
+    async (_k, id, photo) => {
+      const env = await shown(id);
+      env.shown.photoCaption.mockRestore();
+      if (photo) env.task.timer = { seconds: 30 } as never;
+      const ticks: string[] = [];
+      env.screen.bus.on('timer-start', () => ticks.push('start'));
+      if (photo) env.screen.startTimer();
+      const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'quay.jpg', { type: 'image/jpeg' });
+      const asking = env.screen.submitAnswer(photo ? file : undefined);
+      await vi.waitFor(() => expect(env.dialogs.current).not.toBeNull());
+      env.screen.destroy();
+      await asking;
+      expect(env.dialogs.isVisible()).toBe(false);
+      await env.dialogs.confirm();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([await env.queued(), env.go.mock.calls, ticks]).toEqual([[], [], photo ? ['start'] : []]);
+    },
+  );
+
+  it('a rebuild within the moment before a trivia verdict waits for the verdict', async () => {
+    const env = await shown(103);
+    const routes = env.reg.get('RouteHelper');
+    let answered!: (r: unknown) => void;
+    env.shown.trivia.mockImplementation(() => new Promise((r) => (answered = r)) as never);
+    await env.flows.finishTriviaOrText('Lyon');
+    await vi.advanceTimersByTimeAsync(100);
+    routes.reload();
+    await vi.advanceTimersByTimeAsync(400);
+    expect([env.shown.trivia.mock.calls, routes.reloads]).toEqual([[[false]], 0]);
+    answered(OK);
+    await vi.waitFor(() => expect(routes.reloads).toBe(1));
+    env.screen.destroy();
+  });
+});
+
 describe('a choice handed over', () => {
   it.each([
     ['split path', 105, 'Left'],

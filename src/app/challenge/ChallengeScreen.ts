@@ -525,7 +525,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
   /** A media flow ended without an answer: the countdown goes on from the seconds left. */
   resumeTimer(): void {
     const timer = this.task?.timer;
-    if (!timer || !this.timed || timer.expired || timer.running) return;
+    if (!timer || !this.timed || timer.expired || timer.running || this.leaving) return;
     if (!this.tasks.hasTimerStarted()) return;
     this.startTimer();
   }
