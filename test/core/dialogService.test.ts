@@ -93,12 +93,16 @@ describe('dialog results', () => {
     const dialogs = await setUp();
     const first = dialogs.invalidCodeProvided();
     const second = dialogs.confirmTeamJoin('Blue');
-    expect(await first).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
+    const replaced = await first;
+    expect(replaced).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
     await settle();
     expect(dialogEl().open).toBe(true);
     expect(dialogEl().querySelector('.dlg-title')?.textContent).toBe('ConfirmTeam');
     dialogs.close();
-    expect((await second).isDismissed).toBe(true);
+    const closed = await second;
+    expect(closed.isDismissed).toBe(true);
+    // Only the one that gave way to another counts as replaced, not one closed on purpose.
+    expect([dialogs.isReplaced(replaced), dialogs.isReplaced(closed)]).toEqual([true, false]);
   });
 
   it('a dialog with markup that replaces another while the HTML cleaner loads shows and is answered', async () => {
