@@ -155,6 +155,8 @@ export class DialogService extends Service {
   private asks = 0;
   /** Named dialogs asked for while the table loads: they count as showing. */
   private waiting = 0;
+  /** The answers of dialogs that gave way to another dialog before anyone answered them. */
+  private readonly replacedAnswers = markRaw(new WeakSet<DialogResult>());
 
   /** An open dialog goes to the top while the phone's soft keyboard shows, and back to the centre after. */
   override start(): void {
@@ -183,7 +185,11 @@ export class DialogService extends Service {
   /** Shows a dialog; a dialog already showing is dismissed first. */
   open<V = unknown>(options: DialogOptions): Promise<DialogResult<V>> {
     this.asks++;
-    if (this.current) this.settle({ isConfirmed: false, isDenied: false, isDismissed: true });
+    if (this.current) {
+      const replaced: DialogResult = { isConfirmed: false, isDenied: false, isDismissed: true };
+      this.replacedAnswers.add(replaced);
+      this.settle(replaced);
+    }
     return new Promise<DialogResult<V>>((resolve) => {
       this.view.resolve = resolve as (r: DialogResult) => void;
       this.current = {
@@ -219,6 +225,14 @@ export class DialogService extends Service {
   /** The player backed out through the cancel button. */
   isCancelled(result: DialogResult | null | undefined): boolean {
     return !!result && !result.isConfirmed && result.isDismissed && result.dismiss === 'cancel';
+  }
+
+  /**
+   * The dialog gave way to another one before it was answered: not answered by the player, not closed on
+   * purpose. A notice that should not be lost shows again later.
+   */
+  isReplaced(result: DialogResult | null | undefined): boolean {
+    return !!result && this.replacedAnswers.has(result);
   }
 
   /** Dismisses the open dialog for a reason (cancel button, backdrop, Escape). */

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import { REJECT_CODES } from '../core/Config';
+import { sessionWatch } from '../core/sessionWatch';
 import type { FlatTaskRecord, NubListReply, TaskList, TaskRecord } from '../core/records';
 import type { ArrivalUrls, CanPlayType } from './tasks/TaskEnrichment';
 import type { TaskLoading } from './tasks/TaskLoading';
@@ -220,7 +221,19 @@ export class TaskService extends Service {
     if (!this.unlockMessages.length) return;
     const dialogs = this.reg.get('DialogService');
     if (dialogs.isVisible() || dialogs.isViewerVisible()) return;
-    void dialogs.taskUnlockNotification(this.unlockMessages.shift()!);
+    this.showUnlockNotice(this.unlockMessages.shift()!);
+  }
+
+  /**
+   * Shows an unlock notice now. One that another dialog replaces before it is answered (the verdict of the
+   * answer that released the challenge) waits again, first in line, unless its session has ended meanwhile.
+   */
+  showUnlockNotice(html: string): void {
+    const dialogs = this.reg.get('DialogService');
+    const stillCurrent = sessionWatch(this.config);
+    void dialogs.taskUnlockNotification(html).then((result) => {
+      if (dialogs.isReplaced(result) && stillCurrent()) this.unlockMessages.unshift(html);
+    });
   }
 
   /** The rules of play (locks, answers, hand-over), fetched with the first list load or first use. */

@@ -1,4 +1,5 @@
 import { RegistryMember } from '../core/registry';
+import { sessionWatch } from '../core/sessionWatch';
 import type { BadgeRecord, MediaUrlItem, SocketEvent } from '../core/records';
 
 /** How often the waiting notices are looked at. */
@@ -90,7 +91,10 @@ export class GameNotices extends RegistryMember {
     const title = common.replaceStringPlaceholders(common.uiString('NewRewardTitle'), {
       0: common.escapeHtml(this.rewardsName()),
     });
+    const stillCurrent = sessionWatch(this.config);
     const result = await this.dialogs.rewardGranted(title, common.uiString('NewRewardText'));
+    // Another dialog took its place before the player saw it through: it waits again, first in line.
+    if (this.dialogs.isReplaced(result) && stillCurrent()) this.rewardMessages.unshift(event);
     if (result.isConfirmed) (await loadWork()).openReward.call(this, target);
   }
 
@@ -101,19 +105,28 @@ export class GameNotices extends RegistryMember {
       '<div class="arrival-animation" id="arrival-animation"></div>' +
       `<h3 class="arrival-title">${common.uiString('IncomingMessageTitle')}</h3>` +
       `<div class="arrival-text">${common.uiString('IncomingMessageText')}</div>`;
+    // The animation loops until it is stopped: a pop-up that closes before it is in stops it as it arrives.
+    let closed = false;
     let stopAnimation: (() => void) | null = null;
     const didOpen = (element: HTMLElement) => {
       const box = element.querySelector<HTMLElement>('.arrival-animation');
       if (!box) return;
       void loadWork()
-        .then((work) => work.playAnimation(box))
+        .then((work) => (closed ? null : work.playAnimation(box)))
         .then(
-          (stop) => (stopAnimation = stop),
+          (stop) => {
+            if (closed) stop?.();
+            else stopAnimation = stop;
+          },
           () => undefined,
         );
     };
+    const stillCurrent = sessionWatch(this.config);
     const result = await this.dialogs.arrivalMessage(html, didOpen);
+    closed = true;
     (stopAnimation as (() => void) | null)?.();
+    // An arrival counts as done before it shows: one that another dialog replaced waits again, first in line.
+    if (this.dialogs.isReplaced(result) && stillCurrent()) this.arrivalMessages.unshift(text);
     if (result.isConfirmed && text) (await loadWork()).openArrivalMedia.call(this, text);
   }
 

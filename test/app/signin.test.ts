@@ -381,6 +381,70 @@ describe('the join-code dialog results', () => {
   });
 });
 
+describe("the code check's delayed cancel", () => {
+  /** A screen over the real dialogs, with the code check's own steps; the clock is faked. */
+  async function checking() {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const ctx = await screen();
+    const { reg, spies } = ctx;
+    for (const spy of [spies.checkCode, spies.joinFailed, spies.error]) spy.mockRestore();
+    const dialogs = reg.get('DialogService');
+    await dialogs.loadDialogs();
+    const results: DialogResult[] = [];
+    const error = dialogs.error.bind(dialogs);
+    vi.spyOn(dialogs, 'error').mockImplementation((...args: Parameters<typeof error>) =>
+      error(...args).then((r) => (results.push(r), r)),
+    );
+    return { ...ctx, dialogs, results };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it.each([402, 404, 406, 0])(
+    'a personal code whose join is refused (%s) at once: its error stays until the player answers it',
+    async (status) => {
+      const { reg, flows, spies, dialogs, results } = await checking();
+      const games = reg.get('Games');
+      vi.spyOn(games, 'checkCode').mockImplementation(async () => {
+        games.joinCode = { code: 'ANNA-4821', type: 'personal' } as never;
+        return games.joinCode as never;
+      });
+      spies.join.mockImplementation(async () => {
+        await new Promise((r) => setTimeout(r, 100));
+        throw Object.assign(new Error('refused'), { status });
+      });
+      const forced = vi.spyOn(flows, 'forceLogout').mockResolvedValue(undefined);
+      const done = flows.checkCode('ANNA-4821').catch((err) => flows.joinFailed(err));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(dialogs.current?.options.icon).toBe('error');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(dialogs.current?.options.icon).toBe('error');
+      expect(results).toEqual([]);
+      dialogs.clickCancel();
+      await done;
+      expect(forced).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('cancels a join-code dialog still open when the check began', async () => {
+    const { reg, flows, spies, dialogs } = await checking();
+    vi.spyOn(reg.get('Games'), 'checkCode').mockImplementation(
+      () => new Promise((r) => setTimeout(() => r({ code: 'PARKRUN', type: 'game' } as never), 2000)),
+    );
+    const asking = flows.requestJoinCode();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(dialogs.current?.options.html).toMatch(/dlg-input1/);
+    const check = flows.checkCode('PARKRUN');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(dialogs.current).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(dialogs.current).toBeNull();
+    await asking;
+    expect(spies.clearJoinCode).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    await check;
+  });
+});
+
 describe('signing out', () => {
   /** A sign-out over the real reset steps, whose store deletions finish only when `finish` is called. */
   async function signingOut() {

@@ -93,12 +93,16 @@ describe('dialog results', () => {
     const dialogs = await setUp();
     const first = dialogs.invalidCodeProvided();
     const second = dialogs.confirmTeamJoin('Blue');
-    expect(await first).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
+    const replaced = await first;
+    expect(replaced).toEqual({ isConfirmed: false, isDenied: false, isDismissed: true });
     await settle();
     expect(dialogEl().open).toBe(true);
     expect(dialogEl().querySelector('.dlg-title')?.textContent).toBe('ConfirmTeam');
     dialogs.close();
-    expect((await second).isDismissed).toBe(true);
+    const closed = await second;
+    expect(closed.isDismissed).toBe(true);
+    // Only the one that gave way to another counts as replaced, not one closed on purpose.
+    expect([dialogs.isReplaced(replaced), dialogs.isReplaced(closed)]).toEqual([true, false]);
   });
 
   it('a dialog with markup that replaces another while the HTML cleaner loads shows and is answered', async () => {
@@ -461,4 +465,67 @@ describe('the first named dialog, while the table of dialogs is still on its way
       expect(dialogs.current?.options.title ?? null).toBe(_label === 'a close' ? null : 'Other');
     },
   );
+});
+
+describe('the first dialog of a run, asked for before the dialog component mounts', () => {
+  /** Mounts the component for a dialog already asked for, as the app does for the first one. */
+  function mountFor(cleanerReady: boolean) {
+    reg = buildServices();
+    const common = reg.get('Common');
+    vi.spyOn(common, 'uiString').mockImplementation((key: string) => key);
+    vi.spyOn(common, 'trustedHtml').mockImplementation((html: string) => html);
+    common.sanitizerReady = cleanerReady;
+    let loaded = () => {};
+    if (!cleanerReady)
+      vi.spyOn(common, 'loadSanitizer').mockReturnValue(new Promise<void>((r) => (loaded = r)));
+    const dialogs = reg.get('DialogService');
+    const didOpen = vi.fn();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    const answer = dialogs.open<string>({ html: '<b>Your answer?</b>', input: 'text', didOpen });
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    app = createApp(AppDialog);
+    app.provide(REGISTRY_KEY, reg);
+    app.mount(host);
+    return {
+      dialogs,
+      didOpen,
+      focus,
+      answer,
+      cleanerIn: () => {
+        common.sanitizerReady = true;
+        loaded();
+      },
+    };
+  }
+
+  it.each([
+    ['the HTML cleaner still loading', false],
+    ['the HTML cleaner ready', true],
+  ])('with %s: shows once, and what the player typed stays', async (_label, ready) => {
+    const { dialogs, didOpen, focus, answer, cleanerIn } = mountFor(ready);
+    await settle();
+    if (!ready) {
+      // Not drawn before its markup can be: the field it fills would not be there yet.
+      expect(dialogEl().open).toBe(false);
+      cleanerIn();
+      await settle();
+    }
+    expect(dialogEl().open).toBe(true);
+    const field = dialogEl().querySelector<HTMLInputElement>('.dlg-input')!;
+    field.value = 'Paris';
+    await settle();
+    await afterTurn();
+    expect(didOpen).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(field.value).toBe('Paris');
+    button('dlg-confirm')!.click();
+    expect((await answer).value).toBe('Paris');
+    // The next dialog opens once too.
+    const next = vi.fn();
+    void dialogs.open({ text: 'Next', didOpen: next });
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    dialogs.close();
+  });
 });

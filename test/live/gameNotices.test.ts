@@ -4,6 +4,21 @@ import type { Registry } from '../../src/core/registry';
 import type { Games } from '../../src/session/Games';
 import { arrivalMediaList } from '../../src/app/pageGlobals';
 
+/** The arrival animation: each start hands back a stop that the test lets arrive when it wants. */
+const animation = vi.hoisted(() => ({
+  stops: [] as ReturnType<typeof vi.fn>[],
+  arrive: [] as (() => void)[],
+}));
+vi.mock('../../src/session/noticeWork', async (original) => ({
+  ...(await original<typeof import('../../src/session/noticeWork')>()),
+  playAnimation: () =>
+    new Promise<() => void>((resolve) => {
+      const stop = vi.fn();
+      animation.stops.push(stop);
+      animation.arrive.push(() => resolve(stop));
+    }),
+}));
+
 let reg: Registry;
 let games: Games;
 const TEXTS: Record<string, string> = { NewRewardTitle: 'New {0}!', RewardsHeadline: 'Rewards' };
@@ -16,6 +31,10 @@ const badgeEvent = (user = 102, game = 1, achievement: number | null = 4) => ({
 });
 
 beforeEach(async () => {
+  animation.stops = [];
+  animation.arrive = [];
+  // Fetched before the clock is faked: a lazy import does not settle under fake timers.
+  await import('../../src/session/noticeWork');
   vi.useFakeTimers();
   reg = buildServices();
   games = reg.get('Games');
@@ -144,5 +163,84 @@ describe('arrival notices', () => {
     expect(arrivalMediaList('https://cdn.example/clip.mp4?X-Sig=abc.jpg')).toEqual([
       ['', 'https://cdn.example/clip.mp4?X-Sig=abc.jpg', ''],
     ]);
+  });
+});
+
+describe('a notice that another dialog replaces before it is answered', () => {
+  it('a reward shows again at the first tick after the dialog that replaced it', async () => {
+    const dialogs = reg.get('DialogService');
+    const shown = vi.spyOn(games.notices, 'showRewardMessage');
+    games.rewardMessages.push(badgeEvent());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dialogs.current?.options.title).toBe('New Rewards!');
+    // The verdict of an answer opens over it.
+    void dialogs.open({ title: 'Correct!' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(games.rewardMessages).toHaveLength(1);
+    expect(dialogs.current?.options.title).toBe('Correct!');
+    dialogs.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dialogs.current?.options.title).toBe('New Rewards!');
+    expect(shown).toHaveBeenCalledTimes(2);
+    dialogs.clickCancel();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([games.rewardMessages.length, dialogs.current]).toEqual([0, null]);
+  });
+
+  it.each([
+    ['replaced', true],
+    ['declined', false],
+    ['replaced after a sign-out', false],
+  ])('an arrival %s waits again: %s', async (outcome, again) => {
+    const dialogs = reg.get('DialogService');
+    const text = 'Incoming message received. Tap https://cdn.example/p.jpg';
+    const shown = games.showArrivalMessage(text);
+    if (outcome === 'declined') dialogs.clickCancel();
+    else {
+      void dialogs.open({ title: 'Correct!' });
+      if (outcome !== 'replaced') reg.get('Config').user = { ...reg.get('Config').user };
+    }
+    await shown;
+    expect(games.arrivalMessages).toEqual(again ? [text] : []);
+  });
+});
+
+describe("the arrival pop-up's animation", () => {
+  /** Shows the pop-up and runs its opening step as the dialog component does. */
+  async function popUp() {
+    const dialogs = reg.get('DialogService');
+    const shown = games.showArrivalMessage('Incoming message received.');
+    const element = document.createElement('div');
+    element.innerHTML = dialogs.current!.options.html!;
+    dialogs.current!.options.didOpen!(element);
+    await vi.advanceTimersByTimeAsync(0);
+    return { dialogs, shown };
+  }
+
+  it.each([
+    ['after it plays', true],
+    ['before it is in', false],
+  ])('stops when the pop-up closes %s', async (_when, inFirst) => {
+    const { dialogs, shown } = await popUp();
+    expect(animation.stops).toHaveLength(1);
+    if (inFirst) animation.arrive[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    dialogs.clickCancel();
+    await shown;
+    if (!inFirst) animation.arrive[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(animation.stops[0]).toHaveBeenCalledOnce();
+  });
+
+  it('does not start for a pop-up closed before its work is in', async () => {
+    const dialogs = reg.get('DialogService');
+    const shown = games.showArrivalMessage('Incoming message received.');
+    const element = document.createElement('div');
+    element.innerHTML = dialogs.current!.options.html!;
+    dialogs.current!.options.didOpen!(element);
+    dialogs.clickCancel();
+    await shown;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(animation.stops).toHaveLength(0);
   });
 });

@@ -678,3 +678,34 @@ describe('response media', () => {
     expect(env.tasks.canShowTriviaMedia('incorrect')).toBe(true);
   });
 });
+
+describe('unlock notices', () => {
+  type Outcome = 'replaced' | 'closed' | 'answered' | 'replaced after a sign-out';
+  it.each<[Outcome, boolean]>([
+    ['replaced', true],
+    ['closed', false],
+    ['answered', false],
+    ['replaced after a sign-out', false],
+  ])('a notice %s before it was answered comes back: %s', async (outcome, again) => {
+    const env = await setup({ noticesOn: true });
+    const dialogs = env.reg.get('DialogService');
+    env.shown.unlock.mockRestore();
+    await dialogs.loadDialogs();
+    env.tasks.locks().sendUnlockNotification(task(env, 106));
+    const notice = dialogs.current;
+    expect(notice?.options.html).toContain(task(env, 106).name);
+    if (outcome === 'closed') dialogs.close();
+    else if (outcome === 'answered') await dialogs.confirm();
+    else {
+      // The verdict of the answer that released it opens in the same turn.
+      void dialogs.open({ title: 'Correct!' });
+      if (outcome === 'replaced after a sign-out') env.config.user = { ...env.config.user };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(env.tasks.unlockMessages.length).toBe(again ? 1 : 0);
+    // Once the verdict is answered, the next pass shows the notice again.
+    dialogs.close();
+    env.tasks.showNextUnlockMessage();
+    expect(dialogs.current?.options.html ?? null).toBe(again ? notice!.options.html! : null);
+  });
+});

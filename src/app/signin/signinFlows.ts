@@ -5,7 +5,7 @@ import type { RestFailure } from '../../core/Endpoints';
 import type { NameAndPhoto } from '../../session/teams/TeamPrompts';
 import type { SignInController } from './SignInController';
 
-/** How long after a code check starts an open dialog (the join-code dialog) is cancelled. */
+/** How long after a code check starts a join-code dialog still open is cancelled. */
 export const CANCEL_DIALOG_DELAY = 500;
 /** How long after a password error closes the sign-up password field takes the focus. */
 export const REFOCUS_DELAY = 300;
@@ -37,6 +37,8 @@ export class SignInFlows extends RegistryMember {
 
   /** The last sign-out's store deletions; settled when none is running. */
   private clearing: Promise<void> = Promise.resolve();
+  /** The join-code dialog asked for and not yet answered, with the form it shows. */
+  private joinCodeAsk: { form: string } | null = null;
 
   private get games() {
     return this.reg.get('Games');
@@ -130,7 +132,14 @@ export class SignInFlows extends RegistryMember {
     }
     c.isCodeChecking = true;
     c.isBusy = true;
-    c.life.after(CANCEL_DIALOG_DELAY, () => this.dialogs.clickCancel());
+    // The join-code dialog this check means: the one unanswered when it ends, or while it still runs. Cancel
+    // is pressed on that dialog only, never on whatever else shows by then (the error of a refused join).
+    let meant: { form: string } | null | undefined;
+    c.life.after(CANCEL_DIALOG_DELAY, () => {
+      const ask = meant === undefined ? this.joinCodeAsk : meant;
+      if (ask && ask === this.joinCodeAsk && this.dialogs.current?.options.html === ask.form)
+        this.dialogs.clickCancel();
+    });
     try {
       await this.clearing;
       const found = await this.games.checkCode(code);
@@ -145,6 +154,7 @@ export class SignInFlows extends RegistryMember {
       return found;
     } finally {
       c.isCodeChecking = false;
+      meant = this.joinCodeAsk;
     }
   }
 
@@ -170,7 +180,11 @@ export class SignInFlows extends RegistryMember {
     await this.clearing;
     if (this.branding.appIsRestarting) return;
     const saved = await this.user.restoreJoinCode().catch(() => null);
-    const result = await this.dialogs.requestJoinCode(saved?.code ?? '', this.joinCodeForm());
+    const ask = { form: this.joinCodeForm() };
+    this.joinCodeAsk = ask;
+    const result = await this.dialogs.requestJoinCode(saved?.code ?? '', ask.form).finally(() => {
+      if (this.joinCodeAsk === ask) this.joinCodeAsk = null;
+    });
     if (!result.isConfirmed && !result.isDenied && !result.dismiss) return;
     this.common.hideDeviceControls();
     c.isBusy = true;

@@ -315,6 +315,6 @@ export class TaskLocks extends RegistryMember {
     const html = common.replaceHtmlPlaceholders(template, { 0: task.name });
     const dialogs = this.reg.get('DialogService');
     if (dialogs.isVisible() || dialogs.isViewerVisible()) this.store.unlockMessages.push(html);
-    else void dialogs.taskUnlockNotification(html);
+    else this.store.showUnlockNotice(html);
   }
 }
