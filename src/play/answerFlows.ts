@@ -1,5 +1,6 @@
 import { RegistryMember, type Registry } from '../core/registry';
 import type { TaskRecord } from '../core/records';
+import type { DialogResult } from '../core/DialogService';
 import type { CapturedMedia } from '../platform/phoneHost';
 import type { QrPayload } from './tasks/TaskHandOver';
 import {
@@ -80,6 +81,22 @@ export class AnswerFlows extends RegistryMember {
     if (this.asking) this.dialogs.close();
   }
 
+  /** Answers being handed over: written to the queue, then into the challenge's record. */
+  private handing = new Set<Promise<unknown>>();
+
+  private handOver<T>(work: () => Promise<T>): Promise<T> {
+    const handing = work();
+    this.handing.add(handing);
+    const done = () => void this.handing.delete(handing);
+    handing.then(done, done);
+    return handing;
+  }
+
+  /** Resolves once no answer is being handed over (a time-out meanwhile waits for the answer's outcome). */
+  async handedOver(): Promise<void> {
+    while (this.handing.size) await Promise.allSettled([...this.handing]);
+  }
+
   /** Dialogs open that ask for this challenge's answer (a caption, the trimmed video's choice). */
   private asking = 0;
 
@@ -88,13 +105,18 @@ export class AnswerFlows extends RegistryMember {
     return dialog.finally(() => this.asking--);
   }
 
-  /** Holds rebuilds of the screen while an answer's verdict is under way; the screen's end lets go. */
+  /**
+   * Holds rebuilds of the screen while an answer is given, its verdict shown or the return to the list
+   * waited for; the screen's end lets go.
+   */
   private holdScreen(): () => void {
     return this.life.add(this.reg.get('RouteHelper').holdReloads());
   }
 
   /** Back to the challenge list after the update delay. */
   returnToList(): void {
+    // A rebuild of the screen before then would cancel the return; the screen's end lets go.
+    this.holdScreen();
     this.life.after(Number(this.config.updateTaskDelay) * 1000, () => {
       this.common.clearReroutePath();
       this.screen.go('/challenges');
@@ -155,18 +177,28 @@ export class AnswerFlows extends RegistryMember {
 
   // ----- written answers -----
 
-  async beginTextTask(): Promise<void> {
-    this.common.showKeyboard();
-    const answer = await this.ask(this.dialogs.textAnswerCaption());
-    this.common.hideKeyboard();
-    if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
+  beginTextTask(): Promise<void> {
+    return this.writtenAnswer(() => this.dialogs.textAnswerCaption());
   }
 
-  async beginTriviaTask(): Promise<void> {
-    this.common.showKeyboard();
-    const answer = await this.ask(this.dialogs.triviaAnswerCaption());
-    this.common.hideKeyboard();
-    if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
+  beginTriviaTask(): Promise<void> {
+    return this.writtenAnswer(() => this.dialogs.triviaAnswerCaption());
+  }
+
+  /**
+   * Asks for a written answer and hands it over. The screen is not rebuilt meanwhile (a change of the
+   * challenge, back online): the dialog and what the player typed stay, and the answer's verdict follows.
+   */
+  private async writtenAnswer(caption: () => Promise<DialogResult>): Promise<void> {
+    const release = this.holdScreen();
+    try {
+      this.common.showKeyboard();
+      const answer = await this.ask(caption());
+      this.common.hideKeyboard();
+      if (answer.isConfirmed) await this.finishTriviaOrText(String(answer.value ?? ''));
+    } finally {
+      release();
+    }
   }
 
   /**
@@ -179,16 +211,20 @@ export class AnswerFlows extends RegistryMember {
     const clean = this.common.cleanString(text);
     const group = kindGroup(task.type);
     const screen = this.screen;
-    if (!(await this.queue(clean))) return false;
-    let right = false;
-    if (group === 'text') task.complete = true;
-    else if (group === 'trivia') {
-      await this.tasks.storeGuess(task.id, clean);
-      right = this.tasks.isTriviaMatch(clean, task.scorable?.trivia?.answers);
-      screen.verdict = right;
-    }
-    const key = clean.toLowerCase().trim();
-    await this.tasks.updateTask(right, key || undefined);
+    const right = await this.handOver(async () => {
+      if (!(await this.queue(clean))) return null;
+      let right = false;
+      if (group === 'text') task.complete = true;
+      else if (group === 'trivia') {
+        await this.tasks.storeGuess(task.id, clean);
+        right = this.tasks.isTriviaMatch(clean, task.scorable?.trivia?.answers);
+        screen.verdict = right;
+      }
+      const key = clean.toLowerCase().trim();
+      await this.tasks.updateTask(right, key || undefined);
+      return right;
+    });
+    if (right === null) return false;
     const remaining = task.scorable?.trivia?.remaining;
     const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
     const stays = group === 'trivia' && !right && chancesLeft && !this.expired() && !screen.isPassing;
@@ -267,9 +303,11 @@ export class AnswerFlows extends RegistryMember {
       return false;
     }
     const right = option.text === task.correctAnswer;
-    if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
-    this.screen.verdict = right;
-    await this.tasks.updateTask(right, option.text.toLowerCase().trim());
+    await this.handOver(async () => {
+      if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
+      this.screen.verdict = right;
+      await this.tasks.updateTask(right, option.text.toLowerCase().trim());
+    });
     this.screen.stopTimer();
     const media = right ? 'correct' : 'incorrect';
     const afterMedia = this.tasks.canShowTriviaMedia(media);

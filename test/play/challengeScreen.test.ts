@@ -685,16 +685,21 @@ describe('the countdown', () => {
     },
   );
 
-  it('back online while a photo caption is asked: the screen is rebuilt after the flow, and the photo goes in', async () => {
+  it.each([
+    ['goes in: the list comes back instead', true, 0],
+    ['is dismissed: the screen is rebuilt after it', false, 1],
+  ])('back online while a photo caption is asked, the photo %s', async (_k, given, rebuilt) => {
     const env = await screenOn(102);
     const routes = env.reg.get('RouteHelper');
-    const events = env.reg.get('EventService');
-    events.start();
+    env.reg.get('EventService').start();
     let captioned!: (answer: unknown) => void;
     vi.spyOn(env.reg.get('DialogService'), 'photoAnswerCaption').mockImplementation(
       () => new Promise((r) => (captioned = r)) as never,
     );
-    const finish = vi.spyOn(env.tasks, 'finishPhoto').mockResolvedValue(true);
+    const finish = vi.spyOn(env.tasks, 'finishPhoto').mockImplementation(async () => {
+      env.task.previous_submissions = { ...env.task.previous_submissions, total: 1 } as never;
+      return true;
+    });
     const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'quay.jpg', { type: 'image/jpeg' });
     const answering = env.screen.submitAnswer(photo);
     await vi.waitFor(() => expect(captioned).toBeTypeOf('function'));
@@ -703,10 +708,14 @@ describe('the countdown', () => {
     await vi.waitFor(() => expect(env.config.appOnline).toBe(true));
     expect(routes.reloads).toBe(0);
 
-    captioned({ ...OK, value: 'The quay' });
+    captioned(
+      given ? { ...OK, value: 'The quay' } : { isConfirmed: false, isDenied: false, isDismissed: true },
+    );
     await answering;
-    expect(routes.reloads).toBe(1);
-    expect(finish.mock.calls.map(([caption, file]) => [caption, file])).toEqual([['The quay', photo]]);
+    expect(routes.reloads).toBe(rebuilt);
+    expect(finish.mock.calls.map(([caption, file]) => [caption, file])).toEqual(
+      given ? [['The quay', photo]] : [],
+    );
     env.screen.destroy();
   });
 
@@ -812,6 +821,28 @@ describe('the countdown', () => {
     expect((await env.queued()).map((p) => p.comment)).toEqual(['Time ran out']);
     expect(env.screen.qrScanInProgress).toBe(false);
     strip.remove();
+    env.screen.destroy();
+  });
+
+  it('the time running out while a right guess is written to the queue leaves that answer alone', async () => {
+    const env = await screenOn(103);
+    const flows = await env.screen.loadFlows();
+    const offline = env.reg.get('Offline');
+    const write = offline.addToQueue.bind(offline);
+    let written!: () => void;
+    const held = new Promise<void>((r) => (written = r));
+    vi.spyOn(offline, 'addToQueue').mockImplementationOnce(async (entry) => {
+      await held;
+      return write(entry);
+    });
+    env.screen.startTimer();
+    const answering = flows.finishTriviaOrText('paris');
+    const expiring = env.screen.timerExpired();
+    written();
+    await Promise.all([answering, expiring]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await env.queued()).map((p) => p.comment)).toEqual(['paris']);
+    expect([env.shown.expired.mock.calls.length, env.task.scorable.correct]).toEqual([0, true]);
     env.screen.destroy();
   });
 

@@ -431,7 +431,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
     try {
       await flow();
     } finally {
-      release();
+      // An answer that went in brings the list back: until then the screen is not rebuilt.
+      if (given() === before) release();
       this.mediaAnswers--;
       if (!this.mediaAnswers && this.refreshHeld && !this.leaving) {
         this.refreshHeld = false;
@@ -535,6 +536,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
    * already answered (its answer queued, the verdict still showing) keeps that answer.
    */
   async timerExpired(): Promise<void> {
+    // An answer handed over as the time ran out counts first: it may have ended the challenge.
+    await this.flows?.handedOver();
     const timer = this.task?.timer;
     if (!timer || this.tasks.isComplete(this.task)) return;
     timer.ticks = 0;
