@@ -75,6 +75,10 @@ function judge(task: any, given: string): boolean | null {
 
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
+/** The stored file name of a team photo named by its upload's uuid and extension. */
+const teamPhotoFile = (uuid: unknown, extension: unknown) =>
+  `${uuid}.${String(extension ?? 'jpg').toLowerCase()}`;
+
 /** The game server's REST API over the in-memory state. */
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { state, whiteLabelId } = options;
@@ -285,7 +289,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         name: String(req.query.name || `${user.name}'s team`),
         photo: !!req.query.photo_media_uuid,
         photo_file: req.query.photo_media_uuid
-          ? `${req.query.photo_media_uuid}.${String(req.query.photo_media_extension ?? 'jpg').toLowerCase()}`
+          ? teamPhotoFile(req.query.photo_media_uuid, req.query.photo_media_extension)
           : undefined,
         reel: '',
         updated: iso(nowSeconds()),
@@ -295,11 +299,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       membership = { user_id: user.id, game_id: game.id, team_id: team.id, code: personal };
       data().memberships.push(membership);
     } else if (req.query.photo_media_uuid) {
-      // A member whose team has no photo yet names the one just uploaded: the team takes it. The team's name
-      // is not changed by a join; its members rename it through the team update.
+      // A member names the photo just uploaded for their team (asked when the team had none): the team
+      // takes it. The team's name is not changed by a join; its members rename it through the team update.
       const team = rec.team(membership.team_id);
       team.photo = true;
-      team.photo_file = `${req.query.photo_media_uuid}.${String(req.query.photo_media_extension ?? 'jpg').toLowerCase()}`;
+      team.photo_file = teamPhotoFile(req.query.photo_media_uuid, req.query.photo_media_extension);
       team.updated = iso(nowSeconds());
     }
     const team = rec.team(membership.team_id);
@@ -869,7 +873,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (name) team.name = String(name);
     if (photo_media_uuid) {
       team.photo = true;
-      team.photo_file = `${photo_media_uuid}.${String(photo_media_extension ?? 'jpg').toLowerCase()}`;
+      team.photo_file = teamPhotoFile(photo_media_uuid, photo_media_extension);
     }
     team.updated = iso(nowSeconds());
     announce('zv.team.update', { game: { id: team.game_id }, team: { id: team.id, name: team.name } });

@@ -36,7 +36,7 @@ export async function suggestNativeApp(this: Games): Promise<void> {
   if (answer.isConfirmed) common.openWindow(address);
 }
 
-/** Off, or nothing to translate: the text itself. Otherwise the server's translation, kept in the bundle. */
+/** Off, or nothing to translate: the text itself. Otherwise true, once the server's translation is in the bundle. */
 export async function translateString(
   this: Games,
   kind: BundleType | string,
