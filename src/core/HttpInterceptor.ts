@@ -20,6 +20,11 @@ export type InterceptedConfig = InternalAxiosRequestConfig &
     sentToken?: string | null;
     /** This send is the one re-send after a refusal for the bearer token. */
     authResent?: boolean;
+    /**
+     * A signed request: whether the session of its first send still holds, so that a re-send carries
+     * no other player's token. Kept as a function, which the HTTP client passes on as it stands.
+     */
+    sameSession?: () => boolean;
   };
 
 /** The record a failed request fails with: the HTTP client's reply, or one of status 0 when none came. */
@@ -105,6 +110,7 @@ export class HttpInterceptor extends Service {
       else headers['X-Whitelabel'] = this.config.white_label_id;
     }
     if (config.sendHeaders) {
+      if (config.endpoint?.require_auth) config.sameSession ??= this.sessionOfNow();
       const fresh = config.sendHeaders();
       this.freshHeaders(config, fresh);
       config.sentToken = fresh.Authorization ? (this.config.user?.jwtToken ?? null) : null;
@@ -138,6 +144,28 @@ export class HttpInterceptor extends Service {
       controller.abort('timeout');
     }, config.requestTimeout);
     return config;
+  }
+
+  /**
+   * Notes the session a signed request begins in. A token refresh renews the token on the same session
+   * record, while a sign-out and every sign-in put a new record in place; a new record with the same token
+   * is still the same player's session.
+   */
+  private sessionOfNow(): () => boolean {
+    const config = this.config;
+    const record = config.user;
+    const token = record?.jwtToken ?? null;
+    return () => config.user === record || (!!token && config.user?.jwtToken === token);
+  }
+
+  /**
+   * The failure of a re-send that must not go out: its session ended (signed out, or another player
+   * signed in) since the first send. It fails as a cancelled request, which callers take as passing
+   * trouble; the work is kept for its own player.
+   */
+  private staleSession(config: InterceptedConfig): HttpFailure | null {
+    if (!config.sameSession || config.sameSession()) return null;
+    return failureRecord({ status: 0, statusText: '', data: null, cancelled: true, reason: 'session ended' });
   }
 
   /** Puts the standard headers of this moment on a send (a re-send after a token change carries the new one). */
@@ -255,10 +283,13 @@ export class HttpInterceptor extends Service {
    * A signed request refused for its bearer token. Sent with a token that has since been replaced: sent
    * again with the current one. Otherwise the hub refreshes the token (one refresh for every refusal that
    * meets it) or signs the player out; after a refresh the request goes once more. The server refused it,
-   * so sending it again cannot make a duplicate.
+   * so sending it again cannot make a duplicate. Never under the session of another player.
    */
   private async afterAuthRefusal(reply: HttpFailure): Promise<unknown> {
     const config = reply.config!;
+    // Refused for a session that has ended: neither a refresh nor a sign-out is this request's to ask for.
+    const ended = this.staleSession(config);
+    if (ended) throw ended;
     const hub = this.reg.get('EventService');
     if (config.authResent) {
       // Refused again with the token of this moment: the hub decides (a fresh token signs out).
@@ -272,6 +303,8 @@ export class HttpInterceptor extends Service {
       if (!renewed) throw failureRecord(reply);
     }
     if ((config.cancelSignal as AbortSignal | null)?.aborted) throw failureRecord(reply);
+    const stale = this.staleSession(config);
+    if (stale) throw stale;
     config.authResent = true;
     return this.layers.http.request(config);
   }
@@ -305,6 +338,8 @@ export class HttpInterceptor extends Service {
         reason: config.cancelSignal?.reason,
       });
     }
+    const stale = this.staleSession(config);
+    if (stale) throw stale;
     return this.layers.http.request(config);
   }
 }

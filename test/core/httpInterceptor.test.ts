@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { buildServices } from '../support/services';
 import { fakeHttp, sequence, type FakeHandler, type FakeReply } from '../fakes/fakeHttp';
 
+const ACCOUNT = { id: 1, email: 'ada@example.com', name: 'Ada' };
 const EVENTS = ['OnlineConfirmation', 'AuthError', 'ServerError', 'OfflineError'] as const;
 
 function setup(handler: FakeHandler) {
@@ -105,17 +106,64 @@ describe('retry ladder', () => {
     },
   );
 
-  it('a re-send carries the headers of its own moment: a new token, or none once signed out', async () => {
-    const env = setup(sequence({ status: 503 }, { status: 503 }, { status: 200, data: {} }));
+  it('a re-send carries the token of its own moment after a refresh of the same session', async () => {
+    const env = setup(sequence({ status: 503 }, { status: 503 }, { status: 200, data: ACCOUNT }));
     const config = env.reg.get('Config');
     const status = env.endpoints.users_validate('users_validate');
     await vi.advanceTimersByTimeAsync(0);
-    config.user = { ...config.user, jwtToken: 'renewed' };
-    await vi.advanceTimersByTimeAsync(1000);
-    config.user = {};
-    await settle(status);
-    expect(env.sent.map((r) => r.headers.Authorization)).toEqual(['Bearer tok', 'Bearer renewed', undefined]);
+    // A refresh renews the token on the session record itself.
+    config.user.jwtToken = 'renewed';
+    const result = await settle(status);
+    expect(result.ok).toBe(true);
+    expect(env.sent.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer tok',
+      'Bearer renewed',
+      'Bearer renewed',
+    ]);
     expect(env.sent.map((r) => r.headers['X-Whitelabel'])).toEqual(['zv', 'zv', 'zv']);
+  });
+
+  // [case, the session in place when the re-send is due]
+  const endedSessions: [string, () => Record<string, unknown>][] = [
+    ['signed out', () => ({})],
+    ['another player signed in', () => ({ id: 2, jwtToken: 'player-b', gameId: 7 })],
+  ];
+  describe.each(endedSessions)('a signed request whose session ended (%s) is not sent again', (_n, next) => {
+    it('after a time-out: it fails as cancelled, and nothing goes out under the new session', async () => {
+      const env = setup(sequence({ hang: true }, { status: 200, data: {} }));
+      const like = env.endpoints.answers_like('answers_like', { id: 5 });
+      await vi.advanceTimersByTimeAsync(20_000);
+      env.reg.get('Config').user = next();
+      const result = await settle(like);
+      expect(result.ok).toBe(false);
+      expect(result.ok ? null : result.error).toMatchObject({ status: 0, cancelled: true });
+      expect(env.sent.map((r) => r.headers.Authorization)).toEqual(['Bearer tok']);
+    });
+
+    it('after a 401: no re-send, no refresh and no sign-out for the new session', async () => {
+      let answer: (reply: { status: number }) => void = () => undefined;
+      const env = setup(() => new Promise((resolve) => (answer = resolve)));
+      const hub = env.reg.get('EventService');
+      const decide = vi.spyOn(hub, 'refreshOrSignOut').mockResolvedValue(true);
+      const hint = env.endpoints.task_hint('task_hint', { task_id: 3, hint_id: 4 });
+      await vi.advanceTimersByTimeAsync(0);
+      env.reg.get('Config').user = next();
+      answer({ status: 401 });
+      const result = await settle(hint);
+      expect(result.ok ? null : result.error).toMatchObject({ status: 0, cancelled: true });
+      expect(env.sent).toHaveLength(1);
+      expect(decide).not.toHaveBeenCalled();
+    });
+  });
+
+  it('a new session record with the same token (a sign-in finishing its record) still re-sends', async () => {
+    const env = setup(sequence({ status: 503 }, { status: 200, data: ACCOUNT }));
+    const config = env.reg.get('Config');
+    const status = env.endpoints.users_validate('users_validate');
+    await vi.advanceTimersByTimeAsync(0);
+    config.user = { ...config.user, name: 'Ada' };
+    expect((await settle(status)).ok).toBe(true);
+    expect(env.sent.map((r) => r.headers.Authorization)).toEqual(['Bearer tok', 'Bearer tok']);
   });
 
   it('a GET on the same address that left a retry record lends no budget to such a POST', async () => {

@@ -556,6 +556,43 @@ describe('answer files', () => {
     expect((await queued(env)).map(([, p]) => p.user_id)).toEqual([ANNA]);
   });
 
+  it('an answer whose send timed out while its player signed out and another signed in stays queued for its player', async () => {
+    let answers = 0;
+    const env: Env = setup(
+      storageServer((step) => {
+        if (step !== 'answer' || answers++ > 0) return undefined;
+        // The first send hangs; meanwhile the phone changes hands.
+        env.config.user = {
+          id: BEN,
+          jwtToken: 'ben-tok',
+          gameId: 1,
+          gameName: 'Harbour',
+          gameCode: 'HARBOUR',
+        };
+        return { hang: true };
+      }),
+      settableClock(1_797_100_000, true),
+    );
+    const entry = await add(env, answer(ANNA, 1, 1, TEXT));
+    await expect(env.offline.processQueue()).rejects.toMatchObject({ status: 0 });
+    await idle(env);
+    const sentAnswers = () => env.sent.filter((r) => describeRequest(r) === 'answer');
+    expect(sentAnswers().map((r) => r.headers.Authorization)).toEqual(['Bearer tok']);
+    expect((await queued(env)).map(([, p]) => p.user_id)).toEqual([ANNA]);
+    expect(env.offline.requeueEntries[String(entry.params.created_at)] ?? 0).toBe(0);
+
+    // Back on the phone, the player's answer goes up under their own new session.
+    env.config.user = {
+      id: ANNA,
+      jwtToken: 'anna-again',
+      gameId: 1,
+      gameName: 'Harbour',
+      gameCode: 'HARBOUR',
+    };
+    await drain(env);
+    expect(sentAnswers().map((r) => r.headers.Authorization)).toEqual(['Bearer tok', 'Bearer anna-again']);
+  });
+
   it('a file whose entry is gone (the app ended in between) is swept once the queue is found empty', async () => {
     const env = setup();
     await add(
