@@ -77,8 +77,8 @@ export interface EndpointRow<R = unknown> {
   /** Statuses the server documents beside success, for the record; never shown. */
   codes?: Record<number, string>;
   /**
-   * False for POSTs that the server does not check for duplicates: a re-send could post twice, so a failed
-   * send is never repeated automatically.
+   * False for writes that the server does not check for duplicates (POSTs, and PATCHes that record each
+   * call): a re-send could write twice, so a failed send is never repeated automatically.
    */
   resend?: boolean;
   /** Time-out in seconds where the ordinary one does not fit. */
@@ -271,6 +271,8 @@ export const ENDPOINT_TABLE = {
     sends: 'query',
     success: [200],
     required: ['id'],
+    // Every flag is kept as a report of its own: a second copy would report the answer twice.
+    resend: false,
   }),
   answers_like: op<AnswerLikeReply>({
     path: '/v1/answers/like.json',
@@ -529,6 +531,8 @@ export const ENDPOINT_TABLE = {
     sends: 'query',
     success: [200],
     required: ['game.id', 'id', 'message', 'number', 'task.id', 'team.id', 'user.id'],
+    // Every call is recorded as a use of the hint, and a hint may cost points: sent twice, it costs twice.
+    resend: false,
   }),
   task_retrieve: get<FlatTaskRecord | string>('/v1/tasks/{task_id}.{format}', 'none'),
   tasks_search: get<TaskListReply>('/v1/tasks/search.json', 'query', { required: TASK_LIST }),

@@ -118,13 +118,15 @@ const BRANDING = [
   'timer.visible',
 ];
 
-/** POSTs the server does not recognise a second time: never re-sent on their own. */
+/** Writes the server does not recognise a second time: never re-sent on their own. */
 const NO_RESEND = [
+  'answers_flag',
   'chats_create',
   'comment_create',
   'npc_introduce',
   'player_create',
   'position_marker_create',
+  'task_hint',
   'teams_merge',
   'translation_create',
 ];

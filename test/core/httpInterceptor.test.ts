@@ -86,25 +86,31 @@ describe('retry ladder', () => {
     expect(times[3] - times[2]).toBe(2000);
   });
 
+  // Writes the server records afresh at every call: a chat message, a hint use (which may cost points), a flag.
+  const writes: [string, (e: ReturnType<typeof setup>['endpoints']) => Promise<unknown>][] = [
+    ['chats_create', (e) => e.chats_create('chats_create', { game_id: 7, message: 'hi', category: 0 })],
+    [
+      'task_hint',
+      (e) => e.task_hint('task_hint', { game_id: 7 }, e.address('task_hint', { task_id: 3, hint_id: 1 })),
+    ],
+    ['answers_flag', (e) => e.answers_flag('answers_flag', { id: 5, comment: 'rude' })],
+  ];
   // [failure of the one send, events]
-  const neverTwice: [string, FakeReply, string[]][] = [
+  const failures: [string, FakeReply, string[]][] = [
     ['a 503', { status: 503 }, ['ServerError:503']],
     ['a time-out', { hang: true }, []],
     ['a 500', { status: 500 }, ['ServerError:500']],
   ];
-  it.each(neverTwice)(
-    'does not re-send a POST the server cannot recognise twice after %s',
-    async (_n, reply, events) => {
+  describe.each(writes)('%s is never sent twice on its own', (_key, call) => {
+    it.each(failures)('after %s', async (_n, reply, events) => {
       const env = setup(() => reply);
-      const result = await settle(
-        env.endpoints.chats_create('chats_create', { game_id: 7, message: 'hi', category: 0 }),
-      );
+      const result = await settle(call(env.endpoints));
       expect(result.ok).toBe(false);
       expect(result.ok ? null : result.error.status).toBe(reply.status ?? 0);
       expect(env.sent).toHaveLength(1);
       expect(env.log).toEqual(events);
-    },
-  );
+    });
+  });
 
   it('a re-send carries the token of its own moment after a refresh of the same session', async () => {
     const env = setup(sequence({ status: 503 }, { status: 503 }, { status: 200, data: ACCOUNT }));

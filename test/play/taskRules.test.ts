@@ -400,6 +400,33 @@ describe('points and hints', () => {
     expect([env.tasks.getUsedHintCount(), ctrl.currentPoints]).toEqual([-1, 10]);
   });
 
+  it('a hint whose send fails is not sent again on its own: one use, the failure dialog, the count kept', async () => {
+    let sends = 0;
+    const env = await setup({
+      hint: () =>
+        sends++ === 0
+          ? { status: 500, data: {} }
+          : {
+              status: 200,
+              data: {
+                game: { id: 501 },
+                id: 9,
+                message: 'Look left',
+                number: 1,
+                task: { id: 101 },
+                team: { id: 77 },
+                user: { id: 102 },
+              },
+            },
+    });
+    const ctrl = await screen(env, 101);
+    await ctrl.useHint();
+    expect(env.sent.filter((r) => r.path.includes('/hint/'))).toHaveLength(1);
+    expect(env.shown.error).toHaveBeenCalledTimes(1);
+    expect(env.shown.success).not.toHaveBeenCalled();
+    expect([env.tasks.getUsedHintCount(), ctrl.usedHintCount, ctrl.currentPoints]).toEqual([-1, 0, 10]);
+  });
+
   it('skips "No" slots and stops at "Pass" when deducting', async () => {
     const env = await setup();
     Object.assign(task(env, 101).hints, {
