@@ -382,6 +382,48 @@ describe('the browser’s Cache Storage', () => {
     expect(made).not.toHaveBeenCalled();
   });
 
+  describe('a copy downloaded again', () => {
+    /** A store whose server answers each download of an address with its next version's bytes. */
+    function versionedStore() {
+      let version = 0;
+      const win = Object.create(browserWindow().win, {
+        fetch: { value: async () => new Response(new Blob([`v${++version}`], { type: 'image/png' })) },
+      }) as Window & typeof globalThis;
+      const store = new CacheStorageFileStore(win, 'trekoraFilesCache', () => ({}));
+      // Object addresses the test can read back.
+      const blobs = new Map<string, Blob>();
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+        const url = `blob:test/${blobs.size + 1}`;
+        blobs.set(url, blob as Blob);
+        return url;
+      });
+      const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const bytesAt = async (url: string | null) => (url ? blobs.get(url)!.text() : null);
+      return { store, revoked, bytesAt };
+    }
+
+    it('shows the new bytes: the old object address is revoked and a new one made', async () => {
+      const { store, revoked, bytesAt } = versionedStore();
+      await store.download(pic(1));
+      const first = await store.localUrl(pic(1));
+      expect(await bytesAt(first)).toBe('v1');
+      await store.download(pic(1));
+      const second = await store.localUrl(pic(1));
+      expect(await bytesAt(second)).toBe('v2');
+      expect(second).not.toBe(first);
+      expect(revoked.mock.calls.map((c) => c[0])).toEqual([first]);
+    });
+
+    it('a look-up that read the old bytes while the new copy landed keeps no address for them', async () => {
+      const { store, bytesAt } = versionedStore();
+      await store.download(pic(1));
+      const late = store.localUrl(pic(1));
+      await store.download(pic(1));
+      expect(await late).toBeNull();
+      expect(await bytesAt(await store.localUrl(pic(1)))).toBe('v2');
+    });
+  });
+
   it.each([
     ['Cache Storage', false],
     ['the "cache" store (through the image proxy)', true],

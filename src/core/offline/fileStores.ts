@@ -129,6 +129,10 @@ export class CacheStorageFileStore implements FileStore {
     const reply = await this.win.fetch(address, { headers: this.headers() });
     if (!reply.ok) throw { status: reply.status, statusText: reply.statusText ?? '' };
     await (await this.open()).put(address, reply);
+    // The old copy's object address would go on showing the old bytes: it goes, and a look-up that read
+    // them meanwhile hands out none (a replacement counts as a removal).
+    this.removals++;
+    this.forget(address);
   }
 
   async localUrl(address: string): Promise<string | null> {
@@ -156,10 +160,15 @@ export class CacheStorageFileStore implements FileStore {
 
   async remove(address: string): Promise<void> {
     this.removals++;
+    this.forget(address);
+    await (await this.open()).delete(address);
+  }
+
+  /** Revokes and forgets the object address made for an address's stored copy. */
+  private forget(address: string): void {
     const known = this.objectUrls.get(address);
     if (known) this.win.URL.revokeObjectURL(known);
     this.objectUrls.delete(address);
-    await (await this.open()).delete(address);
   }
 
   async clear(): Promise<void> {
