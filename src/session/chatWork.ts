@@ -94,6 +94,11 @@ export function injectUnsentMessages(this: GameChat): void {
   if (!this.hasMessages) return;
   for (const message of chats.unsent.messages) {
     if (chats.unsent.injected.some((id) => sameId(id, message.id))) continue;
+    // A message that failed to send stays where the list shows it: it counts as placed.
+    if (this.messageIndex(message.id) >= 0) {
+      this.flagInjectedMessage(message);
+      continue;
+    }
     const token = Number(message.pagination_token ?? 0);
     if (token < this.lastMessageToken) continue;
     const at = chats.messages.findIndex((m) => Number(m.pagination_token ?? 0) < token);
