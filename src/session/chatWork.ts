@@ -112,12 +112,7 @@ export async function refreshMessages(this: GameChat): Promise<true> {
   const chats = this.chats;
   let failure: unknown = null;
   try {
-    const number = this.config.user.number;
-    const saved =
-      number == null
-        ? null
-        : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number);
-    chats.unsent.messages = saved ?? [];
+    await this.readBackUnsent();
   } catch (err) {
     chats.unsent.messages = [];
     failure = err;
