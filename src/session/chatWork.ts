@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { ChatListReply, ChatMessage, ChatState } from '../core/records';
 import { type GameChat, sameId } from './gameChat';
 
@@ -36,12 +37,15 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
     ...m,
     avatar_url: this.common.formatPhotoUrl(m.avatar_url ?? ''),
   }));
+  for (const message of results) this.pagedMessages.add(message);
   if (olderPage) {
     if (results.length) {
       chats.messages.push(...results);
       afterLoad.call(this);
     }
   } else {
+    // The unsent messages placed now are those kept from before and those placed below.
+    chats.unsent.injected = [];
     chats.messages = [...addedMeanwhile.call(this, chats, held, results), ...results];
     afterLoad.call(this);
   }
@@ -51,9 +55,10 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
 }
 
 /**
- * The messages that joined the list while a fresh page was loading, or whose send is still on its way, and
- * that the page does not hold, newest first as they stand. An unsent one among them counts as placed, so it
- * does not show twice.
+ * The messages that joined the list while a fresh page was loading (in real time, or put there by this
+ * device), or whose send is still on its way, and that the page does not hold, newest first as they stand.
+ * What another page load brought meanwhile is not kept: the fresh page stands for it. An unsent one among
+ * them counts as placed, so it does not show twice.
  */
 function addedMeanwhile(
   this: GameChat,
@@ -63,7 +68,9 @@ function addedMeanwhile(
 ): ChatMessage[] {
   const inPage = new Set(page.map((m) => String(m.id)));
   const added = chats.messages.filter(
-    (m) => (!held.has(m) || this.isSending(m.id)) && !inPage.has(String(m.id)),
+    (m) =>
+      (this.isSending(m.id) || (!held.has(m) && !this.pagedMessages.has(toRaw(m)))) &&
+      !inPage.has(String(m.id)),
   );
   for (const message of added) {
     if (this.messageIndex(message.id, chats.unsent.messages) >= 0) chats.unsent.injected.push(message.id);
@@ -104,6 +111,7 @@ export function injectUnsentMessages(this: GameChat): void {
     const at = chats.messages.findIndex((m) => Number(m.pagination_token ?? 0) < token);
     if (at < 0) continue;
     chats.messages.splice(at, 0, message);
+    this.pagedMessages.add(toRaw(message));
     this.flagInjectedMessage(message);
   }
 }

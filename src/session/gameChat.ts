@@ -21,6 +21,11 @@ export class GameChat extends RegistryMember {
   chatArrivalMessages: string[] = [];
   /** The last temporary id handed out; each next one is lower. */
   private lastTemporaryId = 0;
+  /**
+   * The messages that page loads put into the list (the server's pages and the unsent messages placed among
+   * them); a fresh page that lands later does not keep them as if they had arrived meanwhile.
+   */
+  readonly pagedMessages = markRaw(new WeakSet<ChatMessage>());
 
   _emptyChats(): ChatState {
     return {
