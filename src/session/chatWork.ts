@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { ChatListReply, ChatMessage, ChatState } from '../core/records';
-import { type GameChat, sameId } from './gameChat';
+import { type GameChat, type Id, sameId } from './gameChat';
 
 /** The body of `chats_create`. */
 interface ChatCreateBody {
@@ -116,11 +116,56 @@ export function injectUnsentMessages(this: GameChat): void {
   }
 }
 
+/** Reads the player's stored unsent list for the game into the chat, which is then in step with the store. */
+export async function readUnsent(
+  this: GameChat,
+  chats: ChatState,
+  number: Id,
+  gameId: number | undefined,
+): Promise<void> {
+  const saved =
+    number == null
+      ? null
+      : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number, gameId);
+  chats.unsent.messages = saved ?? [];
+  const sync = this.syncOf(chats);
+  sync.read = true;
+  sync.dropped.clear();
+}
+
+/**
+ * Writes the chat's unsent list to the player's store for the game. Until the chat has read the stored list
+ * back, the messages stored there come first (oldest attempts first), but for those taken off meanwhile.
+ */
+export async function writeUnsent(
+  this: GameChat,
+  chats: ChatState,
+  number: number | string,
+  gameId: number | undefined,
+): Promise<void> {
+  const offline = this.reg.get('Offline');
+  const sync = this.syncOf(chats);
+  if (!sync.read) {
+    const stored = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
+    const list = chats.unsent.messages;
+    list.unshift(
+      ...stored.filter((m) => this.messageIndex(m.id, list) < 0 && !sync.dropped.has(String(m.id))),
+    );
+    sync.read = true;
+    sync.dropped.clear();
+  }
+  // Plain copies: the store cannot clone the reactive records themselves.
+  const plain = JSON.parse(JSON.stringify(chats.unsent.messages)) as ChatMessage[];
+  await offline.saveUnsentMessagesToCache(plain, number, gameId);
+}
+
 export async function refreshMessages(this: GameChat): Promise<true> {
   const chats = this.chats;
   let failure: unknown = null;
   try {
-    await this.readBackUnsent();
+    // After the writes under way, so that the list read back holds every message flagged before.
+    const { number, gameId } = this.config.user;
+    await this.queueUnsent(() => readUnsent.call(this, chats, number, gameId));
   } catch (err) {
     chats.unsent.messages = [];
     failure = err;

@@ -4,6 +4,12 @@ import type { ChatMessage, ChatState } from '../core/records';
 
 export type Id = number | string | null | undefined;
 
+/** Whether a chat has read its stored unsent list back, and the ids it took off the list before that. */
+export interface UnsentSync {
+  read: boolean;
+  dropped: Set<string>;
+}
+
 export const sameId = (a: Id, b: Id): boolean => a != null && b != null && String(a) === String(b);
 
 /** The work of the chat that the first screen does without, fetched with its first use. */
@@ -152,7 +158,7 @@ export class GameChat extends RegistryMember {
   private unsentWork: Promise<unknown> = Promise.resolve();
 
   /** Runs a read or write of a stored unsent list once those before it are done. */
-  private queueUnsent<T>(step: () => Promise<T>): Promise<T> {
+  protected queueUnsent<T>(step: () => Promise<T>): Promise<T> {
     const run = this.unsentWork.then(step);
     this.unsentWork = run.catch(() => undefined);
     return run;
@@ -162,29 +168,13 @@ export class GameChat extends RegistryMember {
    * Per chat: whether its unsent list has been read back from the store, and the ids taken off the list
    * before that (so that they do not come back from the store).
    */
-  private readonly unsentSync = markRaw(new WeakMap<object, { read: boolean; dropped: Set<string> }>());
+  private readonly unsentSync = markRaw(new WeakMap<object, UnsentSync>());
 
-  private syncOf(chats: ChatState): { read: boolean; dropped: Set<string> } {
+  protected syncOf(chats: ChatState): UnsentSync {
     const key = toRaw(chats);
     let sync = this.unsentSync.get(key);
     if (!sync) this.unsentSync.set(key, (sync = { read: false, dropped: new Set() }));
     return sync;
-  }
-
-  /** Reads this player's stored unsent list for the game into the chat; writes under way land first. */
-  async readBackUnsent(): Promise<void> {
-    const chats = this.chats;
-    const { number, gameId } = this.config.user;
-    await this.queueUnsent(async () => {
-      const saved =
-        number == null
-          ? null
-          : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number, gameId);
-      chats.unsent.messages = saved ?? [];
-      const sync = this.syncOf(chats);
-      sync.read = true;
-      sync.dropped.clear();
-    });
   }
 
   /** Adds a message that failed after its session ended to its sender's stored list for that game. */
@@ -227,23 +217,9 @@ export class GameChat extends RegistryMember {
     const { number, gameId } = this.config.user;
     if (number == null) return;
     const chats = this.chats;
-    const offline = this.reg.get('Offline');
-    void this.queueUnsent(async () => {
-      const sync = this.syncOf(chats);
-      if (!sync.read) {
-        const stored = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
-        const list = chats.unsent.messages;
-        const earlier = stored.filter(
-          (m) => this.messageIndex(m.id, list) < 0 && !sync.dropped.has(String(m.id)),
-        );
-        list.unshift(...earlier);
-        sync.read = true;
-        sync.dropped.clear();
-      }
-      // Plain copies: the store cannot clone the reactive records themselves.
-      const plain = JSON.parse(JSON.stringify(chats.unsent.messages)) as ChatMessage[];
-      await offline.saveUnsentMessagesToCache(plain, number, gameId);
-    }).catch(() => undefined);
+    void this.queueUnsent(async () => (await loadWork()).writeUnsent.call(this, chats, number, gameId)).catch(
+      () => undefined,
+    );
   }
 
   flagUnsentMessage(message: ChatMessage): void {

@@ -360,6 +360,21 @@ describe('unsent messages', () => {
     );
   });
 
+  it('a refresh right after a failed send reads back the stored messages and the failed one', async () => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    games.resetGames();
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 0 });
+    const placeholder = msg(-9, 1000, { user_id: 102 });
+    games.chats.messages = [placeholder];
+    await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 0 });
+    await games.refreshMessages();
+    expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-4, -9]);
+    expect(ids()).toEqual([-9, 803]);
+  });
+
   it('a resend before the stored list is read back takes the message off the store too', async () => {
     const offline = reg.get('Offline');
     await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
