@@ -1,5 +1,6 @@
+import { toRaw } from 'vue';
 import type { ChatListReply, ChatMessage, ChatState } from '../core/records';
-import { type GameChat, sameId } from './gameChat';
+import { type GameChat, type Id, sameId } from './gameChat';
 
 /** The body of `chats_create`. */
 interface ChatCreateBody {
@@ -36,12 +37,15 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
     ...m,
     avatar_url: this.common.formatPhotoUrl(m.avatar_url ?? ''),
   }));
+  for (const message of results) this.pagedMessages.add(message);
   if (olderPage) {
     if (results.length) {
       chats.messages.push(...results);
       afterLoad.call(this);
     }
   } else {
+    // The unsent messages placed now are those kept from before and those placed below.
+    chats.unsent.injected = [];
     chats.messages = [...addedMeanwhile.call(this, chats, held, results), ...results];
     afterLoad.call(this);
   }
@@ -51,9 +55,10 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
 }
 
 /**
- * The messages that joined the list while a fresh page was loading, or whose send is still on its way, and
- * that the page does not hold, newest first as they stand. An unsent one among them counts as placed, so it
- * does not show twice.
+ * The messages that joined the list while a fresh page was loading (in real time, or put there by this
+ * device), or whose send is still on its way, and that the page does not hold, newest first as they stand.
+ * What another page load brought meanwhile is not kept: the fresh page stands for it. An unsent one among
+ * them counts as placed, so it does not show twice.
  */
 function addedMeanwhile(
   this: GameChat,
@@ -63,7 +68,9 @@ function addedMeanwhile(
 ): ChatMessage[] {
   const inPage = new Set(page.map((m) => String(m.id)));
   const added = chats.messages.filter(
-    (m) => (!held.has(m) || this.isSending(m.id)) && !inPage.has(String(m.id)),
+    (m) =>
+      (this.isSending(m.id) || (!held.has(m) && !this.pagedMessages.has(toRaw(m)))) &&
+      !inPage.has(String(m.id)),
   );
   for (const message of added) {
     if (this.messageIndex(message.id, chats.unsent.messages) >= 0) chats.unsent.injected.push(message.id);
@@ -94,25 +101,71 @@ export function injectUnsentMessages(this: GameChat): void {
   if (!this.hasMessages) return;
   for (const message of chats.unsent.messages) {
     if (chats.unsent.injected.some((id) => sameId(id, message.id))) continue;
+    // A message that failed to send stays where the list shows it: it counts as placed.
+    if (this.messageIndex(message.id) >= 0) {
+      this.flagInjectedMessage(message);
+      continue;
+    }
     const token = Number(message.pagination_token ?? 0);
     if (token < this.lastMessageToken) continue;
     const at = chats.messages.findIndex((m) => Number(m.pagination_token ?? 0) < token);
     if (at < 0) continue;
     chats.messages.splice(at, 0, message);
+    this.pagedMessages.add(toRaw(message));
     this.flagInjectedMessage(message);
   }
+}
+
+/** Reads the player's stored unsent list for the game into the chat, which is then in step with the store. */
+export async function readUnsent(
+  this: GameChat,
+  chats: ChatState,
+  number: Id,
+  gameId: number | undefined,
+): Promise<void> {
+  const saved =
+    number == null
+      ? null
+      : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number, gameId);
+  chats.unsent.messages = saved ?? [];
+  const sync = this.syncOf(chats);
+  sync.read = true;
+  sync.dropped.clear();
+}
+
+/**
+ * Writes the chat's unsent list to the player's store for the game. Until the chat has read the stored list
+ * back, the messages stored there come first (oldest attempts first), but for those taken off meanwhile.
+ */
+export async function writeUnsent(
+  this: GameChat,
+  chats: ChatState,
+  number: number | string,
+  gameId: number | undefined,
+): Promise<void> {
+  const offline = this.reg.get('Offline');
+  const sync = this.syncOf(chats);
+  if (!sync.read) {
+    const stored = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
+    const list = chats.unsent.messages;
+    list.unshift(
+      ...stored.filter((m) => this.messageIndex(m.id, list) < 0 && !sync.dropped.has(String(m.id))),
+    );
+    sync.read = true;
+    sync.dropped.clear();
+  }
+  // Plain copies: the store cannot clone the reactive records themselves.
+  const plain = JSON.parse(JSON.stringify(chats.unsent.messages)) as ChatMessage[];
+  await offline.saveUnsentMessagesToCache(plain, number, gameId);
 }
 
 export async function refreshMessages(this: GameChat): Promise<true> {
   const chats = this.chats;
   let failure: unknown = null;
   try {
-    const number = this.config.user.number;
-    const saved =
-      number == null
-        ? null
-        : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number);
-    chats.unsent.messages = saved ?? [];
+    // After the writes under way, so that the list read back holds every message flagged before.
+    const { number, gameId } = this.config.user;
+    await this.queueUnsent(() => readUnsent.call(this, chats, number, gameId));
   } catch (err) {
     chats.unsent.messages = [];
     failure = err;

@@ -1,7 +1,14 @@
+import { markRaw, toRaw } from 'vue';
 import { RegistryMember } from '../core/registry';
 import type { ChatMessage, ChatState } from '../core/records';
 
 export type Id = number | string | null | undefined;
+
+/** Whether a chat has read its stored unsent list back, and the ids it took off the list before that. */
+export interface UnsentSync {
+  read: boolean;
+  dropped: Set<string>;
+}
 
 export const sameId = (a: Id, b: Id): boolean => a != null && b != null && String(a) === String(b);
 
@@ -20,6 +27,11 @@ export class GameChat extends RegistryMember {
   chatArrivalMessages: string[] = [];
   /** The last temporary id handed out; each next one is lower. */
   private lastTemporaryId = 0;
+  /**
+   * The messages that page loads put into the list (the server's pages and the unsent messages placed among
+   * them); a fresh page that lands later does not keep them as if they had arrived meanwhile.
+   */
+  readonly pagedMessages = markRaw(new WeakSet<ChatMessage>());
 
   _emptyChats(): ChatState {
     return {
@@ -142,8 +154,28 @@ export class GameChat extends RegistryMember {
     return this.sending.has(String(id));
   }
 
-  /** Stored unsent lists written after their session ended, one after another. */
-  private lateUnsent: Promise<unknown> = Promise.resolve();
+  /** The reads and writes of stored unsent lists, one after another. */
+  private unsentWork: Promise<unknown> = Promise.resolve();
+
+  /** Runs a read or write of a stored unsent list once those before it are done. */
+  protected queueUnsent<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.unsentWork.then(step);
+    this.unsentWork = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Per chat: whether its unsent list has been read back from the store, and the ids taken off the list
+   * before that (so that they do not come back from the store).
+   */
+  private readonly unsentSync = markRaw(new WeakMap<object, UnsentSync>());
+
+  protected syncOf(chats: ChatState): UnsentSync {
+    const key = toRaw(chats);
+    let sync = this.unsentSync.get(key);
+    if (!sync) this.unsentSync.set(key, (sync = { read: false, dropped: new Set() }));
+    return sync;
+  }
 
   /** Adds a message that failed after its session ended to its sender's stored list for that game. */
   private keepUnsentOf(sender: { number?: Id | null; gameId?: Id | null }, message: ChatMessage): void {
@@ -151,13 +183,11 @@ export class GameChat extends RegistryMember {
     if (number == null || gameId == null) return;
     const offline = this.reg.get('Offline');
     const plain = JSON.parse(JSON.stringify(message)) as ChatMessage;
-    this.lateUnsent = this.lateUnsent
-      .then(async () => {
-        const list = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
-        if (this.messageIndex(message.id, list) >= 0) return;
-        await offline.saveUnsentMessagesToCache([...list, plain], number, gameId);
-      })
-      .catch(() => undefined);
+    void this.queueUnsent(async () => {
+      const list = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
+      if (this.messageIndex(message.id, list) >= 0) return;
+      await offline.saveUnsentMessagesToCache([...list, plain], number, gameId);
+    }).catch(() => undefined);
   }
 
   /** Puts an arriving message at the front, unless one with its id is loaded. */
@@ -179,15 +209,17 @@ export class GameChat extends RegistryMember {
     else list.splice(at, 1, message);
   }
 
+  /**
+   * Writes the chat's unsent list to the store. A chat that has not read its stored list back yet (play has
+   * not started since a reset) first takes in the messages stored before, so none of them is written over.
+   */
   protected saveUnsent(): void {
-    const number = this.config.user.number;
+    const { number, gameId } = this.config.user;
     if (number == null) return;
-    // Plain copies: the store cannot clone the reactive records themselves.
-    const plain = JSON.parse(JSON.stringify(this.chats.unsent.messages)) as ChatMessage[];
-    void this.reg
-      .get('Offline')
-      .saveUnsentMessagesToCache(plain, number)
-      .catch(() => undefined);
+    const chats = this.chats;
+    void this.queueUnsent(async () => (await loadWork()).writeUnsent.call(this, chats, number, gameId)).catch(
+      () => undefined,
+    );
   }
 
   flagUnsentMessage(message: ChatMessage): void {
@@ -200,6 +232,8 @@ export class GameChat extends RegistryMember {
     const unsent = this.chats.unsent.messages;
     const at = this.messageIndex(message.id, unsent);
     if (at >= 0) unsent.splice(at, 1);
+    const sync = this.syncOf(this.chats);
+    if (!sync.read) sync.dropped.add(String(message.id));
     this.saveUnsent();
   }
 

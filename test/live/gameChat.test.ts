@@ -44,6 +44,8 @@ beforeEach(async () => {
     number: 102,
     teamId: 11,
   });
+  // The stores outlive a test: every test begins without unsent messages of player 102.
+  await reg.get('Offline').saveUnsentMessagesToCache([], 102, 1);
 });
 afterEach(() => {
   reg.stopAll();
@@ -81,6 +83,19 @@ describe('page loads', () => {
     list.mockResolvedValueOnce(page([msg(1, 40)]) as never);
     await games.getMessages(true);
     expect(ids()).toEqual([3, -250, 2, -50, 1]);
+  });
+
+  it('shows a failed message once when an older page comes in', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    list.mockResolvedValueOnce(page([msg(3, 300), msg(2, 200)]) as never);
+    await games.getMessages();
+    const placeholder = msg(games.messageId(), 1000, { user_id: 102 });
+    games.chats.messages.unshift(placeholder);
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 500 });
+    await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 500 });
+    list.mockResolvedValueOnce(page([msg(1, 100)]) as never);
+    await games.getMessages(true);
+    expect(ids()).toEqual([placeholder.id, 3, 2, 1]);
   });
 
   describe('a fresh page landing after messages joined the list', () => {
@@ -141,6 +156,32 @@ describe('page loads', () => {
       });
       expect(ids()).toEqual([-8, 901, 900]);
     });
+  });
+
+  it('two fresh loads that overlap show the later page only, unsent messages by their time, and an older page then adds nothing twice', async () => {
+    await reg.get('Offline').saveUnsentMessagesToCache([msg(-5, 350, { user_id: 102 })], 102, 1);
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+    const replies: (() => void)[] = [];
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    for (const results of [
+      [msg(3, 300), msg(2, 200)],
+      [msg(4, 400), msg(3, 300)],
+    ]) {
+      list.mockImplementationOnce(
+        () => new Promise((resolve) => replies.push(() => resolve(page(results) as never))) as never,
+      );
+    }
+    const first = games.refreshMessages();
+    const second = games.refreshMessages();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[0]();
+    await vi.waitFor(() => expect(ids()).toEqual([-5, 3, 2]));
+    replies[1]();
+    await Promise.all([first, second]);
+    expect(ids()).toEqual([4, -5, 3]);
+    list.mockResolvedValueOnce(page([msg(2, 200)]) as never);
+    await games.getMessages(true);
+    expect(ids()).toEqual([4, -5, 3, 2]);
   });
 
   it('resolves the reject text without a request when nobody is in a game', async () => {
@@ -299,6 +340,58 @@ describe('unsent messages', () => {
       ]),
     );
     expect(await offline.restoreUnsentMessagesFromCache(104, 1)).toBeNull();
+  });
+
+  it('a chat that has not read its stored list back keeps the stored messages when it saves its own', async () => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    games.resetGames();
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
+    await games.getMessages();
+    const placeholder = msg(games.messageId(), 1000, { user_id: 102 });
+    games.chats.messages.unshift(placeholder);
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 0 });
+    await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 0 });
+    await vi.waitFor(async () =>
+      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
+        -4,
+        placeholder.id,
+      ]),
+    );
+  });
+
+  it('a refresh right after a failed send reads back the stored messages and the failed one', async () => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    games.resetGames();
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 0 });
+    const placeholder = msg(-9, 1000, { user_id: 102 });
+    games.chats.messages = [placeholder];
+    await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 0 });
+    await games.refreshMessages();
+    expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-4, -9]);
+    expect(ids()).toEqual([-9, 803]);
+  });
+
+  it('a resend before the stored list is read back takes the message off the store too', async () => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    await sendFailingAfter(() => games.resetGames());
+    await vi.waitFor(async () =>
+      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
+        -4, -9,
+      ]),
+    );
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockResolvedValueOnce(msg(5003, 1000) as never);
+    await games.sendMessage({ ...games.chats.unsent.messages[0] }, true);
+    await vi.waitFor(async () =>
+      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
+        -4,
+      ]),
+    );
+    expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-4]);
   });
 
   it('a failure that lands after the sender rejoined the same game is flagged in the chat shown now', async () => {
