@@ -66,6 +66,11 @@ export class HubHandlers extends RegistryMember {
   private answerRetry: { cancel: () => void; arg: AnswersArg; left: number; gameId: unknown } | null = null;
   readonly challenges: BurstReload<ChallengesArg>;
   readonly answers: BurstReload<AnswersArg>;
+  /** Two stream reload requests as one: every screen of either, forced when either was. */
+  private readonly mergeAnswers: (
+    a: AnswersArg | undefined,
+    b: AnswersArg | undefined,
+  ) => AnswersArg | undefined;
   readonly leaderboard: BurstReload<LeaderboardArg>;
   readonly session: SessionKeeper;
   readonly links: TeleportLinks;
@@ -78,15 +83,11 @@ export class HubHandlers extends RegistryMember {
     const merge = <T extends { ctrlsToUpdate?: CtrlsToUpdate }>(a: T | undefined, b: T | undefined) =>
       a && b ? { ...a, ...b, ctrlsToUpdate: mergeScreens(a.ctrlsToUpdate, b.ctrlsToUpdate) } : (b ?? a);
     this.challenges = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadChallenges(arg), merge);
-    this.answers = new BurstReload(
-      hubLife,
-      BURST_MS,
-      (arg) => this.reloadAnswers(arg),
-      (a, b) => {
-        const m = merge(a, b);
-        return m && (a?.forceUpdate || b?.forceUpdate) ? { ...m, forceUpdate: true } : m;
-      },
-    );
+    this.mergeAnswers = (a, b) => {
+      const m = merge(a, b);
+      return m && (a?.forceUpdate || b?.forceUpdate) ? { ...m, forceUpdate: true } : m;
+    };
+    this.answers = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadAnswers(arg), this.mergeAnswers);
     this.leaderboard = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadLeaderboard(arg), merge);
     this.session = new SessionKeeper(reg);
     this.links = new TeleportLinks(reg);
@@ -328,6 +329,8 @@ export class HubHandlers extends RegistryMember {
       this.retryAnswers(arg);
       return;
     }
+    // A forced request merged into this run while an earlier load ran: that load's end cleared the flag.
+    if (arg?.forceUpdate) answers.forceUpdate = true;
     if (answers.hasAnswers() && !answers.forceUpdate) return;
     try {
       const list = await answers.getAnswers();
@@ -345,7 +348,7 @@ export class HubHandlers extends RegistryMember {
     const gameId = this.config.user?.gameId;
     const held = this.answerRetry;
     if (held) {
-      held.arg = mergeScreens(held.arg, arg);
+      held.arg = this.mergeAnswers(held.arg, arg);
       return;
     }
     const left = ANSWER_RETRIES;

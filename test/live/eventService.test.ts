@@ -323,6 +323,46 @@ describe('the stream reload while a load runs', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('a forced reload asked for while a load runs loads again once it ends', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const answers = reg.get('Answers');
+    answers.submissions = { answers: [{ id: 1 }] } as unknown as typeof answers.submissions;
+    let finish: () => void = () => undefined;
+    const load = vi.spyOn(answers, 'getAnswers').mockImplementation(() => {
+      answers.isBusy = true;
+      return new Promise((resolve) => (finish = () => resolve(undefined)));
+    });
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(700);
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    finish();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledTimes(2);
+    finish();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry held for a running load refreshes the screens of every request it took in', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const answers = reg.get('Answers');
+    answers.isBusy = true;
+    vi.spyOn(answers, 'getAnswers').mockResolvedValue(undefined);
+    const seen = record(reg);
+    root.broadcast('UpdateAnswers', { forceUpdate: true, ctrlsToUpdate: { stream: {} } });
+    await vi.advanceTimersByTimeAsync(100);
+    root.broadcast('UpdateAnswers', { ctrlsToUpdate: { player: {} } });
+    await vi.advanceTimersByTimeAsync(600);
+    answers.isBusy = false;
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
+    expect(seen.filter(([n]) => n !== 'UpdateAnswers').map(([n]) => n)).toEqual([
+      'UpdateStreamController',
+      'UpdatePlayerController',
+    ]);
+  });
+
   it('reloads once the running load has ended', async () => {
     vi.useFakeTimers();
     const { reg, root } = await hub();
