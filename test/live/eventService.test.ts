@@ -4,6 +4,7 @@ import { ANSWER_RETRIES, ANSWER_RETRY_MS, UNLOCK_MONITOR_MS } from '../../src/li
 import { buildServices, signInDemoPlayer } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
+import { fakeSocketFactory } from '../fakes/fakeSocket';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -251,6 +252,24 @@ describe('challenge reloads', () => {
     expect(tasks.deferredTaskUpdate).toBe(false);
   });
 
+  it('a load that finds its reply stale refreshes the screens after its follow-up, not before', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    queueOf(reg, []);
+    const tasks = reg.get('TaskService');
+    const loadsAtRefresh: number[] = [];
+    const load = vi.spyOn(tasks, 'getChallenges').mockImplementation(async () => {
+      if (load.mock.calls.length > 1) return undefined;
+      root.broadcast('UpdateChallenges');
+      return reg.get('Config').rejectCodes.STALE_PAYLOAD as never;
+    });
+    root.on('UpdateChallengeController', () => loadsAtRefresh.push(load.mock.calls.length));
+    root.broadcast('UpdateChallenges', { ctrlsToUpdate: { challenge: { taskId: 7 } } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(loadsAtRefresh).toEqual([2]);
+  });
+
   it('a burst of twenty reloads loads at most twice, the screens refreshed once per load', async () => {
     vi.useFakeTimers();
     const { reg, root } = await hub();
@@ -276,6 +295,58 @@ describe('challenge reloads', () => {
       ['UpdateChallengesController', { taskId: 0 }],
       ['UpdateChallengesController', { taskId: 19 }],
     ]);
+  });
+});
+
+describe('challenge updates from the real-time channel', () => {
+  const taskUpdate = (id: number, taskId: number) =>
+    JSON.stringify({
+      id,
+      source: 'zv.task.update',
+      'detail-type': 'TaskUpdate',
+      detail: { game: { id: 1 }, task: { id: taskId } },
+    });
+  const gameUpdate = JSON.stringify({
+    id: 'g',
+    source: 'zv.game.update',
+    'detail-type': 'GameUpdate',
+    detail: { game: { id: 1 } },
+  });
+
+  it.each([
+    ['three task updates', [taskUpdate(1, 4), taskUpdate(2, 7), taskUpdate(3, 9)], [4, 7, 9]],
+    ['a game update and two task updates', [gameUpdate, taskUpdate(2, 7), taskUpdate(3, 9)], [7, 9]],
+  ])('%s in one burst refresh the challenge screen of every changed task', async (_name, frames, ids) => {
+    vi.useFakeTimers();
+    const net = fakeSocketFactory();
+    const reg = buildServices({ socketFactory: net.factory });
+    signInDemoPlayer(reg);
+    reg.get('Config').user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    vi.spyOn(reg.get('Offline'), 'queueEntries').mockResolvedValue([]);
+    vi.spyOn(reg.get('Branding'), 'setupBranding').mockResolvedValue(true);
+    const load = vi
+      .spyOn(reg.get('TaskService'), 'getChallenges')
+      .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(undefined), 300)));
+    const channel = reg.get('SocketService');
+    await channel.loadHandlers();
+    await channel.loadChannel();
+    channel.openWebsocket();
+    const socket = net.last();
+    socket.open();
+    const seen = record(reg);
+    for (const frame of frames) {
+      socket.receive(frame);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledTimes(2);
+    const refreshed = seen
+      .filter(([name, arg]) => name === 'UpdateChallengeController' && (arg as { taskId?: number }).taskId)
+      .map(([, arg]) => (arg as { taskId: number }).taskId);
+    expect(refreshed.sort((a, b) => a - b)).toEqual(ids);
+    reg.stopAll();
   });
 });
 
