@@ -19,6 +19,8 @@ export interface ConnectionRecord {
   socket: WebSocket | null;
   /** The socket reached the open state. */
   opened: boolean;
+  /** This side closed the socket: its end reopens nothing. */
+  closing: boolean;
 }
 
 /**
@@ -40,6 +42,10 @@ export class SocketService extends Service {
   /** Cancels the idle timer; null when none is armed. */
   idleTimer: (() => void) | null = null;
   binaryType: BinaryType = 'blob';
+  /** Cancels the reopen that waits after a socket failed or the server went away; null when none waits. */
+  reopenTimer: (() => void) | null = null;
+  /** Reopens in a row without a socket that opened: the wait before the next one grows with them. */
+  reopens = 0;
 
   /** The handlers of the real-time kinds ("on" and the kind: `onAnswerCreate`), loaded with the first message. */
   handlers: SocketHandlers | null = null;
@@ -123,6 +129,7 @@ export class SocketService extends Service {
 
   closeSocket(record: ConnectionRecord): void {
     const normal = this.config.websocketCodes.NORMAL_CLOSURE;
+    record.closing = true;
     try {
       record.socket?.close(normal.code ?? 1000, normal.reason);
     } catch {
@@ -131,12 +138,14 @@ export class SocketService extends Service {
   }
 
   /**
-   * Closes the current socket with a normal closure; an open still fetching its work is cancelled, and a
-   * heartbeat still waiting for its echo ends with the socket it was sent on.
+   * Closes the current socket with a normal closure; an open still fetching its work and a reopen that waits
+   * are cancelled, and a heartbeat still waiting for its echo ends with the socket it was sent on.
    */
   closeWebsocket(): void {
     const current = this.currentWebsocketConnection();
     this.openPending = false;
+    this.cancelReopen();
+    this.reopens = 0;
     this.connected = false;
     this.cancelSocketIdleTimer();
     this.cancelHeartbeatTimer();
@@ -156,10 +165,19 @@ export class SocketService extends Service {
     }
   }
 
-  /** One heartbeat step: reopen when not connected, else send a heartbeat unless one is unanswered. */
+  /**
+   * One heartbeat step: reopen when not connected (unless a reopen already waits: it keeps its back-off),
+   * else send a heartbeat unless one is unanswered.
+   */
   pingServer(): void {
-    if (!this.connected || !this.channel) this.openWebsocket();
-    else this.channel.sendHeartbeat.call(this);
+    if (!this.connected || !this.channel) {
+      if (!this.reopenTimer) this.openWebsocket();
+    } else this.channel.sendHeartbeat.call(this);
+  }
+
+  cancelReopen(): void {
+    this.reopenTimer?.();
+    this.reopenTimer = null;
   }
 
   cancelHeartbeatTimer(): void {

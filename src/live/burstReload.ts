@@ -27,6 +27,13 @@ export class BurstReload<A> {
     this.fire(arg);
   }
 
+  /** Merges a request into the run that waits; none waiting, it is dropped. Whether one waited. */
+  joinPending(arg?: A): boolean {
+    if (!this.pending) return false;
+    this.pending = { arg: this.merge(this.pending.arg, arg) };
+    return true;
+  }
+
   /** Whether a run is going on or waits. */
   get busy(): boolean {
     return this.running || !!this.pending;

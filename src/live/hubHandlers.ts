@@ -3,7 +3,7 @@ import { RegistryMember, type Registry } from '../core/registry';
 import type { Lifetime } from '../core/lifetime';
 import { getById } from '../core/RouteHelper';
 import { BUNDLE_TYPES } from '../core/bundles';
-import type { AppEvents, CtrlsToUpdate } from '../core/events';
+import type { AppEvents, CtrlsToUpdate, ScreenRefreshArgs } from '../core/events';
 import type { MediaAsset, TaskRecord } from '../core/records';
 import { lockTestsOfStore } from '../play/placeRelease';
 import { BurstReload, mergeScreens } from './burstReload';
@@ -38,6 +38,20 @@ export const ANSWER_RETRIES = 30;
 export const UNLOCK_MONITOR_MS = 5000;
 
 type ChallengesArg = AppEvents['UpdateChallenges'][0];
+type ChallengeRefresh = ScreenRefreshArgs['challenge'];
+/**
+ * A challenge reload as a burst merged it: the screens to refresh and, when the burst changed several
+ * tasks, each task's own refresh of the challenge screen (which takes only the one it shows).
+ */
+type ChallengesBurst = { ctrlsToUpdate?: CtrlsToUpdate; changedTasks?: ChallengeRefresh[] };
+
+/** The challenge screen's refreshes a request carries, one per task. */
+function challengeRefreshes(arg: ChallengesBurst): ChallengeRefresh[] {
+  if (arg.changedTasks) return arg.changedTasks;
+  const one = arg.ctrlsToUpdate?.challenge;
+  return one ? [one] : [];
+}
+
 type AnswersArg = AppEvents['UpdateAnswers'][0];
 type LeaderboardArg = AppEvents['UpdateLeaderboard'][0];
 
@@ -64,8 +78,13 @@ export class HubHandlers extends RegistryMember {
   /** Failed reads of the upload queue in a row, by the challenge reloads. */
   private unreadableQueue = 0;
   private answerRetry: { cancel: () => void; arg: AnswersArg; left: number; gameId: unknown } | null = null;
-  readonly challenges: BurstReload<ChallengesArg>;
+  readonly challenges: BurstReload<ChallengesBurst>;
   readonly answers: BurstReload<AnswersArg>;
+  /** Two stream reload requests as one: every screen of either, forced when either was. */
+  private readonly mergeAnswers: (
+    a: AnswersArg | undefined,
+    b: AnswersArg | undefined,
+  ) => AnswersArg | undefined;
   readonly leaderboard: BurstReload<LeaderboardArg>;
   readonly session: SessionKeeper;
   readonly links: TeleportLinks;
@@ -77,15 +96,28 @@ export class HubHandlers extends RegistryMember {
     super(reg);
     const merge = <T extends { ctrlsToUpdate?: CtrlsToUpdate }>(a: T | undefined, b: T | undefined) =>
       a && b ? { ...a, ...b, ctrlsToUpdate: mergeScreens(a.ctrlsToUpdate, b.ctrlsToUpdate) } : (b ?? a);
-    this.challenges = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadChallenges(arg), merge);
-    this.answers = new BurstReload(
+    this.challenges = new BurstReload<ChallengesBurst>(
+      hubLife,
+      BURST_MS,
+      (arg) => this.reloadChallenges(arg),
+      (a, b) => {
+        const m = merge(a, b);
+        if (!a || !b || !m) return m;
+        const byTask = new Map<string, ChallengeRefresh>();
+        for (const one of [...challengeRefreshes(a), ...challengeRefreshes(b)])
+          byTask.set(String(one.taskId), one);
+        return byTask.size > 1 ? { ...m, changedTasks: [...byTask.values()] } : m;
+      },
+    );
+    this.mergeAnswers = (a, b) => {
+      const m = merge(a, b);
+      return m && (a?.forceUpdate || b?.forceUpdate) ? { ...m, forceUpdate: true } : m;
+    };
+    this.answers = new BurstReload<AnswersArg>(
       hubLife,
       BURST_MS,
       (arg) => this.reloadAnswers(arg),
-      (a, b) => {
-        const m = merge(a, b);
-        return m && (a?.forceUpdate || b?.forceUpdate) ? { ...m, forceUpdate: true } : m;
-      },
+      this.mergeAnswers,
     );
     this.leaderboard = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadLeaderboard(arg), merge);
     this.session = new SessionKeeper(reg);
@@ -219,7 +251,7 @@ export class HubHandlers extends RegistryMember {
     this.challenges.request(arg);
   }
 
-  private async reloadChallenges(arg: ChallengesArg | undefined): Promise<void> {
+  private async reloadChallenges(arg: ChallengesBurst | undefined): Promise<void> {
     const tasks = this.tasks;
     if (!this.online() || tasks.deferredTaskUpdate) return;
     const entries = await this.readQueue();
@@ -228,16 +260,33 @@ export class HubHandlers extends RegistryMember {
       return;
     }
     const cancels = tasks.listLoadsCancelled;
+    let result: unknown;
     try {
-      await tasks.getChallenges();
+      result = await tasks.getChallenges();
     } catch {
       // A failed load leaves the list as it was; one that a tab change called off is asked for again.
       if (tasks.listLoadsCancelled !== cancels) this.challenges.request(arg);
       return;
     }
-    this.fanOut(arg?.ctrlsToUpdate);
+    // A reply older than a local change was dropped and the load asked for a follow-up: the screens are
+    // refreshed from that one, not from the list that stayed.
+    if (result === this.config.rejectCodes.STALE_PAYLOAD && this.challenges.joinPending(arg)) return;
+    this.fanOutChallenges(arg);
     // After the game's end the list stays empty: there is nothing to unlock.
     if (!this.reg.get('Branding').timer.expired) this.root.broadcast('StartTaskUnlockMonitor');
+  }
+
+  /** The refreshes of a challenge reload, the challenge screen's once for every task the burst changed. */
+  private fanOutChallenges(arg: ChallengesBurst | undefined): void {
+    const map = arg?.ctrlsToUpdate;
+    if (!map || !arg.changedTasks) {
+      this.fanOut(map);
+      return;
+    }
+    for (const [key, value] of Object.entries(map)) {
+      if (key === 'challenge') for (const one of arg.changedTasks) this.fanOut({ challenge: one });
+      else this.fanOut({ [key]: value });
+    }
   }
 
   onDeferredUpdateChallenges(): void {
@@ -328,6 +377,8 @@ export class HubHandlers extends RegistryMember {
       this.retryAnswers(arg);
       return;
     }
+    // A forced request merged into this run while an earlier load ran: that load's end cleared the flag.
+    if (arg?.forceUpdate) answers.forceUpdate = true;
     if (answers.hasAnswers() && !answers.forceUpdate) return;
     try {
       const list = await answers.getAnswers();
@@ -345,7 +396,7 @@ export class HubHandlers extends RegistryMember {
     const gameId = this.config.user?.gameId;
     const held = this.answerRetry;
     if (held) {
-      held.arg = mergeScreens(held.arg, arg);
+      held.arg = this.mergeAnswers(held.arg, arg);
       return;
     }
     const left = ANSWER_RETRIES;

@@ -6,6 +6,18 @@ import type { ConnectionRecord, SocketService } from './SocketService';
  * timer and the frames. `SocketService` keeps the state and the closing, which run at every start.
  */
 
+/** A dropped or refused socket is opened again after a second, for the first few times in a row... */
+export const REOPEN_MS = 1000;
+export const QUICK_REOPENS = 3;
+/** ...then after twice as long each time, at most this long, until a socket opens. */
+export const REOPEN_MAX_MS = 60_000;
+
+/** How long the reopen after this many reopens in a row without an open waits. */
+export function reopenDelay(reopens: number): number {
+  if (reopens < QUICK_REOPENS) return REOPEN_MS;
+  return Math.min(REOPEN_MS * 2 ** (reopens - QUICK_REOPENS + 1), REOPEN_MAX_MS);
+}
+
 function echoText(this: SocketService): string {
   return `Hello, ${this.config.theme}`;
 }
@@ -39,6 +51,7 @@ export function openChannel(this: SocketService): void {
     user_id: user.id!,
     socket: null,
     opened: false,
+    closing: false,
   });
   const current = this.currentWebsocketConnection();
   const same =
@@ -67,6 +80,8 @@ export function openChannel(this: SocketService): void {
     next.opened = true;
     if (!isCurrent.call(this, next)) return;
     this.connected = true;
+    this.reopens = 0;
+    this.cancelReopen();
     this.setIdleTimer();
     this.closeUsedWebsockets();
   };
@@ -76,22 +91,31 @@ export function openChannel(this: SocketService): void {
     if (!current) return;
     this.connected = false;
     this.cancelSocketIdleTimer();
+    if (next.closing) return;
     if (event.code === this.config.websocketCodes.GOING_AWAY.code) reopenSoon.call(this);
   };
   socket.onerror = () => {
     const current = isCurrent.call(this, next);
+    // A socket this side closed (a browser ends a called-off handshake with an error): nothing to reopen.
+    const closedHere = next.closing;
     this.closeSocket(next);
     if (!next.opened) forget.call(this, next);
     if (!current) return;
     this.connected = false;
-    reopenSoon.call(this);
+    if (!closedHere) reopenSoon.call(this);
   };
   socket.onmessage = (event: MessageEvent) => onFrame.call(this, event.data);
 }
 
-/** One second later, unless another path has reconnected meanwhile. */
+/**
+ * One reopen, after a second for the first few in a row and then backing off, unless another path has
+ * reconnected meanwhile. A close asked for (`closeWebsocket`) cancels it.
+ */
 function reopenSoon(this: SocketService): void {
-  this.life.after(1000, () => {
+  this.cancelReopen();
+  const delay = reopenDelay(this.reopens++);
+  this.reopenTimer = this.life.after(delay, () => {
+    this.reopenTimer = null;
     if (!this.connected) this.reopenWebsocket();
   });
 }

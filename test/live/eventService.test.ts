@@ -4,6 +4,7 @@ import { ANSWER_RETRIES, ANSWER_RETRY_MS, UNLOCK_MONITOR_MS } from '../../src/li
 import { buildServices, signInDemoPlayer } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
+import { fakeSocketFactory } from '../fakes/fakeSocket';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -251,6 +252,24 @@ describe('challenge reloads', () => {
     expect(tasks.deferredTaskUpdate).toBe(false);
   });
 
+  it('a load that finds its reply stale refreshes the screens after its follow-up, not before', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    queueOf(reg, []);
+    const tasks = reg.get('TaskService');
+    const loadsAtRefresh: number[] = [];
+    const load = vi.spyOn(tasks, 'getChallenges').mockImplementation(async () => {
+      if (load.mock.calls.length > 1) return undefined;
+      root.broadcast('UpdateChallenges');
+      return reg.get('Config').rejectCodes.STALE_PAYLOAD as never;
+    });
+    root.on('UpdateChallengeController', () => loadsAtRefresh.push(load.mock.calls.length));
+    root.broadcast('UpdateChallenges', { ctrlsToUpdate: { challenge: { taskId: 7 } } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(loadsAtRefresh).toEqual([2]);
+  });
+
   it('a burst of twenty reloads loads at most twice, the screens refreshed once per load', async () => {
     vi.useFakeTimers();
     const { reg, root } = await hub();
@@ -276,6 +295,58 @@ describe('challenge reloads', () => {
       ['UpdateChallengesController', { taskId: 0 }],
       ['UpdateChallengesController', { taskId: 19 }],
     ]);
+  });
+});
+
+describe('challenge updates from the real-time channel', () => {
+  const taskUpdate = (id: number, taskId: number) =>
+    JSON.stringify({
+      id,
+      source: 'zv.task.update',
+      'detail-type': 'TaskUpdate',
+      detail: { game: { id: 1 }, task: { id: taskId } },
+    });
+  const gameUpdate = JSON.stringify({
+    id: 'g',
+    source: 'zv.game.update',
+    'detail-type': 'GameUpdate',
+    detail: { game: { id: 1 } },
+  });
+
+  it.each([
+    ['three task updates', [taskUpdate(1, 4), taskUpdate(2, 7), taskUpdate(3, 9)], [4, 7, 9]],
+    ['a game update and two task updates', [gameUpdate, taskUpdate(2, 7), taskUpdate(3, 9)], [7, 9]],
+  ])('%s in one burst refresh the challenge screen of every changed task', async (_name, frames, ids) => {
+    vi.useFakeTimers();
+    const net = fakeSocketFactory();
+    const reg = buildServices({ socketFactory: net.factory });
+    signInDemoPlayer(reg);
+    reg.get('Config').user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    vi.spyOn(reg.get('Offline'), 'queueEntries').mockResolvedValue([]);
+    vi.spyOn(reg.get('Branding'), 'setupBranding').mockResolvedValue(true);
+    const load = vi
+      .spyOn(reg.get('TaskService'), 'getChallenges')
+      .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(undefined), 300)));
+    const channel = reg.get('SocketService');
+    await channel.loadHandlers();
+    await channel.loadChannel();
+    channel.openWebsocket();
+    const socket = net.last();
+    socket.open();
+    const seen = record(reg);
+    for (const frame of frames) {
+      socket.receive(frame);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledTimes(2);
+    const refreshed = seen
+      .filter(([name, arg]) => name === 'UpdateChallengeController' && (arg as { taskId?: number }).taskId)
+      .map(([, arg]) => (arg as { taskId: number }).taskId);
+    expect(refreshed.sort((a, b) => a - b)).toEqual(ids);
+    reg.stopAll();
   });
 });
 
@@ -321,6 +392,46 @@ describe('the stream reload while a load runs', () => {
     answers.isBusy = false;
     await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 3);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a forced reload asked for while a load runs loads again once it ends', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const answers = reg.get('Answers');
+    answers.submissions = { answers: [{ id: 1 }] } as unknown as typeof answers.submissions;
+    let finish: () => void = () => undefined;
+    const load = vi.spyOn(answers, 'getAnswers').mockImplementation(() => {
+      answers.isBusy = true;
+      return new Promise((resolve) => (finish = () => resolve(undefined)));
+    });
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(700);
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    finish();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledTimes(2);
+    finish();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry held for a running load refreshes the screens of every request it took in', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const answers = reg.get('Answers');
+    answers.isBusy = true;
+    vi.spyOn(answers, 'getAnswers').mockResolvedValue(undefined);
+    const seen = record(reg);
+    root.broadcast('UpdateAnswers', { forceUpdate: true, ctrlsToUpdate: { stream: {} } });
+    await vi.advanceTimersByTimeAsync(100);
+    root.broadcast('UpdateAnswers', { ctrlsToUpdate: { player: {} } });
+    await vi.advanceTimersByTimeAsync(600);
+    answers.isBusy = false;
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
+    expect(seen.filter(([n]) => n !== 'UpdateAnswers').map(([n]) => n)).toEqual([
+      'UpdateStreamController',
+      'UpdatePlayerController',
+    ]);
   });
 
   it('reloads once the running load has ended', async () => {

@@ -146,17 +146,65 @@ describe('reconnecting', () => {
     expect(net.sockets).toHaveLength(2);
   });
 
-  it('keeps the connection list short while the server refuses every handshake', () => {
+  /** Opens the channel, the server refusing every handshake for this long: the second each socket was made. */
+  function refuse(seconds: number): number[] {
+    const made: number[] = [];
+    let seen = net.sockets.length;
     channel.openWebsocket();
-    for (let i = 0; i < 30; i++) {
-      net.last().fail();
-      vi.advanceTimersByTime(1000);
+    for (let second = 0; second <= seconds; second++) {
+      if (second) vi.advanceTimersByTime(1000);
+      for (; seen < net.sockets.length; seen++) {
+        made.push(second);
+        net.sockets[seen].fail();
+      }
     }
-    expect(net.sockets.length).toBeGreaterThan(20);
+    return made;
+  }
+
+  it('backs off while the server refuses every handshake, keeping the connection list short', () => {
+    const made = refuse(300);
+    expect(made.slice(1).map((second, i) => second - made[i])).toEqual([
+      1, 1, 1, 2, 4, 8, 16, 32, 60, 60, 60,
+    ]);
     expect(channel.websocketConnections.length).toBeLessThanOrEqual(1);
+    vi.advanceTimersByTime(5000);
+    expect(net.sockets).toHaveLength(made.length + 1);
     net.last().open();
     expect(channel.connected).toBe(true);
     expect(channel.websocketConnections).toHaveLength(1);
+    // An open starts the count again: the next error reopens after a second.
+    net.last().fail();
+    vi.advanceTimersByTime(1000);
+    expect(net.sockets).toHaveLength(made.length + 2);
+  });
+
+  const closeHere = () => channel.closeWebsocket();
+  const newJoin = () => reg.get('root').broadcast('CloseWebSockets');
+  it.each([
+    ['after an error', (socket: FakeSocket) => socket.fail(), closeHere],
+    ['after a close with 1001', (socket: FakeSocket) => socket.serverClose(1001), closeHere],
+    ['after an error, by a new join', (socket: FakeSocket) => socket.fail(), newJoin],
+  ])('a close asked for cancels the reopen that waits %s', (_name, drop, close) => {
+    drop(connect());
+    close();
+    vi.advanceTimersByTime(10_000);
+    expect(net.sockets).toHaveLength(1);
+  });
+
+  it('a socket closed while it connects opens nothing, though its close ends in an error', () => {
+    channel.openWebsocket();
+    const socket = net.last();
+    // As a browser does: a handshake called off ends in an error, then a close with 1006.
+    socket.close = (code, reason) => {
+      if (socket.readyState >= 2) return;
+      socket.readyState = 2;
+      socket.closedWith = { code, reason };
+      socket.fail();
+      socket.serverClose(1006);
+    };
+    channel.closeWebsocket();
+    vi.advanceTimersByTime(10_000);
+    expect(net.sockets).toHaveLength(1);
   });
 
   it('replaces a channel that stayed silent for 540 s after its last message, even while connected', () => {
