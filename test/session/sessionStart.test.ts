@@ -272,6 +272,8 @@ describe('the tour resolve', () => {
     ['?code=X', null],
     ['SignIn/out', null],
     ['menu', null],
+    ['tour', null],
+    ['/tour?code=HARBOUR', null],
     ['game/5', 'game/5'],
     ['map/challenges', 'map/challenges'],
     ['map/stream', 'map/stream'],

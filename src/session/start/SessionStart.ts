@@ -102,12 +102,14 @@ export function landingViewOf(view: string | null | undefined, fallback: string)
 
 /**
  * Normalises the pending route for the tour resolve: "/" is none, a bare query belongs to sign-in. Null when
- * no route is to be followed (none, the landing view itself, or a sign-in route in any letter case).
+ * no route is to be followed (none, the landing view itself, a sign-in route in any letter case, or the tour
+ * itself, which would only run this resolve again).
  */
 export function pendingRouteToFollow(pending: string, landingView: string): string | null {
   let route = pending === '/' ? '' : pending;
   if (route.startsWith('?')) route = 'signin' + route;
   if (!route || route === landingView || route.toLowerCase().startsWith('signin')) return null;
+  if (route.replace(/^\/+/, '').split(/[/?#]/)[0].toLowerCase() === 'tour') return null;
   return route;
 }
 
