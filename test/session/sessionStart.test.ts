@@ -517,6 +517,39 @@ describe('restartApp', () => {
     expect(spies.verify).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the password sign-in', 'auth', { ...player, gameId: 1, gameCode: 'HARBOUR', gameName: 'Harbour Hunt' }],
+    [
+      'the personal code check',
+      'code',
+      { id: 'anna@zelvaro.example', type: 'email', personalCode: 'ANNA-4821' },
+    ],
+    ['the feature flags', 'flags', { ...player }],
+  ] as const)(
+    "a deep link's sign-in made during %s keeps its record: the restart stops as stale",
+    async (_what, step, saved) => {
+      const { reg, routes, spies } = restartServices();
+      const config = reg.get('Config');
+      const start = await reg.get('Branding').sessionStart();
+      const run = vi.spyOn(start, 'run').mockResolvedValue('playing');
+      const linked = { id: 'anna@zelvaro.example', type: 'email', jwtToken: 'link', gameId: 2 };
+      const signInMeanwhile = <T>(value: T) =>
+        (async () => {
+          config.user = { ...linked };
+          return value;
+        }) as never;
+      if (step === 'auth')
+        spies.auth.mockImplementation(signInMeanwhile({ token: 't', refresh_token: 'r', lifespan: 60 }));
+      if (step === 'code') spies.code.mockImplementation(signInMeanwhile(await spies.code()));
+      if (step === 'flags')
+        vi.spyOn(reg.get('User'), 'loadFeatureFlags').mockImplementation(signInMeanwhile(undefined));
+      spies.code.mockClear();
+      await expect(start.restartApp(saved as UserRecord)).rejects.toBe(config.rejectCodes.STALE_PAYLOAD);
+      expect(config.user).toEqual(linked);
+      expect([run.mock.calls, spies.save.mock.calls, routes]).toEqual([[], [], []]);
+    },
+  );
+
   it('a join that needs payment (402) fails the restart with the join error', async () => {
     const { reg } = restartServices();
     vi.spyOn(reg.get('Games'), 'joinGame').mockRejectedValue({ status: 402 });
