@@ -130,7 +130,9 @@ describe('the tour route', () => {
       let runs = 0;
       const init = start.customTourInit.bind(start);
       // Past a few runs the route is looping: let the tour show so that the test ends and reports it.
-      vi.spyOn(branding, 'customTourInit').mockImplementation(() => (++runs > 5 ? Promise.resolve(true) : init()));
+      vi.spyOn(branding, 'customTourInit').mockImplementation(() =>
+        ++runs > 5 ? Promise.resolve(true) : init(),
+      );
       await router.push('/menu');
       config.reroutePath = pending;
       await router.push('/tour');
@@ -147,6 +149,24 @@ describe('a sign-in link opened while the app runs', () => {
     const challenge = SCREEN_ROUTES.filter((r) => r.name === 'signin' || r.name === 'challenge');
     await Promise.all(challenge.flatMap((r) => [r.view(), r.controller?.()]));
   }, 30_000);
+
+  it('on the sign-in screen, a new link rebuilds the screen; another query change does not, there or elsewhere', async () => {
+    const { reg, router } = appRouter('in game');
+    const routes = reg.get('RouteHelper');
+    const steps: [string, number][] = [];
+    for (const path of [
+      '/menu',
+      '/menu?lang=ar',
+      '/signin',
+      '/signin?lang=ar',
+      '/signin?code=HARBOUR',
+      '/signin?code=PARKRUN&token=T',
+    ]) {
+      await router.push(path);
+      steps.push([path, routes.reloads]);
+    }
+    expect(steps.map(([, reloads]) => reloads)).toEqual([0, 0, 0, 0, 1, 2]);
+  });
 
   it('enters the linked route without the token, and keeps it out of every address and route after', async () => {
     const { reg, router } = appRouter('nobody');
