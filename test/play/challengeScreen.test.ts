@@ -675,7 +675,7 @@ describe('the countdown', () => {
     await screen.loadChallenge(999);
     expect(go.mock.calls.flat()).toEqual(routes);
     expect(start).toHaveBeenCalledTimes(routes.length ? 0 : 1);
-    expect(env.tasks.task?.id ?? null).toBe(routes.length ? null : 999);
+    expect((env.tasks.task as { id?: number } | null)?.id ?? null).toBe(routes.length ? null : 999);
     screen.destroy();
   });
 

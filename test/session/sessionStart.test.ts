@@ -540,7 +540,7 @@ describe('restartApp', () => {
         }) as never;
       if (step === 'auth')
         spies.auth.mockImplementation(signInMeanwhile({ token: 't', refresh_token: 'r', lifespan: 60 }));
-      if (step === 'code') spies.code.mockImplementation(signInMeanwhile(await spies.code()));
+      if (step === 'code') spies.code.mockImplementation(signInMeanwhile(await spies.code('ANNA-4821')));
       if (step === 'flags')
         vi.spyOn(reg.get('User'), 'loadFeatureFlags').mockImplementation(signInMeanwhile(undefined));
       spies.code.mockClear();
