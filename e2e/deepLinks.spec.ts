@@ -14,6 +14,7 @@ const HARBOUR_QUAY = { latitude: 52.52, longitude: 13.405 };
 const dialog = (page: Page) => page.locator('dialog.app-dialog');
 const dialogTitle = (page: Page) => page.locator('dialog.app-dialog .dlg-title');
 const overlay = (page: Page) => page.locator('#loading-animation');
+const markTourSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('tour1', 'true'));
 
 /** A bearer token of the demo player, as an organiser's page would put into a link. */
 async function demoToken(): Promise<string> {
@@ -102,6 +103,34 @@ test.describe('links where the browser knows the position', () => {
     // The next screen is reached by path, the way every navigation goes.
     await inApp(page, (zv) => zv.reg.get('RouteHelper').go('/menu'));
     await expect(page).toHaveURL(/#\/menu/);
+    // Only the address set by hand held the token; none after it did.
+    const seen = (await addressesSeen(page)).slice(before).filter((a) => !a.startsWith('request '));
+    expect(seen[0]).toContain(token);
+    expect(seen.slice(1).filter((a) => a.includes(token))).toEqual([]);
+    const config = await inApp(page, (zv) => zv.reg.get('Config'));
+    expect([config.currentRoute, config.previousRoute, config.reroutePath].join(' ')).not.toContain('token');
+  });
+
+  test('a sign-in link opened on the sign-in screen itself is followed, and its token leaves the address', async ({
+    page,
+  }) => {
+    const token = await demoToken();
+    await watchAddresses(page);
+    await markTourSeen(page);
+    await openApp(page, server(), '#/signin');
+    // A fresh start: the join-code dialog is up when the player opens the link in the same tab.
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    const before = (await addressesSeen(page)).length;
+    await page.evaluate((t) => {
+      location.hash = `#/signin?code=HARBOUR&token=${t}`;
+    }, token);
+    await expect.poll(() => signedIn(page)).toBe(true);
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(overlay(page)).toBeHidden();
+    const checks = await loggedRequests(server(), '/v1/games/verify.json', 'POST');
+    expect(checks.map((c) => c.body?.code)).toContain('HARBOUR');
+    const joins = await loggedRequests(server(), '/v1/games/1/join.json', 'PATCH');
+    expect(joins.map((j) => j.query.code)).toEqual(['HARBOUR']);
     // Only the address set by hand held the token; none after it did.
     const seen = (await addressesSeen(page)).slice(before).filter((a) => !a.startsWith('request '));
     expect(seen[0]).toContain(token);

@@ -105,6 +105,13 @@ function turnedAway(reg: Registry, to: RouteLocationNormalized): void {
   reg.get('EventService').routeChangeSuccess(withoutSecretParams(to.fullPath.replace(/^\//, '')));
 }
 
+/** The address values the sign-in screen acts on when it opens: a join code or sign-in secrets. */
+const SIGN_IN_LINK_PARAMS = ['code', 'token', 'user_id', 'password', 'user_type'];
+
+function carriesSignInLink(query: RouteLocationNormalized['query']): boolean {
+  return SIGN_IN_LINK_PARAMS.some((name) => query[name] != null && query[name] !== '');
+}
+
 export function createAppRouter(reg: Registry, history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: buildRouteRecords(reg) });
   const hub = reg.get('EventService');
@@ -113,8 +120,18 @@ export function createAppRouter(reg: Registry, history: RouterHistory = createWe
     hub.routeChangeStart();
     return guard(to);
   });
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) hub.routeChangeSuccess();
+  router.afterEach((to, from, failure) => {
+    if (failure) return;
+    hub.routeChangeSuccess();
+    // The router view keys screens by path: a sign-in link opened on the sign-in screen itself (another code
+    // or token at the same path) gets a screen of its own, which reads the link and takes its secrets out.
+    if (
+      to.name === 'signin' &&
+      from.name === 'signin' &&
+      to.path === from.path &&
+      carriesSignInLink(to.query)
+    )
+      reg.get('RouteHelper').reload();
   });
   reg.get('RouteHelper').attachRouter(router);
   return router;

@@ -58,6 +58,18 @@ export class RouteHelper extends Service {
     return this.router?.currentRoute.value.fullPath ?? null;
   }
 
+  /**
+   * Replaces the page address (a full address) without a navigation. The router's record of the entry
+   * follows, so that its next push does not write the old address back into the history.
+   */
+  replaceAddress(href: string): void {
+    const win = this.layers.window;
+    win.history.replaceState(win.history.state, '', href);
+    const history = this.router?.options.history;
+    const hash = href.indexOf('#');
+    if (history && hash >= 0) history.replace(href.slice(hash + 1) || '/');
+  }
+
   /** How many times the shown screen was rebuilt in place; the router view keys on it. */
   reloads = 0;
 

@@ -114,11 +114,59 @@ describe('what a screen needs', () => {
   });
 });
 
+describe('the tour route', () => {
+  beforeAll(async () => {
+    const rows = SCREEN_ROUTES.filter((r) => r.name === 'tour' || r.name === 'menu');
+    await Promise.all(rows.flatMap((r) => [r.view(), r.controller?.()]));
+  }, 30_000);
+
+  it('a pending route that is the tour itself opens the landing view instead of the tour again', async () => {
+    for (const pending of ['tour', 'tour?code=HARBOUR', 'Tour/']) {
+      const { reg, router } = appRouter('in game');
+      const config = reg.get('Config');
+      config.user.landingView = 'menu';
+      const branding = reg.get('Branding');
+      const start = await branding.sessionStart();
+      let runs = 0;
+      const init = start.customTourInit.bind(start);
+      // Past a few runs the route is looping: let the tour show so that the test ends and reports it.
+      vi.spyOn(branding, 'customTourInit').mockImplementation(() =>
+        ++runs > 5 ? Promise.resolve(true) : init(),
+      );
+      await router.push('/menu');
+      config.reroutePath = pending;
+      await router.push('/tour');
+      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('menu'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(router.currentRoute.value.name).toBe('menu');
+      expect(runs).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
 describe('a sign-in link opened while the app runs', () => {
   beforeAll(async () => {
     const challenge = SCREEN_ROUTES.filter((r) => r.name === 'signin' || r.name === 'challenge');
     await Promise.all(challenge.flatMap((r) => [r.view(), r.controller?.()]));
   }, 30_000);
+
+  it('on the sign-in screen, a new link rebuilds the screen; another query change does not, there or elsewhere', async () => {
+    const { reg, router } = appRouter('in game');
+    const routes = reg.get('RouteHelper');
+    const steps: [string, number][] = [];
+    for (const path of [
+      '/menu',
+      '/menu?lang=ar',
+      '/signin',
+      '/signin?lang=ar',
+      '/signin?code=HARBOUR',
+      '/signin?code=PARKRUN&token=T',
+    ]) {
+      await router.push(path);
+      steps.push([path, routes.reloads]);
+    }
+    expect(steps.map(([, reloads]) => reloads)).toEqual([0, 0, 0, 0, 1, 2]);
+  });
 
   it('enters the linked route without the token, and keeps it out of every address and route after', async () => {
     const { reg, router } = appRouter('nobody');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import { setAddress } from '../support/session';
 import { SignInController, type SigninPanel } from '../../src/app/signin/SignInController';
+import type { SignInFlows } from '../../src/app/signin/signinFlows';
 import { matchingLanguages } from '../../src/app/signin/languageSearch';
 import { splashScreenUrl, type SplashSize } from '../../src/app/signin/splash';
 import type { DialogResult } from '../../src/core/DialogService';
@@ -447,10 +448,15 @@ describe("the code check's delayed cancel", () => {
 
 describe('signing out', () => {
   /** A sign-out over the real reset steps, whose store deletions finish only when `finish` is called. */
-  async function signingOut() {
-    const ctx = await screen();
+  async function signingOut(
+    how: (flows: SignInFlows) => Promise<void> = (flows) => flows.logout(),
+    { restarted = false, pending = '' } = {},
+  ) {
+    const ctx = await screen({}, { restarted });
+    ctx.config.reroutePath = pending;
     const { reg, flows, spies } = ctx;
     spies.logout.mockRestore();
+    spies.joinFailed.mockRestore();
     spies.resetServices.mockRestore();
     spies.checkCode.mockRestore();
     spies.requestJoinCode.mockReturnValue(new Promise(() => undefined));
@@ -463,7 +469,7 @@ describe('signing out', () => {
     const saveUser = vi.spyOn(reg.get('User'), 'saveUser').mockResolvedValue(undefined as never);
     vi.spyOn(reg.get('Games'), 'refreshGamesList').mockResolvedValue(undefined as never);
     vi.spyOn(ctx.ctrl, 'go').mockImplementation(() => undefined);
-    const done = flows.logout();
+    const done = how(flows);
     await flush();
     return { ...ctx, finish, done, brandingReset, saveUser };
   }
@@ -479,6 +485,28 @@ describe('signing out', () => {
     await flush();
     expect(spies.requestJoinCode).toHaveBeenCalledOnce();
     expect(brandingReset).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, (flows: SignInFlows) => Promise<void>]>([
+    ['a sign-out', (flows) => flows.logout()],
+    ['a forced sign-out', (flows) => flows.forceLogout()],
+    ['a failed join', (flows) => flows.joinFailed({ status: 500 })],
+  ])('%s drops the pending route: another game must not open it', async (_what, how) => {
+    const { config, finish, done } = await signingOut(how, { pending: 'challenge/12' });
+    finish();
+    await done;
+    expect(config.reroutePath).toBe('');
+  });
+
+  it('the start of a run with nobody saved keeps the address it began at for after the sign-in', async () => {
+    const { config, finish, done, spies } = await signingOut((flows) => flows.open(), {
+      restarted: true,
+      pending: 'challenge/12',
+    });
+    finish();
+    await done;
+    expect(spies.deleteUser).toHaveBeenCalled();
+    expect(config.reroutePath).toBe('challenge/12');
   });
 
   it('a sign-in that completes meanwhile saves the player only after the deletions', async () => {

@@ -657,6 +657,28 @@ describe('the countdown', () => {
     },
   );
 
+  it.each([
+    ['of this game opens', 501, []],
+    ['without its game opens', undefined, []],
+    ['of another game goes to the list', 1, ['/challenges']],
+  ])('a deep-linked challenge fetched by id %s', async (_what, gameId, routes) => {
+    const env = await setup();
+    const record = JSON.parse(JSON.stringify(env.tasks.challenges.tasks[0]));
+    env.tasks.task = null;
+    env.config.reroutePath = 'challenge/999';
+    const go = vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    vi.spyOn(env.tasks, 'retrieveTask').mockResolvedValue({ ...record, id: 999, game_id: gameId });
+    const start = vi.fn();
+    const screen = new ChallengeScreen(env.reg, { id: '999' }, 'challenge');
+    vi.spyOn(screen, 'startChallenge').mockImplementation(start);
+    await screen.loadScoring();
+    await screen.loadChallenge(999);
+    expect(go.mock.calls.flat()).toEqual(routes);
+    expect(start).toHaveBeenCalledTimes(routes.length ? 0 : 1);
+    expect((env.tasks.task as { id?: number } | null)?.id ?? null).toBe(routes.length ? null : 999);
+    screen.destroy();
+  });
+
   it.each([false, true])(
     'a change of the challenge while a photo caption is asked waits for the flow: no time-out, the photo stays (played before: %s)',
     async (playedBefore) => {

@@ -272,6 +272,8 @@ describe('the tour resolve', () => {
     ['?code=X', null],
     ['SignIn/out', null],
     ['menu', null],
+    ['tour', null],
+    ['/tour?code=HARBOUR', null],
     ['game/5', 'game/5'],
     ['map/challenges', 'map/challenges'],
     ['map/stream', 'map/stream'],
@@ -514,6 +516,39 @@ describe('restartApp', () => {
     await expect(reg.get('Branding').restartApp(saved as UserRecord | null)).rejects.toBe('no user');
     expect(spies.verify).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the password sign-in', 'auth', { ...player, gameId: 1, gameCode: 'HARBOUR', gameName: 'Harbour Hunt' }],
+    [
+      'the personal code check',
+      'code',
+      { id: 'anna@zelvaro.example', type: 'email', personalCode: 'ANNA-4821' },
+    ],
+    ['the feature flags', 'flags', { ...player }],
+  ] as const)(
+    "a deep link's sign-in made during %s keeps its record: the restart stops as stale",
+    async (_what, step, saved) => {
+      const { reg, routes, spies } = restartServices();
+      const config = reg.get('Config');
+      const start = await reg.get('Branding').sessionStart();
+      const run = vi.spyOn(start, 'run').mockResolvedValue('playing');
+      const linked = { id: 'anna@zelvaro.example', type: 'email', jwtToken: 'link', gameId: 2 };
+      const signInMeanwhile = <T>(value: T) =>
+        (async () => {
+          config.user = { ...linked };
+          return value;
+        }) as never;
+      if (step === 'auth')
+        spies.auth.mockImplementation(signInMeanwhile({ token: 't', refresh_token: 'r', lifespan: 60 }));
+      if (step === 'code') spies.code.mockImplementation(signInMeanwhile(await spies.code('ANNA-4821')));
+      if (step === 'flags')
+        vi.spyOn(reg.get('User'), 'loadFeatureFlags').mockImplementation(signInMeanwhile(undefined));
+      spies.code.mockClear();
+      await expect(start.restartApp(saved as UserRecord)).rejects.toBe(config.rejectCodes.STALE_PAYLOAD);
+      expect(config.user).toEqual(linked);
+      expect([run.mock.calls, spies.save.mock.calls, routes]).toEqual([[], [], []]);
+    },
+  );
 
   it('a join that needs payment (402) fails the restart with the join error', async () => {
     const { reg } = restartServices();

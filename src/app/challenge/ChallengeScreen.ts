@@ -135,6 +135,9 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
         const flat = await tasks.retrieveTask(id);
         if (this.leaving) return;
         if (typeof flat === 'string') throw new Error(flat);
+        // A route kept from another game names that game's task: it is not played in this one.
+        if (flat.game_id != null && Number(flat.game_id) !== Number(this.config.user.gameId))
+          throw new Error('task of another game');
         task = withListDefaults(tasks.formatTask(flat) as unknown as TaskRecord);
       } catch {
         if (!this.leaving) this.go('/challenges');

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { LanguageRecord } from '../../core/buildConfig/appConfigTypes';
 import type { AccountRecord } from '../../core/records';
 import { EventBus } from '../../core/bus';
+import { withoutSecretParams } from '../../core/addressSecrets';
 import type { Registry } from '../../core/registry';
 import { withoutParams } from '../../session/user/SavedUser';
 import { ScreenController, type RouteParams } from '../screen';
@@ -59,7 +60,9 @@ export class SignInController extends ScreenController {
     const win = reg.layers.window;
     const href = win.location.href;
     const clean = withoutParams(href, SECRET_PARAMS);
-    if (clean !== href) win.history.replaceState(win.history.state, '', clean);
+    if (clean !== href) reg.get('RouteHelper').replaceAddress(clean);
+    // The route kept from the address (the previous route of the next screen) holds no secret either.
+    this.config.currentRoute = withoutSecretParams(this.config.currentRoute);
   }
 
   /** The flows, made once. */
@@ -94,11 +97,12 @@ export class SignInController extends ScreenController {
     this.common.hideDeviceNavigationBar?.();
   }
 
+  /** Takes the code out of the address, and any secret a newer link has put there meanwhile. */
   deleteCodeFromAddress(): void {
     const win = this.layers.window;
     const href = win.location.href;
-    const clean = withoutParams(href, ['code']);
-    if (clean !== href) win.history.replaceState(win.history.state, '', clean);
+    const clean = withoutParams(href, ['code', ...SECRET_PARAMS]);
+    if (clean !== href) this.reg.get('RouteHelper').replaceAddress(clean);
   }
 
   /** Sets the panel (and the activity indicator) through the screen's own event. */

@@ -102,7 +102,9 @@ export class SignInFlows extends RegistryMember {
     if (!secretsOnly && config.appWasRestarted) {
       c.signal('loading');
       const saved = await this.user.restoreUser().catch(() => null);
-      if (!saved?.id || !saved.type || !(saved.password || saved.personalCode)) return this.logout();
+      // Nobody to restore: the address the run began at is where the player is headed once signed in.
+      if (!saved?.id || !saved.type || !(saved.password || saved.personalCode))
+        return this.logout(false, true);
       try {
         await this.branding.restartApp(saved);
       } catch (err) {
@@ -420,10 +422,16 @@ export class SignInFlows extends RegistryMember {
 
   // ---- signing out -------------------------------------------------------------------------------------
 
-  async logout(showSignedOut = false): Promise<void> {
+  /**
+   * Signs out and ends on the join-code dialog. The pending route goes with the session it was kept for
+   * (another game must not open it), unless `keepPending`: the sign-out of a run's start with nobody to
+   * restore, whose start address the player is still headed to.
+   */
+  async logout(showSignedOut = false, keepPending = false): Promise<void> {
     const c = this.c;
     const config = this.config;
     const user = this.user;
+    if (!keepPending) this.common.clearReroutePath();
     this.reg.get('Offline').filesToCache = [];
     this.branding.appIsRestarting = false;
     config.user = {};

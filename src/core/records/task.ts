@@ -139,6 +139,8 @@ export interface TaskList {
  */
 export interface FlatTaskRecord {
   id: number;
+  /** The game the task belongs to. */
+  game_id?: number;
   name?: string;
   description?: string;
   html?: string;

@@ -102,12 +102,14 @@ export function landingViewOf(view: string | null | undefined, fallback: string)
 
 /**
  * Normalises the pending route for the tour resolve: "/" is none, a bare query belongs to sign-in. Null when
- * no route is to be followed (none, the landing view itself, or a sign-in route in any letter case).
+ * no route is to be followed (none, the landing view itself, a sign-in route in any letter case, or the tour
+ * itself, which would only run this resolve again).
  */
 export function pendingRouteToFollow(pending: string, landingView: string): string | null {
   let route = pending === '/' ? '' : pending;
   if (route.startsWith('?')) route = 'signin' + route;
   if (!route || route === landingView || route.toLowerCase().startsWith('signin')) return null;
+  if (route.replace(/^\/+/, '').split(/[/?#]/)[0].toLowerCase() === 'tour') return null;
   return route;
 }
 
@@ -378,6 +380,12 @@ export class SessionStart extends RegistryMember {
     const common = this.common;
     branding.appIsRestarting = true;
     config.user = user.newEmailUser({ ...(saved ?? {}) });
+    // A deep link may sign someone in while the restart waits on the server: its record is not
+    // overwritten by the restart's.
+    let stands = sessionWatch(config);
+    const still = () => {
+      if (!stands()) throw config.rejectCodes.STALE_PAYLOAD;
+    };
     const record = saved ?? {};
     if (!record.id || !record.type || !(record.password || record.personalCode))
       throw config.rejectCodes.NO_USER;
@@ -385,6 +393,7 @@ export class SessionStart extends RegistryMember {
     let inGame: boolean;
     if (record.password) {
       const tokens = await user.authenticateUser(record.id, record.password);
+      still();
       config.user = user.newEmailUser({
         email: record.id,
         id: record.id,
@@ -403,6 +412,7 @@ export class SessionStart extends RegistryMember {
         jwtToken: tokens.token,
         refreshToken: tokens.refresh_token,
       });
+      stands = sessionWatch(config);
       common.tokenExpiry(tokens.lifespan);
       this.reg.get('Storage').saveToLocalStorage(config.storageKeys.EMAIL_ADDRESS, record.id);
       await user.loadFeatureFlags(record.id);
@@ -411,12 +421,15 @@ export class SessionStart extends RegistryMember {
     } else {
       const code = record.personalCode!;
       const reply = await this.games.verifyGameCode(code);
+      still();
       if (!reply?.jwt || !reply.team || !reply.user) throw config.rejectCodes.NO_USER;
       config.user = { ...user.newPersonalCodeUser(code, reply), name: account?.name || reply.user.name };
+      stands = sessionWatch(config);
       common.tokenExpiry(reply.jwt.lifespan);
       await user.saveJoinCode({ code, type: 'personal' }).catch(() => undefined);
       inGame = true;
     }
+    still();
     const u = config.user;
     if (inGame) {
       await this.run('restart', { gameId: u.gameId ?? 0, code: u.gameCode || u.personalCode || '' });
