@@ -150,11 +150,12 @@ test.describe('the event hub seen from the page', () => {
         return loads();
       })
       .toBe(1);
-    // The stream load hangs: twenty more events wait in one retry, not twenty. The hanging request
-    // times out meanwhile, and the retry then loads once; after that nothing is left waiting.
+    // The stream load hangs: twenty more events wait as one more load, not twenty. The hanging request
+    // times out meanwhile and is sent again; the events that came during it then load once; after that
+    // nothing is left waiting.
     await Promise.all(Array.from({ length: 20 }, (_, i) => answer(9100 + i)));
     for (let s = 0; s < 40; s++) await page.clock.runFor(1000);
-    expect(await loads()).toBeLessThanOrEqual(2);
+    expect(await loads()).toBeLessThanOrEqual(3);
     const pending = await inApp(
       page,
       async (zv) => (await zv.reg.get('EventService').handlers()).answerRetryPending,
