@@ -155,7 +155,7 @@ test.describe('the event hub seen from the page', () => {
     // nothing is left waiting.
     await Promise.all(Array.from({ length: 20 }, (_, i) => answer(9100 + i)));
     for (let s = 0; s < 40; s++) await page.clock.runFor(1000);
-    expect(await loads()).toBeLessThanOrEqual(3);
+    expect(await loads()).toBe(3);
     const pending = await inApp(
       page,
       async (zv) => (await zv.reg.get('EventService').handlers()).answerRetryPending,

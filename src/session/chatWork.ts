@@ -127,8 +127,17 @@ export async function readUnsent(
     number == null
       ? null
       : await this.reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(number, gameId);
-  chats.unsent.messages = saved ?? [];
+  takeStored.call(this, chats, saved ?? []);
+}
+
+/**
+ * Puts the stored unsent list into the chat's own: the stored messages first (oldest attempts first), but
+ * for those taken off meanwhile, then the chat's own, also those that failed while the store was read.
+ */
+function takeStored(this: GameChat, chats: ChatState, stored: ChatMessage[]): void {
   const sync = this.syncOf(chats);
+  const list = chats.unsent.messages;
+  list.unshift(...stored.filter((m) => this.messageIndex(m.id, list) < 0 && !sync.dropped.has(String(m.id))));
   sync.read = true;
   sync.dropped.clear();
 }
@@ -146,13 +155,11 @@ export async function writeUnsent(
   const offline = this.reg.get('Offline');
   const sync = this.syncOf(chats);
   if (!sync.read) {
-    const stored = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
-    const list = chats.unsent.messages;
-    list.unshift(
-      ...stored.filter((m) => this.messageIndex(m.id, list) < 0 && !sync.dropped.has(String(m.id))),
+    takeStored.call(
+      this,
+      chats,
+      (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [],
     );
-    sync.read = true;
-    sync.dropped.clear();
   }
   // Plain copies: the store cannot clone the reactive records themselves.
   const plain = JSON.parse(JSON.stringify(chats.unsent.messages)) as ChatMessage[];

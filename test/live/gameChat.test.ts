@@ -375,6 +375,39 @@ describe('unsent messages', () => {
     expect(ids()).toEqual([-9, 803]);
   });
 
+  it('a send that fails while a refresh reads the stored list back keeps both messages', async () => {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    games.resetGames();
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+    let fail!: () => void;
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValueOnce(
+      new Promise((_resolve, reject) => (fail = () => reject({ status: 0 }))) as never,
+    );
+    const read = offline.restoreUnsentMessagesFromCache.bind(offline);
+    let readDone!: () => void;
+    const gate = new Promise<void>((r) => (readDone = r));
+    vi.spyOn(offline, 'restoreUnsentMessagesFromCache').mockImplementationOnce(async (...args) => {
+      const list = await read(...(args as Parameters<typeof read>));
+      await gate;
+      return list as never;
+    });
+    const placeholder = msg(-9, 1000, { user_id: 102 });
+    games.chats.messages = [placeholder];
+    const sending = games.sendMessage(placeholder).catch(() => undefined);
+    const refreshing = games.refreshMessages();
+    await vi.waitFor(() => expect(offline.restoreUnsentMessagesFromCache).toHaveBeenCalled());
+    fail();
+    await sending;
+    readDone();
+    await refreshing;
+    expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-4, -9]);
+    await vi.waitFor(async () =>
+      expect((await read<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([-4, -9]),
+    );
+  });
+
   it('a resend before the stored list is read back takes the message off the store too', async () => {
     const offline = reg.get('Offline');
     await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);

@@ -57,10 +57,7 @@ export class SignInController extends ScreenController {
     super(reg, params, name);
     this.opened = { ...params };
     this.action = params.action ?? null;
-    const win = reg.layers.window;
-    const href = win.location.href;
-    const clean = withoutParams(href, SECRET_PARAMS);
-    if (clean !== href) reg.get('RouteHelper').replaceAddress(clean);
+    this.removeFromAddress(SECRET_PARAMS);
     // The route kept from the address (the previous route of the next screen) holds no secret either.
     this.config.currentRoute = withoutSecretParams(this.config.currentRoute);
   }
@@ -99,9 +96,12 @@ export class SignInController extends ScreenController {
 
   /** Takes the code out of the address, and any secret a newer link has put there meanwhile. */
   deleteCodeFromAddress(): void {
-    const win = this.layers.window;
-    const href = win.location.href;
-    const clean = withoutParams(href, ['code', ...SECRET_PARAMS]);
+    this.removeFromAddress(['code', ...SECRET_PARAMS]);
+  }
+
+  private removeFromAddress(names: readonly string[]): void {
+    const href = this.layers.window.location.href;
+    const clean = withoutParams(href, names);
     if (clean !== href) this.reg.get('RouteHelper').replaceAddress(clean);
   }
 

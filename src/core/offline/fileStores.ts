@@ -106,6 +106,8 @@ export class CacheStorageFileStore implements FileStore {
   private readonly objectUrls = new Map<string, string>();
   /** Bumped by every removal: a look-up that overlapped one hands out no address of its own. */
   private removals = 0;
+  /** Per address, bumped by every download that replaced its copy: a look-up of the old bytes hands out none. */
+  private readonly replacements = new Map<string, number>();
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -130,20 +132,21 @@ export class CacheStorageFileStore implements FileStore {
     if (!reply.ok) throw { status: reply.status, statusText: reply.statusText ?? '' };
     await (await this.open()).put(address, reply);
     // The old copy's object address would go on showing the old bytes: it goes, and a look-up that read
-    // them meanwhile hands out none (a replacement counts as a removal).
-    this.removals++;
+    // them meanwhile hands out none.
+    this.replacements.set(address, (this.replacements.get(address) ?? 0) + 1);
     this.forget(address);
   }
 
   async localUrl(address: string): Promise<string | null> {
     const removals = this.removals;
+    const replacements = this.replacements.get(address);
     const reply = await (await this.open()).match(address);
     if (!reply) return null;
     const known = this.objectUrls.get(address);
     if (known) return known;
     const blob = await reply.blob();
-    // The file was removed meanwhile (a reset): an address made now would outlive it, never revoked.
-    if (this.removals !== removals) return null;
+    // The file was removed or replaced meanwhile: an address made now would outlive it, never revoked.
+    if (this.removals !== removals || this.replacements.get(address) !== replacements) return null;
     // Another look-up of the same address may have made its object address while this one read the bytes.
     const made = this.objectUrls.get(address);
     if (made) return made;
