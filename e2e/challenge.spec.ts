@@ -23,6 +23,21 @@ async function backOnList(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/challenges$/);
 }
 
+/**
+ * Under Playwright's clock: back on the list, then the clock runs free again. The return to the list is
+ * timed from when the answer is queued, which a busy machine can reach after the clock has moved on: the
+ * clock runs on in steps until it is back.
+ */
+async function backOnListClocked(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250);
+      return page.url();
+    })
+    .toMatch(/#\/challenges$/);
+  await page.clock.resume();
+}
+
 /** The answers of the team on the server. */
 async function teamAnswers(dev: DevServer, team = 'Foxes'): Promise<any[]> {
   const state = await (await fetch(`${dev.url}/__test/state`)).json();
@@ -425,15 +440,7 @@ test.describe('faults', () => {
     await page.clock.runFor(31_000);
     await expect(dialogTitle(page)).toBeVisible();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    // The return to the list is timed from when the time-out answer is queued, which a busy machine can
-    // reach after the clock has moved on: the clock runs on in steps until it is back.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(250);
-        return page.url();
-      })
-      .toMatch(/#\/challenges$/);
-    await page.clock.resume();
+    await backOnListClocked(page);
     await drain(page);
     const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);
     expect(answers.map((a) => a.comment)).toEqual(['Time ran out']);
@@ -546,13 +553,7 @@ test('back online while the timed photo challenge is captioned: the caption stay
   await page.clock.runFor(2000);
   await expect(dialog(page).locator('.dlg-input')).toHaveValue('Back online');
   await dialog(page).getByRole('button', { name: 'Submit' }).click();
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(250);
-      return page.url();
-    })
-    .toMatch(/#\/challenges$/);
-  await page.clock.resume();
+  await backOnListClocked(page);
   await drain(page);
   const answers = (await teamAnswers(dev)).filter((a) => a.task_id === 10);
   expect(answers.map((a) => [a.comment, /\.jpe?g$/.test(a.media)])).toEqual([['Back online', true]]);
