@@ -277,6 +277,28 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
   });
 });
 
+test('offline, a picture page that cannot load shows its copy from the file cache', async ({ page }) => {
+  allowPolicyViolations(refusedInlineMarkup);
+  await newPlayer(page);
+  await goTo(page, '#/challenges');
+  // The local server speaks http, which the file cache leaves alone: its copy of the picture is set up here.
+  await inApp(page, async (zv) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 6;
+    const copy = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const url = URL.createObjectURL(copy);
+    const offline = zv.reg.get('Offline');
+    offline.localFileUrl = async (address: string) => (address.endsWith('/harbour-dusk.jpg') ? url : null);
+  });
+  await page.route('**/harbour-dusk.jpg', (route) => route.abort());
+  await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
+  await openChallenge(page, 'Harbour trivia', 3);
+  const picture = page.locator('.chl-page[data-page="1"] .chl-picture');
+  await expect(picture).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.hidden)).toBe(false);
+});
+
 test.describe('content pages in Arabic', () => {
   /** A quick stroke inside the content page's frame, on its body (the frame's own pointer events). */
   const strokeInFrame = (page: Page, dx: number) =>

@@ -361,9 +361,16 @@ describe('points and hints', () => {
     expect(env.shown.success.mock.calls[0][1]).toBe('Look left');
     expect(ctrl.currentPoints).toBe(8);
     expect(env.tasks.getUsedHintCount()).toBe(-1);
+    // A rebuild of the screen meanwhile (back online, a change of the challenge) waits for the count:
+    // built before it, the new screen would offer the same hint again.
+    const routes = env.reg.get('RouteHelper');
+    routes.reload();
+    expect(routes.reloads).toBe(0);
     closeHint();
     await using;
     expect(env.tasks.getUsedHintCount()).toBe(1);
+    expect(routes.reloads).toBe(1);
+    expect((await screen(env, 101)).usedHintCount).toBe(1);
     expect(env.sent.filter((r) => r.path.includes('/hint/')).map((r) => r.path.split('/v1/')[1])).toEqual([
       'tasks/101/hint/1.json',
     ]);

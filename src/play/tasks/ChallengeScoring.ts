@@ -151,13 +151,23 @@ export class ChallengeScoring extends RegistryMember {
   /** Uses the next hint: the warning where it applies, the hint from the server, the count once it closes. */
   async useHint(): Promise<void> {
     if (this.hintBusy || !this.canUseHint()) return;
+    // Until the count is stored, a rebuild of the screen would read the old one and offer this hint again.
+    const release = this.reg.get('RouteHelper').holdReloads();
+    try {
+      await this.useNextHint();
+    } finally {
+      release();
+    }
+  }
+
+  private async useNextHint(): Promise<void> {
     const task = this.task!;
     const slot = this.usedHintCount;
     const first = this.tasks.getFirstHintUse();
     const pass = task.hints.configuration[slot] === 'Pass';
     const cost = Number(task.hints.points?.[slot]) || 0;
-    const dialogs = this.reg.get('DialogService');
     const warn = first || cost > 0 || !!this.config.hints?.alwaysShowWarning;
+    const dialogs = this.reg.get('DialogService');
     this.hintBusy = true;
     let hint: string;
     try {
