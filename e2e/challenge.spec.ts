@@ -277,9 +277,16 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
   });
 });
 
-test('offline, a picture page that cannot load shows its copy from the file cache', async ({ page }) => {
+test('offline, a picture page that cannot load shows its copy from the file cache', async ({
+  page,
+  context,
+}) => {
   allowPolicyViolations(refusedInlineMarkup);
+  // The picture itself never loads here, so no copy of it sits in the browser's own memory.
+  await page.route('**/harbour-dusk.jpg', (route) => route.abort());
   await newPlayer(page);
+  // The screen's code is in before the network goes.
+  await openChallenge(page, 'Harbour trivia', 3);
   await goTo(page, '#/challenges');
   // The local server speaks http, which the file cache leaves alone: its copy of the picture is set up here.
   await inApp(page, async (zv) => {
@@ -291,7 +298,8 @@ test('offline, a picture page that cannot load shows its copy from the file cach
     const offline = zv.reg.get('Offline');
     offline.localFileUrl = async (address: string) => (address.endsWith('/harbour-dusk.jpg') ? url : null);
   });
-  await page.route('**/harbour-dusk.jpg', (route) => route.abort());
+  await context.setOffline(true);
+  // The app learns of the lost network from a failed request; that one is played here.
   await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
   await openChallenge(page, 'Harbour trivia', 3);
   const picture = page.locator('.chl-page[data-page="1"] .chl-picture');
