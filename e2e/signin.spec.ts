@@ -305,9 +305,11 @@ test.describe('the join-code dialog leaves the screen usable', () => {
 test('the language picker opened again lists every language, its search empty', async ({ page }) => {
   await page.clock.install();
   await openApp(page, server(), '#/signin');
+  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
   const control = page.getByRole('button', { name: /: English$/ });
   const rows = page.locator('.language-list li');
   await control.click();
+  await expect(dialog(page)).toBeHidden();
   const all = await rows.count();
   await page.getByRole('searchbox', { name: 'Search' }).fill('fr');
   await page.clock.runFor(300);
