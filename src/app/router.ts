@@ -8,7 +8,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import { withoutSecretParams } from '../core/addressSecrets';
+import { SIGN_IN_SECRET_PARAMS, withoutSecretParams } from '../core/addressSecrets';
 import type { Registry } from '../core/registry';
 import { SCREEN_ROUTES, type ScreenRoute, type ScreenSlot } from './routes';
 import { routeParams } from './screen';
@@ -106,7 +106,7 @@ function turnedAway(reg: Registry, to: RouteLocationNormalized): void {
 }
 
 /** The address values the sign-in screen acts on when it opens: a join code or sign-in secrets. */
-const SIGN_IN_LINK_PARAMS = ['code', 'token', 'user_id', 'password', 'user_type'];
+const SIGN_IN_LINK_PARAMS = ['code', ...SIGN_IN_SECRET_PARAMS];
 
 function carriesSignInLink(query: RouteLocationNormalized['query']): boolean {
   return SIGN_IN_LINK_PARAMS.some((name) => query[name] != null && query[name] !== '');

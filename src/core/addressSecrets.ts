@@ -1,5 +1,8 @@
+/** Query parameters of a sign-in link that carry its secrets (the link's join code is `code`). */
+export const SIGN_IN_SECRET_PARAMS = ['token', 'password', 'user_id', 'user_type'];
+
 /** Query parameters of a page address that carry sign-in secrets or saved-user values. */
-export const ADDRESS_SECRET_PARAMS = ['token', 'password', 'user_id', 'user_type', 'u', 'p', 'g', 'gn', 'gu'];
+export const ADDRESS_SECRET_PARAMS = [...SIGN_IN_SECRET_PARAMS, 'u', 'p', 'g', 'gn', 'gu'];
 
 /** A route ("challenge/3?g=1&x=2") with the secret parameters taken out of its query. */
 export function withoutSecretParams(route: string): string {

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { LanguageRecord } from '../../core/buildConfig/appConfigTypes';
 import type { AccountRecord } from '../../core/records';
 import { EventBus } from '../../core/bus';
-import { withoutSecretParams } from '../../core/addressSecrets';
+import { SIGN_IN_SECRET_PARAMS, withoutSecretParams } from '../../core/addressSecrets';
 import type { Registry } from '../../core/registry';
 import { withoutParams } from '../../session/user/SavedUser';
 import { ScreenController, type RouteParams } from '../screen';
@@ -18,7 +18,6 @@ export interface SigninEvents {
 }
 
 /** Address parameters that carry secrets: read once, then taken out of the address. */
-const SECRET_PARAMS = ['token', 'password', 'user_id', 'user_type'];
 /** How long after a panel opens its first field takes the focus. */
 export const FOCUS_DELAY = 500;
 
@@ -57,7 +56,7 @@ export class SignInController extends ScreenController {
     super(reg, params, name);
     this.opened = { ...params };
     this.action = params.action ?? null;
-    this.removeFromAddress(SECRET_PARAMS);
+    this.removeFromAddress(SIGN_IN_SECRET_PARAMS);
     // The route kept from the address (the previous route of the next screen) holds no secret either.
     this.config.currentRoute = withoutSecretParams(this.config.currentRoute);
   }
@@ -96,7 +95,7 @@ export class SignInController extends ScreenController {
 
   /** Takes the code out of the address, and any secret a newer link has put there meanwhile. */
   deleteCodeFromAddress(): void {
-    this.removeFromAddress(['code', ...SECRET_PARAMS]);
+    this.removeFromAddress(['code', ...SIGN_IN_SECRET_PARAMS]);
   }
 
   private removeFromAddress(names: readonly string[]): void {
