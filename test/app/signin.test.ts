@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
+import type { Registry } from '../../src/core/registry';
 import { setAddress } from '../support/session';
 import { SignInController, type SigninPanel } from '../../src/app/signin/SignInController';
 import type { SignInFlows } from '../../src/app/signin/signinFlows';
@@ -450,7 +451,11 @@ describe('signing out', () => {
   /** A sign-out over the real reset steps, whose store deletions finish only when `finish` is called. */
   async function signingOut(
     how: (flows: SignInFlows) => Promise<void> = (flows) => flows.logout(),
-    { restarted = false, pending = '' } = {},
+    {
+      restarted = false,
+      pending = '',
+      before,
+    }: { restarted?: boolean; pending?: string; before?: (reg: Registry) => Promise<void> } = {},
   ) {
     const ctx = await screen({}, { restarted });
     ctx.config.reroutePath = pending;
@@ -469,6 +474,7 @@ describe('signing out', () => {
     const saveUser = vi.spyOn(reg.get('User'), 'saveUser').mockResolvedValue(undefined as never);
     vi.spyOn(reg.get('Games'), 'refreshGamesList').mockResolvedValue(undefined as never);
     vi.spyOn(ctx.ctrl, 'go').mockImplementation(() => undefined);
+    if (before) await before(reg);
     const done = how(flows);
     await flush();
     return { ...ctx, finish, done, brandingReset, saveUser };
@@ -496,6 +502,49 @@ describe('signing out', () => {
     finish();
     await done;
     expect(config.reroutePath).toBe('');
+  });
+
+  it('a session entered by a deep link ends with it: the next join by code goes on to the tour', async () => {
+    const reply = {
+      id: 1,
+      code: 'HARBOUR',
+      name: 'Harbour Hunt',
+      branding: true,
+      reel: '',
+      assets: { photos: [] },
+      team: { id: 11, photo: true },
+      user: { id: 101, code: 'P1' },
+    };
+    const routes: string[] = [];
+    const deepLinked = async (reg: Registry) => {
+      const games = reg.get('Games');
+      const branding = reg.get('Branding');
+      const perm = reg.get('PermService');
+      vi.spyOn(games, 'joinGame').mockResolvedValue(reply as never);
+      vi.spyOn(branding, 'gameBrandingData').mockResolvedValue({} as never);
+      vi.spyOn(perm, 'requestLocationPermission').mockResolvedValue({} as never);
+      vi.spyOn(perm, 'requestNotificationsPermission').mockResolvedValue(true);
+      vi.spyOn(perm, 'storePosition').mockImplementation(() => undefined);
+      vi.spyOn(games, 'processJoinResponse').mockResolvedValue(true);
+      vi.spyOn(branding, 'setupBranding').mockImplementation(async () => (branding.brandingSetUp = true));
+      vi.spyOn(games, 'setupNpcs').mockResolvedValue({ game: { id: 1 }, npcs: [] });
+      vi.spyOn(reg.get('SocketService'), 'openWebsocket').mockImplementation(() => undefined);
+      vi.spyOn(games, 'refreshMessages').mockResolvedValue(undefined as never);
+      vi.spyOn(branding, 'refreshServices').mockImplementation(() => undefined);
+      vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation((p: string) => void routes.push(p));
+      reg.get('Config').user = { id: 'ann@zelvaro.example', type: 'email', password: 'pw' };
+      await (await branding.sessionStart()).run('deeplink', { gameId: 1, code: 'HARBOUR' });
+      expect(reg.get('Config').usedTeleportLink).toBe(true);
+    };
+    const { reg, config, finish, done } = await signingOut((flows) => flows.logout(), { before: deepLinked });
+    finish();
+    await done;
+    routes.length = 0;
+    config.currentRoute = 'signin';
+    config.user = { id: 'ben@zelvaro.example', type: 'email', password: 'pw2', landingView: 'menu' };
+    const start = await reg.get('Branding').sessionStart();
+    expect(await start.run('signin', { gameId: 1, code: 'HARBOUR' })).toBe('playing');
+    expect(routes).toEqual(['/tour']);
   });
 
   it('the start of a run with nobody saved keeps the address it began at for after the sign-in', async () => {

@@ -436,6 +436,8 @@ export class SignInFlows extends RegistryMember {
     this.branding.appIsRestarting = false;
     config.user = {};
     config.appWasRestarted = false;
+    // A deep link's entry belongs to the session it began: the next join starts play the usual way.
+    config.usedTeleportLink = false;
     c.signal('signed-out', false, true);
     this.common.hideDeviceControls();
     c.deleteCodeFromAddress();
