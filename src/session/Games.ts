@@ -1,5 +1,6 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
+import { sessionWatch } from '../core/sessionWatch';
 import type { BundleEntry, BundleType } from '../core/bundles';
 import type { AchievementRecord, JoinResponse, NpcListReply } from '../core/records';
 import type { NpcIntroduction } from '../core/PermService';
@@ -186,8 +187,14 @@ export class Games extends Service {
     return (await loadWork()).retrieveNpcs.call(this, gameId);
   }
 
+  /**
+   * Loads the game's characters into the session record. A reply that lands after a sign-out, another
+   * sign-in or another game's join belongs to no current session and is dropped.
+   */
   async setupNpcs(gameId: number): Promise<NpcListReply> {
+    const stands = sessionWatch(this.config);
     const reply = await this.retrieveNpcs(gameId);
+    if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
     this.config.user.gameNpcs = reply.npcs ?? [];
     return reply;
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removePhoneHost, sessionServices } from '../support/session';
 import type { FakeHandler, FakeReply } from '../fakes/fakeHttp';
-import type { GameRecord } from '../../src/core/records';
+import type { GameRecord, UserRecord } from '../../src/core/records';
 
 const game = (id: number, code = `G${id}`, joined = true): GameRecord => ({
   id,
@@ -258,5 +258,33 @@ describe('native-app suggestion', () => {
     await reg.get('Games').suggestNativeApp();
     expect(open.mock.calls.map((c) => c[0])).toEqual(opened ? [opened] : []);
     expect(ask).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe('the game characters', () => {
+  const npc = { id: 70, latitude: 55.6, longitude: 12.5, locks: { location: { radius: 30 } } };
+  const ann = { id: 'ann@zelvaro.example', type: 'email', jwtToken: 't', gameId: 7, teamId: 2, gameNpcs: [] };
+
+  it.each<[string, (before: UserRecord) => UserRecord, number[]]>([
+    ["the same session: they become the record's characters", (u) => u, [70]],
+    ['another game joined meanwhile: dropped', () => ({ gameId: 9, teamId: 3, gameNpcs: [] }), []],
+    ['signed out meanwhile: dropped', () => ({}), []],
+    ['the same record moved to another game: dropped', (u) => Object.assign(u, { gameId: 9 }), []],
+  ])('a slow load of game 7, %s', async (_, during, ids) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { reg, sent } = sessionServices(
+      server({
+        '/npcs.json': () => gate.then(() => ({ status: 200, data: { game: { id: 7 }, npcs: [npc] } })),
+      }),
+    );
+    const config = reg.get('Config');
+    config.user = { ...ann };
+    const load = reg.get('Games').setupNpcs(7);
+    await vi.waitFor(() => expect(sent.some((r) => r.path.endsWith('/npcs.json'))).toBe(true));
+    config.user = during(config.user);
+    release();
+    await load.catch(() => undefined);
+    expect((config.user.gameNpcs ?? []).map((n) => n.id)).toEqual(ids);
   });
 });
