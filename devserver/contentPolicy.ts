@@ -7,7 +7,8 @@ import { HOST_FILE_SCHEME } from '../src/platform/phoneHost.ts';
  * origins (game server, its websocket, upload, asset and map hosts); pictures and media come from the same
  * places and from any https host (a game's own pictures and videos). Besides those, the page's own local
  * files: `data:` and `blob:` addresses (photos being prepared, cached pictures, files the player picked,
- * which the upload queue reads back with fetch) and the phone host's file store. No plugins, no <base>,
+ * which the upload queue reads back with fetch) and the phone host's file store. Web manifests from the
+ * app itself and from blob: addresses (a branded game's own, built in the page). No plugins, no <base>,
  * no form posts, and no framing by other pages.
  *
  * The phone host loads the start page from files, without headers: there the policy travels in a meta tag,
@@ -37,6 +38,8 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
     ['connect-src', "'self'", ...local, ...origins],
     ['img-src', ...media],
     ['media-src', ...media],
+    // A branded game's install manifest is built in the page and linked at a blob: address.
+    ['manifest-src', "'self'", 'blob:'],
   ];
   if (options.framing !== false) directives.push(['frame-ancestors', "'none'"]);
   return directives.map((d) => d.join(' ')).join('; ');

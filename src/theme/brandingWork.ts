@@ -110,7 +110,11 @@ export async function gameManifestJson(this: Branding): Promise<GameWebManifest 
     }
     return base;
   }
-  const withStart = pwa.start_url ? { ...base, start_url: pwa.start_url } : base;
+  // The manifest is published at a blob: address, against which a relative start address means nothing:
+  // it is made absolute against the page itself.
+  const withStart = pwa.start_url
+    ? { ...base, start_url: new URL(pwa.start_url, this.layers.window.location.href).href }
+    : base;
   if (!icon) return withStart;
   const sized = Promise.all(
     pwa.icons.map(async (entry) => {

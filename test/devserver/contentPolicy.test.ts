@@ -47,6 +47,8 @@ describe('the content policy', () => {
       'connect-src': reach,
       'img-src': shown,
       'media-src': shown,
+      // The branded game's own install manifest is linked at a blob: address; nothing wider.
+      'manifest-src': ["'self'", 'blob:'],
       'frame-ancestors': ["'none'"],
     });
     expect(contentSecurityPolicy({ framing: false })).not.toContain('frame-ancestors');

@@ -30,7 +30,11 @@ describe('gameManifestJson', () => {
       .spyOn(reg.get('Common'), 'resizeImage')
       .mockImplementation(async (_p, w) => `data:${w}`);
     const manifest = await reg.get('Branding').gameManifestJson();
-    expect(manifest).toMatchObject({ name: 'Harbour Hunt', short_name: 'Harbour Hunt', start_url: '/' });
+    expect(manifest).toMatchObject({
+      name: 'Harbour Hunt',
+      short_name: 'Harbour Hunt',
+      start_url: `${location.origin}/`,
+    });
     expect(resize.mock.calls.map((c) => c[1])).toEqual([36, 48, 72, 96, 144, 192]);
     expect(manifest!.icons!.map((i) => i.src)).toEqual([
       'data:36',
@@ -52,7 +56,7 @@ describe('gameManifestJson', () => {
   ])('%s gives no icons', async (_name, arrange) => {
     arrange();
     const manifest = await reg.get('Branding').gameManifestJson();
-    expect(manifest).toMatchObject({ name: 'Harbour Hunt', start_url: '/' });
+    expect(manifest).toMatchObject({ name: 'Harbour Hunt', start_url: `${location.origin}/` });
     expect(manifest!.icons).toBeUndefined();
   });
 
@@ -84,6 +88,27 @@ describe('gameManifestJson', () => {
       expect(document.getElementById('apple-touch-icon-5')!.getAttribute('href')).toBe('data:white'),
     );
   });
+
+  it.each([
+    ['/', '/'],
+    ['./', '/play/'],
+    ['index.html?from=app', '/play/index.html?from=app'],
+    ['https://other.example.test/start', 'https://other.example.test/start'],
+  ])(
+    'start address %s is made absolute against the page (the manifest itself sits at a blob: address)',
+    async (given, path) => {
+      const before = location.href;
+      history.replaceState(null, '', '/play/index.html#/menu');
+      reg.get('Config').pwa.start_url = given;
+      localStorage.removeItem(ICON);
+      try {
+        const manifest = await reg.get('Branding').gameManifestJson();
+        expect(manifest!.start_url).toBe(new URL(path, location.origin).href);
+      } finally {
+        history.replaceState(null, '', before);
+      }
+    },
+  );
 
   it('produces nothing while install is not enabled for the device kind', async () => {
     reg.get('Config').pwa.permit_install.desktop.enable = false;
