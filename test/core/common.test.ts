@@ -200,7 +200,12 @@ describe('device kinds', () => {
 describe('menu items and badges', () => {
   it.each([
     ['stream', 'stream/task/12', false],
+    ['stream', 'stream', false],
+    ['stream', 'stream?by=team', false],
+    ['stream', 'streamcomments/77', true],
     ['stream', 'menu', true],
+    ['reels', 'reels', false],
+    ['challenges', 'challenges/4', false],
     ['challenges', 'challenge/5', true],
     ['challenges', 'challenges', false],
     ['notifications', 'messaging', false],
@@ -208,6 +213,7 @@ describe('menu items and badges', () => {
     ['rewards', 'reward/3', false],
     ['rewards', 'player/9', false],
     ['rewards', 'rewards', true],
+    ['rewards', 'players', true],
     ['leaderboard', '/leaderboard', false],
   ])('badging %s on route %s adds it: %s', (item, route, added) => {
     const { common: c, config } = common();

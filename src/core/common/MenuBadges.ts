@@ -1,10 +1,20 @@
 import { RegistryMember } from '../registry';
 
-/** Route prefixes that show a badged menu item's content; an item not listed uses its own name. */
+/** The routes that show a badged menu item's content; an item not listed uses its own name. */
 export const BADGE_ROUTES: Record<string, string[]> = {
   notifications: ['messaging'],
-  rewards: ['reward/', 'player/'],
+  rewards: ['reward', 'player'],
 };
+
+/**
+ * Whether the current route (without its leading slash) is one of the given routes: the route itself, or
+ * one of its pages ("stream/task/12"), with or without a query. Another route that merely begins with the
+ * same letters ("streamcomments/77" for "stream") is not.
+ */
+function onRoute(route: string, routes: readonly string[]): boolean {
+  const path = route.split('?')[0];
+  return routes.some((r) => path === r || path.startsWith(`${r}/`));
+}
 
 /** The main menu's items as the configuration describes them, and their new-content badges. */
 export class MenuBadges extends RegistryMember {
@@ -23,8 +33,7 @@ export class MenuBadges extends RegistryMember {
     const badges = this.config.menuBadging;
     if (badges.includes(item)) return;
     const route = String(this.config.currentRoute ?? '').replace(/^\/+/, '');
-    const prefixes = BADGE_ROUTES[item] ?? [item];
-    if (prefixes.some((p) => route.startsWith(p))) return;
+    if (onRoute(route, BADGE_ROUTES[item] ?? [item])) return;
     badges.push(item);
   }
 
