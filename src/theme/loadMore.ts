@@ -38,6 +38,8 @@ export class LoadMore {
   private timer: TimerHandle | null = null;
   private stopped = false;
   private scrollToBottomUsed = false;
+  /** Reverse mode: a load is under way; scrolls meanwhile start no second one. */
+  private loading = false;
   private readonly onScroll = () => this.scrolled();
 
   constructor(
@@ -80,6 +82,8 @@ export class LoadMore {
     this.previous = distance;
     if (!qualifies) return;
     if (this.options.reverse) {
+      // Each load moves the position by what it added; two at once would count the same items twice.
+      if (this.loading) return;
       void this.loadAbove();
     } else {
       this.clock.clearTimeout(this.timer);
@@ -95,8 +99,16 @@ export class LoadMore {
     const before = el.scrollHeight;
     const result = this.load();
     if (!result || typeof (result as Promise<unknown>).then !== 'function') return;
-    await result;
-    await this.redrawn();
+    this.loading = true;
+    try {
+      await result;
+      await this.redrawn();
+    } catch {
+      // A load that failed added nothing above: the position stays, and the next scroll may try again.
+      return;
+    } finally {
+      this.loading = false;
+    }
     if (this.stopped) return;
     if (this.options.initScrollToBottom && !this.scrollToBottomUsed) {
       this.scrollToBottomUsed = true;

@@ -234,6 +234,46 @@ describe('load-more list', () => {
     expect(el.scrollTop).toBe(690);
   });
 
+  it('reverse: one load at a time; scrolls while it runs start none, and the position is moved once', async () => {
+    const { el, load, scrollTo, size } = list(
+      { reverse: true, scrollThreshold: 100 },
+      { scrollHeight: 1000, clientHeight: 400 },
+    );
+    const held: (() => void)[] = [];
+    load.mockImplementation(
+      () => new Promise<void>((resolve) => held.push(() => ((size.scrollHeight += 600), resolve()))),
+    );
+    scrollTo(300);
+    scrollTo(90);
+    scrollTo(60);
+    expect(load).toHaveBeenCalledTimes(1);
+    held[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    // The items that were in view at 60 are 600 pixels lower now.
+    expect(el.scrollTop).toBe(660);
+    // The browser reports the list's own move as a scroll; from there the next scroll toward the top loads.
+    el.dispatchEvent(new Event('scroll'));
+    expect(load).toHaveBeenCalledTimes(1);
+    scrollTo(80);
+    expect(load).toHaveBeenCalledTimes(2);
+    held[1]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.scrollTop).toBe(680);
+  });
+
+  it('reverse: a load that fails lets the next scroll load again', async () => {
+    const { load, scrollTo } = list(
+      { reverse: true, scrollThreshold: 100 },
+      { scrollHeight: 1000, clientHeight: 400 },
+    );
+    load.mockImplementation(() => Promise.reject(new Error('offline')));
+    scrollTo(90);
+    await vi.advanceTimersByTimeAsync(0);
+    scrollTo(60);
+    expect(load).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
   it('stops when the element goes', async () => {
     const { el, load, more, scrollTo, size } = list(
       { reverse: true, scrollThreshold: 100 },
