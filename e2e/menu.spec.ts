@@ -172,3 +172,29 @@ test.describe('the event hub seen from the page', () => {
       .toBe(settled + 1);
   });
 });
+
+test('a branded game that may be installed links its own manifest, which the page loads and takes whole', async ({
+  page,
+}) => {
+  await enterHarbour(page);
+  await inApp(page, (zv) => {
+    const install = zv.reg.get('Config').pwa.permit_install;
+    for (const kind of ['desktop', 'mobile', 'tablet']) install[kind].enable = true;
+  });
+  await goTo(page, '#/menu');
+  await expect(page.getByRole('button', { name: /^Challenges/ })).toBeVisible();
+  const link = page.locator('link[rel="manifest"]');
+  await expect(link).toHaveAttribute('href', /^blob:/);
+  // Ask the browser for the page's manifest as an installing browser would: it fetches the linked address
+  // under the page's content policy (a refusal is reported and fails the test) and parses it.
+  const cdp = await page.context().newCDPSession(page);
+  const got = (await cdp.send('Page.getAppManifest')) as {
+    url: string;
+    errors: { message: string }[];
+    data?: string;
+  };
+  expect(got.url).toMatch(/^blob:/);
+  expect(got.data, 'the manifest was loaded').toBeTruthy();
+  expect(got.errors.map((e) => e.message)).toEqual([]);
+  expect(JSON.parse(got.data!)).toMatchObject({ name: 'Harbour Hunt', start_url: `${server().url}/` });
+});
