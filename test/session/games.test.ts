@@ -273,11 +273,11 @@ describe('the game characters', () => {
   ])('a slow load of game 7, %s', async (_, during, ids) => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const { reg, sent } = sessionServices(
-      server({
-        '/npcs.json': () => gate.then(() => ({ status: 200, data: { game: { id: 7 }, npcs: [npc] } })),
-      }),
-    );
+    const { reg, sent } = sessionServices(async (req): Promise<FakeReply> => {
+      if (!req.path.endsWith('/npcs.json')) return { status: 404, data: {} };
+      await gate;
+      return { status: 200, data: { game: { id: 7 }, npcs: [npc] } };
+    });
     const config = reg.get('Config');
     config.user = { ...ann };
     const load = reg.get('Games').setupNpcs(7);
