@@ -864,7 +864,7 @@ describe('overlapping loads and answers waiting for upload', () => {
   });
 
   type Case = [string, Partial<TaskRecord>, string[], Partial<TaskRecord>];
-  const TRIVIA = (remaining: number | string): Partial<TaskRecord> => ({
+  const TRIVIA = (remaining: number | 'unlimited'): Partial<TaskRecord> => ({
     type: 5,
     scorable: { trivia: { answers: 'paris, lutetia', remaining }, multiplechoice: {}, correct: false },
   });
