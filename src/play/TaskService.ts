@@ -155,6 +155,10 @@ export class TaskService extends Service {
   isSearching = false;
   /** The last list load or search succeeded (or the game time is over). */
   endpointChecked = false;
+  /** `challenges` is a list a load brought (not the empty one of a start or a reset). */
+  listLoaded = false;
+  /** The latest search failed: the results are not what it would have found. */
+  searchFailed = false;
   /** Whole seconds at the start of the latest online load. */
   getTasksRequestTime = 0;
   /** Whole seconds of the latest local change to the list. */
@@ -267,6 +271,7 @@ export class TaskService extends Service {
     this.arrivalUrlsMap = [];
     this.unlockMessages = [];
     this.endpointChecked = false;
+    this.listLoaded = false;
     this.isBusy = false;
     this.task = null;
     return { game: {}, reels: [], tasks: [], team: { assets: { photos: [] } } };
@@ -274,6 +279,7 @@ export class TaskService extends Service {
 
   _emptySearchResults(): TaskList {
     this.isSearching = false;
+    this.searchFailed = false;
     return { game: {}, reels: [], tasks: [], team: { assets: { photos: [] } } };
   }
 

@@ -86,7 +86,8 @@ export function incompleteCount(tasks: readonly TaskRecord[], facts: TaskFacts):
 /**
  * Whether a tab's "no challenges" message shows: nothing loads for the tab and the tab has no row. The
  * rows are the ones the tab's own filter shows, so a hidden task or a pending trivia guess with chances
- * left never leaves the message above a row.
+ * left never leaves the message above a row. It speaks of what a load found: before the team's list has
+ * come in (its load failed, say), or after the search for the term failed, an empty tab says nothing.
  */
 export function shouldShowNoTasksMessage(state: {
   tab: ChallengeTab;
@@ -94,9 +95,17 @@ export function shouldShowNoTasksMessage(state: {
   searching: boolean;
   rowCount: number;
   searchTerm: string;
+  /** The team's list has come in (or play is over, and it stays empty). */
+  listLoaded: boolean;
+  /** The latest search failed. */
+  searchFailed: boolean;
 }): boolean {
-  if (state.tab === 2) return !state.searching && (state.rowCount === 0 || !state.searchTerm.trim());
-  return !state.busy && state.rowCount === 0;
+  if (state.tab === 2) {
+    if (state.searching) return false;
+    if (!state.searchTerm.trim()) return true;
+    return state.rowCount === 0 && !state.searchFailed;
+  }
+  return !state.busy && state.rowCount === 0 && state.listLoaded;
 }
 
 /** The list's loading indicator: until the first row of the visit is drawn, while the tab's load runs. */

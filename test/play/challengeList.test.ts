@@ -69,15 +69,23 @@ describe('which tasks a tab shows', () => {
     expect(shouldShowTask('list', 2, hidden, facts, TRIVIA)).toBe(true);
   });
 
+  const idle = { busy: false, searching: false, listLoaded: true, searchFailed: false };
   it.each([
     // A hidden task alone does not count as a row: the message shows.
-    [{ tab: 0, busy: false, searching: false, rowCount: 0, searchTerm: '' }, true],
-    [{ tab: 0, busy: true, searching: false, rowCount: 0, searchTerm: '' }, false],
-    [{ tab: 0, busy: false, searching: false, rowCount: 1, searchTerm: '' }, false],
-    [{ tab: 1, busy: false, searching: false, rowCount: 0, searchTerm: '' }, true],
-    [{ tab: 2, busy: false, searching: false, rowCount: 3, searchTerm: ' ' }, true],
-    [{ tab: 2, busy: false, searching: false, rowCount: 3, searchTerm: 'harbour' }, false],
-    [{ tab: 2, busy: false, searching: true, rowCount: 0, searchTerm: 'harbour' }, false],
+    [{ ...idle, tab: 0, rowCount: 0, searchTerm: '' }, true],
+    [{ ...idle, tab: 0, busy: true, rowCount: 0, searchTerm: '' }, false],
+    [{ ...idle, tab: 0, rowCount: 1, searchTerm: '' }, false],
+    [{ ...idle, tab: 1, rowCount: 0, searchTerm: '' }, true],
+    [{ ...idle, tab: 2, rowCount: 3, searchTerm: ' ' }, true],
+    [{ ...idle, tab: 2, rowCount: 3, searchTerm: 'harbour' }, false],
+    [{ ...idle, tab: 2, searching: true, rowCount: 0, searchTerm: 'harbour' }, false],
+    [{ ...idle, tab: 2, rowCount: 0, searchTerm: 'harbour' }, true],
+    // No list has come in (the first load failed): an empty tab is not "nothing there".
+    [{ ...idle, tab: 0, listLoaded: false, rowCount: 0, searchTerm: '' }, false],
+    [{ ...idle, tab: 1, listLoaded: false, rowCount: 0, searchTerm: '' }, false],
+    // The search failed: nothing was found because nothing was asked.
+    [{ ...idle, tab: 2, searchFailed: true, rowCount: 0, searchTerm: 'harbour' }, false],
+    [{ ...idle, tab: 2, searchFailed: true, rowCount: 0, searchTerm: '' }, true],
   ] as const)('empty-tab message for %j: %s', (state, shown) => {
     expect(shouldShowNoTasksMessage(state)).toBe(shown);
   });

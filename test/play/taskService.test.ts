@@ -32,8 +32,8 @@ const registries: Registry[] = [];
 function setup(
   options: {
     team?: (req: SentRequest) => TaskListReply | Promise<FakeReply | TaskListReply>;
-    /** Held before the content pages are answered. */
-    pages?: Promise<unknown>;
+    /** Held before the content pages are answered; a function is asked at each page request. */
+    pages?: Promise<unknown> | (() => Promise<unknown> | undefined);
     webm?: boolean;
     mp4?: boolean;
     /** Any other address: the test's own stand-in (the translation endpoints, say). */
@@ -48,7 +48,7 @@ function setup(
       return 'tasks' in reply ? { status: 200, data: reply } : (reply as FakeReply);
     }
     if (req.path.endsWith('/v1/nubs/filtered.json')) {
-      await options.pages;
+      await (typeof options.pages === 'function' ? options.pages() : options.pages);
       const taskId = new URLSearchParams(req.query).get('task_id');
       if (taskId !== '101') return { status: 200, data: { nubs: [] } };
       return {
@@ -111,10 +111,17 @@ const handed = (env: ReturnType<typeof setup>) =>
   env.cached.mock.calls.map(
     ([url, , atOnce]) => `${String(url).split('/').pop()} ${atOnce ? 'now' : 'tick'}`,
   );
-const pending = (taskId: number, ts = '0000000100.000'): QueueEntry => ({
+const pending = (taskId: number, ts = '0000000100.000', comment?: string): QueueEntry => ({
   ts,
-  params: { task_id: taskId, game_id: 501, user_id: 'anna@zelvaro.example' },
+  params: { task_id: taskId, game_id: 501, user_id: 'anna@zelvaro.example', comment },
 });
+
+/** The list's reply with task 101 renamed: which load's reply a list or a copy came from. */
+const named = (name: string): TaskListReply => {
+  const reply = enrichmentReply();
+  reply.tasks[0].name = name;
+  return reply;
+};
 
 beforeEach(() => freshDatabases());
 afterEach(() => {
@@ -789,5 +796,118 @@ describe('counts and search', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('overlapping loads and answers waiting for upload', () => {
+  const storedCopy = (env: ReturnType<typeof setup>) =>
+    env.reg
+      .get('Storage')
+      .restoreJsonFromCache<TaskList>(
+        env.tasks.copies.copyKey(env.config.endpoints.tasks_team.url.split('?')[0], 501),
+      );
+
+  it('offline, a reload after a failed one keeps the completion of an answer still queued', async () => {
+    let fail = false;
+    const env = setup({ team: async () => (fail ? { status: 404, data: {} } : enrichmentReply()) });
+    await env.tasks.getChallenges();
+    await vi.waitFor(async () => expect(await storedCopy(env)).not.toBeNull());
+    env.tasks.task = byId(env.tasks.challenges, 101);
+    expect(await env.tasks.updateTask()).toBe(true);
+    env.queue.push(pending(101));
+    // A reload a second later fails: the request time is now after the answer.
+    env.clock.seconds++;
+    fail = true;
+    await expect(env.tasks.getChallenges()).rejects.toBeTruthy();
+    env.config.appOnline = false;
+    await env.tasks.getChallenges();
+    expect(byId(env.tasks.challenges, 101).complete).toBe(true);
+    expect(env.tasks.isAnswerPending(101)).toBe(true);
+  });
+
+  it('an older reply that lands after a newer one is dropped, and the newer copy stays', async () => {
+    const first = held<TaskListReply>();
+    let calls = 0;
+    const env = setup({ team: () => (++calls === 1 ? first.promise : named('NEW')) });
+    const older = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    env.clock.seconds++;
+    expect(await env.tasks.getChallenges()).toBeUndefined();
+    expect(byId(env.tasks.challenges, 101).name).toBe('NEW');
+    env.events.length = 0;
+    first.release(named('OLD'));
+    expect(await older).toBe(STALE);
+    expect(byId(env.tasks.challenges, 101).name).toBe('NEW');
+    expect([env.tasks.isBusy, env.tasks.listLoaded]).toEqual([false, true]);
+    // The dropped load asks for no other reload: the newer one is the list.
+    expect(env.events).toEqual([]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(byId(await storedCopy(env), 101).name).toBe('NEW');
+  });
+
+  it('the content pages of a load that a newer one followed write no copy over the newer one', async () => {
+    const firstPages = held<void>();
+    let loads = 0;
+    const env = setup({
+      team: () => (++loads === 1 ? named('OLD') : named('NEW')),
+      pages: () => (loads === 1 ? firstPages.promise : undefined),
+    });
+    await env.tasks.getChallenges();
+    await vi.waitFor(async () => expect(byId(await storedCopy(env), 101).name).toBe('OLD'));
+    env.clock.seconds++;
+    await env.tasks.getChallenges();
+    await vi.waitFor(async () => expect(byId(await storedCopy(env), 101).name).toBe('NEW'));
+    firstPages.release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(byId(await storedCopy(env), 101).name).toBe('NEW');
+    expect(byId(env.tasks.challenges, 101).name).toBe('NEW');
+  });
+
+  type Case = [string, Partial<TaskRecord>, string[], Partial<TaskRecord>];
+  const TRIVIA = (remaining: number | 'unlimited'): Partial<TaskRecord> => ({
+    type: 5,
+    scorable: { trivia: { answers: 'paris, lutetia', remaining }, multiplechoice: {}, correct: false },
+  });
+  const RESTART: Case[] = [
+    [
+      'a multiple-choice answer completes the task',
+      { type: 6, scorable: { trivia: {}, multiplechoice: { answers: 'a,b' }, correct: false } },
+      ['b'],
+      { complete: true },
+    ],
+    ['a wrong guess uses one of two chances', TRIVIA(2), ['lyon'], { complete: false }],
+    ['a wrong guess uses the last chance', TRIVIA(1), ['lyon'], { complete: true }],
+    ['a right guess completes the task', TRIVIA('unlimited'), ['lyon', 'Lutetia'], { complete: true }],
+  ];
+  it.each(RESTART)('the first load of a run applies queued answers: %s', async (_c, task, guesses, want) => {
+    const reply = enrichmentReply();
+    Object.assign(reply.tasks[0], task);
+    const env = setup({ team: () => reply });
+    guesses.forEach((g, i) => env.queue.push(pending(101, `000000010${i}.000`, g)));
+    await env.tasks.getChallenges();
+    const record = byId(env.tasks.challenges, 101);
+    expect(record.complete).toBe(want.complete);
+    expect(env.tasks.canAnswer(record)).toBe(!want.complete);
+    if (Number(task.type) === 5 && task.scorable!.trivia.remaining === 2) {
+      expect(record.scorable.trivia.remaining).toBe(1);
+    }
+  });
+
+  it('a failed first load leaves no list in, a failed later one keeps the one that came', async () => {
+    let fail = true;
+    const env = setup({ team: async () => (fail ? { status: 404, data: {} } : enrichmentReply()) });
+    await expect(env.tasks.getChallenges()).rejects.toBeTruthy();
+    expect(env.tasks.listLoaded).toBe(false);
+    await expect(env.tasks.searchChallenges('harbour')).rejects.toBeTruthy();
+    expect(env.tasks.searchFailed).toBe(true);
+    fail = false;
+    await env.tasks.getChallenges();
+    await env.tasks.searchChallenges('harbour');
+    expect([env.tasks.listLoaded, env.tasks.searchFailed]).toEqual([true, false]);
+    fail = true;
+    await expect(env.tasks.getChallenges()).rejects.toBeTruthy();
+    expect(env.tasks.listLoaded).toBe(true);
+    env.tasks.resetChallenges();
+    expect(env.tasks.listLoaded).toBe(false);
   });
 });

@@ -196,6 +196,8 @@ export class ChallengesScreen extends ChallengesController {
       searching: tasks.isSearching,
       rowCount: this.rows.length,
       searchTerm: this.searchTerm,
+      listLoaded: tasks.listLoaded || !!this.reg.get('Branding').timer.expired,
+      searchFailed: tasks.searchFailed,
     });
     if (!show) return '';
     return this.text(['NoChallengesAvailable', 'NoChallengesCompleted', 'NoChallengesToSearch'][tab]);

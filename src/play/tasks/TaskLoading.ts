@@ -10,11 +10,24 @@ import { TaskEnrichment } from './TaskEnrichment';
 type Stale = typeof REJECT_CODES.STALE_PAYLOAD;
 
 /**
+ * A load's outcome with the second it started, which the stale guard compares. `gone`: its session has
+ * ended; `superseded`: a later load of the team's list has started since.
+ */
+interface LoadOutcome {
+  result: TaskLoad;
+  started: number;
+  gone?: true;
+  superseded?: true;
+}
+
+/**
  * The loads of the task store: the team's list and searches from the server, their enrichment, the offline
  * copies and the stale guard. Loaded with the first list load.
  */
 export class TaskLoading extends RegistryMember {
   readonly enrichment = new TaskEnrichment(this.reg);
+  /** Counts the loads of the team's list: only the latest one's reply is taken, shown and stored. */
+  private listRun = 0;
 
   private get store() {
     return this.reg.get('TaskService');
@@ -43,15 +56,21 @@ export class TaskLoading extends RegistryMember {
     return (await this.loadTasks(term)).result;
   }
 
-  /** A load with the second it started, which the stale guard compares. */
-  private async loadTasks(term?: string): Promise<{ result: TaskLoad; started: number; gone?: true }> {
+  /** A load with the second it started; a load of the team's list is numbered by `run`. */
+  private async loadTasks(term?: string, run = term ? 0 : ++this.listRun): Promise<LoadOutcome> {
     const store = this.store;
     const key = taskListKey(term);
     const address = this.listAddress(key);
+    // A search is not numbered: its own run decides whether its reply is still wanted.
+    const latest = () => !run || run === this.listRun;
     if (!this.common.isAppOnline()) {
       // The copy keeps its lock flags; the released tasks are read back from the device.
       store.locks().readUnlockedTasks();
-      return { result: await store.copies.readCopy(address), started: store.getTasksRequestTime };
+      const copy = await store.copies.readCopy(address);
+      if (copy) await this.refreshQueueView();
+      const started = store.getTasksRequestTime;
+      if (!latest()) return { result: REJECT_CODES.STALE_PAYLOAD, started, superseded: true };
+      return { result: copy && this.keepPendingAnswers(copy), started };
     }
     const started = this.clock.timestamp();
     store.getTasksRequestTime = started;
@@ -86,7 +105,14 @@ export class TaskLoading extends RegistryMember {
     } finally {
       if (store.requests[slot] === handle) store.requests[slot] = null;
     }
-    if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    // Dropped: the load's session has gone, or a later load of the list has started.
+    const dropped = (): LoadOutcome | null => {
+      if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+      if (!latest()) return { result: REJECT_CODES.STALE_PAYLOAD, started, superseded: true };
+      return null;
+    };
+    const early = dropped();
+    if (early) return early;
     const video = this.enrichment.videoSupport();
     await this.refreshQueueView();
 
@@ -113,21 +139,21 @@ export class TaskLoading extends RegistryMember {
       translations.push(translator.translateString(kind, gameId, language, text).catch(() => undefined));
     };
 
-    if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    const late = dropped();
+    if (late) return late;
     const held = store.challenges.tasks;
     const list: TaskList = { ...reply, tasks: [], reels: [], locationEnabled: false };
     const asked = new Set<string>();
     const pageLoads: Promise<void>[] = [];
     const types = this.config.taskTypes;
     for (const task of reply.tasks ?? []) {
+      const off = dropped();
+      if (off) return off;
       if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
-      if (held.length && store.isAnswerPending(task.id)) {
-        // The team's own answer waits for upload: its local record (complete, say) stands until then.
-        const local = held.find((t) => t.id === task.id);
-        if (local) {
-          list.tasks.push(toRaw(local));
-          continue;
-        }
+      const local = this.pendingRecord(task, held);
+      if (local) {
+        list.tasks.push(local);
+        continue;
       }
       if (translator) {
         translate(task.name, asked);
@@ -151,12 +177,61 @@ export class TaskLoading extends RegistryMember {
     // The content pages belong to this pass too: the copy is written again once they are in.
     // A load dropped meanwhile writes nothing more: the load after it may have written its own copy by then.
     void Promise.allSettled(pageLoads).then(() => {
-      if (stands() && !stale()) store.copies.saveCopy(address, list, gameId);
+      if (!dropped() && !stale()) store.copies.saveCopy(address, list, gameId);
     });
     await Promise.allSettled(translations);
-    if (!stands()) return { result: REJECT_CODES.STALE_PAYLOAD, started, gone: true };
+    const over = dropped();
+    if (over) return over;
     if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
     return { result: list, started };
+  }
+
+  /**
+   * The record a task of a loaded list is shown with while the team's answers to it wait for upload: the one
+   * this store holds (complete, say), which stands until then. With none held (the first load of a run),
+   * the queued answers' completion is applied to the loaded record, and null tells the caller to go on with it.
+   * Null too when no answer of the task waits.
+   */
+  private pendingRecord(task: TaskRecord, held: readonly TaskRecord[]): TaskRecord | null {
+    if (!this.store.isAnswerPending(task.id)) return null;
+    const local = held.find((t) => t.id === task.id);
+    if (local) return toRaw(local);
+    this.applyQueuedAnswers(task);
+    return null;
+  }
+
+  /** A stored copy with the records of tasks whose answers wait kept as they are shown here. */
+  private keepPendingAnswers(copy: TaskList): TaskList {
+    const held = this.store.challenges.tasks;
+    copy.tasks = (copy.tasks ?? []).map((task) => this.pendingRecord(task, held) ?? task);
+    return copy;
+  }
+
+  /**
+   * What the submission of each queued answer to the task did here, on a record that has none of them yet:
+   * the task is complete; a trivia task uses a chance per answer and is complete once a guess is right or no
+   * chance is left.
+   */
+  private applyQueuedAnswers(task: TaskRecord): void {
+    const store = this.store;
+    if (Number(task.type) !== this.config.taskTypes.TRIVIA) {
+      task.complete = true;
+      return;
+    }
+    const scorable = (task.scorable ??= { trivia: {}, multiplechoice: {}, correct: false });
+    const trivia = (scorable.trivia ??= {});
+    let correct = !!scorable.correct;
+    for (const entry of this.reg.get('Answers').queueData) {
+      if (entry.params.task_id !== task.id) continue;
+      if (store.isTriviaMatch(String(entry.params.comment ?? ''), trivia.answers)) correct = true;
+      if (trivia.remaining !== 'unlimited') {
+        const left = Number(trivia.remaining) || 0;
+        trivia.remaining = left >= 1 ? left - 1 : 0;
+      }
+    }
+    scorable.correct = correct;
+    task.complete =
+      !!task.complete || correct || (trivia.remaining !== 'unlimited' && Number(trivia.remaining) < 1);
   }
 
   /** The lock rules over a loaded list: what the server locks and what this device released. */
@@ -197,11 +272,14 @@ export class TaskLoading extends RegistryMember {
   async getChallenges(): Promise<Stale | undefined> {
     const store = this.store;
     if (this.gameOver()) return this.overAtLanding();
+    const run = ++this.listRun;
     try {
-      const { result, started, gone } = await this.loadTasks();
+      const { result, started, gone, superseded } = await this.loadTasks(undefined, run);
       // The load's session has ended: nothing to show or to reload for it. Its reset cleared the busy flag,
       // which may be the next session's load's by now.
       if (gone) return REJECT_CODES.STALE_PAYLOAD;
+      // A later load has started: it shows its own list and settles the flags.
+      if (superseded) return REJECT_CODES.STALE_PAYLOAD;
       // The clock ran out while the load was under way: the emptied list stays empty.
       if (this.gameOver()) return this.overAtLanding();
       if (!result || result === REJECT_CODES.STALE_PAYLOAD) {
@@ -217,13 +295,17 @@ export class TaskLoading extends RegistryMember {
         return REJECT_CODES.STALE_PAYLOAD;
       }
       store.challenges = result;
+      store.listLoaded = true;
       store.isBusy = false;
       store.endpointChecked = true;
       this.root.broadcast('StartTaskUnlockMonitor');
       return undefined;
     } catch (err) {
-      store.endpointChecked = false;
-      store.isBusy = false;
+      // A later load's flags are its own.
+      if (run === this.listRun) {
+        store.endpointChecked = false;
+        store.isBusy = false;
+      }
       throw err;
     }
   }
@@ -248,7 +330,8 @@ export class TaskLoading extends RegistryMember {
     if (!this.common.isAppOnline()) {
       const copy = await store.copies.readCopy(this.listAddress('tasks_team'));
       if (!current()) return;
-      if (copy && !this.gameOver()) store.searchResults = copy;
+      if (copy && !this.gameOver()) store.searchResults = this.keepPendingAnswers(copy);
+      store.searchFailed = false;
       store.isSearching = false;
       return;
     }
@@ -260,10 +343,12 @@ export class TaskLoading extends RegistryMember {
         store.endpointChecked = true;
         store.searchResults = result;
       }
+      store.searchFailed = false;
       store.isSearching = false;
     } catch (err) {
       if (!current()) return;
       store.endpointChecked = false;
+      store.searchFailed = true;
       store.isSearching = false;
       throw err;
     }
