@@ -132,6 +132,18 @@ describe('the download chain', () => {
     expect(await offline.localFileUrlAsBase64(pic(2))).toBeNull();
   });
 
+  it('a reset drops the files still waiting: the next tick fetches and stamps none of them', async () => {
+    const env = setup();
+    await env.offline.updateFileCache(pic(7), 4);
+    expect(env.offline.filesToCache).toHaveLength(1);
+    await env.offline.resetOffline();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await flush();
+    expect(env.sent).toEqual([]);
+    expect(await keys(env.stores.TimestampStore)).toEqual([]);
+    expect(await keys(env.stores.CacheStore)).toEqual([]);
+  });
+
   it('at once: fetched without waiting for the tick', async () => {
     const env = setup();
     env.offline.stop();

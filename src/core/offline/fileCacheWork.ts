@@ -115,7 +115,7 @@ export async function updateFileCache(
   } catch {
     dirty = null;
   }
-  // A reset meanwhile (a sign-out) emptied the list: the address belongs to the session that has gone.
+  // A reset meanwhile (a sign-out, another game) emptied the list: the address belongs to what has gone.
   if (dirty === false || this.resets !== resets) return;
   if (atOnce && dirty) {
     await cacheFiles.call(this, { url: address, last_updated: lastUpdated });
