@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { touchDrag } from './support/touch';
 import { signInAnna as signInAnnaAs } from './support/players';
@@ -139,6 +139,114 @@ async function pullReady(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Puts a copy of each address into the file cache (the browser's Cache Storage), as the cache would have
+ * kept it while online: a small picture of its own colour.
+ */
+async function seedFileCopies(page: Page, addresses: string[]): Promise<void> {
+  await inApp(
+    page,
+    async (zv, list: string[]) => {
+      const offline = zv.reg.get('Offline');
+      await offline.initializeFileCache();
+      const cache = await caches.open(zv.reg.get('Config').local_cache_folder);
+      for (const [i, address] of list.entries()) {
+        const canvas = document.createElement('canvas');
+        canvas.width = 160;
+        canvas.height = 120;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = `hsl(${(i * 67) % 360} 60% 55%)`;
+        g.fillRect(0, 0, 160, 120);
+        const copy = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        await cache.put(address, new Response(copy, { headers: { 'Content-Type': 'image/png' } }));
+      }
+    },
+    addresses,
+  );
+}
+
+/**
+ * The list offline: its pictures never load from the network (so no copy sits in the browser's memory),
+ * their file-cache copies are seeded, and the whole page goes offline.
+ */
+async function challengesOffline(page: Page, context: BrowserContext): Promise<string[]> {
+  await page.route('**/pins/media/**', (route) => route.abort());
+  // The screen's code is in before the network goes.
+  await goTo(page, '#/challenges');
+  await expect(page.locator('.ch-row').first()).toBeVisible();
+  const addresses = await page
+    .locator('.ch-thumb img, .ch-team-photo img')
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+  await seedFileCopies(page, addresses.filter(Boolean));
+  await goTo(page, '#/menu');
+  await expect(page.locator('.menu-row').first()).toBeVisible();
+  await context.setOffline(true);
+  // The app learns of the lost network from a failed request; that one is played here.
+  await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
+  await goTo(page, '#/challenges');
+  await expect(page.locator('.ch-row').first()).toBeVisible();
+  return addresses;
+}
+
+test.describe('the challenges list offline', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await loadTeam(page);
+  });
+
+  test('the rows and the team photo show their copies from the file cache', async ({ page, context }) => {
+    await challengesOffline(page, context);
+    const shown = (img: HTMLImageElement) => ({
+      copy: img.src.startsWith('blob:'),
+      loaded: img.complete && img.naturalWidth > 0,
+      visibility: getComputedStyle(img).visibility,
+    });
+    const first = page.locator('.ch-thumb img').first();
+    await expect
+      .poll(() => first.evaluate(shown))
+      .toEqual({ copy: true, loaded: true, visibility: 'visible' });
+    const team = page.locator('.ch-team-photo img');
+    await expect
+      .poll(() => team.evaluate(shown))
+      .toEqual({ copy: true, loaded: true, visibility: 'visible' });
+  });
+
+  for (const [size, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const lang of ['en', 'ar']) {
+      test(`screenshot offline, ${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        const page = await contextPage(browser, options);
+        await openApp(page, server(), `#/signin?lang=${lang}`);
+        if (lang !== 'en') {
+          await inApp(
+            page,
+            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+            lang,
+          );
+        }
+        await signInAnna(page);
+        await loadTeam(page);
+        await challengesOffline(page, page.context());
+        await expect
+          .poll(() =>
+            page
+              .locator('.ch-thumb img')
+              .first()
+              .evaluate((img: HTMLImageElement) => img.naturalWidth),
+          )
+          .toBeGreaterThan(0);
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: `.reports/screens/challenges-offline-${size}-${lang}.png` });
+        await page.context().close();
+      });
+    }
+  }
+});
 
 test.describe('the challenges list, answering', () => {
   test.beforeEach(async ({ page }) => {

@@ -34,6 +34,10 @@ function setup(handler: FakeHandler = proxy(), options: { phone?: boolean; win?:
   const config = reg.get('Config');
   config.user = { id: 'anna@zelvaro.example', jwtToken: 'tok', ...GAME };
   config.hasNativeHost = !!options.phone;
+  // In the phone host, start-up describes the device (its SDK level picks the storage permission's names)
+  // and reads every permission from the host before the file cache may ask for one.
+  if (options.phone) config.clientInfo = reg.get('User').androidClientInfo();
+  const permsRead = options.phone ? reg.get('PermService').initPermissions() : Promise.resolve();
   // The player agrees at the permission pre-prompt; the system then answers as the host is set up to.
   vi.spyOn(reg.get('DialogService'), 'requestPermission').mockResolvedValue({
     isConfirmed: true,
@@ -43,7 +47,7 @@ function setup(handler: FakeHandler = proxy(), options: { phone?: boolean; win?:
   const offline = reg.get('Offline');
   const stores = reg.get('Storage').local;
   const proxied = () => fake.sent.map((r) => new URL(r.url, 'http://localhost').searchParams.get('u'));
-  return { reg, offline, config, stores, sent: fake.sent, proxied, root: reg.get('root') };
+  return { reg, offline, config, stores, sent: fake.sent, proxied, root: reg.get('root'), permsRead };
 }
 
 /** A gate that holds every download until it is opened. */
@@ -128,6 +132,18 @@ describe('the download chain', () => {
     expect(await offline.localFileUrlAsBase64(pic(2))).toBeNull();
   });
 
+  it('a reset drops the files still waiting: the next tick fetches and stamps none of them', async () => {
+    const env = setup();
+    await env.offline.updateFileCache(pic(7), 4);
+    expect(env.offline.filesToCache).toHaveLength(1);
+    await env.offline.resetOffline();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await flush();
+    expect(env.sent).toEqual([]);
+    expect(await keys(env.stores.TimestampStore)).toEqual([]);
+    expect(await keys(env.stores.CacheStore)).toEqual([]);
+  });
+
   it('at once: fetched without waiting for the tick', async () => {
     const env = setup();
     env.offline.stop();
@@ -159,9 +175,14 @@ describe('the download chain', () => {
   });
 });
 
+/** The storage permission as the phone's system names it, by SDK level. */
+const MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
+const OLD_STORAGE = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+const storageGranted = { [MEDIA_IMAGES]: 'granted' } as const;
+
 describe('the phone host’s file store', () => {
   it('is chosen once the phone host is found, even when a tick asked before that', async () => {
-    installSimulatedPhoneHost({ permissions: { storage: 'granted' } });
+    installSimulatedPhoneHost({ permissions: storageGranted });
     const env = setup(proxy(), { phone: true });
     env.config.hasNativeHost = false;
     expect(await env.offline.fileStore()).not.toBeInstanceOf(PhoneHostFileStore);
@@ -170,10 +191,11 @@ describe('the phone host’s file store', () => {
   });
 
   function phone(
-    permissions: Record<string, 'granted' | 'denied' | 'prompt'> = { storage: 'granted' },
+    permissions: Record<string, 'granted' | 'denied' | 'prompt'> = storageGranted,
     held: Promise<unknown> | null = null,
+    sdkVersion = 34,
   ) {
-    installSimulatedPhoneHost({ permissions });
+    installSimulatedPhoneHost({ permissions, sdkVersion });
     const sim = (window as unknown as { zvPhoneHostSim: SimHostControl }).zvPhoneHostSim;
     const fetched: { url: string; headers: unknown }[] = [];
     vi.stubGlobal(
@@ -190,6 +212,7 @@ describe('the phone host’s file store', () => {
   it('is set up first (tick → InitializeFileCache), then downloads with the white-label header', async () => {
     const { sim, fetched } = phone();
     const env = setup(proxy(), { phone: true });
+    await env.permsRead;
     const setups: string[] = [];
     env.root.on('InitializeFileCache', () => setups.push('init'));
     await env.offline.updateFileCache(pic(1), 9);
@@ -227,6 +250,7 @@ describe('the phone host’s file store', () => {
     const { sim, fetched } = phone(undefined, held);
     const env = setup(proxy(), { phone: true });
     env.offline.stop();
+    await env.permsRead;
     expect(await env.offline.initializeFileCache()).toBe(true);
     const chain = env.offline.updateFileCache(pic(1), 9, true);
     await vi.waitFor(() => expect(fetched).toHaveLength(1));
@@ -238,8 +262,9 @@ describe('the phone host’s file store', () => {
   });
 
   it('after a refusal of the storage permission the tick asks again only after 5 minutes', async () => {
-    installSimulatedPhoneHost({ permissions: { storage: 'prompt' }, answer: 'deny' });
+    installSimulatedPhoneHost({ answer: 'deny' });
     const env = setup(proxy(), { phone: true });
+    await env.permsRead;
     const asks: number[] = [];
     env.root.on('InitializeFileCache', () => {
       asks.push(Date.now());
@@ -257,28 +282,72 @@ describe('the phone host’s file store', () => {
     expect(asks).toHaveLength(2);
   });
 
-  it('without the storage permission, set-up asks for it and does not set the store up in that call', async () => {
-    phone({ storage: 'prompt' });
+  it.each([
+    [34, [MEDIA_IMAGES]],
+    [32, OLD_STORAGE],
+  ])(
+    'SDK %i, storage already allowed under its system names: set up with the first call',
+    async (sdk, names) => {
+      phone(Object.fromEntries(names.map((n) => [n, 'granted'])), null, sdk);
+      const env = setup(proxy(), { phone: true });
+      env.offline.stop();
+      await env.permsRead;
+      const prompt = vi.mocked(env.reg.get('DialogService').requestPermission);
+      expect(await env.offline.initializeFileCache()).toBe(true);
+      expect([env.offline.cacheInitialized, env.config.useFileCache]).toEqual([true, true]);
+      expect(prompt).not.toHaveBeenCalled();
+      await env.offline.updateFileCache(pic(1), 9, true);
+      expect(await get(pic(1), env.stores.TimestampStore)).toBe(9);
+    },
+  );
+
+  it('before start-up has read the permissions, set-up neither asks nor sets up; once they are read it does', async () => {
+    phone();
     const env = setup(proxy(), { phone: true });
     env.offline.stop();
-    // The permission service's own flow is tested on its own; here the system grants what is asked.
-    vi.spyOn(env.reg.get('PermService'), 'checkAndRequestPermision').mockImplementation(async () => {
-      await phoneHostOf(window)!.permissions.request(['storage']);
-      return true;
-    });
-    const asking = env.offline.initializeFileCache();
+    await env.permsRead;
+    const prompt = vi.mocked(env.reg.get('DialogService').requestPermission);
+    const perms = env.reg.get('PermService');
+    // As the first tick may find them in the phone host: found, but its permissions not read yet.
+    perms.permissions = {};
+    perms.permissionsReady = false;
+    expect(await env.offline.initializeFileCache()).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await asking).toBe(true);
     expect(env.offline.cacheInitialized).toBe(false);
-    expect(env.offline.cacheIsInitializing).toBe(false);
+    expect(prompt).not.toHaveBeenCalled();
+    await perms.initPermissions();
     expect(await env.offline.initializeFileCache()).toBe(true);
     expect(env.offline.cacheInitialized).toBe(true);
+  });
+
+  it('without the storage permission, the tick asks for it, and the grant goes on to set the store up', async () => {
+    const { sim, fetched } = phone({});
+    const env = setup(proxy(), { phone: true });
+    await env.permsRead;
+    await env.offline.updateFileCache(pic(1), 9);
+    // The tick asks (the event hub starts the set-up); the player agrees at the pre-prompt, then the system.
+    await vi.advanceTimersByTimeAsync(5_000);
+    await flush();
+    // The pre-prompt's pause.
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(vi.mocked(env.reg.get('DialogService').requestPermission)).toHaveBeenCalledTimes(1);
+    expect(sim.calls.filter((c) => c.name === 'permissions.request').map((c) => c.args[0])).toEqual([
+      [MEDIA_IMAGES],
+    ]);
+    expect(env.reg.get('PermService').isPermissionGranted('storage')).toBe(true);
+    expect([env.offline.cacheInitialized, env.config.useFileCache]).toEqual([true, true]);
+    expect(env.offline.cacheIsInitializing).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fetched.map((f) => f.url)).toEqual([pic(1)]);
+    expect(await get(pic(1), env.stores.TimestampStore)).toBe(9);
   });
 
   it('resetOffline empties the file store and the copy times, and leaves queued answers’ files alone', async () => {
     const { sim } = phone();
     const env = setup(proxy(), { phone: true });
     env.offline.stop();
+    await env.permsRead;
     await env.offline.initializeFileCache();
     await env.offline.updateFileCache(pic(1), 3, true);
     await env.offline.answerFiles.save('1797000000.000', new Blob(['answer photo']));

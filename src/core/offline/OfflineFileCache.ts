@@ -91,8 +91,12 @@ export class OfflineFileCache extends OfflinePart {
     return (await loadWork()).localFileUrlAsBase64.call(this, address);
   }
 
-  /** Removes every file of the file store and every copy time. Answer files live elsewhere and stay. */
+  /**
+   * Removes every file of the file store and every copy time, and drops the files still waiting: they
+   * belong to the game that has gone. Answer files live elsewhere and stay.
+   */
   async resetOffline(): Promise<void> {
+    this.filesToCache = [];
     this.resets++;
     await Promise.all([
       this.clearFileStore().catch(() => undefined),

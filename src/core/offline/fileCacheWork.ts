@@ -57,14 +57,17 @@ export async function initializeFileCache(this: OfflineFileCache): Promise<boole
   if (!hasGame.call(this)) return this.config.rejectCodes.NO_GAME;
   const store = fileStore.call(this);
   if (!store) return false;
-  const host = this.layers.phoneHost;
-  if (this.config.hasNativeHost && host) {
-    const state = await host.permissions.check('storage').catch(() => 'prompt');
-    if (state !== 'granted') {
+  if (this.config.hasNativeHost && this.layers.phoneHost) {
+    const perms = this.reg.get('PermService');
+    // Until start-up has read the permissions, a storage permission already given would look missing and
+    // the player would be asked for it; the next tick tries again.
+    if (!perms.permissionsReady) return false;
+    if (!perms.isPermissionGranted('storage')) {
       this.cacheIsInitializing = true;
       try {
-        // Resolves true once granted; a refusal at the pre-prompt or by the system rejects.
-        await this.reg.get('PermService').checkAndRequestPermision('storage');
+        // Resolves true once granted; a refusal at the pre-prompt or by the system rejects. The store is set
+        // up by the next call: the one the grant broadcasts, or the next tick's, which finds the state read.
+        await perms.checkAndRequestPermision('storage');
         this.storageRefusedAt = null;
         return true;
       } catch {
@@ -112,7 +115,7 @@ export async function updateFileCache(
   } catch {
     dirty = null;
   }
-  // A reset meanwhile (a sign-out) emptied the list: the address belongs to the session that has gone.
+  // A reset meanwhile (a sign-out, another game) emptied the list: the address belongs to what has gone.
   if (dirty === false || this.resets !== resets) return;
   if (atOnce && dirty) {
     await cacheFiles.call(this, { url: address, last_updated: lastUpdated });
