@@ -396,6 +396,23 @@ describe('points and hints', () => {
     expect(task(env, 101).complete).toBe(true);
   });
 
+  it('a pass whose write ends after another challenge was opened gives up the challenge passed', async () => {
+    const env = await setup();
+    const ctrl = await screen(env, 101);
+    let written!: () => void;
+    const add = env.offline.addToQueue.bind(env.offline);
+    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
+      await new Promise<void>((r) => (written = r));
+      return add(entry);
+    });
+    const passing = ctrl.submitPass();
+    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    play(env, 102);
+    written();
+    expect(await passing).toBe(true);
+    expect([task(env, 101).complete, task(env, 102).complete]).toEqual([true, false]);
+  });
+
   it('a refused warning asks nothing; a failed hint keeps the count', async () => {
     const env = await setup({ hint: () => ({ status: 404, data: { error: 'no such hint' } }) });
     const ctrl = await screen(env, 101);

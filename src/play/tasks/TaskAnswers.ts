@@ -79,11 +79,7 @@ export class TaskAnswers extends RegistryMember {
    * was queued for (`answered`, by default the current one): a slow write may end after the player has
    * opened another challenge or left for the menu.
    */
-  async updateTask(
-    correct = false,
-    answer?: string | null,
-    answered?: TaskRecord | null,
-  ): Promise<boolean> {
+  async updateTask(correct = false, answer?: string | null, answered?: TaskRecord | null): Promise<boolean> {
     const store = this.store;
     const task = this.answeredRecord(answered ?? store.task);
     if (!task) return false;

@@ -100,7 +100,11 @@ export class TaskHandOver extends RegistryMember {
    * its response media. A failed write shows the given error and leaves the task untouched. Resolves
    * whether the answer was queued.
    */
-  private async handOver(params: AnswerParams, failure: [string, string], task: TaskRecord): Promise<boolean> {
+  private async handOver(
+    params: AnswerParams,
+    failure: [string, string],
+    task: TaskRecord,
+  ): Promise<boolean> {
     const from = this.config.currentRoute;
     try {
       await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
