@@ -139,6 +139,14 @@ export class AnswerFlows extends RegistryMember {
     }
   }
 
+  /**
+   * The answered challenge still shows: the queue write can take seconds, and the player may have left
+   * for another challenge or the menu meanwhile.
+   */
+  private stillShown(task: TaskRecord): boolean {
+    return !this.life.isEnded && this.task?.id === task.id;
+  }
+
   /** Shows the response media of that name when there is some; resolves whether it showed. */
   private async showMedia(name: 'correct' | 'incorrect'): Promise<boolean> {
     if (!this.tasks.canShowTriviaMedia(name)) return false;
@@ -214,17 +222,19 @@ export class AnswerFlows extends RegistryMember {
     const right = await this.handOver(async () => {
       if (!(await this.queue(clean))) return null;
       let right = false;
-      if (group === 'text') task.complete = true;
-      else if (group === 'trivia') {
+      // The mark of completion comes with the bookkeeping below, which counts it against the state before.
+      if (group === 'trivia') {
         await this.tasks.storeGuess(task.id, clean);
         right = this.tasks.isTriviaMatch(clean, task.scorable?.trivia?.answers);
         screen.verdict = right;
       }
       const key = clean.toLowerCase().trim();
-      await this.tasks.updateTask(right, key || undefined);
+      await this.tasks.updateTask(right, key || undefined, task);
       return right;
     });
     if (right === null) return false;
+    // What follows belongs to the challenge's own screen.
+    if (!this.stillShown(task)) return true;
     const remaining = task.scorable?.trivia?.remaining;
     const chancesLeft = remaining === 'unlimited' || Number(remaining) > 0;
     const stays = group === 'trivia' && !right && chancesLeft && !this.expired() && !screen.isPassing;
@@ -306,8 +316,9 @@ export class AnswerFlows extends RegistryMember {
     await this.handOver(async () => {
       if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
       this.screen.verdict = right;
-      await this.tasks.updateTask(right, option.text.toLowerCase().trim());
+      await this.tasks.updateTask(right, option.text.toLowerCase().trim(), task);
     });
+    if (!this.stillShown(task)) return true;
     this.screen.stopTimer();
     const media = right ? 'correct' : 'incorrect';
     const afterMedia = this.tasks.canShowTriviaMedia(media);
@@ -332,8 +343,8 @@ export class AnswerFlows extends RegistryMember {
       return false;
     }
     if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
-    task.complete = true;
-    await this.tasks.updateTask(true, option.text.toLowerCase().trim());
+    await this.tasks.updateTask(true, option.text.toLowerCase().trim(), task);
+    if (!this.stillShown(task)) return true;
     this.screen.stopTimer();
     await this.showMedia('correct');
     this.returnToList();
@@ -495,9 +506,25 @@ export class AnswerFlows extends RegistryMember {
         this.screen.resumeTimer();
         return;
       }
-      return this.captionVideo(trimmed);
+      // The trimmed file is the app's own: a queued answer holds its own copy of it, and a cancelled
+      // caption leaves it unused. The player's library video stays.
+      try {
+        return await this.captionVideo(trimmed);
+      } finally {
+        if (trimmed !== address) this.removeOwnFile(trimmed);
+      }
     }
     if (step.step === 'caption') return this.captionVideo(address, step.delayMs);
+  }
+
+  /** Removes a file the app wrote itself; a failure leaves it (nothing the player needs to know). */
+  private removeOwnFile(uri: unknown): void {
+    const host = this.layers.phoneHost;
+    if (!host || typeof uri !== 'string' || !uri) return;
+    const path = uri.replace(/^file:\/\//, '');
+    const slash = path.lastIndexOf('/');
+    if (slash < 0) return;
+    host.files.remove(path.slice(0, slash), path.slice(slash + 1)).catch(() => undefined);
   }
 
   // ----- QR codes -----

@@ -329,6 +329,55 @@ describe('a written answer', () => {
   });
 });
 
+describe('the team counter', () => {
+  it.each([
+    ['a text answer', 101],
+    ['a split-path choice', 105],
+  ])('%s raises the completed count once', async (_k, id) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    const task = env.play(id);
+    if (id === 105) {
+      prepareOptions(task, seededRandom(1));
+      env.flows.selectAnswer({ text: 'Left' } as never);
+      await env.flows.submitSplitPathAnswer();
+    } else await env.flows.finishTriviaOrText('hello');
+    expect([task.complete, env.tasks.challenges.team.completed]).toEqual([true, 1]);
+  });
+});
+
+describe('a written answer whose write ends on another challenge', () => {
+  it('marks the challenge it was given for; the other one gets no verdict, media or return', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const env = await setup();
+    vi.spyOn(env.offline, 'localFileUrl').mockResolvedValue(null);
+    const well = [{ name: 'correct', url: media('well.png'), width: 4, height: 3 }];
+    const answered = env.play(101);
+    answered.assets.photos = [...well];
+    env.tasks.challenges.tasks.find((t) => t.id === 102)!.assets.photos = [...well];
+    let written!: () => void;
+    const add = env.offline.addToQueue.bind(env.offline);
+    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
+      await new Promise<void>((r) => (written = r));
+      return add(entry);
+    });
+    const done = env.flows.finishTriviaOrText('hello');
+    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    const other = env.play(102);
+    written();
+    expect(await done).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect({
+      answered: answered.complete,
+      other: other.complete,
+      team: env.tasks.challenges.team.completed,
+      stillLocked: env.tasks.isLockedByTask(env.tasks.challenges.tasks.find((t) => t.id === 107)!),
+      media: env.shown.viewer.mock.calls.length,
+      routes: env.routes,
+    }).toEqual({ answered: true, other: false, team: 1, stillLocked: false, media: 0, routes: [] });
+  });
+});
+
 describe('response media not to be had', () => {
   it.each([
     ['trivia', 103, 'paris'],
@@ -523,6 +572,33 @@ describe('the phone host video', () => {
     expect([trim.start, trim.end, trim.fileUri]).toEqual([15, 45, 'file:///sdcard/long.mp4']);
     expect(env.finish.mock.calls[0][1]).toMatch(/^sim:\/\/trimmed\//);
   });
+
+  it.each([
+    ['queued', OK],
+    ['cancelled', DISMISSED],
+  ])(
+    'the trimmed file goes from the phone once the answer is %s; the library video stays',
+    async (_n, caption) => {
+      const env = await phone();
+      env.finish.mockRestore();
+      env.play(107).locks.enabled = false;
+      env.shown.videoCaption.mockResolvedValue({ ...caption, value: 'clip' } as never);
+      env.sim.files.set('/sdcard/long.mp4', new Blob(['long'], { type: 'video/mp4' }));
+      env.sim.nextMedia = { uri: '/sdcard/long.mp4' };
+      env.sim.videoInfo = { width: 1, height: 1, duration: 45, size: 1, bitrate: 1 };
+      await env.flows.beginVideoTask(null, false);
+      const files = [...env.sim.files.keys()];
+      const queued = await env.queued();
+      expect(env.sim.calls.some((c) => c.name === 'video.trim')).toBe(true);
+      expect(files.filter((f) => f.startsWith('sim://trimmed/'))).toEqual([]);
+      expect(files).toContain('/sdcard/long.mp4');
+      expect(queued.length).toBe(caption === OK ? 1 : 0);
+      // The queued answer holds its own copy, which is still there.
+      for (const entry of queued) {
+        expect(files).toContain((entry.richmedia as { fileURI: string }).fileURI);
+      }
+    },
+  );
 
   it('31 s stays untrimmed; a non-mp4 file gets its caption after 1 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

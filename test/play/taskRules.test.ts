@@ -396,6 +396,23 @@ describe('points and hints', () => {
     expect(task(env, 101).complete).toBe(true);
   });
 
+  it('a pass whose write ends after another challenge was opened gives up the challenge passed', async () => {
+    const env = await setup();
+    const ctrl = await screen(env, 101);
+    let written!: () => void;
+    const add = env.offline.addToQueue.bind(env.offline);
+    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
+      await new Promise<void>((r) => (written = r));
+      return add(entry);
+    });
+    const passing = ctrl.submitPass();
+    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    play(env, 102);
+    written();
+    expect(await passing).toBe(true);
+    expect([task(env, 101).complete, task(env, 102).complete]).toEqual([true, false]);
+  });
+
   it('a refused warning asks nothing; a failed hint keeps the count', async () => {
     const env = await setup({ hint: () => ({ status: 404, data: { error: 'no such hint' } }) });
     const ctrl = await screen(env, 101);
@@ -598,6 +615,26 @@ describe('QR codes', () => {
     expect(results).toEqual([{ cancelled: true }]);
     expect(env.shown.noQr).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, (settle: { ok: (v: string | null) => void; fail: (e: Error) => void }) => void]>([
+    ['the decoder times out', ({ fail }) => fail(new Error('Scanner error: timeout'))],
+    ['the decoder finds nothing', ({ ok }) => ok(null)],
+    ['the decoder still reads the code', ({ ok }) => ok('{"qr_key":"ZV-108"}')],
+  ])('a decode cut short by leaving the challenge ends silently: %s', async (_n, settle) => {
+    const env = await setup();
+    play(env, 108);
+    await env.tasks.rules();
+    let ends!: { ok: (v: string | null) => void; fail: (e: Error) => void };
+    env.tasks.loadedRules()!.handOver.decodeImage = () =>
+      new Promise<string | null>((ok, fail) => (ends = { ok, fail }));
+    const results: unknown[] = [];
+    const decoding = env.tasks.checkQRImage(new Blob(['x']), (r) => results.push(r));
+    await vi.waitFor(() => expect(ends).toBeDefined());
+    env.tasks.releaseQrDecoder();
+    settle(ends);
+    await decoding;
+    expect([results, env.shown.noQr.mock.calls.length]).toEqual([[{ cancelled: true }], 0]);
+  });
 });
 
 describe('hand-over', () => {
@@ -646,6 +683,52 @@ describe('hand-over', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(go).not.toHaveBeenCalled();
     expect(await env.offline.queueEntries()).toHaveLength(1);
+  });
+
+  it.each<[string, (env: Env) => void]>([
+    [
+      'another challenge opened',
+      (env) => {
+        play(env, 101);
+        env.config.currentRoute = 'challenge/101';
+      },
+    ],
+    [
+      'the menu',
+      (env) => {
+        env.tasks.task = null;
+        env.config.currentRoute = 'menu';
+      },
+    ],
+  ])('a slow write that ends with %s marks the answered challenge only', async (_n, leave) => {
+    const env = await setup();
+    vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    vi.spyOn(env.offline, 'localFileUrl').mockResolvedValue(null);
+    const well = [{ name: 'correct', url: media('well.png'), width: 4, height: 3 }];
+    task(env, 101).assets.photos = [...well];
+    const t = play(env, 102);
+    t.assets.photos = [...well];
+    env.config.currentRoute = 'challenge/102';
+    let written!: () => void;
+    const add = env.offline.addToQueue.bind(env.offline);
+    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
+      await new Promise<void>((r) => (written = r));
+      return add(entry);
+    });
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('x'));
+    const done = env.tasks.finishPhoto('a boat', new File(['x'], 'harbour.jpg'), t);
+    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    leave(env);
+    written();
+    expect(await done).toBe(true);
+    expect({
+      answered: task(env, 102).complete,
+      other: task(env, 101).complete,
+      team: env.tasks.challenges.team.completed,
+      stillLocked: env.tasks.isLockedByTask(task(env, 107)),
+      media: env.shown.viewer.mock.calls.length,
+    }).toEqual({ answered: true, other: false, team: 1, stillLocked: true, media: 0 });
+    expect((await env.offline.queueEntries()).map((e) => e.params.task_id)).toEqual([102]);
   });
 
   it('a failed write shows an error and leaves the task open', async () => {

@@ -212,7 +212,7 @@ export class ChallengeScoring extends RegistryMember {
       void this.reg.get('DialogService').error(this.common.uiString('Oops'), this.common.uiString('Problem'));
       return false;
     }
-    await this.tasks.updateTask(false, text);
+    await this.tasks.updateTask(false, text, task);
     this.leave('/challenges');
     return true;
   }

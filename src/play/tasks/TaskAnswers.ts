@@ -74,12 +74,14 @@ export class TaskAnswers extends RegistryMember {
   // ----- after a submission -----
 
   /**
-   * The local bookkeeping once a submission of the current task is queued: scoring, the counters, the
-   * record in the list, the releases of the tasks that waited for it and the arrival and unlock pass.
+   * The local bookkeeping once a submission is queued: scoring, the counters, the record in the list, the
+   * releases of the tasks that waited for it and the arrival and unlock pass. It is for the task the answer
+   * was queued for (`answered`, by default the current one): a slow write may end after the player has
+   * opened another challenge or left for the menu.
    */
-  async updateTask(correct = false, answer?: string | null): Promise<boolean> {
+  async updateTask(correct = false, answer?: string | null, answered?: TaskRecord | null): Promise<boolean> {
     const store = this.store;
-    const task = store.task;
+    const task = this.answeredRecord(answered ?? store.task);
     if (!task) return false;
     const wasComplete = store.isComplete(task);
     const type = Number(task.type);
@@ -99,7 +101,7 @@ export class TaskAnswers extends RegistryMember {
     } else {
       task.complete = true;
     }
-    if (store.isTimed()) this.clearTaskTimerMarker();
+    if (Number(task.timer?.seconds) > 0) this.clearTaskTimerMarker(task);
     task.previous_submissions ??= { total: 0, valid: 0 };
     task.previous_submissions.total = (Number(task.previous_submissions.total) || 0) + 1;
     if (!wasComplete && store.isComplete(task)) this.countCompletion();
@@ -109,6 +111,18 @@ export class TaskAnswers extends RegistryMember {
     store.locks().updateTaskArrivalsAndLocks();
     store.localTaskUpdateTime = this.clock.timestamp();
     return true;
+  }
+
+  /**
+   * The record to mark for an answered task: the current task when it is that one, else the list's record
+   * of it (a list load meanwhile has replaced the one the answer was given on), else the record given.
+   */
+  private answeredRecord(task: TaskRecord | null | undefined): TaskRecord | null {
+    if (!task) return null;
+    const store = this.store;
+    const current = store.task;
+    if (current && current.id === task.id) return current;
+    return store.challenges.tasks[store.taskIndex(task.id)] ?? task;
   }
 
   /** One more task completed by the player's team, until the next loads bring the server's counts. */
@@ -237,9 +251,9 @@ export class TaskAnswers extends RegistryMember {
 
   // ----- timed tasks -----
 
-  timerStartedKey(): string {
+  timerStartedKey(task: TaskRecord | null | undefined = this.store.task): string {
     const user = this.config.user;
-    return `${user?.id}_${user?.gameId}_${this.store.task?.id}_timerstarted`;
+    return `${user?.id}_${user?.gameId}_${task?.id}_timerstarted`;
   }
 
   hasTimerStarted(): boolean {
@@ -250,8 +264,8 @@ export class TaskAnswers extends RegistryMember {
     this.reg.get('Storage').saveToLocalStorage(this.timerStartedKey(), 'true');
   }
 
-  clearTaskTimerMarker(): void {
-    this.reg.get('Storage').deleteFromLocalStorage(this.timerStartedKey());
+  clearTaskTimerMarker(task: TaskRecord | null | undefined = this.store.task): void {
+    this.reg.get('Storage').deleteFromLocalStorage(this.timerStartedKey(task));
   }
 
   /** The countdown ran out on another screen: back to the challenge, which ends the task. Only once started. */

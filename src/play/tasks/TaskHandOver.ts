@@ -63,8 +63,12 @@ export class TaskHandOver extends RegistryMember {
     }
   }
 
+  /** Counts the releases of the decoder: a decode that sees a new one was cut short by leaving. */
+  private releases = 0;
+
   /** Ends the decoder's worker (the QR challenge was left). */
   releaseQrDecoder(): void {
+    this.releases++;
     this.decoder?.worker?.terminate();
     this.decoder = null;
   }
@@ -92,10 +96,15 @@ export class TaskHandOver extends RegistryMember {
   }
 
   /**
-   * Queues the record, then marks the task done and shows the response media. A failed write shows the
-   * given error and leaves the task untouched. Resolves whether the answer was queued.
+   * Queues the record, then marks the task it was given for done and, while that challenge still shows,
+   * its response media. A failed write shows the given error and leaves the task untouched. Resolves
+   * whether the answer was queued.
    */
-  private async handOver(params: AnswerParams, failure: [string, string]): Promise<boolean> {
+  private async handOver(
+    params: AnswerParams,
+    failure: [string, string],
+    task: TaskRecord,
+  ): Promise<boolean> {
     const from = this.config.currentRoute;
     try {
       await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
@@ -104,8 +113,10 @@ export class TaskHandOver extends RegistryMember {
       void this.dialogs.error(common.uiString(failure[0]), common.uiString(failure[1]));
       return false;
     }
-    await this.store.updateTask();
-    if (this.canShowTriviaMedia('correct')) {
+    // The write can take seconds: the player may have opened another challenge or left meanwhile.
+    await this.store.updateTask(false, undefined, task);
+    const stillShown = this.config.currentRoute === from && this.store.task?.id === task.id;
+    if (stillShown && this.canShowTriviaMedia('correct')) {
       await this.showTriviaMedia('correct').catch(() => false);
     }
     this.returnToList(from);
@@ -123,13 +134,14 @@ export class TaskHandOver extends RegistryMember {
     phoneFile: (file: unknown) => { fileName: string; fileURI: string | null } | null,
   ): Promise<boolean> {
     const comment = this.common.cleanString(caption);
-    if (!file || !this.accepts(null)) return false;
+    const task = this.store.task;
+    if (!file || !this.accepts(task)) return false;
     const params = this.store.answerParams(comment);
     if (this.config.hasNativeHost) {
       const richmedia = phoneFile(file);
       if (!richmedia) return false;
       params.richmedia = richmedia;
-      return this.handOver(params, failure);
+      return this.handOver(params, failure, task);
     }
     if (!(file instanceof Blob)) return false;
     const url = (this.layers.window as Window & { URL: typeof URL }).URL;
@@ -137,7 +149,7 @@ export class TaskHandOver extends RegistryMember {
     params.richmedia = { fileName: (file as File).name ?? '', fileURI: address };
     params.base64 = null;
     try {
-      return await this.handOver(params, failure);
+      return await this.handOver(params, failure, task);
     } finally {
       url.revokeObjectURL(address);
     }
@@ -169,9 +181,10 @@ export class TaskHandOver extends RegistryMember {
 
   /** Queues the QR answer of the current task. */
   async submitQRAnswer(): Promise<boolean> {
-    if (!this.accepts(null)) return false;
+    const task = this.store.task;
+    if (!this.accepts(task)) return false;
     const params = this.store.answerParams(this.common.uiString('QRSubmissionComment'));
-    return this.handOver(params, ['Oops', 'Problem']);
+    return this.handOver(params, ['Oops', 'Problem'], task);
   }
 
   /** The success dialog; once it closes, the QR answer, then the action. */
@@ -197,12 +210,21 @@ export class TaskHandOver extends RegistryMember {
     );
   }
 
-  /** Reads a QR code from a picked picture; without one the player is told and the caller gets cancelled. */
+  /**
+   * Reads a QR code from a picked picture; without one the player is told and the caller gets cancelled.
+   * A decode cut short by leaving the challenge (its worker ended) ends silently: the caller gets
+   * cancelled, and no dialog comes up over the screen the player went to.
+   */
   async checkQRImage(
     file: Blob,
     callback: (result: { text: string } | { cancelled: true }) => void,
   ): Promise<void> {
+    const round = this.releases;
     const text = await this.decodeImage(file, this.decoder?.worker ?? undefined).catch(() => null);
+    if (this.releases !== round) {
+      callback({ cancelled: true });
+      return;
+    }
     if (text) {
       callback({ text });
       return;
