@@ -124,6 +124,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return user;
   };
   const publicUser = (u: any) => ({ email: u.email, id: u.id, name: u.name });
+  /** A team photo named in a query is one of the slots handed out by signing (or none is named). */
+  const signedTeamPhoto = (q: Record<string, unknown>) =>
+    !q.photo_media_uuid || rt().signedNames.has(teamPhotoFile(q.photo_media_uuid, q.photo_media_extension));
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as any) : {});
 
   // Every operation checks that it was sent its required members with the right types. Sign-in comes
@@ -135,6 +138,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const fault = checkRequest(req.method, path, req.query, req.body);
     if (fault) return reply.code(400).send({ error: describeFault(fault), ...fault });
   });
+
+  /** The messages of a game that a member of the team sees: the public ones and those private to the team. */
+  const visibleChats = (gameId: unknown, teamId: number | null) =>
+    data().chats.filter(
+      (m: any) => m.game_id === Number(gameId) && (m.private_team_id == null || m.private_team_id === teamId),
+    );
 
   // Users.
   app.post('/v1/users/authenticate.json', async (req, reply) => {
@@ -218,8 +227,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const user = signedIn(req, reply);
     if (!user) return;
     const seen = rt().seenAt.get(user.id) ?? 0;
-    const count = data().chats.filter(
-      (m: any) => m.game_id === Number(req.query.game_id) && m.created_at > seen,
+    // Unread: what the player's chat shows them, posted since they last looked, by anyone but themselves.
+    const teamId = rec.membership(user.id, req.query.game_id)?.team_id ?? null;
+    const count = visibleChats(req.query.game_id, teamId).filter(
+      (m: any) => m.user_id !== user.id && m.created_at > seen,
     ).length;
     return { count };
   });
@@ -283,6 +294,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         data().codes.cheat.some((c: any) => c.code === code && c.game_id === game.id) ||
         data().codes.personal.some((c: any) => c.code === code && c.game_id === game.id);
       if (!validCode) return fail(reply, 406, 'unlock code invalid');
+      if (!signedTeamPhoto(req.query)) return fail(reply, 422, 'unknown media');
       const team = {
         id: rt().nextId(),
         game_id: game.id,
@@ -299,6 +311,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       membership = { user_id: user.id, game_id: game.id, team_id: team.id, code: personal };
       data().memberships.push(membership);
     } else if (req.query.photo_media_uuid) {
+      if (!signedTeamPhoto(req.query)) return fail(reply, 422, 'unknown media');
       // A member names the photo just uploaded for their team (asked when the team had none): the team
       // takes it. The team's name is not changed by a join; its members rename it through the team update.
       const team = rec.team(membership.team_id);
@@ -335,6 +348,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       return null;
     }
     return { user, membership: rec.membership(user.id, gameId) };
+  };
+  /** As `memberOf`, for the reads that only the game's players make: anyone else gets a 404. */
+  const playerOf = (req: FastifyRequest, reply: FastifyReply, gameId: unknown) => {
+    const who = memberOf(req, reply, gameId);
+    if (who && !who.membership) {
+      fail(reply, 404, 'not a player of this game');
+      return null;
+    }
+    return who;
   };
 
   // Challenges.
@@ -385,7 +407,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const match = /^(\d+)\.json$/.exec(req.params.file);
     const number = match ? Number(match[1]) : 0;
     const text = task?.hints?.configuration?.[number - 1];
-    if (!task || !text || text === 'No') return fail(reply, 404, 'no such hint');
+    if (!task || task.game_id !== Number(req.query.game_id) || !text || text === 'No') {
+      return fail(reply, 404, 'no such hint');
+    }
     if (!who.membership) return fail(reply, 412, 'no team in this game');
     const use = {
       id: rt().nextId(),
@@ -505,13 +529,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!user) return;
     const match = /^(\d+)\.json$/.exec(req.params.file);
     const answer = match && data().answers.find((a: any) => a.id === Number(match[1]));
-    if (!answer) return fail(reply, 404, 'no such answer');
+    if (!answer || !rec.membership(user.id, answer.game_id)) return fail(reply, 404, 'no such answer');
     return { answer: rec.answerRecord(req, answer, user.id) };
   });
   const answerList = (pick: (req: Req) => { gameId: unknown; filter: (a: any) => boolean }) => {
     return async (req: Req, reply: FastifyReply) => {
       const { gameId, filter } = pick(req);
-      const who = memberOf(req, reply, gameId);
+      const who = playerOf(req, reply, gameId);
       if (!who) return;
       const perPage = Math.max(1, Number(req.query.per_page) || 10);
       let all = rec
@@ -622,7 +646,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!user) return;
     const match = /^(\d+)\.json$/.exec(req.params.file);
     const answer = match && data().answers.find((a: any) => a.id === Number(match[1]));
-    if (!answer) return fail(reply, 404, 'no such answer');
+    if (!answer || !rec.membership(user.id, answer.game_id)) return fail(reply, 404, 'no such answer');
     const perPage = Math.max(1, Number(req.query.per_page) || 1000);
     const all = data()
       .comments.filter((c: any) => c.answer_id === answer.id)
@@ -638,12 +662,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   });
 
   // Chat.
-  const visibleChats = (gameId: unknown, teamId: number | null) =>
-    data().chats.filter(
-      (m: any) => m.game_id === Number(gameId) && (m.private_team_id == null || m.private_team_id === teamId),
-    );
   app.get('/v1/chats.json', async (req: Req, reply) => {
-    const who = memberOf(req, reply, req.query.game_id);
+    const who = playerOf(req, reply, req.query.game_id);
     if (!who) return;
     const all = visibleChats(req.query.game_id, who.membership?.team_id ?? null).sort(
       (a: any, b: any) => b.created_at - a.created_at,
@@ -670,6 +690,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!who.membership) return fail(reply, 412, 'no team in this game');
     const text = String(b.message ?? '').trim();
     if (!text) return fail(reply, 406, 'empty message');
+    // A private message goes to the sender's own team only.
+    if (b.private_team_id && Number(b.private_team_id) !== who.membership.team_id) {
+      return fail(reply, 403, 'not your team');
+    }
     const team = rec.team(who.membership.team_id);
     const message = {
       id: rt().nextId(),
@@ -711,6 +735,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           answer.points =
             action === 'answer.reject' ? 0 : (rec.task(answer.task_id)?.points ?? answer.points);
           answer.rejected = action === 'answer.reject';
+          if (answer.rejected) answer.rejected_at = nowSeconds();
+          else delete answer.rejected_at;
           announce(`zv.${action}`, answerDetail(answer));
           return { pushed: `zv.${action}` };
         }
@@ -850,7 +876,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
   });
   app.get('/v1/achievements.json', async (req: Req, reply) => {
-    const who = memberOf(req, reply, req.query.game_id);
+    const who = playerOf(req, reply, req.query.game_id);
     if (!who) return;
     const teamId = who.membership?.team_id ?? null;
     return {
@@ -870,6 +896,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (who.membership?.team_id !== team.id) return fail(reply, 403, 'not your team');
     const { name, photo_media_uuid, photo_media_extension } = req.query;
     if (!name && !photo_media_uuid) return fail(reply, 400, 'nothing to update');
+    if (!signedTeamPhoto(req.query)) return fail(reply, 422, 'unknown media');
     if (name) team.name = String(name);
     if (photo_media_uuid) {
       team.photo = true;
@@ -907,6 +934,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!who) return;
     const team = rec.team(req.params.team_id);
     if (!team || team.game_id !== Number(b.game_id)) return fail(reply, 404, 'no such team');
+    // Players are added to the caller's own team only.
+    if (who.membership?.team_id !== team.id) return fail(reply, 403, 'not your team');
     const email = String(b.email ?? '').trim();
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return fail(reply, 412, 'invalid e-mail address');
     let player = rec.userByEmail(email);
@@ -1009,6 +1038,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       (n: any) => n.id === Number(b.npc_id) && n.game_id === Number(b.game_id),
     );
     if (!npc) return fail(reply, 404, 'no such character');
+    if (!who.membership) return fail(reply, 412, 'no team in this game');
+    if (Number(b.team_id) !== who.membership.team_id) return fail(reply, 403, 'not your team');
     const key = `${npc.id}_${Number(b.team_id)}`;
     const before = rt().introductions.has(key);
     rt().introductions.add(key);

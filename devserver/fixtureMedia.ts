@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FILE_EXT_TO_CONTENT_TYPE } from '../src/core/buildConfig/contentTypes';
-import { extensionOf } from './media';
+import { extensionOf, storedTypeOf } from './media';
 import QRCode from 'qrcode';
 import { encodePng } from './png';
 
@@ -82,4 +82,30 @@ export function sendFixture(req: FastifyRequest, reply: FastifyReply, file: Fixt
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${total}`)
     .send(file.bytes.subarray(start, end + 1));
+}
+
+/**
+ * The files behind the seed world's media answers, as if their players had uploaded them: the upload's name
+ * and the fixture picture that stands in for it.
+ */
+export const SEED_UPLOADS: Readonly<Record<string, string>> = {
+  'crew_photo.jpg': 'harbour-dusk.jpg',
+};
+
+/** The uploads that the seed's answers name, read from the fixture folder; names without a file are left out. */
+export function seedUploads(
+  answers: { media?: string }[],
+  dir: string = FIXTURE_MEDIA_DIR,
+): Map<string, FixtureFile> {
+  const files = new Map<string, FixtureFile>();
+  for (const { media } of answers) {
+    const source = media && SEED_UPLOADS[media];
+    if (!source || files.has(media)) continue;
+    try {
+      files.set(media, { type: storedTypeOf(media), bytes: readFileSync(join(dir, source)) });
+    } catch {
+      // A missing fixture leaves the answer's file unserved, as an upload that never arrived.
+    }
+  }
+  return files;
 }

@@ -126,7 +126,9 @@ export class Records {
   standings(gameId: unknown) {
     const rows = this.teamsOf(gameId).map((team: any) => {
       const answers = this.answersOf(gameId).filter((a: any) => a.team_id === team.id);
-      const hints = this.state.runtime.hintUses.filter((h) => h.team_id === team.id);
+      const hints = this.state.runtime.hintUses.filter(
+        (h) => h.team_id === team.id && this.task(h.task_id)?.game_id === Number(gameId),
+      );
       const hintCost = hints.reduce((sum, h) => {
         const task = this.task(h.task_id);
         return sum + Number(task?.hints?.points?.[h.number - 1] ?? 0);
@@ -134,7 +136,7 @@ export class Records {
       return {
         team,
         points: answers.reduce((s: number, a: any) => s + Number(a.points ?? 0), 0) - hintCost,
-        completed: new Set(answers.map((a: any) => a.task_id)).size,
+        completed: new Set(answers.filter((a: any) => !a.rejected).map((a: any) => a.task_id)).size,
       };
     });
     rows.sort((a: any, b: any) => b.points - a.points || a.team.id - b.team.id);
@@ -236,7 +238,7 @@ export class Records {
         .trim()
         .toLowerCase();
     const given = this.answersOf(this.task(p.id)?.game_id)
-      .filter((a: any) => a.task_id === p.id && a.team_id === teamId)
+      .filter((a: any) => a.task_id === p.id && a.team_id === teamId && !a.rejected)
       .map((a: any) => norm(a.comment));
     if (!given.length) return false;
     const wanted = (p.answers ?? []).map(norm);
@@ -277,13 +279,16 @@ export class Records {
         height: urls.mp4 || urls.webm || urls.gif ? 360 : 0,
       };
     });
-    // Each answer of the team uses a trivia chance; a right one, or no chance left, completes the task.
+    // Each answer of the team uses a trivia chance; a right one, or no chance left, completes the task. A
+    // rejected answer counts for nothing: it gives its chance back and completes nothing.
+    const standing = own.filter((a: any) => !a.rejected);
+    const valid = own.filter((a: any) => !a.rejected && a.points > 0).length;
     const trivia = { ...(t.scorable?.trivia ?? {}) };
-    const correct = own.some((a: any) => a.trivia?.correct === true) || !!t.scorable?.correct;
-    let complete = own.length > 0;
+    const correct = standing.some((a: any) => a.trivia?.correct === true) || !!t.scorable?.correct;
+    let complete = standing.length > 0;
     if (t.scorable?.trivia && 'remaining' in trivia) {
       if (trivia.remaining !== 'unlimited') {
-        trivia.remaining = Math.max(0, (Number(trivia.remaining) || 0) - own.length);
+        trivia.remaining = Math.max(0, (Number(trivia.remaining) || 0) - standing.length);
       }
       complete = correct || (trivia.remaining !== 'unlimited' && trivia.remaining < 1);
     }
@@ -302,8 +307,8 @@ export class Records {
       created_at: t.created_at ?? '2026-12-01T08:00:00.000Z',
       updated_at: t.updated_at ?? '2026-12-01T08:00:00.000Z',
       complete,
-      previous_submissions: { total: own.length, valid: own.filter((a: any) => a.points > 0).length },
-      teams_complete: new Set(answers.map((a: any) => a.team_id)).size,
+      previous_submissions: { total: own.length, valid },
+      teams_complete: new Set(answers.filter((a: any) => !a.rejected).map((a: any) => a.team_id)).size,
       assets: { photos, videos },
       hints: t.hints ?? {
         enabled: false,
@@ -437,8 +442,8 @@ export class Records {
       user: { id: user?.id ?? a.user_id, email: user?.email ?? '' },
       points: a.points ?? 0,
       trivia: a.trivia ?? null,
-      approved_at: a.approved_at ?? iso(a.created_at),
-      rejected_at: null,
+      approved_at: a.rejected ? null : (a.approved_at ?? iso(a.created_at)),
+      rejected_at: a.rejected ? iso(a.rejected_at ?? a.created_at) : null,
       featured_at: null,
       early: false,
       late: false,

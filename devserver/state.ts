@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedUploads } from './fixtureMedia';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
 
@@ -98,5 +99,6 @@ export class DevState {
   reset(): void {
     this.data = structuredClone(this.seed);
     this.runtime = new Runtime();
+    for (const [name, file] of seedUploads(this.data.answers ?? [])) this.runtime.uploads.set(name, file);
   }
 }

@@ -250,7 +250,8 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     expect(byTask(6)).toHaveLength(1);
     expect(byTask(7)).toHaveLength(1);
     const uploads = await (await fetch(`${dev.url}/__test/uploads`)).json();
-    expect(uploads.some((u: any) => u.type === 'image/jpeg')).toBe(true);
+    const stored = (media: string) => uploads.find((u: any) => u.name === media);
+    expect(stored(byTask(2)[0].media)?.type).toBe('image/jpeg');
     expect(uploads.some((u: any) => u.type === 'video/webm')).toBe(true);
   });
 

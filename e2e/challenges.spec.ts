@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { touchDrag } from './support/touch';
-import { signInAnna as signInAnnaAs } from './support/players';
+import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
@@ -14,6 +14,11 @@ async function signInAnna(
   options: { settle?: boolean } = {},
 ): Promise<void> {
   await signInAnnaAs(page, { challengesViewType: 'list', ...extra }, options);
+  await useFourItemMenu(page);
+}
+
+/** The menu of four items: challenges, stream, leaderboard and help. */
+async function useFourItemMenu(page: Page): Promise<void> {
   await inApp(page, (zv) => {
     zv.reg.get('Config').menuConfig = {
       challenges: { visible: true, order: 1 },
@@ -46,10 +51,11 @@ test('the menu: Challenges reads Loading until the team is in, then opens the li
   await expect(page.getByRole('tab', { name: 'Available' })).toBeVisible();
 });
 
-test.describe('the challenges list', () => {
+test.describe('the challenges list of a team that has not named the lighthouse', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page, server(), '#/signin');
-    await signInAnna(page);
+    await signInPlayer(page, BEN, { ...HARBOUR, teamId: 12, challengesViewType: 'list' });
+    await useFourItemMenu(page);
     await loadTeam(page);
   });
 
@@ -64,6 +70,14 @@ test.describe('the challenges list', () => {
     await expect(page.locator('.ch-mark[src="images/icon-lock.png"]').first()).toBeVisible();
     await page.getByText('Name the lighthouse', { exact: true }).click();
     await expect(page).toHaveURL(/#\/challenge\/1$/);
+  });
+});
+
+test.describe('the challenges list', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await loadTeam(page);
   });
 
   test('Completed stays selected across a reload', async ({ page }) => {
@@ -265,7 +279,7 @@ test.describe('the challenges list, answering', () => {
     await queueAnswer(page, 3, '1889', true);
     const check = row(page, 'Harbour trivia').getByRole('img', { name: 'Completed' });
     await expect(check).toHaveCSS('color', 'rgb(245, 196, 0)');
-    await expect(page.locator('.ch-team-counts')).toHaveText('1 Completed, 1 Pending');
+    await expect(page.locator('.ch-team-counts')).toHaveText('2 Completed, 1 Pending');
 
     await expect
       .poll(async () => (await loggedRequests(server(), '/v1/answers.json', 'POST')).length)
@@ -275,7 +289,7 @@ test.describe('the challenges list, answering', () => {
     const tint = await inApp(page, (zv) => zv.reg.get('Branding').brandAttribute('body_tint_color'));
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(String(tint).slice(i, i + 2), 16));
     await expect(check).toHaveCSS('color', `rgb(${r}, ${g}, ${b})`);
-    await expect(page.locator('.ch-team-counts')).toHaveText('2 Completed');
+    await expect(page.locator('.ch-team-counts')).toHaveText('3 Completed');
   });
 
   test('#/challenges/6 brings row 6 into view', async ({ page }) => {
