@@ -111,10 +111,10 @@ export async function gameManifestJson(this: Branding): Promise<GameWebManifest 
     return base;
   }
   // The manifest is published at a blob: address, against which a relative start address means nothing:
-  // it is made absolute against the page itself.
-  const withStart = pwa.start_url
-    ? { ...base, start_url: new URL(pwa.start_url, this.layers.window.location.href).href }
-    : base;
+  // it is made absolute against the page itself. One that reads as no address is left out (the browser
+  // then starts at the page), and the rest of the manifest still holds.
+  const start = pwa.start_url ? absoluteAddress(pwa.start_url, this.layers.window.location.href) : null;
+  const withStart = start ? { ...base, start_url: start } : base;
   if (!icon) return withStart;
   const sized = Promise.all(
     pwa.icons.map(async (entry) => {
@@ -127,4 +127,13 @@ export async function gameManifestJson(this: Branding): Promise<GameWebManifest 
     this.life.sleep(MANIFEST_ICON_WAIT).then(() => null),
   ]);
   return icons ? { ...withStart, icons } : withStart;
+}
+
+/** The address made absolute against the page; null when it reads as no address at all. */
+function absoluteAddress(address: string, page: string): string | null {
+  try {
+    return new URL(address, page).href;
+  } catch {
+    return null;
+  }
 }

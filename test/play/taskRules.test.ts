@@ -396,9 +396,12 @@ describe('points and hints', () => {
     expect(task(env, 101).complete).toBe(true);
   });
 
-  it('a pass whose write ends after another challenge was opened gives up the challenge passed', async () => {
+  it('a pass whose write ends after another challenge was opened gives up the challenge passed, and the player stays', async () => {
     const env = await setup();
-    const ctrl = await screen(env, 101);
+    play(env, 101);
+    const left: string[] = [];
+    const ctrl = new ChallengeScoring(env.reg, (path) => left.push(path));
+    await ctrl.initHints();
     let written!: () => void;
     const add = env.offline.addToQueue.bind(env.offline);
     vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
@@ -411,6 +414,7 @@ describe('points and hints', () => {
     written();
     expect(await passing).toBe(true);
     expect([task(env, 101).complete, task(env, 102).complete]).toEqual([true, false]);
+    expect(left).toEqual([]);
   });
 
   it('a refused warning asks nothing; a failed hint keeps the count', async () => {

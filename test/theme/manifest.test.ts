@@ -110,6 +110,14 @@ describe('gameManifestJson', () => {
     },
   );
 
+  it('a start address that reads as no address is left out; the rest of the manifest still comes', async () => {
+    reg.get('Config').pwa.start_url = 'http://[';
+    localStorage.removeItem(ICON);
+    const manifest = await reg.get('Branding').gameManifestJson();
+    expect(manifest).toMatchObject({ name: 'Harbour Hunt' });
+    expect(manifest).not.toHaveProperty('start_url');
+  });
+
   it('produces nothing while install is not enabled for the device kind', async () => {
     reg.get('Config').pwa.permit_install.desktop.enable = false;
     await expect(reg.get('Branding').gameManifestJson()).resolves.toBeNull();

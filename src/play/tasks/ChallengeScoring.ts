@@ -206,6 +206,7 @@ export class ChallengeScoring extends RegistryMember {
     if (!task || !this.tasks.canAnswer(task)) return false;
     const text = this.common.uiString('OutOfHints');
     const params = this.tasks.answerParams(text);
+    const from = this.config.currentRoute;
     try {
       await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
     } catch {
@@ -213,7 +214,8 @@ export class ChallengeScoring extends RegistryMember {
       return false;
     }
     await this.tasks.updateTask(false, text, task);
-    this.leave('/challenges');
+    // The write can take seconds: a player who has gone to another challenge or the menu meanwhile stays.
+    if (this.config.currentRoute === from && this.task?.id === task.id) this.leave('/challenges');
     return true;
   }
 }
