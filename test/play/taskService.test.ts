@@ -9,6 +9,7 @@ import type { TaskList, TaskListReply, TaskRecord } from '../../src/core/records
 import { kindOf } from '../../src/live/socketHandlers';
 import { enrichmentReply, media, taskRecord } from './fixtures';
 import { ChallengesScreen } from '../../src/app/challenges/ChallengesScreen';
+import { shouldShowNoTasksMessage } from '../../src/play/challengeList';
 
 const STALE = 'payload is stale';
 
@@ -741,7 +742,7 @@ describe('counts and search', () => {
     expect(saved).toHaveBeenCalledTimes(1);
   });
 
-  it('clears the search flag after a stale search', async () => {
+  it('a stale search clears the search flag and does not read as one that found nothing', async () => {
     const reply = held<TaskListReply>();
     const env = setup({ team: () => reply.promise });
     const search = env.tasks.searchChallenges('har');
@@ -749,6 +750,22 @@ describe('counts and search', () => {
     reply.release(enrichmentReply());
     await search;
     expect([env.tasks.isSearching, env.tasks.searchResults.tasks.length]).toEqual([false, 0]);
+    const message = shouldShowNoTasksMessage({
+      tab: 2,
+      busy: env.tasks.isBusy,
+      searching: env.tasks.isSearching,
+      rowCount: env.tasks.searchResults.tasks.length,
+      searchTerm: 'har',
+      listLoaded: env.tasks.listLoaded,
+      searchFailed: env.tasks.searchFailed,
+    });
+    expect(message).toBe(false);
+    // The next search that comes through speaks for itself again.
+    env.tasks.localTaskUpdateTime = 0;
+    const next = env.tasks.searchChallenges('har');
+    reply.release(enrichmentReply());
+    await next;
+    expect([env.tasks.searchFailed, env.tasks.searchResults.tasks.length]).toEqual([false, 9]);
   });
 
   it('offline, a search gives the current game’s team list unfiltered', async () => {
@@ -891,6 +908,79 @@ describe('overlapping loads and answers waiting for upload', () => {
     if (Number(task.type) === 5 && task.scorable!.trivia.remaining === 2) {
       expect(record.scorable.trivia.remaining).toBe(1);
     }
+  });
+
+  it('a restart offline does not count again a guess the stored copy already counts', async () => {
+    const env = setup({
+      team: () => {
+        const reply = enrichmentReply();
+        Object.assign(reply.tasks[0], TRIVIA(3));
+        return reply;
+      },
+    });
+    const guess = (comment: string, created: number): QueueEntry => {
+      const entry = pending(101, `0000000${created}.000`, comment);
+      return { ...entry, params: { ...entry.params, created_at: created } };
+    };
+    const remaining = (list: TaskList | null) => byId(list, 101).scorable.trivia.remaining;
+    env.queue.push(guess('lyon', 100));
+    await env.tasks.getChallenges();
+    expect(remaining(env.tasks.challenges)).toBe(2);
+    await vi.waitFor(async () => expect(remaining(await storedCopy(env))).toBe(2));
+    env.tasks.resetChallenges();
+    env.config.appOnline = false;
+    await env.tasks.getChallenges();
+    expect(remaining(env.tasks.challenges)).toBe(2);
+    expect(byId(env.tasks.challenges, 101).complete).toBeFalsy();
+    // A guess queued after the copy was written still counts, once; the offline search shows the same.
+    env.queue.push(guess('nice', 101));
+    env.tasks.resetChallenges();
+    await env.tasks.getChallenges();
+    expect(remaining(env.tasks.challenges)).toBe(1);
+    env.tasks.resetChallenges();
+    await env.tasks.searchChallenges('anything');
+    expect(remaining(env.tasks.searchResults)).toBe(1);
+    // A copy written before copies noted their shown answers counts every waiting guess.
+    const old = (await storedCopy(env))!;
+    Object.assign(old.tasks[0], TRIVIA(3));
+    delete old.shownAnswers;
+    await env.reg
+      .get('Storage')
+      .saveJsonToCache(env.tasks.copies.copyKey(env.config.endpoints.tasks_team.url.split('?')[0], 501), old);
+    env.tasks.resetChallenges();
+    await env.tasks.getChallenges();
+    expect(remaining(env.tasks.challenges)).toBe(1);
+  });
+
+  it('a list load of getTasks while getChallenges runs leaves that load its list and its busy flag', async () => {
+    const replies: ReturnType<typeof held<TaskListReply>>[] = [];
+    const env = setup({
+      team: () => {
+        const reply = held<TaskListReply>();
+        replies.push(reply);
+        return reply.promise;
+      },
+    });
+    const loading = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    const copy = env.tasks.getTasks();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1].release(named('COPY'));
+    expect(byId((await copy) as TaskList, 101).name).toBe('COPY');
+    replies[0].release(named('LIST'));
+    expect(await loading).toBeUndefined();
+    expect([env.tasks.isBusy, byId(env.tasks.challenges, 101).name]).toEqual([false, 'LIST']);
+    // A getChallenges started after it still drops its reply.
+    const late = env.tasks.getTasks();
+    await vi.waitFor(() => expect(replies).toHaveLength(3));
+    env.clock.seconds++;
+    const reload = env.tasks.getChallenges();
+    await vi.waitFor(() => expect(replies).toHaveLength(4));
+    replies[3].release(named('NEW'));
+    expect(await reload).toBeUndefined();
+    replies[2].release(named('OLD'));
+    expect(await late).toBe(STALE);
+    expect([env.tasks.isBusy, byId(env.tasks.challenges, 101).name]).toEqual([false, 'NEW']);
   });
 
   it('a failed first load leaves no list in, a failed later one keeps the one that came', async () => {

@@ -131,6 +131,11 @@ export interface TaskList {
   reels: TaskRecord[];
   /** Any task is a location task. */
   locationEnabled?: boolean;
+  /**
+   * By task id, the answers waiting for upload (by `created_at`, else queue key) whose effect the list's
+   * records already show: a stored copy read back does not count them again. Absent in older copies.
+   */
+  shownAnswers?: Record<string, string[]>;
 }
 
 /**

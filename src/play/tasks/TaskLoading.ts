@@ -3,6 +3,7 @@ import { RegistryMember } from '../../core/registry';
 import { REJECT_CODES } from '../../core/Config';
 import { taskListKey } from '../../core/Endpoints';
 import { sessionWatch } from '../../core/sessionWatch';
+import type { QueueEntry } from '../../core/Offline';
 import type { TaskList, TaskListReply, TaskRecord } from '../../core/records';
 import type { TaskLoad } from '../TaskService';
 import { TaskEnrichment } from './TaskEnrichment';
@@ -51,18 +52,22 @@ export class TaskLoading extends RegistryMember {
     );
   }
 
-  /** Loads and enriches the team's list, or a search; offline, the current game's stored copy. */
+  /**
+   * Loads and enriches the team's list, or a search; offline, the current game's stored copy. A load of the
+   * list from here takes the number of the list load under way instead of a new one: it calls off no load
+   * of `getChallenges` (which alone settles the busy flag), and a later one still calls it off.
+   */
   async getTasks(term?: string): Promise<TaskLoad> {
-    return (await this.loadTasks(term)).result;
+    return (await this.loadTasks(term, term ? null : this.listRun)).result;
   }
 
-  /** A load with the second it started; a load of the team's list is numbered by `run`. */
-  private async loadTasks(term?: string, run = term ? 0 : ++this.listRun): Promise<LoadOutcome> {
+  /** A load with the second it started; a load of the team's list is numbered by `run`, a search not (null). */
+  private async loadTasks(term: string | undefined, run: number | null): Promise<LoadOutcome> {
     const store = this.store;
     const key = taskListKey(term);
     const address = this.listAddress(key);
     // A search is not numbered: its own run decides whether its reply is still wanted.
-    const latest = () => !run || run === this.listRun;
+    const latest = () => run === null || run === this.listRun;
     if (!this.common.isAppOnline()) {
       // The copy keeps its lock flags; the released tasks are read back from the device.
       store.locks().readUnlockedTasks();
@@ -150,7 +155,7 @@ export class TaskLoading extends RegistryMember {
       const off = dropped();
       if (off) return off;
       if (stale()) return { result: REJECT_CODES.STALE_PAYLOAD, started };
-      const local = this.pendingRecord(task, held);
+      const local = this.pendingRecord(task, held, list);
       if (local) {
         list.tasks.push(local);
         continue;
@@ -189,31 +194,50 @@ export class TaskLoading extends RegistryMember {
   /**
    * The record a task of a loaded list is shown with while the team's answers to it wait for upload: the one
    * this store holds (complete, say), which stands until then. With none held (the first load of a run),
-   * the queued answers' completion is applied to the loaded record, and null tells the caller to go on with it.
-   * Null too when no answer of the task waits.
+   * the queued answers' completion is applied to the loaded record, and null tells the caller to go on with it;
+   * the answers in `shown` (those a stored copy's record already shows) are not applied again. Null too when
+   * no answer of the task waits. Either way the list notes that its record now shows every queued answer.
    */
-  private pendingRecord(task: TaskRecord, held: readonly TaskRecord[]): TaskRecord | null {
+  private pendingRecord(
+    task: TaskRecord,
+    held: readonly TaskRecord[],
+    list: TaskList,
+    shown: readonly string[] = [],
+  ): TaskRecord | null {
     if (!this.store.isAnswerPending(task.id)) return null;
+    const queued = this.reg.get('Answers').queueData.filter((entry) => entry.params.task_id === task.id);
+    (list.shownAnswers ??= {})[String(task.id)] = queued.map(answerKey);
     const local = held.find((t) => t.id === task.id);
     if (local) return toRaw(local);
-    this.applyQueuedAnswers(task);
+    this.applyQueuedAnswers(
+      task,
+      queued.filter((entry) => !shown.includes(answerKey(entry))),
+    );
     return null;
   }
 
-  /** A stored copy with the records of tasks whose answers wait kept as they are shown here. */
+  /**
+   * A stored copy with the records of tasks whose answers wait kept as they are shown here. A copy saved
+   * while answers waited already shows those (a copy from before it noted them counts none as shown).
+   */
   private keepPendingAnswers(copy: TaskList): TaskList {
     const held = this.store.challenges.tasks;
-    copy.tasks = (copy.tasks ?? []).map((task) => this.pendingRecord(task, held) ?? task);
+    const before = copy.shownAnswers ?? {};
+    delete copy.shownAnswers;
+    copy.tasks = (copy.tasks ?? []).map(
+      (task) => this.pendingRecord(task, held, copy, before[String(task.id)] ?? []) ?? task,
+    );
     return copy;
   }
 
   /**
-   * What the submission of each queued answer to the task did here, on a record that has none of them yet:
-   * the task is complete; a trivia task uses a chance per answer and is complete once a guess is right or no
+   * What the submission of each of the queued answers did here, on a record that has none of them yet: the
+   * task is complete; a trivia task uses a chance per answer and is complete once a guess is right or no
    * chance is left.
    */
-  private applyQueuedAnswers(task: TaskRecord): void {
+  private applyQueuedAnswers(task: TaskRecord, queued: readonly QueueEntry[]): void {
     const store = this.store;
+    if (!queued.length) return;
     if (Number(task.type) !== this.config.taskTypes.TRIVIA) {
       task.complete = true;
       return;
@@ -221,8 +245,7 @@ export class TaskLoading extends RegistryMember {
     const scorable = (task.scorable ??= { trivia: {}, multiplechoice: {}, correct: false });
     const trivia = (scorable.trivia ??= {});
     let correct = !!scorable.correct;
-    for (const entry of this.reg.get('Answers').queueData) {
-      if (entry.params.task_id !== task.id) continue;
+    for (const entry of queued) {
       if (store.isTriviaMatch(String(entry.params.comment ?? ''), trivia.answers)) correct = true;
       if (trivia.remaining !== 'unlimited') {
         const left = Number(trivia.remaining) || 0;
@@ -336,14 +359,17 @@ export class TaskLoading extends RegistryMember {
       return;
     }
     try {
-      const { result } = await this.loadTasks(term);
+      const { result, gone } = await this.loadTasks(term, null);
       if (!current()) return;
+      const dropped = result === REJECT_CODES.STALE_PAYLOAD;
       // After the game's end nothing is shown, found or not.
-      if (result && result !== REJECT_CODES.STALE_PAYLOAD && !this.gameOver()) {
+      if (result && !dropped && !this.gameOver()) {
         store.endpointChecked = true;
         store.searchResults = result;
       }
-      store.searchFailed = false;
+      // A reply dropped as older than a local change found nothing for the term: the results are not its
+      // own, and the tab says nothing rather than that no challenge matched.
+      store.searchFailed = dropped && !gone;
       store.isSearching = false;
     } catch (err) {
       if (!current()) return;
@@ -353,4 +379,10 @@ export class TaskLoading extends RegistryMember {
       throw err;
     }
   }
+}
+
+/** The identity of a queued answer: its creation stamp, which stays when the entry is put back; else its key. */
+function answerKey(entry: QueueEntry): string {
+  const stamp = entry.params.created_at;
+  return stamp === undefined || stamp === null ? `key:${entry.ts}` : String(stamp);
 }
