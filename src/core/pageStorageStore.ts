@@ -1,5 +1,7 @@
 import type { UseStore } from 'idb-keyval';
+import { promisifyRequest } from 'idb-keyval';
 import { memoryStorage } from './memoryStorage';
+import { PAGE_STORE_PREFIX } from './stores';
 
 /**
  * A named store kept in page storage, for a page without a usable indexed database. It answers the
@@ -11,11 +13,55 @@ import { memoryStorage } from './memoryStorage';
  */
 export function pageStorageStore(storage: globalThis.Storage | null, name: string): UseStore {
   const area = storage && usable(storage) ? storage : memoryStorage();
-  const prefix = `zv-store:${name}:`;
+  const prefix = `${PAGE_STORE_PREFIX}${name}:`;
   return (mode, work) => {
     const tx = new PageTransaction(mode);
     return Promise.resolve(work(new PageObjectStore(area, prefix, tx) as unknown as IDBObjectStore));
   };
+}
+
+/**
+ * Moves the entries that page storage holds for the named store into the database's object store of
+ * that store. An entry the database already holds keeps the database's value. Page storage lets go of an
+ * entry only once the database's transaction has completed, and only while it still holds what was moved;
+ * an entry that cannot be read stays where it is.
+ */
+export async function movePageEntries(
+  storage: globalThis.Storage,
+  name: string,
+  db: IDBDatabase,
+  storeName: string,
+): Promise<void> {
+  const prefix = `${PAGE_STORE_PREFIX}${name}:`;
+  const items: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const item = storage.key(i);
+    if (item?.startsWith(prefix)) items.push(item);
+  }
+  const moving: { item: string; text: string; key: IDBValidKey; value: unknown }[] = [];
+  for (const item of items) {
+    const text = storage.getItem(item);
+    if (text === null) continue;
+    try {
+      const key = JSON.parse(item.slice(prefix.length)) as IDBValidKey;
+      moving.push({ item, text, key, value: decodeValue(text) });
+    } catch {
+      // Not an entry this store wrote: left alone.
+    }
+  }
+  if (!moving.length) return;
+  const tx = db.transaction(storeName, 'readwrite');
+  const store = tx.objectStore(storeName);
+  for (const entry of moving) {
+    const held = store.count(entry.key);
+    held.onsuccess = () => {
+      if (held.result === 0) store.put(entry.value, entry.key);
+    };
+  }
+  await promisifyRequest(tx);
+  for (const { item, text } of moving) {
+    if (storage.getItem(item) === text) storage.removeItem(item);
+  }
 }
 
 function usable(storage: globalThis.Storage): boolean {

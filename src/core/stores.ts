@@ -43,16 +43,31 @@ export function storeFactoryFor(scope: StoreScope): StoreFactory {
       }
       return db;
     };
+    const name = `${dbName}/${storeName}`;
+    const indexed: UseStore = (mode, work) =>
+      database().then((open) => work(open.transaction(storeName, mode).objectStore(storeName)));
     let chosen: Promise<UseStore> | null = null;
     const choose = (): Promise<UseStore> =>
       (chosen ??= database().then(
-        (): UseStore => (mode, work) =>
-          database().then((open) => work(open.transaction(storeName, mode).objectStore(storeName))),
+        async (open): Promise<UseStore> => {
+          // A run that could not open the database kept this store's entries in page storage (queued
+          // answers, their files, unsent messages): they move in before the store answers anything.
+          const storage = scope.localStorage ?? null;
+          if (storage && leftInPageStorage(storage, name)) {
+            try {
+              const { movePageEntries } = await import('./pageStorageStore');
+              await movePageEntries(storage, name, open, storeName);
+            } catch {
+              // What did not move stays in page storage; the next run moves it.
+            }
+          }
+          return indexed;
+        },
         // Rarely needed, so fetched only then; a fetch that fails is tried again at the next use.
         async (): Promise<UseStore> => {
           try {
             const { pageStorageStore } = await import('./pageStorageStore');
-            return pageStorageStore(scope.localStorage ?? null, `${dbName}/${storeName}`);
+            return pageStorageStore(scope.localStorage ?? null, name);
           } catch (err) {
             chosen = null;
             throw err;
@@ -62,6 +77,20 @@ export function storeFactoryFor(scope: StoreScope): StoreFactory {
     return (mode, work) => choose().then((store) => store(mode, work));
   };
 }
+
+/** Whether page storage holds entries of the named store (a cheap look at its key names only). */
+function leftInPageStorage(storage: globalThis.Storage, name: string): boolean {
+  const prefix = `${PAGE_STORE_PREFIX}${name}:`;
+  try {
+    for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith(prefix)) return true;
+  } catch {
+    // Page storage that cannot be read holds nothing to move.
+  }
+  return false;
+}
+
+/** Page-storage keys of a store kept there begin with this, the store's name and ":". */
+export const PAGE_STORE_PREFIX = 'zv-store:';
 
 /** The page's own stores. */
 export const idbStoreFactory: StoreFactory = (dbName, storeName) =>

@@ -342,8 +342,10 @@ export class AnswerFlows extends RegistryMember {
       void this.dialogs.warning(this.uiString('SplitPathAnswer'), this.uiString('SplitPathEmpty'));
       return false;
     }
-    if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
-    await this.tasks.updateTask(true, option.text.toLowerCase().trim(), task);
+    await this.handOver(async () => {
+      if (!(await this.queue(option.text))) throw new Error('the answer could not be queued');
+      await this.tasks.updateTask(true, option.text.toLowerCase().trim(), task);
+    });
     if (!this.stillShown(task)) return true;
     this.screen.stopTimer();
     await this.showMedia('correct');

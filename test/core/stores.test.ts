@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { clear, del, entries, get, keys, promisifyRequest, set } from 'idb-keyval';
 import { storeFactoryFor, type StoreScope } from '../../src/core/stores';
@@ -126,4 +126,75 @@ describe('start-up without a usable indexed database', () => {
       expect(await storage.restoreJsonFromCache('saved_user')).toEqual({ id: 1 });
     },
   );
+});
+
+describe('entries left in page storage by a run without a usable indexed database', () => {
+  it('move into the database once it opens, before its first read', async () => {
+    const before = storeFactoryFor({ indexedDB: throwingFactory, localStorage })('queue', 'queue');
+    await set('1700000000.000', '{"task_id":1}', before);
+    await set('1700000001.000', '{"task_id":2}', before);
+    const idb = new IDBFactory();
+    const queue = storeFactoryFor({ indexedDB: idb, localStorage })('queue', 'queue');
+    expect(await keys(queue)).toEqual(['1700000000.000', '1700000001.000']);
+    expect(await get('1700000000.000', queue)).toBe('{"task_id":1}');
+    expect(localStorage.length).toBe(0);
+    // The next run reads them from the database alone.
+    expect(await keys(storeFactoryFor({ indexedDB: idb, localStorage: null })('queue', 'queue'))).toEqual([
+      '1700000000.000',
+      '1700000001.000',
+    ]);
+  });
+
+  it('keep a file as a Blob, and leave an entry the database holds as the database has it', async () => {
+    // Browsers' databases keep Blobs; the test database's copy of a value drops them unless told.
+    const clone = globalThis.structuredClone;
+    const keepingBlobs = (value: unknown): unknown => {
+      if (value instanceof Blob) return value;
+      if (Array.isArray(value)) return value.map(keepingBlobs);
+      if (value && Object.getPrototypeOf(value) === Object.prototype) {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, keepingBlobs(v)]));
+      }
+      return clone(value);
+    };
+    vi.stubGlobal('structuredClone', keepingBlobs);
+    try {
+      const idb = new IDBFactory();
+      const files = storeFactoryFor({ indexedDB: idb, localStorage })('answer_files', 'answer_files');
+      await set('1700000000.001', { type: 'text/plain', blob: new Blob(['indexed']) }, files);
+      const fallback = storeFactoryFor({ indexedDB: refusingFactory(), localStorage });
+      const left = fallback('answer_files', 'answer_files');
+      const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+      await set(
+        '1700000000.000',
+        { type: 'image/jpeg', blob: new Blob([bytes], { type: 'image/jpeg' }) },
+        left,
+      );
+      await set('1700000000.001', { type: 'text/plain', blob: new Blob(['page']) }, left);
+      await set('k', 'cached', fallback('cache', 'cache'));
+
+      const moved = storeFactoryFor({ indexedDB: idb, localStorage })('answer_files', 'answer_files');
+      const photo = await get<{ type: string; blob: Blob }>('1700000000.000', moved);
+      expect(photo!.blob).toBeInstanceOf(Blob);
+      expect([photo!.type, photo!.blob.type]).toEqual(['image/jpeg', 'image/jpeg']);
+      expect([...new Uint8Array(await photo!.blob.arrayBuffer())]).toEqual([...bytes]);
+      const kept = await get<{ blob: Blob }>('1700000000.001', moved);
+      expect(await kept!.blob.text()).toBe('indexed');
+      // Another store's entries wait for that store.
+      expect(Object.keys(localStorage)).toEqual(['zv-store:cache/cache:"k"']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('stay in page storage while the database cannot take them', async () => {
+    const name = 'cached_unsent_messages';
+    const left = storeFactoryFor({ indexedDB: null, localStorage })(name, name);
+    await set('1_2_3', [{ text: 'hello' }], left);
+    // A database of that name without the store: it opens, but nothing can be written to it.
+    const idb = new IDBFactory();
+    (await promisifyRequest(idb.open(name))).close();
+    const store = storeFactoryFor({ indexedDB: idb, localStorage })(name, name);
+    await expect(keys(store)).rejects.toBeTruthy();
+    expect(Object.keys(localStorage)).toEqual([`zv-store:${name}/${name}:"1_2_3"`]);
+  });
 });

@@ -922,27 +922,39 @@ describe('the countdown', () => {
     env.screen.destroy();
   });
 
-  it('the time running out while a right guess is written to the queue leaves that answer alone', async () => {
-    const env = await screenOn(103);
-    const flows = await env.screen.loadFlows();
-    const offline = env.reg.get('Offline');
-    const write = offline.addToQueue.bind(offline);
-    let written!: () => void;
-    const held = new Promise<void>((r) => (written = r));
-    vi.spyOn(offline, 'addToQueue').mockImplementationOnce(async (entry) => {
-      await held;
-      return write(entry);
-    });
-    env.screen.startTimer();
-    const answering = flows.finishTriviaOrText('paris');
-    const expiring = env.screen.timerExpired();
-    written();
-    await Promise.all([answering, expiring]);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect((await env.queued()).map((p) => p.comment)).toEqual(['paris']);
-    expect([env.shown.expired.mock.calls.length, env.task.scorable.correct]).toEqual([0, true]);
-    env.screen.destroy();
-  });
+  it.each([
+    ['a right guess', 103, 'paris'],
+    ['a split-path choice', 105, 'Left'],
+  ] as const)(
+    'the time running out while %s is written to the queue leaves that answer alone',
+    async (_k, id, answer) => {
+      const env = await screenOn(id);
+      env.task.locks.enabled = false;
+      const flows = await env.screen.loadFlows();
+      const offline = env.reg.get('Offline');
+      const write = offline.addToQueue.bind(offline);
+      let written!: () => void;
+      const held = new Promise<void>((r) => (written = r));
+      vi.spyOn(offline, 'addToQueue').mockImplementationOnce(async (entry) => {
+        await held;
+        return write(entry);
+      });
+      env.screen.startTimer();
+      if (id === 105) {
+        prepareOptions(env.task, seededRandom(1));
+        flows.selectAnswer({ text: answer } as never);
+      }
+      const answering = id === 105 ? flows.submitSplitPathAnswer() : flows.finishTriviaOrText(answer);
+      const expiring = env.screen.timerExpired();
+      written();
+      await Promise.all([answering, expiring]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect((await env.queued()).map((p) => p.comment)).toEqual([answer]);
+      expect([env.shown.expired.mock.calls.length, env.task.complete]).toEqual([0, true]);
+      expect(env.task.previous_submissions.total).toBe(1);
+      env.screen.destroy();
+    },
+  );
 
   it('a stopped countdown resumes from the seconds left only once it had started', async () => {
     const env = await screenOn(102);
