@@ -379,7 +379,8 @@ export class HubHandlers extends RegistryMember {
     }
     // A forced request merged into this run while an earlier load ran: that load's end cleared the flag.
     if (arg?.forceUpdate) answers.forceUpdate = true;
-    if (answers.hasAnswers() && !answers.forceUpdate) return;
+    // A held stream stands only for the game it was loaded in: after a move to another game it loads afresh.
+    if (answers.holdsStreamOf(this.config.user.gameId) && !answers.forceUpdate) return;
     try {
       const list = await answers.getAnswers();
       answers.isBusy = false;

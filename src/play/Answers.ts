@@ -39,6 +39,8 @@ export type AnswerList = Partial<Omit<AnswerListReply, 'answers' | 'game' | 'tea
   has_more: boolean;
   /** An answer of the list carries a place. */
   locationEnabled: boolean;
+  /** The game the list was loaded for (the client's own note). */
+  forGame?: number;
 };
 
 /** The comments of one answer; the empty value carries `id` 0. */
@@ -161,6 +163,11 @@ export class Answers extends Service {
 
   hasAnswers(): boolean {
     return this.submissions.answers.length > 0;
+  }
+
+  /** Answers are held and were loaded for this game: a list of an earlier game counts as none. */
+  holdsStreamOf(gameId: number | undefined): boolean {
+    return this.hasAnswers() && gameId !== undefined && this.submissions.forGame === gameId;
   }
 
   hasMoreAnswers(): boolean {

@@ -1,5 +1,6 @@
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
+import { sessionWatch } from '../core/sessionWatch';
 import type {
   AchievementRecord,
   LeaderboardEntry,
@@ -130,13 +131,20 @@ export class Teams extends Service {
     return (await loadWork()).addPlayersToTeam.call(this, emails);
   }
 
+  /** A change named with one session's game and team is not sent once another session has taken over. */
   async updateTeam(...args: Parameters<typeof TeamsWork.updateTeam>): Promise<number> {
-    return (await loadWork()).updateTeam.apply(this, args);
+    const stands = sessionWatch(this.config);
+    const work = await loadWork();
+    if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
+    return work.updateTeam.apply(this, args);
   }
 
+  /** A rename that lands after a sign-out or another player's sign-in patches nobody's lists. */
   async renameTeam(teamId: number, name: string): Promise<number> {
+    const stands = sessionWatch(this.config);
     const u = this.config.user;
     const status = await this.updateTeam(u.gameId ?? 0, u.gameCode ?? '', teamId, name);
+    if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
     this.root.broadcast('UpdateMyTeamName', name);
     return status;
   }

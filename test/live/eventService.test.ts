@@ -5,6 +5,11 @@ import { buildServices, signInDemoPlayer } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
 import { fakeSocketFactory } from '../fakes/fakeSocket';
+import { fakeHttp } from '../fakes/fakeHttp';
+// Loaded before any test fakes the clock: the stream's pages are fetched with their first use.
+import '../../src/play/answers/AnswerPages';
+import '../../src/play/answers/AnswerReactions';
+import '../../src/core/endpointTable';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -445,6 +450,59 @@ describe('the stream reload while a load runs', () => {
     answers.isBusy = false;
     await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the stream after a move to another game', () => {
+  /** A stream server: game n holds the answers n * 100 + 1 and n * 100 + 2. */
+  function streams() {
+    return fakeHttp((req) => {
+      const game = /\/v1\/answers\/game\/(\d+)\.json$/.exec(req.path);
+      if (!game) return { status: 404, data: {} };
+      const n = Number(game[1]);
+      return {
+        data: {
+          answers: [1, 2].map((i) => ({ id: n * 100 + i, game: { id: n, name: `G${n}` }, assets: {} })),
+          count: 2,
+          pages: 1,
+          per_page: 10,
+          token: null,
+          game: { id: n, name: `G${n}`, tasks: 1, teams: 1 },
+          team: { id: 7, name: 'T', place: 1, points: 0, completed: 0 },
+          achievements: { available: 0, granted: 0 },
+        },
+      };
+    });
+  }
+
+  it('the list loaded by the reset in the old game gives way to the new game’s stream', async () => {
+    vi.useFakeTimers();
+    const fake = streams();
+    const reg = buildServices({ http: fake.http });
+    reg.get('myHttpInterceptor').install();
+    signInDemoPlayer(reg);
+    const config = reg.get('Config');
+    config.user.jwtToken = 'jwt';
+    config.appOnline = true;
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    const answers = reg.get('Answers');
+    const streamLoads = (n: number) => fake.sent.filter((r) => r.path.endsWith(`/answers/game/${n}.json`));
+
+    answers.resetAnswers();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(streamLoads(1)).toHaveLength(1);
+    expect(answers.submissions.answers.map((a) => a.id)).toEqual([101, 102]);
+
+    config.user.gameId = 2;
+    reg.get('root').broadcast('UserOrGameUpdated');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(streamLoads(2)).toHaveLength(1);
+    expect(answers.submissions.answers.map((a) => a.id)).toEqual([201, 202]);
+
+    reg.get('root').broadcast('UpdateAnswers');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(streamLoads(2)).toHaveLength(1);
   });
 });
 

@@ -106,6 +106,20 @@ describe('paging', () => {
     expect(first!.has_more).toBe(false);
   });
 
+  it('a list held from another game counts as none: more loads that game’s first page, keeping nothing', async () => {
+    const env = setup((req) => ({
+      status: 200,
+      data: req.path.endsWith('/game/502.json') ? page([9], 1) : page([2, 1], 5, { latitude: 1 }),
+    }));
+    env.answers.submissions = (await env.answers.getAnswers(false))!;
+    expect(env.answers.holdsStreamOf(501)).toBe(true);
+    env.reg.get('Config').user.gameId = 502;
+    expect(env.answers.holdsStreamOf(502)).toBe(false);
+    const first = await env.answers.getAnswers(true);
+    expect(query(env.sent[1]).token).toBeUndefined();
+    expect([ids(first!), first!.locationEnabled, first!.has_more]).toEqual([[9], false, false]);
+  });
+
   it('keeps the list and clears busy on a failure', async () => {
     let fail = false;
     const env = setup(() => (fail ? { status: 404, data: {} } : { status: 200, data: page([2, 1], 5) }));

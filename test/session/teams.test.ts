@@ -309,6 +309,62 @@ describe('team photo upload', () => {
   });
 });
 
+describe('team changes that outlast their session', () => {
+  it('a photo whose upload ends after another player signed in changes no team and patches nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { teams, sent, reg } = await setup(async (req) => {
+      if (req.path.includes('/medias/sign/')) {
+        return {
+          data: {
+            name: 'abc.jpg',
+            uri: 'https://u/abc.jpg',
+            signature: 'http://localhost/uploads/abc.jpg?s=1',
+          },
+        };
+      }
+      if (req.path.includes('/uploads/')) await held;
+      return { status: 200, data: {} };
+    });
+    vi.spyOn(teams.prompts, 'requestTeamPhoto').mockResolvedValue(new File(['x'], 'a.jpg'));
+    const heard: string[] = [];
+    reg.get('root').on('UpdateMyTeamPhoto', (uri) => heard.push(uri));
+    const change = teams.updateTeamPhoto();
+    await vi.waitFor(() => expect(sent.some((r) => r.path.includes('/uploads/'))).toBe(true));
+    reg.get('Config').user = { id: 'bo@x.y', gameId: 1, teamId: 22, number: 0, jwtToken: 'tB' };
+    release();
+    await expect(change).rejects.toBe(reg.get('Config').rejectCodes.STALE_PAYLOAD);
+    expect(sent.filter((r) => r.path.includes('/v1/teams/'))).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('a rename whose reply lands after a sign-out renames nothing in the lists', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { teams, sent, reg } = await setup(async () => {
+      await held;
+      return { status: 200, data: {} };
+    });
+    const heard: string[] = [];
+    reg.get('root').on('UpdateMyTeamName', (name) => heard.push(name));
+    const rename = teams.renameTeam(11, 'Gulls');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].path).toMatch(/\/v1\/teams\/11\.json$/);
+    reg.get('Config').user = { id: 'bo@x.y', gameId: 1, teamId: 22, number: 0, jwtToken: 'tB' };
+    release();
+    await expect(rename).rejects.toBe(reg.get('Config').rejectCodes.STALE_PAYLOAD);
+    expect(heard).toEqual([]);
+  });
+
+  it('a rename in a session that still stands patches the lists', async () => {
+    const { teams, reg } = await setup(() => ({ status: 200, data: {} }));
+    const heard: string[] = [];
+    reg.get('root').on('UpdateMyTeamName', (name) => heard.push(name));
+    expect(await teams.renameTeam(11, 'Gulls')).toBe(200);
+    expect(heard).toEqual(['Gulls']);
+  });
+});
+
 describe('browser photo prompt', () => {
   async function prompt(touch: boolean) {
     vi.useFakeTimers();

@@ -51,7 +51,9 @@ export class AnswerPages extends RegistryMember {
             key,
             key === 'answers_team' ? { team_id: ticket.streamId } : { task_id: ticket.streamId },
           );
-    const held = store.submissions.answers;
+    // What another game's stream left behind is not this stream's: no token from it, nothing kept of it.
+    const sameGame = store.submissions.forGame === gameId;
+    const held = sameGame ? store.submissions.answers : [];
     const query: Record<string, unknown> = { per_page: endpoints.pageSize(key) ?? 10 };
     if (key !== 'answers_time') query.game_id = gameId;
     const more = loadMore && held.length > 0;
@@ -72,7 +74,7 @@ export class AnswerPages extends RegistryMember {
       if (answer?.latitude) pageLocation = true;
       formatAnswer(this.common, answer);
     }
-    const heldLocation = !!store.submissions.locationEnabled;
+    const heldLocation = sameGame && !!store.submissions.locationEnabled;
     if (more) {
       const ids = new Set(held.map((a) => a.id));
       const added = answers.filter((a) => !ids.has(a.id));
@@ -83,6 +85,7 @@ export class AnswerPages extends RegistryMember {
         locationEnabled: heldLocation || pageLocation,
         // A page that adds nothing ends the paging, whatever the count says.
         has_more: added.length > 0 && list.length < Number(reply.count),
+        forGame: gameId,
       };
       store.isBusy = false;
       return undefined;
@@ -93,6 +96,7 @@ export class AnswerPages extends RegistryMember {
       answers,
       locationEnabled: heldLocation || pageLocation,
       has_more: answers.length < Number(reply.count),
+      forGame: gameId,
     };
   }
 }

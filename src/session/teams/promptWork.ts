@@ -1,4 +1,5 @@
 import type { GameRecord, MediaSignature } from '../../core/records';
+import { sessionWatch } from '../../core/sessionWatch';
 import type { TeamPrompts, NameAndPhoto, PickedPhoto } from './TeamPrompts';
 
 /** The id of the page's one hidden file input for pictures, shared with the sign-in screen. */
@@ -86,10 +87,16 @@ export async function requestTeamPhoto(
   return chooseFile.call(this, detectSkip);
 }
 
+/**
+ * The photo is named for the team of the session the change began in: an upload that outlasts that session
+ * (a sign-out, another player's sign-in) changes no team and patches no list.
+ */
 export async function updateTeamPhoto(this: TeamPrompts): Promise<number | undefined> {
+  const stands = sessionWatch(this.config);
+  const u = this.config.user;
   const uploaded = await this.requestAndUploadTeamPhoto(false);
   if (!uploaded) return undefined;
-  const u = this.config.user;
+  if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
   const fields = photoFields(uploaded);
   const status = await this.reg
     .get('Teams')
@@ -101,6 +108,7 @@ export async function updateTeamPhoto(this: TeamPrompts): Promise<number | undef
       fields.photo_media_uuid,
       fields.photo_media_extension,
     );
+  if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
   this.root.broadcast('UpdateMyTeamPhoto', uploaded.uri);
   return status;
 }
