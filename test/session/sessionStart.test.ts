@@ -174,6 +174,28 @@ describe('a join that outlives its session', () => {
     expect(steps.setupBranding).not.toHaveBeenCalled();
   });
 
+  it('a team photo whose upload ends after another link signed in changes no team', async () => {
+    const { reg, steps, start } = chainServices();
+    steps.joinGame.mockResolvedValue(reply({ team: { id: 11, photo: false } }));
+    vi.spyOn(reg.get('Games'), 'isPromptingForPhotoEnabled').mockReturnValue(true);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const prompt = vi.spyOn(reg.get('Teams'), 'requestAndUploadTeamPhoto').mockImplementation(async () => {
+      await gate;
+      return { name: 'abc.jpg', uri: 'https://u/abc.jpg', signature: 'https://u/abc.jpg?s=1' };
+    });
+    const update = vi.spyOn(reg.get('Teams'), 'updateTeam').mockResolvedValue(200);
+    const config = reg.get('Config');
+    config.user = { ...player };
+    const chain = (await start()).run('signin', { gameId: 1, code: 'HARBOUR' });
+    await vi.waitFor(() => expect(prompt).toHaveBeenCalled());
+    config.user = { ...B };
+    release();
+    await chain.catch(() => undefined);
+    expect(update).not.toHaveBeenCalled();
+    expect(config.user.teamPhoto).toBeUndefined();
+  });
+
   it('replaced while the game texts load: the new record is not saved', async () => {
     const reg = buildServices();
     const config = reg.get('Config');

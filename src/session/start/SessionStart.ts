@@ -188,11 +188,13 @@ export class SessionStart extends RegistryMember {
     this.reg.get('Answers').resetAnswers();
   }
 
+  /** The team photo the join asks for; an upload that outlasts the session changes no team. */
   private async askTeamPhoto(): Promise<void> {
     const teams = this.reg.get('Teams');
-    const uploaded = await teams.requestAndUploadTeamPhoto();
-    if (!uploaded) return;
+    const stands = sessionWatch(this.config);
     const u = this.config.user;
+    const uploaded = await teams.requestAndUploadTeamPhoto();
+    if (!uploaded || !stands()) return;
     const { photo_media_uuid, photo_media_extension } = photoFields(uploaded);
     await teams.updateTeam(
       u.gameId ?? 0,
