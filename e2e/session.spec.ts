@@ -48,6 +48,30 @@ test.describe('the saved player', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/menu');
     expect(await page.evaluate(() => history.length)).toBe(length);
   });
+
+  test('a run started with a player in the address keeps the password out of the history', async ({
+    page,
+  }) => {
+    const b64 = (t: string) => Buffer.from(t).toString('base64');
+    await openApp(page, server(), `#/signin?u=${b64(ANNA.email)}&p=${b64(ANNA.password)}`);
+    const start = await page.evaluate(() => history.length);
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').user.id)).toBe(ANNA.email);
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('signin');
+    await inApp(page, (zv) => zv.reg.get('RouteHelper').go('/terms'));
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('#/terms');
+    // Every entry of this run, its address and what the router keeps with it, back to the first one.
+    const entry = () => page.evaluate(() => `${location.hash} ${JSON.stringify(history.state)}`);
+    const entries = [await entry()];
+    const steps = (await page.evaluate(() => history.length)) - start;
+    for (let i = 0; i < steps; i++) {
+      const before = entries[entries.length - 1];
+      await page.evaluate(() => history.back());
+      await expect.poll(entry).not.toBe(before);
+      entries.push(await entry());
+    }
+    expect(entries.some((e) => e.startsWith('#/signin'))).toBe(true);
+    for (const e of entries) expect(e).not.toMatch(/[?&][up]=/);
+  });
 });
 
 test.describe('team photo on a phone', () => {

@@ -625,6 +625,72 @@ describe('the e-mail steps', () => {
     expect(auth).toHaveBeenCalledWith('anna@zelvaro.example', 'anna-pass-1');
   });
 
+  it("starting over empties the typed password and the e-mail step's find, and keeps the address", async () => {
+    const { ctrl, flows, spies } = await screen();
+    spies.startOver.mockRestore();
+    ctrl.emailAddress = 'anna@zelvaro.example';
+    ctrl.password = ctrl.passwordConfirmation = 'anna-pass-1';
+    ctrl.verifiedUser = { id: 7, name: 'Anna', email: 'anna@zelvaro.example' };
+    flows.startOver();
+    expect([ctrl.emailAddress, ctrl.password, ctrl.passwordConfirmation, ctrl.verifiedUser]).toEqual([
+      'anna@zelvaro.example',
+      '',
+      '',
+      {},
+    ]);
+  });
+
+  it("a sign-up for an unknown address takes nothing from an earlier address's account", async () => {
+    const { ctrl, flows, reg, config } = await screen();
+    const user = reg.get('User');
+    vi.spyOn(user, 'verifyUser')
+      .mockResolvedValueOnce({ id: 7, name: 'Anna', email: 'anna@zelvaro.example' } as never)
+      .mockRejectedValueOnce({ status: 404 });
+    vi.spyOn(user, 'signupEmailUser').mockResolvedValue(undefined as never);
+    vi.spyOn(user, 'authenticateUser').mockResolvedValue({ token: 't', refresh_token: 'r' } as never);
+    vi.spyOn(flows, 'completeLogin').mockResolvedValue(undefined);
+    ctrl.emailAddress = 'anna@zelvaro.example';
+    await flows.userExists();
+    ctrl.emailAddress = 'bert@zelvaro.example';
+    await flows.userExists();
+    ctrl.password = ctrl.passwordConfirmation = 'bert-pass-1';
+    await flows.signupWithEmail();
+    expect(config.user).toMatchObject({ id: 'bert@zelvaro.example', number: 0, name: '' });
+  });
+
+  it.each(['signin', 'signup'] as const)(
+    'an e-mail %s goes on as usual when the address cannot be kept for next time',
+    async (kind) => {
+      const { ctrl, flows, reg, config, spies } = await screen();
+      const user = reg.get('User');
+      vi.spyOn(user, 'signupEmailUser').mockResolvedValue(undefined as never);
+      vi.spyOn(user, 'authenticateUser').mockResolvedValue({ token: 't', refresh_token: 'r' } as never);
+      const complete = vi.spyOn(flows, 'completeLogin').mockResolvedValue(undefined);
+      const notice = vi.spyOn(ctrl, 'notice').mockResolvedValue(undefined as never);
+      const full = new DOMException('full', 'QuotaExceededError');
+      const storage = reg.get('Storage');
+      const save = storage.saveToLocalStorage.bind(storage);
+      vi.spyOn(storage, 'saveToLocalStorage').mockImplementation((key, value) => {
+        if (key === config.storageKeys.EMAIL_ADDRESS) throw full;
+        save(key, value);
+      });
+      const recorded = vi.spyOn(reg.layers.crash, 'record').mockImplementation(() => undefined);
+      ctrl.emailAddress = 'anna@zelvaro.example';
+      ctrl.password = ctrl.passwordConfirmation = 'anna-pass-1';
+      ctrl.isSigningIn = kind === 'signin'; // the controller's guard of a sign-in
+      await (kind === 'signin' ? flows.signinWithEmail() : flows.signupWithEmail());
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(notice).not.toHaveBeenCalled();
+      expect(spies.logout).not.toHaveBeenCalled();
+      expect(recorded).toHaveBeenCalledWith(full);
+      expect([config.user.id, ctrl.isSigningIn, ctrl.isSigningUp]).toEqual([
+        'anna@zelvaro.example',
+        false,
+        false,
+      ]);
+    },
+  );
+
   it('a second tap on Reset while a reset is on its way sends nothing more', async () => {
     const { ctrl, reg } = await screen();
     let done!: () => void;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import Bowser from 'bowser';
 import { computed } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
 import { buildServices } from '../support/services';
 import { runBlock } from '../../src/boot/startup';
 import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
@@ -375,6 +376,26 @@ describe('addresses and windows', () => {
     expect(window.location.hash).toBe('#/signin?code=ABC');
     c.deleteRouteParam('code');
     expect(window.location.hash).toBe('#/signin');
+  });
+
+  it("deleteRouteParam: the router's next push does not write the parameter back", async () => {
+    const { reg, common: c } = common();
+    window.history.replaceState(null, '', '#/challenge/4?code=H&token=secret');
+    const router = createRouter({
+      history: createWebHashHistory(),
+      routes: [{ path: '/challenge/:id', component: { render: () => null } }],
+    });
+    reg.get('RouteHelper').attachRouter(router);
+    await router.push(router.options.history.location);
+    c.deleteRouteParam('token');
+    const replace = vi.spyOn(window.history, 'replaceState');
+    const push = vi.spyOn(window.history, 'pushState');
+    await router.push('/challenge/5');
+    const written = [...replace.mock.calls, ...push.mock.calls].map(([, , url]) => String(url));
+    expect(written.some((url) => url.endsWith('#/challenge/4?code=H'))).toBe(true);
+    for (const url of written) expect(url).not.toContain('token');
+    replace.mockRestore();
+    push.mockRestore();
   });
 
   // The router reads query names percent-decoded, so a name is removed however it is written.

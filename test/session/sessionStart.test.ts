@@ -508,6 +508,21 @@ describe('restartApp', () => {
     expect(reg.get('Branding').appIsRestarting).toBe(true);
   });
 
+  it('with a password: full page storage keeps no address for next time and changes nothing else', async () => {
+    const { reg, routes, spies } = restartServices();
+    const storage = reg.get('Storage');
+    const full = new DOMException('full', 'QuotaExceededError');
+    vi.spyOn(storage, 'saveToLocalStorage').mockImplementation(() => {
+      throw full;
+    });
+    const recorded = vi.spyOn(reg.layers.crash, 'record').mockImplementation(() => undefined);
+    await reg.get('Branding').restartApp({ ...player });
+    expect(recorded).toHaveBeenCalledWith(full);
+    expect(spies.save).toHaveBeenCalled();
+    expect(routes).toEqual(['/games']);
+    expect(reg.get('Config').user).toMatchObject({ jwtToken: 't', number: 101 });
+  });
+
   it('with a personal code: the code check signs in and the code is the join code', async () => {
     const { reg, spies } = restartServices();
     const start = await reg.get('Branding').sessionStart();

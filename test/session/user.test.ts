@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, keys, del } from 'idb-keyval';
+import { createRouter, createWebHashHistory } from 'vue-router';
 import { removePhoneHost, sessionServices, setAddress } from '../support/session';
 import { REFRESH_TOKEN_USED } from '../../src/session/User';
 import { pageQuery, withoutParams } from '../../src/session/user/SavedUser';
@@ -241,6 +242,26 @@ describe('restoreUser from the page address', () => {
     setAddress(`/#/menu?u=${b64('other@x.y')}`);
     expect(await reg.get('User').restoreUser()).toMatchObject({ id: 'cache@x.y', password: 'cached' });
     expect(location.hash).toBe('#/menu');
+  });
+
+  it("the router's next push does not write u and p back into the history", async () => {
+    setAddress(`/#/terms?u=${b64('anna@x.y')}&p=${b64('secret')}&keep=1`);
+    const router = createRouter({
+      history: createWebHashHistory(),
+      routes: [{ path: '/terms', component: { render: () => null } }],
+    });
+    reg.get('RouteHelper').attachRouter(router);
+    await router.push(router.options.history.location);
+    expect((await reg.get('User').restoreUser())?.password).toBe('secret');
+    const replace = vi.spyOn(history, 'replaceState');
+    const push = vi.spyOn(history, 'pushState');
+    await router.push('/terms?lang=fr');
+    const written = [...replace.mock.calls, ...push.mock.calls].map(([, , url]) => String(url));
+    expect(written.length).toBeGreaterThan(0);
+    for (const url of written) expect(url).not.toMatch(/[?&][up]=/);
+    expect(written.some((url) => url.endsWith('#/terms?keep=1'))).toBe(true);
+    replace.mockRestore();
+    push.mockRestore();
   });
 
   it('splits queries by hand', () => {

@@ -239,7 +239,11 @@ export class SignInFlows extends RegistryMember {
       c.verifiedUser = account;
       c.signal('signin', true);
     } catch (err) {
-      if (statusOf(err) === 404) c.signal('signup', true);
+      if (statusOf(err) === 404) {
+        // A new address: nothing of an earlier address's account may carry into its sign-up.
+        c.verifiedUser = {};
+        c.signal('signup', true);
+      }
       // On "/signin/out" already, going there again would change nothing: the screen is made anew instead.
       else if (this.config.currentRoute.startsWith('signin/out')) this.reg.get('RouteHelper').reload();
       else c.go('/signin/out');
@@ -268,7 +272,12 @@ export class SignInFlows extends RegistryMember {
     });
     c.verifiedUser = {};
     this.common.tokenExpiry(tokens.lifespan);
-    this.reg.get('Storage').saveToLocalStorage(config.storageKeys.EMAIL_ADDRESS, email);
+    try {
+      this.reg.get('Storage').saveToLocalStorage(config.storageKeys.EMAIL_ADDRESS, email);
+    } catch (err) {
+      // Full or refused storage: the address is only not offered again next time.
+      this.layers.crash.record(err);
+    }
     void this.user.loadFeatureFlags(email).catch(() => undefined);
     this.root.broadcast('SetupFcmMessaging');
   }
@@ -512,10 +521,16 @@ export class SignInFlows extends RegistryMember {
     c.isUserExisting = false;
   }
 
-  /** Starting over: the join-code dialog again, every guard cleared. */
+  /**
+   * Starting over: the join-code dialog again, every guard cleared. The typed password and what the e-mail
+   * step found go, so that the next person at the device finds neither; the address stays.
+   */
   startOver(): void {
     const c = this.c;
     c.isCodeChecking = false;
+    c.password = '';
+    c.passwordConfirmation = '';
+    c.verifiedUser = {};
     c.signal('loading');
     void this.checkCode();
     this.branding.appIsRestarting = false;

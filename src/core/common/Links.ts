@@ -63,7 +63,8 @@ export class Links extends RegistryMember {
     const next = hash.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '');
     if (next === hash) return;
     const url = win.location.href.slice(0, win.location.href.length - hash.length) + next;
-    win.history.replaceState(win.history.state, '', url);
+    // Through the router's record of the entry too, or its next push writes the parameter back.
+    this.reg.get('RouteHelper').replaceAddress(url);
   }
 
   clearReroutePath(): void {

@@ -416,7 +416,12 @@ export class SessionStart extends RegistryMember {
       });
       stands = sessionWatch(config);
       common.tokenExpiry(tokens.lifespan);
-      this.reg.get('Storage').saveToLocalStorage(config.storageKeys.EMAIL_ADDRESS, record.id);
+      try {
+        this.reg.get('Storage').saveToLocalStorage(config.storageKeys.EMAIL_ADDRESS, record.id);
+      } catch (err) {
+        // Full or refused storage: the address is only not offered again next time.
+        this.layers.crash.record(err);
+      }
       await user.loadFeatureFlags(record.id);
       this.root.broadcast('SetupFcmMessaging');
       inGame = !!(record.gameId && record.gameCode && record.gameName);

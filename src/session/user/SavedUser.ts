@@ -161,12 +161,14 @@ export class SavedUser extends RegistryMember {
     }
   }
 
-  /** Takes the saved-player parameters out of the address without a reload or a new history entry. */
+  /**
+   * Takes the saved-player parameters out of the address without a reload or a new history entry. The
+   * router's record of the entry follows, or its next push would write them back into the history.
+   */
   removeUserFromQueryString(): void {
-    const win = this.layers.window;
-    const href = win.location.href;
+    const href = this.layers.window.location.href;
     const next = withoutParams(href, SAVED_USER_PARAMS);
-    if (next !== href) win.history.replaceState(win.history.state, '', next);
+    if (next !== href) this.reg.get('RouteHelper').replaceAddress(next);
   }
 
   /** Removes the saved user; failures are ignored. */
