@@ -746,6 +746,8 @@ describe('counts and search', () => {
     const reply = held<TaskListReply>();
     const env = setup({ team: () => reply.promise });
     const search = env.tasks.searchChallenges('har');
+    await vi.waitFor(() => expect(env.sent.some((r) => r.path.endsWith('/search.json'))).toBe(true));
+    // An answer given while the reply is on its way, and again while it is asked for once more.
     env.tasks.localTaskUpdateTime = 101;
     reply.release(enrichmentReply());
     await search;
@@ -765,6 +767,20 @@ describe('counts and search', () => {
     const next = env.tasks.searchChallenges('har');
     reply.release(enrichmentReply());
     await next;
+    expect([env.tasks.searchFailed, env.tasks.searchResults.tasks.length]).toEqual([false, 9]);
+  });
+
+  it('a search whose reply is older than an answer given meanwhile is asked for again, and shows what it finds', async () => {
+    const reply = held<TaskListReply>();
+    let asked = 0;
+    const env = setup({ team: () => (asked++ === 0 ? reply.promise : enrichmentReply()) });
+    const search = env.tasks.searchChallenges('har');
+    await vi.waitFor(() => expect(asked).toBe(1));
+    env.tasks.localTaskUpdateTime = 101;
+    env.clock.seconds = 102;
+    reply.release({ ...enrichmentReply(), tasks: [] });
+    await search;
+    expect(asked).toBe(2);
     expect([env.tasks.searchFailed, env.tasks.searchResults.tasks.length]).toEqual([false, 9]);
   });
 

@@ -346,7 +346,7 @@ export class TaskLoading extends RegistryMember {
   }
 
   /** A search into `searchResults`; offline, the current game's stored team list, unfiltered. */
-  async searchChallenges(term: string, run = this.store.searchRun): Promise<void> {
+  async searchChallenges(term: string, run = this.store.searchRun, again = true): Promise<void> {
     const store = this.store;
     // A search replaced or called off meanwhile: its reply is no longer wanted.
     const current = () => run === store.searchRun;
@@ -362,13 +362,16 @@ export class TaskLoading extends RegistryMember {
       const { result, gone } = await this.loadTasks(term, null);
       if (!current()) return;
       const dropped = result === REJECT_CODES.STALE_PAYLOAD;
+      // A reply older than a local change (an answer given meanwhile) is asked for once more, so the tab
+      // shows what the term finds now rather than what an earlier term found.
+      if (dropped && !gone && again) return this.searchChallenges(term, run, false);
       // After the game's end nothing is shown, found or not.
       if (result && !dropped && !this.gameOver()) {
         store.endpointChecked = true;
         store.searchResults = result;
       }
-      // A reply dropped as older than a local change found nothing for the term: the results are not its
-      // own, and the tab says nothing rather than that no challenge matched.
+      // Dropped again: the results are not the term's own, and the tab says nothing rather than that no
+      // challenge matched.
       store.searchFailed = dropped && !gone;
       store.isSearching = false;
     } catch (err) {
