@@ -1,6 +1,6 @@
 import { get, keys, set, type UseStore } from 'idb-keyval';
 import { Service } from './registry';
-import { openStores, type LocalStores } from './stores';
+import { leftInPageStorage, openStores, type LocalStores } from './stores';
 import { takeStartRead } from './startRead';
 import { memoryStorage } from './memoryStorage';
 
@@ -167,8 +167,13 @@ export class Storage extends Service {
   readAhead(key: string): void {
     const store = this.local.CacheStore;
     // The start page may have begun this read before any script of the app ran; nothing has written the
-    // store since when this is the first write count. Should its read fail, the store is asked itself.
-    const early = this.cacheWrites === 0 ? takeStartRead(this.layers.window, key) : null;
+    // store since when this is the first write count. Should its read fail, the store is asked itself. It
+    // read the database alone: entries an earlier run left in page storage move in with the store's own
+    // first use, so then the store is asked.
+    const early =
+      this.cacheWrites === 0 && !leftInPageStorage(this.localStorage, 'cache/cache')
+        ? takeStartRead(this.layers.window, key)
+        : null;
     const value = early ? early.catch(() => get(key, store)) : get(key, store);
     value.catch(() => undefined);
     this.ahead = { key, writes: this.cacheWrites, value };

@@ -22,7 +22,9 @@ export function pageStorageStore(storage: globalThis.Storage | null, name: strin
 
 /**
  * Moves the entries that page storage holds for the named store into the database's object store of
- * that store. An entry the database already holds keeps the database's value. Page storage lets go of an
+ * that store. Page storage is written only in runs that could not open the database, and every run that
+ * can opens the store through this move first: an entry it holds is the newer one, and it replaces what the
+ * database holds under the same key. Page storage lets go of an
  * entry only once the database's transaction has completed, and only while it still holds what was moved;
  * an entry that cannot be read stays where it is.
  */
@@ -52,12 +54,7 @@ export async function movePageEntries(
   if (!moving.length) return;
   const tx = db.transaction(storeName, 'readwrite');
   const store = tx.objectStore(storeName);
-  for (const entry of moving) {
-    const held = store.count(entry.key);
-    held.onsuccess = () => {
-      if (held.result === 0) store.put(entry.value, entry.key);
-    };
-  }
+  for (const entry of moving) store.put(entry.value, entry.key);
   await promisifyRequest(tx);
   for (const { item, text } of moving) {
     if (storage.getItem(item) === text) storage.removeItem(item);

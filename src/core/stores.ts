@@ -78,8 +78,11 @@ export function storeFactoryFor(scope: StoreScope): StoreFactory {
   };
 }
 
-/** Whether page storage holds entries of the named store (a cheap look at its key names only). */
-function leftInPageStorage(storage: globalThis.Storage, name: string): boolean {
+/**
+ * Whether page storage holds entries of the named store ("database/store"), left by a run that could not
+ * open the database (a cheap look at its key names only).
+ */
+export function leftInPageStorage(storage: globalThis.Storage, name: string): boolean {
   const prefix = `${PAGE_STORE_PREFIX}${name}:`;
   try {
     for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith(prefix)) return true;

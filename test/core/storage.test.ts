@@ -4,6 +4,7 @@ import { buildServices } from '../support/services';
 import { fakeHttp, type FakeHandler } from '../fakes/fakeHttp';
 import { URL_TO_LOCAL_STORAGE_TRIES } from '../../src/core/Storage';
 import { START_READ } from '../../src/core/startRead';
+import { storeFactoryFor } from '../../src/core/stores';
 
 function setup(handler?: FakeHandler) {
   const fake = fakeHttp(handler);
@@ -161,6 +162,15 @@ describe('reading ahead', () => {
     storage.readAhead(KEY);
     expect(await storage.restoreJsonFromCache(KEY)).toEqual(expected);
     if (early?.key === KEY) expect(page[START_READ]).toBeUndefined();
+  });
+
+  it("entries an earlier run kept in page storage: the page's read of the database alone is not taken", async () => {
+    const { storage, page } = await prepared({ key: KEY, value: Promise.resolve(undefined) });
+    const left = storeFactoryFor({ indexedDB: null, localStorage })('cache', 'cache');
+    await set(KEY, JSON.stringify({ id: 'left-in-page' }), left);
+    storage.readAhead(KEY);
+    expect(await storage.restoreJsonFromCache(KEY)).toEqual({ id: 'left-in-page' });
+    expect(page[START_READ]).toBeDefined();
   });
 
   it('a write to the cache store, by any owner, sends the next read to the store again', async () => {

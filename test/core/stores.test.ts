@@ -145,7 +145,7 @@ describe('entries left in page storage by a run without a usable indexed databas
     ]);
   });
 
-  it('keep a file as a Blob, and leave an entry the database holds as the database has it', async () => {
+  it('keep a file as a Blob, and replace what the database holds under the same key (the page entry is the newer)', async () => {
     // Browsers' databases keep Blobs; the test database's copy of a value drops them unless told.
     const clone = globalThis.structuredClone;
     const keepingBlobs = (value: unknown): unknown => {
@@ -178,7 +178,7 @@ describe('entries left in page storage by a run without a usable indexed databas
       expect([photo!.type, photo!.blob.type]).toEqual(['image/jpeg', 'image/jpeg']);
       expect([...new Uint8Array(await photo!.blob.arrayBuffer())]).toEqual([...bytes]);
       const kept = await get<{ blob: Blob }>('1700000000.001', moved);
-      expect(await kept!.blob.text()).toBe('indexed');
+      expect(await kept!.blob.text()).toBe('page');
       // Another store's entries wait for that store.
       expect(Object.keys(localStorage)).toEqual(['zv-store:cache/cache:"k"']);
     } finally {
