@@ -1,4 +1,11 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { touchDrag } from './support/touch';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
@@ -234,17 +241,7 @@ test.describe('the challenges list offline', () => {
     for (const lang of ['en', 'ar']) {
       test(`screenshot offline, ${size}, ${lang}`, async ({ browser }) => {
         test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await contextPage(browser, options);
-        await openApp(page, server(), `#/signin?lang=${lang}`);
-        if (lang !== 'en') {
-          await inApp(
-            page,
-            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-            lang,
-          );
-        }
-        await signInAnna(page);
-        await loadTeam(page);
+        const page = await annaWithTeamIn(browser, options, lang);
         await challengesOffline(page, page.context());
         await expect
           .poll(() =>
@@ -363,6 +360,22 @@ test.describe('the challenges list on a touch screen', () => {
   });
 });
 
+/** Anna signed in with her team loaded, the app in the given language: the screenshots' start. */
+async function annaWithTeamIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
+  const page = await contextPage(browser, options);
+  await openApp(page, server(), `#/signin?lang=${lang}`);
+  if (lang !== 'en') {
+    await inApp(
+      page,
+      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+      lang,
+    );
+  }
+  await signInAnna(page);
+  await loadTeam(page);
+  return page;
+}
+
 test.describe('screenshots', () => {
   for (const [size, options] of [
     ['phone', PHONE],
@@ -371,17 +384,7 @@ test.describe('screenshots', () => {
     for (const lang of ['en', 'ar']) {
       test(`menu and challenges, ${size}, ${lang}`, async ({ browser }) => {
         test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await contextPage(browser, options);
-        await openApp(page, server(), `#/signin?lang=${lang}`);
-        if (lang !== 'en') {
-          await inApp(
-            page,
-            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-            lang,
-          );
-        }
-        await signInAnna(page);
-        await loadTeam(page);
+        const page = await annaWithTeamIn(browser, options, lang);
         await goTo(page, '#/menu');
         await expect(page.locator('.menu-row').first()).toBeVisible();
         await page.waitForTimeout(1200);

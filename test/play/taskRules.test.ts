@@ -85,6 +85,20 @@ async function setup(options: { hint?: (req: SentRequest) => FakeReply; noticesO
 type Env = Awaited<ReturnType<typeof setup>>;
 const task = (env: Env, id: number) => env.tasks.challenges.tasks.find((t) => t.id === id)!;
 const play = (env: Env, id: number) => (env.tasks.task = task(env, id));
+
+/** Holds each queue write until the test releases it: `started` resolves once one is waiting. */
+function holdWrites(env: Env) {
+  let written: (() => void) | null = null;
+  const add = env.offline.addToQueue.bind(env.offline);
+  vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
+    await new Promise<void>((r) => (written = r));
+    return add(entry);
+  });
+  return {
+    started: () => vi.waitFor(() => expect(written).toBeTypeOf('function')),
+    release: () => written!(),
+  };
+}
 const moveTo = (env: Env, at: { latitude: number; longitude: number }) => Object.assign(env.config.user, at);
 
 beforeEach(() => freshDatabases());
@@ -402,16 +416,11 @@ describe('points and hints', () => {
     const left: string[] = [];
     const ctrl = new ChallengeScoring(env.reg, (path) => left.push(path));
     await ctrl.initHints();
-    let written!: () => void;
-    const add = env.offline.addToQueue.bind(env.offline);
-    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
-      await new Promise<void>((r) => (written = r));
-      return add(entry);
-    });
+    const write = holdWrites(env);
     const passing = ctrl.submitPass();
-    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    await write.started();
     play(env, 102);
-    written();
+    write.release();
     expect(await passing).toBe(true);
     expect([task(env, 101).complete, task(env, 102).complete]).toEqual([true, false]);
     expect(left).toEqual([]);
@@ -672,17 +681,12 @@ describe('hand-over', () => {
     const t = play(env, 102);
     env.config.currentRoute = 'challenge/102';
     env.config.updateTaskDelay = 0.01;
-    let written!: () => void;
-    const add = env.offline.addToQueue.bind(env.offline);
-    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
-      await new Promise<void>((r) => (written = r));
-      return add(entry);
-    });
+    const write = holdWrites(env);
     vi.spyOn(window, 'fetch').mockResolvedValue(new Response('x'));
     const done = env.tasks.finishPhoto('a boat', new File(['x'], 'harbour.jpg'), t);
-    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    await write.started();
     env.config.currentRoute = 'messaging';
-    written();
+    write.release();
     expect(await done).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(go).not.toHaveBeenCalled();
@@ -713,17 +717,12 @@ describe('hand-over', () => {
     const t = play(env, 102);
     t.assets.photos = [...well];
     env.config.currentRoute = 'challenge/102';
-    let written!: () => void;
-    const add = env.offline.addToQueue.bind(env.offline);
-    vi.spyOn(env.offline, 'addToQueue').mockImplementation(async (entry) => {
-      await new Promise<void>((r) => (written = r));
-      return add(entry);
-    });
+    const write = holdWrites(env);
     vi.spyOn(window, 'fetch').mockResolvedValue(new Response('x'));
     const done = env.tasks.finishPhoto('a boat', new File(['x'], 'harbour.jpg'), t);
-    await vi.waitFor(() => expect(written).toBeTypeOf('function'));
+    await write.started();
     leave(env);
-    written();
+    write.release();
     expect(await done).toBe(true);
     expect({
       answered: task(env, 102).complete,
