@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
-import { setAddress } from '../support/session';
+import { joinReply, setAddress } from '../support/session';
 import { SignInController, type SigninPanel } from '../../src/app/signin/SignInController';
 import type { SignInFlows } from '../../src/app/signin/signinFlows';
 import { matchingLanguages } from '../../src/app/signin/languageSearch';
@@ -505,16 +505,7 @@ describe('signing out', () => {
   });
 
   it('a session entered by a deep link ends with it: the next join by code goes on to the tour', async () => {
-    const reply = {
-      id: 1,
-      code: 'HARBOUR',
-      name: 'Harbour Hunt',
-      branding: true,
-      reel: '',
-      assets: { photos: [] },
-      team: { id: 11, photo: true },
-      user: { id: 101, code: 'P1' },
-    };
+    const reply = joinReply({ user: { id: 101, code: 'P1' } });
     const routes: string[] = [];
     const deepLinked = async (reg: Registry) => {
       const games = reg.get('Games');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../support/services';
-import { sessionServices } from '../support/session';
+import { joinReply, sessionServices } from '../support/session';
 import type { Registry } from '../../src/core/registry';
-import type { JoinResponse, UserRecord } from '../../src/core/records';
+import type { UserRecord } from '../../src/core/records';
 import {
   REWARDS_WAIT_MS,
   REWARDS_WAIT_STEPS,
@@ -11,18 +11,6 @@ import {
   landingViewOf,
   pendingRouteToFollow,
 } from '../../src/session/start/SessionStart';
-
-const reply = (over: Partial<JoinResponse> = {}): JoinResponse => ({
-  id: 1,
-  code: 'HARBOUR',
-  name: 'Harbour Hunt',
-  branding: true,
-  reel: '',
-  assets: { photos: [] },
-  team: { id: 11, photo: true },
-  user: { id: 101, code: 'DEMO-1234' },
-  ...over,
-});
 
 const player: UserRecord = {
   id: 'demo@zelvaro.example',
@@ -46,7 +34,7 @@ function chainServices() {
   const routes: string[] = [];
   vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation((p: string) => void routes.push(p));
   const steps = {
-    joinGame: vi.spyOn(games, 'joinGame').mockResolvedValue(reply()),
+    joinGame: vi.spyOn(games, 'joinGame').mockResolvedValue(joinReply()),
     gameBrandingData: vi
       .spyOn(branding, 'gameBrandingData')
       .mockResolvedValue({ share_location: true } as never),
@@ -127,7 +115,7 @@ describe('the join chain', () => {
 
   it('the restart entry ignores a merge choice and never asks for a photo', async () => {
     const { reg, steps, start } = chainServices();
-    steps.joinGame.mockResolvedValue(reply({ team: { id: 11, photo: false } }));
+    steps.joinGame.mockResolvedValue(joinReply({ team: { id: 11, photo: false } }));
     const prompt = vi.spyOn(reg.get('Teams'), 'requestAndUploadTeamPhoto');
     await (await start()).run('restart', { gameId: 1, code: 'HARBOUR', choice: { merge: true } });
     expect(called(steps)).toEqual(ORDER);
@@ -176,7 +164,7 @@ describe('a join that outlives its session', () => {
 
   it('a team photo whose upload ends after another link signed in changes no team', async () => {
     const { reg, steps, start } = chainServices();
-    steps.joinGame.mockResolvedValue(reply({ team: { id: 11, photo: false } }));
+    steps.joinGame.mockResolvedValue(joinReply({ team: { id: 11, photo: false } }));
     vi.spyOn(reg.get('Games'), 'isPromptingForPhotoEnabled').mockReturnValue(true);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -205,7 +193,7 @@ describe('a join that outlives its session', () => {
     vi.spyOn(start as unknown as { translateGame(): Promise<void> }, 'translateGame').mockImplementation(
       async () => void (config.user = { ...B }),
     );
-    await expect(start.processJoinResponse(reply())).rejects.toBe(config.rejectCodes.STALE_PAYLOAD);
+    await expect(start.processJoinResponse(joinReply())).rejects.toBe(config.rejectCodes.STALE_PAYLOAD);
     expect(config.user).toEqual(B);
     expect(save).not.toHaveBeenCalled();
   });
@@ -213,7 +201,7 @@ describe('a join that outlives its session', () => {
 
 describe('joinGame', () => {
   it('closes the channel first, trims the code and leaves absent values out of the query', async () => {
-    const { reg, sent } = sessionServices(() => ({ status: 200, data: reply() }));
+    const { reg, sent } = sessionServices(() => ({ status: 200, data: joinReply() }));
     reg.get('Config').user = { ...player, jwtToken: 't' };
     const order: string[] = [];
     reg.get('root').on('CloseWebSockets', () => order.push(`close:${sent.length}`));
@@ -247,7 +235,7 @@ describe('processJoinResponse', () => {
     reg.get('root').on('UserOrGameUpdated', updates);
     vi.spyOn(games, 'getGames').mockResolvedValue(undefined);
     vi.spyOn(reg.get('User'), 'saveUser').mockResolvedValue(true);
-    expect(await games.processJoinResponse(reply({ challenges_list_view: 'grid' }))).toBe(true);
+    expect(await games.processJoinResponse(joinReply({ challenges_list_view: 'grid' }))).toBe(true);
     expect(reg.get('Config').user).toMatchObject({
       gameId: 1,
       gameCode: 'HARBOUR',
@@ -270,7 +258,7 @@ describe('processJoinResponse', () => {
     const updates = vi.fn();
     reg.get('root').on('UserOrGameUpdated', updates);
     vi.spyOn(reg.get('User'), 'saveUser').mockRejectedValue(new Error('quota'));
-    expect(await reg.get('Games').processJoinResponse(reply())).toBe(false);
+    expect(await reg.get('Games').processJoinResponse(joinReply())).toBe(false);
     expect(updates).not.toHaveBeenCalled();
   });
 
