@@ -308,6 +308,18 @@ describe('unsent messages', () => {
     expect(create).toHaveBeenCalledTimes(2);
   });
 
+  /** Player 102's stored unsent list of game 1 holds message -4; gives the offline service. */
+  async function withStoredMessage() {
+    const offline = reg.get('Offline');
+    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    return offline;
+  }
+
+  /** The ids in player 102's stored unsent list of game 1. */
+  async function storedIds() {
+    return (await reg.get('Offline').restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id);
+  }
+
   /** Sends message -9 of player 102; `meanwhile` runs while it is on its way, then the send fails. */
   async function sendFailingAfter(meanwhile: () => void) {
     let fail!: () => void;
@@ -327,24 +339,18 @@ describe('unsent messages', () => {
     ['a sign-out', {}],
     ['the next player’s sign-in', { id: 'ben@zelvaro.example', gameId: 1, number: 104, teamId: 12 }],
   ])('a failure that lands after %s stays its sender’s, in the game it was sent in', async (_case, next) => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    const offline = await withStoredMessage();
     await sendFailingAfter(() => {
       reg.get('Config').user = next;
       games.resetGames();
     });
     expect(games.chats.unsent.messages).toEqual([]);
-    await vi.waitFor(async () =>
-      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
-        -4, -9,
-      ]),
-    );
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([-4, -9]));
     expect(await offline.restoreUnsentMessagesFromCache(104, 1)).toBeNull();
   });
 
   it('a chat that has not read its stored list back keeps the stored messages when it saves its own', async () => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    await withStoredMessage();
     games.resetGames();
     vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
     await games.getMessages();
@@ -352,17 +358,11 @@ describe('unsent messages', () => {
     games.chats.messages.unshift(placeholder);
     vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 0 });
     await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 0 });
-    await vi.waitFor(async () =>
-      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
-        -4,
-        placeholder.id,
-      ]),
-    );
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([-4, placeholder.id]));
   });
 
   it('a refresh right after a failed send reads back the stored messages and the failed one', async () => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    await withStoredMessage();
     games.resetGames();
     vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
     vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
@@ -376,8 +376,7 @@ describe('unsent messages', () => {
   });
 
   it('a send that fails while a refresh reads the stored list back keeps both messages', async () => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    const offline = await withStoredMessage();
     games.resetGames();
     vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
     vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
@@ -409,34 +408,20 @@ describe('unsent messages', () => {
   });
 
   it('a resend before the stored list is read back takes the message off the store too', async () => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    await withStoredMessage();
     await sendFailingAfter(() => games.resetGames());
-    await vi.waitFor(async () =>
-      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
-        -4, -9,
-      ]),
-    );
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([-4, -9]));
     vi.spyOn(reg.get('Endpoints'), 'chats_create').mockResolvedValueOnce(msg(5003, 1000) as never);
     await games.sendMessage({ ...games.chats.unsent.messages[0] }, true);
-    await vi.waitFor(async () =>
-      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
-        -4,
-      ]),
-    );
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([-4]));
     expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-4]);
   });
 
   it('a failure that lands after the sender rejoined the same game is flagged in the chat shown now', async () => {
-    const offline = reg.get('Offline');
-    await offline.saveUnsentMessagesToCache([msg(-4, 900, { user_id: 102 })], 102, 1);
+    await withStoredMessage();
     await sendFailingAfter(() => games.resetGames());
     expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-9]);
     // The list stored before the rejoin, not yet read back, keeps its messages.
-    await vi.waitFor(async () =>
-      expect((await offline.restoreUnsentMessagesFromCache<ChatMessage>(102, 1))?.map((m) => m.id)).toEqual([
-        -4, -9,
-      ]),
-    );
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([-4, -9]));
   });
 });
