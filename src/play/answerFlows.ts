@@ -2,6 +2,7 @@ import { RegistryMember, type Registry } from '../core/registry';
 import type { TaskRecord } from '../core/records';
 import type { DialogResult } from '../core/DialogService';
 import type { CapturedMedia } from '../platform/phoneHost';
+import { removeOwnFile } from '../core/offline/fileStores';
 import type { QrPayload } from './tasks/TaskHandOver';
 import {
   fileAddress,
@@ -513,20 +514,10 @@ export class AnswerFlows extends RegistryMember {
       try {
         return await this.captionVideo(trimmed);
       } finally {
-        if (trimmed !== address) this.removeOwnFile(trimmed);
+        removeOwnFile(this.layers.phoneHost, trimmed, address);
       }
     }
     if (step.step === 'caption') return this.captionVideo(address, step.delayMs);
-  }
-
-  /** Removes a file the app wrote itself; a failure leaves it (nothing the player needs to know). */
-  private removeOwnFile(uri: unknown): void {
-    const host = this.layers.phoneHost;
-    if (!host || typeof uri !== 'string' || !uri) return;
-    const path = uri.replace(/^file:\/\//, '');
-    const slash = path.lastIndexOf('/');
-    if (slash < 0) return;
-    host.files.remove(path.slice(0, slash), path.slice(slash + 1)).catch(() => undefined);
   }
 
   // ----- QR codes -----

@@ -181,3 +181,15 @@ export class CacheStorageFileStore implements FileStore {
     await this.win.caches.delete(this.cacheName);
   }
 }
+
+/**
+ * Removes a file the app wrote itself on the phone, given by its address ("file://…" or a path); a failure
+ * leaves it (nothing the player needs to know). `keep` names a file that must stay (the player's own).
+ */
+export function removeOwnFile(host: PhoneHost | null, uri: unknown, keep?: string): void {
+  if (!host || typeof uri !== 'string' || !uri || uri === keep) return;
+  const path = uri.replace(/^file:\/\//, '');
+  const slash = path.lastIndexOf('/');
+  if (slash < 0) return;
+  host.files.remove(path.slice(0, slash), path.slice(slash + 1)).catch(() => undefined);
+}

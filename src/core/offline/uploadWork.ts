@@ -3,7 +3,7 @@ import { dataUrlToBlob } from '../common/captureWork';
 import type { MediaSignature } from '../S3Uploader';
 import { mediaFieldsOf } from '../s3Work';
 import type { PhoneHost } from '../../platform/phoneHost';
-import { blobToDataUrl } from './fileStores';
+import { blobToDataUrl, removeOwnFile } from './fileStores';
 import { ANSWER_FILE_STORE } from './answerFiles';
 import {
   ORPHAN_FILE_AGE_S,
@@ -509,12 +509,7 @@ async function removeAnswerFile(this: OfflineQueue, params: AnswerParams): Promi
 
 /** Removes a transcoded copy from the phone once it has been sent (or failed); the original stays. */
 function discardCopy(this: OfflineQueue, copy: unknown, original: string): void {
-  const host = this.phoneHost;
-  if (!host || typeof copy !== 'string' || copy === original) return;
-  const path = copy.replace(/^file:\/\//, '');
-  const slash = path.lastIndexOf('/');
-  if (slash < 0) return;
-  host.files.remove(path.slice(0, slash), path.slice(slash + 1)).catch(() => undefined);
+  removeOwnFile(this.phoneHost, copy, original);
 }
 
 // ----- reading -----
