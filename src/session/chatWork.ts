@@ -153,14 +153,7 @@ export async function writeUnsent(
   gameId: number | undefined,
 ): Promise<void> {
   const offline = this.reg.get('Offline');
-  const sync = this.syncOf(chats);
-  if (!sync.read) {
-    takeStored.call(
-      this,
-      chats,
-      (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [],
-    );
-  }
+  if (!this.syncOf(chats).read) await readUnsent.call(this, chats, number, gameId);
   // Plain copies: the store cannot clone the reactive records themselves.
   const plain = JSON.parse(JSON.stringify(chats.unsent.messages)) as ChatMessage[];
   await offline.saveUnsentMessagesToCache(plain, number, gameId);
