@@ -17,7 +17,6 @@ export interface SigninEvents {
   UpdateSigninState: [panel: SigninPanel, openPanel?: boolean, busy?: boolean];
 }
 
-/** Address parameters that carry secrets: read once, then taken out of the address. */
 /** How long after a panel opens its first field takes the focus. */
 export const FOCUS_DELAY = 500;
 

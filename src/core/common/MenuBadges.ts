@@ -1,4 +1,5 @@
 import { RegistryMember } from '../registry';
+import { splitRoute } from '../RouteHelper';
 
 /** The routes that show a badged menu item's content; an item not listed uses its own name. */
 export const BADGE_ROUTES: Record<string, string[]> = {
@@ -12,7 +13,7 @@ export const BADGE_ROUTES: Record<string, string[]> = {
  * same letters ("streamcomments/77" for "stream") is not.
  */
 function onRoute(route: string, routes: readonly string[]): boolean {
-  const path = route.split('?')[0];
+  const { path } = splitRoute(route);
   return routes.some((r) => path === r || path.startsWith(`${r}/`));
 }
 
