@@ -1,6 +1,6 @@
 import { get, keys, set, type UseStore } from 'idb-keyval';
 import { Service } from './registry';
-import { leftInPageStorage, openStores, type LocalStores } from './stores';
+import { leftInPageStorage, openStores, pageStoreName, type LocalStores } from './stores';
 import { takeStartRead } from './startRead';
 import { memoryStorage } from './memoryStorage';
 
@@ -171,7 +171,7 @@ export class Storage extends Service {
     // read the database alone: entries an earlier run left in page storage move in with the store's own
     // first use, so then the store is asked.
     const early =
-      this.cacheWrites === 0 && !leftInPageStorage(this.localStorage, 'cache/cache')
+      this.cacheWrites === 0 && !leftInPageStorage(this.localStorage, pageStoreName('cache', 'cache'))
         ? takeStartRead(this.layers.window, key)
         : null;
     const value = early ? early.catch(() => get(key, store)) : get(key, store);

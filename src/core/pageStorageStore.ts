@@ -63,7 +63,7 @@ export async function movePageEntries(
 
 function usable(storage: globalThis.Storage): boolean {
   try {
-    const probe = 'zv-store:probe';
+    const probe = `${PAGE_STORE_PREFIX}probe`;
     storage.setItem(probe, '1');
     storage.removeItem(probe);
     return true;

@@ -43,7 +43,7 @@ export function storeFactoryFor(scope: StoreScope): StoreFactory {
       }
       return db;
     };
-    const name = `${dbName}/${storeName}`;
+    const name = pageStoreName(dbName, storeName);
     const indexed: UseStore = (mode, work) =>
       database().then((open) => work(open.transaction(storeName, mode).objectStore(storeName)));
     let chosen: Promise<UseStore> | null = null;
@@ -90,6 +90,11 @@ export function leftInPageStorage(storage: globalThis.Storage, name: string): bo
     // Page storage that cannot be read holds nothing to move.
   }
   return false;
+}
+
+/** The name a store goes by in page storage. */
+export function pageStoreName(dbName: string, storeName: string): string {
+  return `${dbName}/${storeName}`;
 }
 
 /** Page-storage keys of a store kept there begin with this, the store's name and ":". */
