@@ -1,7 +1,7 @@
 import { RegistryMember } from '../../core/registry';
 import type { AnswerParams } from '../../core/Offline';
 import type { TaskRecord } from '../../core/records';
-import { isSet } from './taskFlags';
+import { isSet, triviaDone, triviaOf, useTriviaChance } from './taskFlags';
 
 /** What separates the stored trivia guesses of a task. */
 export const GUESS_SEPARATOR = ':::';
@@ -86,15 +86,10 @@ export class TaskAnswers extends RegistryMember {
     const wasComplete = store.isComplete(task);
     const type = Number(task.type);
     if (type === this.types.TRIVIA) {
-      task.scorable ??= { trivia: {}, multiplechoice: {}, correct: false };
-      task.scorable.trivia ??= {};
-      const trivia = task.scorable.trivia;
+      const trivia = triviaOf(task);
       task.scorable.correct = !!correct;
-      if (trivia.remaining !== 'unlimited') {
-        const left = Number(trivia.remaining) || 0;
-        trivia.remaining = left >= 1 ? left - 1 : 0;
-      }
-      task.complete = !!correct || (trivia.remaining !== 'unlimited' && trivia.remaining < 1);
+      useTriviaChance(trivia);
+      task.complete = triviaDone(!!correct, trivia);
     } else if (type === this.types.MULTIPLECHOICE) {
       task.scorable.correct = !!correct;
       task.complete = true;

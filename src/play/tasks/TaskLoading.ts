@@ -7,6 +7,7 @@ import type { QueueEntry } from '../../core/Offline';
 import type { TaskList, TaskListReply, TaskRecord } from '../../core/records';
 import type { TaskLoad } from '../TaskService';
 import { TaskEnrichment } from './TaskEnrichment';
+import { triviaDone, triviaOf, useTriviaChance } from './taskFlags';
 
 type Stale = typeof REJECT_CODES.STALE_PAYLOAD;
 
@@ -242,19 +243,14 @@ export class TaskLoading extends RegistryMember {
       task.complete = true;
       return;
     }
-    const scorable = (task.scorable ??= { trivia: {}, multiplechoice: {}, correct: false });
-    const trivia = (scorable.trivia ??= {});
-    let correct = !!scorable.correct;
+    const trivia = triviaOf(task);
+    let correct = !!task.scorable.correct;
     for (const entry of queued) {
       if (store.isTriviaMatch(String(entry.params.comment ?? ''), trivia.answers)) correct = true;
-      if (trivia.remaining !== 'unlimited') {
-        const left = Number(trivia.remaining) || 0;
-        trivia.remaining = left >= 1 ? left - 1 : 0;
-      }
+      useTriviaChance(trivia);
     }
-    scorable.correct = correct;
-    task.complete =
-      !!task.complete || correct || (trivia.remaining !== 'unlimited' && Number(trivia.remaining) < 1);
+    task.scorable.correct = correct;
+    task.complete = !!task.complete || triviaDone(correct, trivia);
   }
 
   /** The lock rules over a loaded list: what the server locks and what this device released. */
