@@ -441,7 +441,6 @@ export class SignInFlows extends RegistryMember {
     const config = this.config;
     const user = this.user;
     if (!keepPending) this.common.clearReroutePath();
-    this.reg.get('Offline').filesToCache = [];
     this.branding.appIsRestarting = false;
     config.user = {};
     config.appWasRestarted = false;
