@@ -19,8 +19,35 @@ export async function getTeamWithPlayers(this: Teams, teamId: number): Promise<T
     format(reply.team.assets?.photos);
     for (const player of reply.team.players)
       for (const a of player.achievements ?? []) format(a.assets?.photos);
+    await translateAchievements.call(this, reply);
   }
   return reply;
+}
+
+/**
+ * In a translating build, in another language than the default: the game's bundle first, then a translation
+ * of every reward text the bundle lacks, asked once per load. A failed ask leaves its text as it is.
+ */
+async function translateAchievements(this: Teams, reply: TeamPlayersReply): Promise<void> {
+  const common = this.common;
+  const gameId = this.config.user.gameId;
+  if (!this.config.enableTranslations.gameStrings || common.isDefaultLanguage() || gameId == null) return;
+  const games = this.reg.get('Games');
+  const kind = common.bundleTypes.GAME;
+  const language = common.currentLanguageCode();
+  common.saveBundle(kind, gameId, language, await games.retrieveTranslations(kind, gameId, language));
+  const asked = new Set<string>();
+  const asks: Promise<unknown>[] = [];
+  for (const player of reply.team?.players ?? []) {
+    for (const a of player.achievements ?? []) {
+      for (const text of [a.title, a.description, a.long_description]) {
+        if (!text || asked.has(text) || common.bundleContains(kind, gameId, language, text)) continue;
+        asked.add(text);
+        asks.push(games.translateString(kind, gameId, language, text).catch(() => undefined));
+      }
+    }
+  }
+  await Promise.all(asks);
 }
 
 export async function getPositionMarkers(this: Teams, teamId?: number): Promise<PositionMarker[]> {

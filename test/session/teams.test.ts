@@ -442,3 +442,77 @@ describe('browser photo prompt', () => {
     expect(await picked).toBeNull();
   });
 });
+
+describe('team with players', () => {
+  const achievement = (title: string, description = '', long_description = '') => ({
+    id: title.length,
+    title,
+    description,
+    long_description,
+    assets: { photos: [] },
+  });
+  const reply = {
+    team: {
+      id: 11,
+      name: 'Team 11',
+      completed: 0,
+      place: 1,
+      points: 0,
+      reel: '',
+      updated: '2026-12-20T09:00:00.000Z',
+      assets: { photos: [] },
+      players: [
+        {
+          id: 101,
+          achievements: [achievement('First clue', 'Found it', 'The long story'), achievement('Ahoy')],
+        },
+        { id: 102, achievements: [achievement('First clue', 'Found it')] },
+      ],
+    },
+  };
+  /** A server for the team with players and the translation proxy, whose bundle holds "Ahoy" already. */
+  const handler =
+    (failing = ''): FakeHandler =>
+    (req) => {
+      if (req.path.endsWith('/proxy/translate.json')) {
+        if (req.method === 'GET') {
+          const q = Object.fromEntries(new URLSearchParams(req.query));
+          return { data: { meta: q, translations: [{ origin: 'Ahoy', translation: 'Ahoi' }] } };
+        }
+        const b = JSON.parse(String(req.data)) as Record<string, string>;
+        if (b.origin === failing) return { status: 500, data: {} };
+        return { status: 201, data: { ...b, translation: `[de] ${b.origin}` } };
+      }
+      return { data: structuredClone(reply) };
+    };
+
+  it.each([
+    ['every reward text the bundle lacks is asked for once', ''],
+    ['a failed ask leaves its text and still gives the team', 'Found it'],
+  ])('translated: the game bundle first, then %s', async (_, failing) => {
+    const s = await setup(handler(failing));
+    s.reg.get('Config').enableTranslations.gameStrings = true;
+    s.reg.get('root').currentLanguage = { code: 'de', name: 'Deutsch', direction: 'ltr' } as never;
+    const team = await s.teams.getTeamWithPlayers(11);
+    expect(team.team?.players).toHaveLength(2);
+    const calls = s.sent.filter((r) => r.path.endsWith('/proxy/translate.json'));
+    expect(calls[0].method).toBe('GET');
+    expect(new URLSearchParams(calls[0].query).get('bundle')).toBe('game_1');
+    expect(calls.slice(1).map((r) => JSON.parse(String(r.data)).origin)).toEqual([
+      'First clue',
+      'Found it',
+      'The long story',
+    ]);
+    const common = s.reg.get('Common');
+    expect(common.gameString('First clue')).toBe('[de] First clue');
+    expect(common.gameString('Ahoy')).toBe('Ahoi');
+    expect(common.gameString('Found it')).toBe(failing ? 'Found it' : '[de] Found it');
+  });
+
+  it('in the default language nothing is translated', async () => {
+    const s = await setup(handler());
+    s.reg.get('Config').enableTranslations.gameStrings = true;
+    await s.teams.getTeamWithPlayers(11);
+    expect(s.sent.filter((r) => r.path.endsWith('/proxy/translate.json'))).toHaveLength(0);
+  });
+});
