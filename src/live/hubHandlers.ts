@@ -3,7 +3,7 @@ import { RegistryMember, type Registry } from '../core/registry';
 import type { Lifetime } from '../core/lifetime';
 import { getById } from '../core/RouteHelper';
 import { BUNDLE_TYPES } from '../core/bundles';
-import type { AppEvents, CtrlsToUpdate, ScreenRefreshArgs } from '../core/events';
+import type { AppEvents, CtrlsToUpdate, LeaderboardStyle, ScreenRefreshArgs } from '../core/events';
 import type { MediaAsset, TaskRecord } from '../core/records';
 import { lockTestsOfStore } from '../play/placeRelease';
 import { BurstReload, mergeScreens } from './burstReload';
@@ -54,6 +54,11 @@ function challengeRefreshes(arg: ChallengesBurst): ChallengeRefresh[] {
 
 type AnswersArg = AppEvents['UpdateAnswers'][0];
 type LeaderboardArg = AppEvents['UpdateLeaderboard'][0];
+/** The leaderboard reloads of one burst: every style asked for (none named: the all-time list) and the screens. */
+interface LeaderboardBurst {
+  styles: LeaderboardStyle[];
+  ctrlsToUpdate?: CtrlsToUpdate;
+}
 
 /** Puts a picture into a list in place of the one of the same name, or at its end. */
 function putPhoto(
@@ -85,7 +90,7 @@ export class HubHandlers extends RegistryMember {
     a: AnswersArg | undefined,
     b: AnswersArg | undefined,
   ) => AnswersArg | undefined;
-  readonly leaderboard: BurstReload<LeaderboardArg>;
+  readonly leaderboard: BurstReload<LeaderboardBurst>;
   readonly session: SessionKeeper;
   readonly links: TeleportLinks;
 
@@ -119,7 +124,18 @@ export class HubHandlers extends RegistryMember {
       (arg) => this.reloadAnswers(arg),
       this.mergeAnswers,
     );
-    this.leaderboard = new BurstReload(hubLife, BURST_MS, (arg) => this.reloadLeaderboard(arg), merge);
+    this.leaderboard = new BurstReload<LeaderboardBurst>(
+      hubLife,
+      BURST_MS,
+      (arg) => this.reloadLeaderboard(arg),
+      (a, b) =>
+        a && b
+          ? {
+              styles: [...new Set([...a.styles, ...b.styles])],
+              ctrlsToUpdate: mergeScreens(a.ctrlsToUpdate, b.ctrlsToUpdate),
+            }
+          : (b ?? a),
+    );
     this.session = new SessionKeeper(reg);
     this.links = new TeleportLinks(reg);
   }
@@ -435,15 +451,16 @@ export class HubHandlers extends RegistryMember {
 
   onUpdateLeaderboard(arg?: LeaderboardArg): void {
     if (!this.online()) return;
-    this.leaderboard.request(arg);
+    this.leaderboard.request({ styles: [arg?.style ?? 'alltime'], ctrlsToUpdate: arg?.ctrlsToUpdate });
   }
 
-  private async reloadLeaderboard(arg: LeaderboardArg | undefined): Promise<void> {
+  /** Loads each style the burst asked for, one after another, then refreshes the screens it names. */
+  private async reloadLeaderboard(arg: LeaderboardBurst | undefined): Promise<void> {
     const teams = this.reg.get('Teams');
     const user = this.config.user;
     if (!this.online() || teams.leaderboards.isBusy || !user?.id || !user.type || !user.gameId) return;
     try {
-      await teams.getTeams(arg?.style);
+      for (const style of arg?.styles ?? ['alltime']) await teams.getTeams(style);
     } catch {
       return;
     }

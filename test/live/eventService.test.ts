@@ -453,6 +453,31 @@ describe('the stream reload while a load runs', () => {
   });
 });
 
+describe('leaderboard reloads in one burst', () => {
+  it.each([
+    [
+      'a score change, then a tab tap',
+      [{ ctrlsToUpdate: { leaderboard: {} } }, { style: 'weekly' }],
+      ['alltime', 'weekly'],
+    ],
+    ['two tab taps', [{ style: 'weekly' }, { style: 'daily' }], ['weekly', 'daily']],
+    ['the same tab twice', [{ style: 'daily' }, { style: 'daily' }], ['daily']],
+  ] as const)('%s after a reload: each style asked for loads once', async (_l, burst, loaded) => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const load = vi.spyOn(reg.get('Teams'), 'getTeams').mockResolvedValue(true);
+    const seen = record(reg);
+    root.broadcast('UpdateLeaderboard');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(load.mock.calls.map(([style]) => style)).toEqual(['alltime']);
+    for (const arg of burst) root.broadcast('UpdateLeaderboard', arg);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(load.mock.calls.slice(1).map(([style]) => style)).toEqual(loaded);
+    const refreshed = seen.filter(([n]) => n === 'UpdateLeaderboardController');
+    expect(refreshed).toHaveLength(burst.some((a) => 'ctrlsToUpdate' in a) ? 1 : 0);
+  });
+});
+
 describe('the stream after a move to another game', () => {
   /** A stream server: game n holds the answers n * 100 + 1 and n * 100 + 2. */
   function streams() {
