@@ -113,6 +113,29 @@ describe('the join chain', () => {
     ]);
   });
 
+  it('the join-team entry sends no join but reads the location switch and asks the permissions before play', async () => {
+    const { reg, steps, start } = chainServices();
+    reg.get('Config').user.shareLocation = false;
+    expect(await (await start()).run('jointeam', { gameId: 1, code: 'HARBOUR' })).toBe('playing');
+    expect(called(steps)).toEqual([
+      'gameBrandingData',
+      'location',
+      'notifications',
+      'setupBranding',
+      'startPlaying',
+    ]);
+    expect(reg.get('Config').user.shareLocation).toBe(true);
+  });
+
+  it('the join-team entry ends at a failed branding read: no branding set up, no play', async () => {
+    const { steps, start } = chainServices();
+    steps.gameBrandingData.mockRejectedValue({ status: 500 });
+    await expect((await start()).run('jointeam', { gameId: 1, code: 'HARBOUR' })).rejects.toEqual({
+      status: 500,
+    });
+    expect(called(steps)).toEqual(['gameBrandingData']);
+  });
+
   it('the restart entry ignores a merge choice and never asks for a photo', async () => {
     const { reg, steps, start } = chainServices();
     steps.joinGame.mockResolvedValue(joinReply({ team: { id: 11, photo: false } }));

@@ -139,21 +139,25 @@ export class SessionStart extends RegistryMember {
     const still = () => {
       if (!stands()) throw this.config.rejectCodes.STALE_PAYLOAD;
     };
-    if (rules.join) {
-      const reply: JoinResponse = await games.joinGame(
-        gameId,
-        code,
-        choice?.name,
-        choice?.photo_media_uuid,
-        choice?.photo_media_extension,
-      );
-      still();
-      const doc = await branding.gameBrandingData(gameId);
-      still();
-      this.config.user.shareLocation = !!doc.share_location;
-      await perm.requestLocationPermission().catch(() => undefined);
-      await perm.requestNotificationsPermission().catch(() => undefined);
-      still();
+    const reply: JoinResponse | null = rules.join
+      ? await games.joinGame(
+          gameId,
+          code,
+          choice?.name,
+          choice?.photo_media_uuid,
+          choice?.photo_media_extension,
+        )
+      : null;
+    still();
+    // Every entry, the join-team one too (which sends no join request), reads the game's location switch
+    // and asks for the permissions before play starts.
+    const doc = await branding.gameBrandingData(gameId);
+    still();
+    this.config.user.shareLocation = !!doc.share_location;
+    await perm.requestLocationPermission().catch(() => undefined);
+    await perm.requestNotificationsPermission().catch(() => undefined);
+    still();
+    if (reply) {
       if (rules.reset) this.resetForGame();
       await games.processJoinResponse(reply);
       if (rules.merge && choice?.merge) {
