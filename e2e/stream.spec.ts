@@ -190,6 +190,9 @@ test.describe('the stream', () => {
     });
     await page.locator('.st-back').click();
     await expect(page).toHaveURL(/#\/map\/submission\/502$/);
+    // The stream itself shows every answer again, not the one left on its own.
+    await goTo(page, '#/stream');
+    await expect.poll(() => shownAnswers(page)).toEqual([503, 502, 501]);
   });
 
   test('a team stream opened directly goes back to the team', async ({ page }) => {

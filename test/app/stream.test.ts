@@ -97,6 +97,16 @@ describe('switching streams', () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
+  it('team names are no links in a team stream or while a timed challenge runs', () => {
+    const { reg, screen, answers } = setUp();
+    expect(screen.teamLinks).toBe(true);
+    const timed = vi.spyOn(reg.get('TaskService'), 'isTimed').mockReturnValue(true);
+    expect(screen.teamLinks).toBe(false);
+    timed.mockReturnValue(false);
+    answers.currentStream = 'team';
+    expect([screen.teamLinks, screen.taskLinks]).toEqual([false, true]);
+  });
+
   it('a single answer keeps the full list for the map and shows only that answer', () => {
     const { screen, answers } = setUp();
     const other = { ...photoAnswer, id: 501 };

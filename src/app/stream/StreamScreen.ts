@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, watch } from 'vue';
 import { StreamController } from './StreamController';
 import type { AnswerRecord, TaskRecord } from '../../core/records';
 import type { QueueEntry } from '../../core/Offline';
@@ -84,12 +84,22 @@ export class StreamScreen extends StreamController {
       answers.currentStreamId = null;
       answers.forceUpdate = false;
       this.selectAnswer(this.id);
-    } else if (answers.currentStream !== 'time' || answers.currentStreamId) this.recentStream();
-    else if (!answers.holdsStreamOf(user.gameId)) {
+    } else if (answers.currentStream !== 'time' || answers.currentStreamId || answers.backup) {
+      // A single answer left on its own (its full list kept for the map) is no stream to show again.
+      answers.backup = null;
+      this.recentStream();
+    } else if (!answers.holdsStreamOf(user.gameId)) {
       // Nothing of this game is held yet: the hub loads the first page (it loads nothing when one is held).
       this.root.broadcast('UpdateAnswers');
     }
     void this.readQueue();
+    // The hub reads the queue view again as answers go up; a pending answer new to it gets its file.
+    this.life.add(
+      watch(
+        () => answers.queueData,
+        (entries) => void this.loadPendingFiles(entries),
+      ),
+    );
     this.life.after(this.config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;
     });
@@ -196,8 +206,17 @@ export class StreamScreen extends StreamController {
     void this.readQueue();
   }
 
+  /**
+   * Calls off the stream load under way. The shared handle is the latest list request's, so it is used only
+   * while a stream load runs (another list's load is not the screen's to end); a reply that still lands
+   * for a stream no longer shown is dropped by the store anyway.
+   */
+  private cancelStreamLoad(reason: string): void {
+    if (this.answers.isBusy) this.common.canceller?.resolve(reason);
+  }
+
   selectTab(tab: StreamTab): void {
-    this.common.canceller?.resolve(TAB_CHANGE);
+    this.cancelStreamLoad(TAB_CHANGE);
     this.layers.window.document.body.classList.remove('ptr-reset', 'ptr-refresh', 'ptr-loading');
     this.viewLoaded = false;
     this.selectedTab = tab;
@@ -217,8 +236,7 @@ export class StreamScreen extends StreamController {
     const id = Number(taskId) || 0;
     if (!id) return;
     const answers = this.answers;
-    this.tasks.cancelSearch(this.config.rejectCodes.SEARCH_CANCELLED);
-    this.common.canceller?.resolve(this.config.rejectCodes.SEARCH_CANCELLED);
+    this.cancelStreamLoad(this.config.rejectCodes.SEARCH_CANCELLED);
     this.id = id;
     answers.submissions = answers._emptySubmissions();
     answers.forceUpdate = true;
