@@ -48,6 +48,22 @@ test.describe('the stream', () => {
     await expect(page.locator('.st-end')).toBeVisible();
   });
 
+  test('scrolling towards the end loads the next page, then the end shows', async ({ page }) => {
+    // Pages of two answers, so that the seed's three make two pages.
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').endpoints.answers_time.page_size = 2;
+    });
+    await goTo(page, '#/stream');
+    await expect.poll(() => shownAnswers(page)).toEqual([503, 502]);
+    await expect(page.locator('.st-end')).toHaveCount(0);
+    await page.locator('#wrapper').hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => shownAnswers(page)).toEqual([503, 502, 501]);
+    await expect(page.locator('.st-end')).toBeVisible();
+    const pages = await loggedRequests(server(), '/v1/answers/game/1.json');
+    expect(pages.at(-1).query).toMatchObject({ per_page: '2', token: '502' });
+  });
+
   test('a like is counted once the server takes it, and taken back', async ({ page }) => {
     await goTo(page, '#/stream');
     const like = answerCard(page, 502).locator('button[aria-pressed]');
