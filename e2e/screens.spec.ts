@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, signInDemoPlayer } from './support/harness';
+import { devServerForFile, goTo, inApp, openApp, scriptFaults, signInDemoPlayer } from './support/harness';
 
 const server = devServerForFile();
 
@@ -22,7 +22,7 @@ const PLAYER_SCREENS: [name: string, hash: string][] = [
   ['map', '#/map/challenges'],
   ['messaging', '#/messaging'],
   ['stream', '#/stream'],
-  ['streamcomments', '#/streamcomments/1'],
+  ['streamcomments', '#/streamcomments/502'],
   ['reels', '#/reels'],
 ];
 
@@ -110,8 +110,12 @@ test.describe('screens that need a player or a game', () => {
       page,
       (zv, jwt: string) => {
         zv.reg.get('Config').user.jwtToken = jwt;
-        // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
-        zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+        // The game's menu shows its challenges and its stream (their screens send the player to the menu
+        // otherwise).
+        zv.reg.get('Config').menuConfig = {
+          challenges: { visible: true, order: 1 },
+          stream: { visible: true, order: 2 },
+        };
         // The challenge screen shows a challenge of the list (without one it goes back to the list).
         zv.reg.get('TaskService').challenges.tasks = [
           { id: 1, type: 0, name: 'Name the lighthouse', description: '', points: 50 },
@@ -128,6 +132,17 @@ test.describe('screens that need a player or a game', () => {
           branding.glData = { ...branding.glData, tour: ['tour_1'] };
         });
       }
+      if (name === 'streamcomments') {
+        // The comments screen shows an answer of the stream held; its comments wait on the server meanwhile.
+        await scriptFaults(server(), [{ path: '/v1/comments/answer/502.json', faults: [{ hold: true }] }]);
+        await inApp(page, (zv) => {
+          const answers = zv.reg.get('Answers');
+          answers.submissions = {
+            ...answers.submissions,
+            answers: [{ id: 502, type: 0, task: {}, team: {} }],
+          };
+        });
+      }
       await goTo(page, hash);
       const root = page.locator(`#${name}.view`);
       await expect(root, `${name} opens`).toBeAttached();
@@ -140,6 +155,7 @@ test.describe('screens that need a player or a game', () => {
       } else {
         await expect(root.locator('> #topnavbar:first-child > #navbar-content')).toBeAttached();
       }
+      if (name === 'streamcomments') await fetch(`${server().url}/__test/release`, { method: 'POST' });
     }
   });
 });

@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StreamScreen } from '../../src/app/stream/StreamScreen';
+import { StreamCommentsScreen } from '../../src/app/streamcomments/StreamCommentsScreen';
+import type { AnswerRecord } from '../../src/core/records';
+import type { PhoneHost } from '../../src/platform/phoneHost';
+import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
+import { phoneHostOf } from '../../src/platform/phoneHost';
+import { buildServices, signInDemoPlayer } from '../support/services';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function setUp(params: Record<string, string> = {}, phoneHost: PhoneHost | null = null) {
+  const reg = buildServices(phoneHost ? { phoneHost } : {});
+  signInDemoPlayer(reg);
+  const config = reg.get('Config');
+  config.user.teamId = 11;
+  config.appOnline = true;
+  const screen = new StreamScreen(reg, params, 'stream');
+  return { reg, config, screen, answers: reg.get('Answers') };
+}
+
+const photoAnswer = {
+  id: 502,
+  type: 1,
+  sub_type: 0,
+  game: { id: 1, name: 'Harbour Hunt' },
+  task: { id: 2, name: 'Team photo' },
+  assets: { photos: [{ name: 'standard', url: 'https://cdn.example/p.jpg' }], videos: [] },
+} as unknown as AnswerRecord;
+
+describe('the stream pull', () => {
+  it('refuses offline, in single-answer mode and while a load runs', async () => {
+    const { reg, screen, answers, config } = setUp({ by: 'submission', id: '502' });
+    const codes = config.rejectCodes;
+    const load = vi.spyOn(answers, 'getAnswers');
+    screen.by = 'submission';
+    screen.id = 502;
+    expect(await screen.pullToRefresh()).toBe(codes.PTR_DISABLED);
+    screen.by = '';
+    answers.isBusy = true;
+    expect(await screen.pullToRefresh()).toBe(codes.BUSY);
+    vi.spyOn(reg.get('Common'), 'isAppOnline').mockReturnValue(false);
+    expect(await screen.pullToRefresh()).toBe(codes.APP_OFFLINE);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("on My team loads the own team's first page and keeps it; a failure clears the busy flag", async () => {
+    const { screen, answers } = setUp();
+    screen.teamStream(11);
+    const page = { answers: [photoAnswer], game: {}, team: {}, has_more: false, locationEnabled: false };
+    const load = vi.spyOn(answers, 'getAnswers').mockImplementation(async () => {
+      answers.isBusy = true;
+      expect([answers.currentStream, answers.currentStreamId]).toEqual(['team', 11]);
+      return page;
+    });
+    await screen.pullToRefresh();
+    expect(answers.submissions).toEqual(page);
+    expect([answers.isBusy, answers.forceUpdate]).toEqual([false, false]);
+    load.mockImplementation(async () => {
+      answers.isBusy = true;
+      throw { status: 500, statusText: 'boom' };
+    });
+    await expect(screen.pullToRefresh()).rejects.toMatchObject({ status: 500 });
+    expect(answers.isBusy).toBe(false);
+  });
+
+  it('on By challenge before a challenge is chosen asks for nothing', async () => {
+    const { screen, answers } = setUp();
+    screen.challengeStream();
+    const load = vi.spyOn(answers, 'getAnswers');
+    await screen.pullToRefresh();
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('switching streams', () => {
+  it('marks My team only for the own team and asks the hub for the first page', () => {
+    const { reg, screen, answers } = setUp();
+    const asked = vi.fn();
+    reg.get('root').on('UpdateAnswers', asked);
+    screen.teamStream(12);
+    expect([screen.selectedTab, screen.title, answers.currentStream, answers.currentStreamId]).toEqual([
+      0,
+      'TeamStream',
+      'team',
+      12,
+    ]);
+    screen.teamStream(11);
+    expect(screen.selectedTab).toBe(1);
+    expect(asked).toHaveBeenCalledTimes(2);
+    screen.id = 0;
+    screen.challengeStream();
+    expect([screen.selectedTab, answers.currentStream]).toEqual([2, 'time']);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('team names are no links in a team stream or while a timed challenge runs', () => {
+    const { reg, screen, answers } = setUp();
+    expect(screen.teamLinks).toBe(true);
+    const timed = vi.spyOn(reg.get('TaskService'), 'isTimed').mockReturnValue(true);
+    expect(screen.teamLinks).toBe(false);
+    timed.mockReturnValue(false);
+    answers.currentStream = 'team';
+    expect([screen.teamLinks, screen.taskLinks]).toEqual([false, true]);
+  });
+
+  it('a single answer keeps the full list for the map and shows only that answer', () => {
+    const { screen, answers } = setUp();
+    const other = { ...photoAnswer, id: 501 };
+    answers.submissions = {
+      answers: [photoAnswer, other],
+      game: {},
+      team: {},
+      has_more: true,
+      locationEnabled: false,
+      count: 5,
+    };
+    screen.selectAnswer(501);
+    expect(answers.submissions.answers.map((a) => a.id)).toEqual([501]);
+    expect(answers.submissions).toMatchObject({
+      count: 1,
+      has_more: false,
+      pages: 1,
+      per_page: 1,
+      token: 501,
+    });
+    expect(answers.backup?.answers.map((a) => a.id)).toEqual([502, 501]);
+  });
+});
+
+describe('sharing an answer', () => {
+  it('uses the browser share with the tagged text and the share page, once per 5 s', async () => {
+    vi.useFakeTimers();
+    const { reg, screen } = setUp();
+    await reg.get('Common').initLocalization();
+    const share = vi.fn(async () => undefined);
+    Object.defineProperty(window.navigator, 'share', { value: share, configurable: true });
+    try {
+      await screen.share(photoAnswer);
+      expect(share).toHaveBeenCalledWith({
+        title: 'Team photo',
+        text: expect.stringMatching(/Team photo.*Harbour Hunt.* #zelvaro$/),
+        url: expect.stringMatching(/\/v1\/answers\/share\/zv\/502\.html$/),
+      });
+      expect(screen.sharePreloader(502)).toBe(true);
+      await screen.share(photoAnswer);
+      expect(share).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(5000);
+      expect(screen.sharePreloader(502)).toBe(false);
+      await screen.share(photoAnswer);
+      expect(share).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (window.navigator as { share?: unknown }).share;
+    }
+  });
+
+  it('falls back to a mail with the file where the browser cannot share', async () => {
+    const { reg, screen } = setUp();
+    const open = vi.spyOn(reg.get('Common'), 'openHtmlLink').mockImplementation(() => undefined);
+    await screen.share(photoAnswer);
+    const mail = String(open.mock.calls[0][0]);
+    expect(mail).toMatch(
+      /^mailto:\?subject=Team%20photo&body=.*%23zelvaro%0D%0A%0D%0A.*share%2Fzv%2F502\.html%0D%0A%0D%0Ahttps%3A%2F%2Fcdn\.example%2Fp\.jpg$/,
+    );
+  });
+
+  it('in the phone host uses the share sheet and says so when it fails', async () => {
+    installSimulatedPhoneHost();
+    try {
+      const host = phoneHostOf(window)!;
+      const sheet = vi.spyOn(host.share!, 'share').mockRejectedValue(new Error('no app'));
+      const { reg, screen, config } = setUp({}, host);
+      await reg.get('Common').initLocalization();
+      config.hasNativeHost = true;
+      const error = vi.spyOn(reg.get('DialogService'), 'error').mockResolvedValue({} as never);
+      await screen.share(photoAnswer);
+      expect(sheet).toHaveBeenCalledWith(
+        expect.objectContaining({
+          message: expect.stringMatching(/ #zelvaro$/),
+          files: ['https://cdn.example/p.jpg'],
+          subject: 'Team photo',
+          chooserTitle: 'Share',
+        }),
+      );
+      expect(error).toHaveBeenCalledWith(screen.text('Problem'), screen.text('SharingFailed'));
+    } finally {
+      delete (window as unknown as Record<string, unknown>).zvPhoneHost;
+      delete (window as unknown as Record<string, unknown>).zvPhoneHostSim;
+    }
+  });
+});
+
+describe('writing a comment', () => {
+  function comments() {
+    const { reg } = setUp();
+    const screen = new StreamCommentsScreen(reg, { id: '502' }, 'streamcomments');
+    screen.answer = photoAnswer;
+    return { screen, answers: reg.get('Answers') };
+  }
+
+  it('sends the cleaned text once and empties the field', async () => {
+    const { screen, answers } = comments();
+    const create = vi.spyOn(answers, 'createComment').mockResolvedValue({} as never);
+    screen.commentText = '  Nice     shot\\ ';
+    await screen.addComment();
+    expect(create).toHaveBeenCalledWith(502, 'Nice shot');
+    expect(screen.commentText).toBe('');
+  });
+
+  it('sends nothing for blanks, and gives the text back when the send fails', async () => {
+    const { screen, answers } = comments();
+    const create = vi.spyOn(answers, 'createComment').mockRejectedValue({ status: 0 });
+    screen.commentText = '    ';
+    await screen.addComment();
+    expect(create).not.toHaveBeenCalled();
+    expect(screen.commentText).toBe('    ');
+    screen.commentText = 'Lovely';
+    await screen.addComment();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.commentText).toBe('Lovely');
+  });
+});
