@@ -162,7 +162,7 @@ export class LeaderboardScreen extends LeaderboardController {
   pullToRefresh(): Promise<unknown> {
     const codes = this.config.rejectCodes;
     if (!this.common.isAppOnline()) return Promise.reject(codes.APP_OFFLINE);
-    if (this.reg.get('Common').ptrEngine?.isDisabled()) return Promise.reject(codes.PTR_DISABLED);
+    if (this.common.ptrEngine?.isDisabled()) return Promise.reject(codes.PTR_DISABLED);
     return this.load(this.style);
   }
 
@@ -255,6 +255,9 @@ export class LeaderboardScreen extends LeaderboardController {
           },
         }),
       );
+    } catch {
+      // The dialog could not be shown: nothing was asked, nothing is sent.
+      return;
     } finally {
       this.addPlayerDialogVisible = false;
     }
