@@ -110,11 +110,12 @@ test.describe('screens that need a player or a game', () => {
       page,
       (zv, jwt: string) => {
         zv.reg.get('Config').user.jwtToken = jwt;
-        // The game's menu shows its challenges and its stream (their screens send the player to the menu
-        // otherwise).
+        // The game's menu shows its challenges, its stream and its leaderboard (their screens, and the team
+        // screen, send the player to the menu otherwise).
         zv.reg.get('Config').menuConfig = {
           challenges: { visible: true, order: 1 },
           stream: { visible: true, order: 2 },
+          leaderboard: { visible: true, order: 3 },
         };
         // The challenge screen shows a challenge of the list (without one it goes back to the list).
         zv.reg.get('TaskService').challenges.tasks = [

@@ -97,6 +97,10 @@ test.describe('start-up in the phone host', () => {
   test('without network at start a network-only screen is left for the menu', async ({ page }) => {
     await openApp(page, server(), '#/signin', { phoneHost: { network: 'none' } });
     await signInDemoPlayer(page);
+    // The game's menu offers the leaderboard (the screen sends the player to the menu otherwise).
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').menuConfig = { leaderboard: { visible: true, order: 1 } };
+    });
     await goTo(page, '#/leaderboard');
     await expect(page.locator('[data-screen="leaderboard"]')).toBeAttached();
     await simHost(page, (sim) => sim.ready());

@@ -24,6 +24,8 @@ const BOARDS = [
   '_emptyLeaderboards',
   '_emptySearchResults',
   'getTeams',
+  'cancelSearch',
+  'searchRequest',
   'getDesignations',
   'getDesignation',
   'hasDesignation',

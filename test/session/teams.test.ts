@@ -103,6 +103,27 @@ describe('getTeams', () => {
     expect(sent.at(-1)!.query).toContain('term=Team');
   });
 
+  it('a newer search ends the running one: its request is aborted, the board is free, its reply never lands', async () => {
+    const base = board(70);
+    let hang = true;
+    const { teams } = await setup((req) => {
+      if (hang && req.path.endsWith('/leaderboards.json') && req.query.includes('term='))
+        return { hang: true };
+      return base(req);
+    });
+    const first = teams.getTeams('alltime', false, 'Old');
+    await vi.waitFor(() => expect(teams.searchRequest).not.toBeNull());
+    expect(teams.cancelSearch('search cancelled')).toBe(true);
+    await expect(first).rejects.toBeTruthy();
+    expect(teams.leaderboards.isBusy).toBe(false);
+    expect(teams.searchRequest).toBeNull();
+    hang = false;
+    expect(await teams.getTeams('alltime', false, 'New')).toBe(true);
+    expect(teams.leaderboards.alltime.teams).toHaveLength(2);
+    // Nothing runs: nothing to end.
+    expect(teams.cancelSearch('search cancelled')).toBe(false);
+  });
+
   it('offline: the first page from this game’s copy, "more" refused; another game shows nothing', async () => {
     const { teams, reg, sent } = await setup(board(70));
     await teams.getTeams('alltime');

@@ -101,8 +101,15 @@ function verdict(title: string, correct: boolean): DialogSettings {
   };
 }
 
-/** The add-players form: collects the valid, distinct addresses other than the player's own, lower-cased. */
-function addTeamPlayers({ config, common }: DialogContext, html: string): DialogSettings {
+/**
+ * The add-players form: collects the valid, distinct addresses other than the player's own, lower-cased.
+ * `didOpen` makes the form's own controls work once it is on the page.
+ */
+function addTeamPlayers(
+  { config, common }: DialogContext,
+  html: string,
+  didOpen?: (element: HTMLElement) => void,
+): DialogSettings {
   const preConfirm = (_value: unknown, element: HTMLElement | null) => {
     const own = String(config.user?.id ?? '').toLowerCase();
     const found: string[] = [];
@@ -120,7 +127,7 @@ function addTeamPlayers({ config, common }: DialogContext, html: string): Dialog
     picture: 'email',
     kind: 'info',
     buttons: ['Submit', 'Skip'],
-    options: { html, appForm: true, preConfirm },
+    options: { html, appForm: true, preConfirm, didOpen },
   };
 }
 

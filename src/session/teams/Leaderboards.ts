@@ -7,6 +7,7 @@ import type {
   AccountRecord,
 } from '../../core/records';
 import type { LeaderboardStyle } from '../../core/events';
+import type { ListCanceller } from '../../core/Endpoints';
 
 export interface LeaderboardTab {
   has_more: boolean;
@@ -44,6 +45,8 @@ export class Leaderboards extends RegistryMember {
   leaderboardAggregate = 'teams';
   leaderboardDesignations: DesignationSet = { points: [], tasks: [] };
   searchResults = this._emptySearchResults();
+  /** The running search's request, which a newer search ends. */
+  searchRequest: ListCanceller | null = null;
 
   _emptyLeaderboards(): LeaderboardState {
     const tab = (): LeaderboardTab => ({ has_more: false, teams: [] });
@@ -128,6 +131,15 @@ export class Leaderboards extends RegistryMember {
   /** The designations of the current game, each kind from the highest threshold down. */
   async getDesignations(): Promise<DesignationSet> {
     return (await loadWork()).getDesignations.call(this);
+  }
+
+  /** Ends the running search's request (it fails with the reason); true when one was running. */
+  cancelSearch(reason: unknown): boolean {
+    const running = this.searchRequest;
+    this.searchRequest = null;
+    if (!running || running.settled) return false;
+    running.resolve(reason);
+    return true;
   }
 
   /** Loads a tab's first or next page; a search loads the all-time tab. */

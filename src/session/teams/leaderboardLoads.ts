@@ -24,7 +24,16 @@ export async function loadTeams(
   };
   if (more) query.last_position = board[tab].teams.length;
   if (term) query.term = term;
-  const reply = await this.endpoints.retrieve_leaderboard('retrieve_leaderboard', query);
+  const sending = this.endpoints.retrieve_leaderboard('retrieve_leaderboard', query);
+  // The call made the shared cancellation handle its own: a search keeps it, so a newer search can end it.
+  const handle = term ? this.common.canceller : null;
+  if (handle) this.searchRequest = handle;
+  let reply: Awaited<typeof sending>;
+  try {
+    reply = await sending;
+  } finally {
+    if (handle && this.searchRequest === handle) this.searchRequest = null;
+  }
   // A game switched meanwhile: the reply belongs to another game's board.
   if (this.config.user.gameId !== gameId || this.leaderboards !== board) return codes.STALE_PAYLOAD;
   if (!this.config.user.number) this.config.user.number = reply.user.id;
