@@ -47,13 +47,15 @@ test('camera granted: the app goes to the scan screen, with every permission str
 }) => {
   await context.grantPermissions(['camera']);
   await page.addInitScript(() => {
+    // The streams opened on the challenge screen: the scan screen's own camera comes after them.
     const streams: MediaStream[] = [];
     (window as any).__streams = streams;
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (c) => {
+      const asked = location.hash;
       const s = await open(c);
-      streams.push(s);
+      if (asked.startsWith('#/challenge/')) streams.push(s);
       return s;
     };
   });

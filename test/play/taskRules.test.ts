@@ -554,6 +554,9 @@ describe('trivia, replay and timers', () => {
     ['map/103', false, false],
     ['map/103', true, true],
     ['stream/task/101', true, false],
+    ['qrscan/103', true, true],
+    ['qrscan/103', false, false],
+    ['qrscan/101', true, false],
     ['challenges', true, false],
   ])('on %s with running %s the task is timed: %s', async (route, running, timed) => {
     const env = await setup();
@@ -569,8 +572,14 @@ describe('trivia, replay and timers', () => {
     env.tasks.timerExpired();
     expect([t.timer.expired, go.mock.calls.length]).toEqual([undefined, 0]);
     env.tasks.markTimerStarted();
+    t.timer.running = true;
     env.tasks.timerExpired();
-    expect([t.timer.expired, t.timer.ticks, go.mock.calls[0][0]]).toEqual([true, 0, '/challenge/103']);
+    expect([t.timer.expired, t.timer.ticks, t.timer.running, go.mock.calls[0][0]]).toEqual([
+      true,
+      0,
+      false,
+      '/challenge/103',
+    ]);
   });
 
   it('the answer record carries no credential and no position unless shared', async () => {

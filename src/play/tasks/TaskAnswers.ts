@@ -263,13 +263,17 @@ export class TaskAnswers extends RegistryMember {
     this.reg.get('Storage').deleteFromLocalStorage(this.timerStartedKey(task));
   }
 
-  /** The countdown ran out on another screen: back to the challenge, which ends the task. Only once started. */
+  /**
+   * The countdown ran out on another screen: back to the challenge, which ends the task. Only once started.
+   * The countdown stops with it, so that the challenge screen's status strip does not run it out a second time.
+   */
   timerExpired(): void {
     const task = this.store.task;
     if (!task?.timer) return;
     if (!task.timer.running && !this.hasTimerStarted()) return;
     task.timer.ticks = 0;
     task.timer.expired = true;
+    task.timer.running = false;
     this.common.clearReroutePath();
     this.reg.get('RouteHelper').go(`/challenge/${task.id}`);
   }

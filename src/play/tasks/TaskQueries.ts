@@ -28,7 +28,7 @@ export class TaskQueries extends RegistryMember {
 
   /**
    * The current task's countdown governs this route: on its challenge screen while it has seconds, and on
-   * its map, sticker and stream screens while the countdown runs.
+   * its map, QR scan, sticker and stream screens while the countdown runs.
    */
   isTimed(): boolean {
     if (!this.config.user?.gameId) return false;
@@ -36,7 +36,9 @@ export class TaskQueries extends RegistryMember {
     const route = this.config.currentRoute;
     const seconds = Number(task?.timer?.seconds) || 0;
     if (route.startsWith('challenge/')) return !!task && seconds > 0;
-    if (route.startsWith('map/') || route.startsWith('sticker/') || route.startsWith('stream/task/')) {
+    // The scan screen counts down too: a scan takes no time off the challenge's allowance.
+    const away = ['map/', 'qrscan/', 'sticker/', 'stream/task/'];
+    if (away.some((start) => route.startsWith(start))) {
       const last = route.split('?')[0].split('/').filter(Boolean).pop();
       return !!task && last === String(task.id) && seconds > 0 && !!task.timer?.running;
     }
