@@ -106,12 +106,22 @@ test.describe('screens that need a player or a game', () => {
       body: JSON.stringify({ email: 'demo@zelvaro.example', password: 'demo-pass-1' }),
     });
     const { token } = await auth.json();
+    // The player's team in the game: the chat is read by the game's players only (anyone else is signed out).
+    const join = await fetch(`${server().url}/v1/games/1/join.json?code=HARBOUR`, {
+      method: 'PATCH',
+      headers: { 'x-whitelabel': 'zv', authorization: `Bearer ${token}` },
+    });
+    expect(join.ok).toBe(true);
     await inApp(
       page,
       (zv, jwt: string) => {
         zv.reg.get('Config').user.jwtToken = jwt;
-        // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
-        zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+        // The game's menu shows its challenges and its chat (their screens send the player to the menu
+        // otherwise).
+        zv.reg.get('Config').menuConfig = {
+          challenges: { visible: true, order: 1 },
+          notifications: { visible: true, order: 2 },
+        };
         // The challenge screen shows a challenge of the list (without one it goes back to the list).
         zv.reg.get('TaskService').challenges.tasks = [
           { id: 1, type: 0, name: 'Name the lighthouse', description: '', points: 50 },
