@@ -28,6 +28,7 @@ function brandOrigins(mode: string): string[] {
     settings.api_base,
     settings.websocket_uri,
     settings.asset_host,
+    String(settings.media_host ?? '').replace(/\{white_label_id\}/g, settings.white_label_id),
     settings.upload_host,
     ...(settings.map_hosts ?? []),
   ].filter(Boolean);

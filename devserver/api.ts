@@ -672,7 +672,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const size = Math.max(1, Number(req.query.page_size) || 50);
     return {
       meta: {
-        bidirectional: true,
+        // Players may write unless the game says otherwise (`chat_bidirectional` false).
+        bidirectional: rec.game(req.query.game_id)?.chat_bidirectional !== false,
         count: all.length,
         players: data().memberships.filter((m: any) => m.game_id === Number(req.query.game_id)).length,
         teams: rec.teamsOf(req.query.game_id).length,

@@ -127,6 +127,8 @@ export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.ur
 const ASSET_COLOURS: Record<string, string> = { answer: '#df20cc', task: '#1dbbdf', team: '#1c1356' };
 /** What the asset host serves: uploaded files and pictures. Nothing else answers on its origin. */
 const ASSET_PATHS = /^\/(uploads|pins)\//;
+/** The public addresses of uploaded chat pictures and videos on the asset host. */
+const PUBLIC_MEDIA_PATH = /^\/(images|videos)\/(?=[^/?#]+(?:[?#]|$))/;
 /** Test mode listens here only: the test-control API is never reachable from another machine. */
 const TEST_HOST = '127.0.0.1';
 
@@ -149,10 +151,18 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   const host = options.testMode ? TEST_HOST : (options.host ?? 'localhost');
   // One app behind two listeners: the game server and the asset host, which share state and test scripts.
   let handler: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
+  let assetPort = 0;
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 100 * 1024 * 1024,
+    // On the asset host, an uploaded chat file's public address names its folder ("/images/" or "/videos/")
+    // where the object store keeps it under "/uploads/".
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      if (req.socket.localPort !== assetPort) return url;
+      return url.replace(PUBLIC_MEDIA_PATH, '/uploads/');
+    },
     serverFactory: (h) => {
       handler = h;
       return createServer(h);
@@ -160,7 +170,6 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   });
   const assetServer = createServer((req, res) => handler(req, res));
   let port = 0;
-  let assetPort = 0;
   app.decorate('assetPort', { getter: () => assetPort });
   const channels = new Channels(state, { theme, whiteLabelId: options.whiteLabelId ?? 'zv' });
   // Events of a REST write that wait for its reply go out once it has been sent.
@@ -398,7 +407,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
      * Changes a game's branding, clock and location switch. `branding` is a record merged into the game's
      * branding (null makes the game unbranded) or the name of a seeded variant; `timer` is a clock block
      * merged into the game's, or the name of a seeded variant; `post_join_drop_view` is the route the join
-     * reply names for after joining.
+     * reply names for after joining; `chat_bidirectional` false makes the game's chat read-only for players.
      */
     app.patch('/__test/games/:id', async (req, reply) => {
       const game = state.data.games.find((g: any) => g.id === Number((req.params as { id: string }).id));
@@ -408,6 +417,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
         timer?: unknown;
         share_location?: unknown;
         post_join_drop_view?: unknown;
+        chat_bidirectional?: unknown;
       };
       const extras = state.data.extras;
       if (body.branding === null) {
@@ -429,6 +439,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       }
       if (typeof body.share_location === 'boolean') game.share_location = body.share_location;
       if (typeof body.post_join_drop_view === 'string') game.post_join_drop_view = body.post_join_drop_view;
+      if (typeof body.chat_bidirectional === 'boolean') game.chat_bidirectional = body.chat_bidirectional;
       return {
         branded: !!game.branded,
         branding: game.branding,

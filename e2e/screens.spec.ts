@@ -106,16 +106,23 @@ test.describe('screens that need a player or a game', () => {
       body: JSON.stringify({ email: 'demo@zelvaro.example', password: 'demo-pass-1' }),
     });
     const { token } = await auth.json();
+    // The player's team in the game: the chat is read by the game's players only (anyone else is signed out).
+    const join = await fetch(`${server().url}/v1/games/1/join.json?code=HARBOUR`, {
+      method: 'PATCH',
+      headers: { 'x-whitelabel': 'zv', authorization: `Bearer ${token}` },
+    });
+    expect(join.ok).toBe(true);
     await inApp(
       page,
       (zv, jwt: string) => {
         zv.reg.get('Config').user.jwtToken = jwt;
-        // The game's menu shows its challenges, its stream and its leaderboard (their screens, and the team
+        // The game's menu shows its challenges, stream, leaderboard and chat (their screens, and the team
         // screen, send the player to the menu otherwise).
         zv.reg.get('Config').menuConfig = {
           challenges: { visible: true, order: 1 },
           stream: { visible: true, order: 2 },
           leaderboard: { visible: true, order: 3 },
+          notifications: { visible: true, order: 4 },
         };
         // The challenge screen shows a challenge of the list (without one it goes back to the list).
         zv.reg.get('TaskService').challenges.tasks = [

@@ -162,6 +162,11 @@ export interface BrandSettings {
   api_base: string;
   websocket_uri: string;
   asset_host: string;
+  /**
+   * The white-label asset host that serves chat pictures under "/images/" and videos under "/videos/"
+   * ("{white_label_id}" is filled in); empty: the host that the upload slots name.
+   */
+  media_host?: string;
   /** Where signed uploads go (the object storage); "" for the page's own origin. */
   upload_host: string;
   /** The map provider's script and tile hosts. */
