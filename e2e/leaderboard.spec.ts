@@ -111,6 +111,10 @@ test.describe('the leaderboard', () => {
     await enter(page);
     await goTo(page, '#/leaderboard');
     await expect(row(page, 'Quay Crew')).toBeVisible();
+    // The reloads the session start asked for have run: the tab's load is the next one.
+    await expect
+      .poll(() => inApp(page, async (zv) => (await zv.reg.get('EventService').handlers()).leaderboard.busy))
+      .toBe(false);
     await scriptFaults(server(), [{ path: '/v1/leaderboards.json', faults: [{ status: 404 }] }]);
     await page.getByRole('tab', { name: 'Today' }).click();
     await expect(page.getByRole('status')).toHaveText(/No results/);

@@ -454,17 +454,23 @@ export class HubHandlers extends RegistryMember {
     this.leaderboard.request({ styles: [arg?.style ?? 'alltime'], ctrlsToUpdate: arg?.ctrlsToUpdate });
   }
 
-  /** Loads each style the burst asked for, one after another, then refreshes the screens it names. */
+  /**
+   * Loads each style the burst asked for, one after another (a failed one does not keep the others from
+   * loading), then refreshes the screens it names unless every load failed.
+   */
   private async reloadLeaderboard(arg: LeaderboardBurst | undefined): Promise<void> {
     const teams = this.reg.get('Teams');
     const user = this.config.user;
     if (!this.online() || teams.leaderboards.isBusy || !user?.id || !user.type || !user.gameId) return;
-    try {
-      for (const style of arg?.styles ?? ['alltime']) await teams.getTeams(style);
-    } catch {
-      return;
+    let loaded = false;
+    for (const style of arg?.styles ?? ['alltime']) {
+      loaded =
+        (await teams.getTeams(style).then(
+          () => true,
+          () => false,
+        )) || loaded;
     }
-    this.fanOut(arg?.ctrlsToUpdate);
+    if (loaded) this.fanOut(arg?.ctrlsToUpdate);
   }
 
   onUpdateStream(): void {

@@ -478,6 +478,24 @@ describe('leaderboard reloads in one burst', () => {
   });
 });
 
+describe('leaderboard reloads after a failed one', () => {
+  it('a failed style keeps neither the next style nor the screens from their refresh', async () => {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const load = vi
+      .spyOn(reg.get('Teams'), 'getTeams')
+      .mockImplementation(async (style) => (style === 'alltime' ? Promise.reject({ status: 404 }) : true));
+    const seen = record(reg);
+    root.broadcast('UpdateLeaderboard', { style: 'weekly' });
+    await vi.advanceTimersByTimeAsync(10);
+    root.broadcast('UpdateLeaderboard', { style: 'alltime', ctrlsToUpdate: { leaderboard: {} } });
+    root.broadcast('UpdateLeaderboard', { style: 'daily' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(load.mock.calls.map(([style]) => style)).toEqual(['weekly', 'alltime', 'daily']);
+    expect(seen.filter(([n]) => n === 'UpdateLeaderboardController')).toHaveLength(1);
+  });
+});
+
 describe('the stream after a move to another game', () => {
   /** A stream server: game n holds the answers n * 100 + 1 and n * 100 + 2. */
   function streams() {
