@@ -40,8 +40,10 @@ test.describe('the harbour office code in the camera', () => {
         (await zv.reg.get('Answers').sortQueue()).map((e: any) => e.params.task_id),
       ),
     ).toEqual([]);
-    // The back button returns to the challenge.
-    await scanBackButton(page).click();
+    // The back button returns to the challenge. The camera keeps showing the refused code, so its dialog
+    // comes back at once and covers the page: the tap goes to the button itself.
+    await expect(scanBackButton(page)).toBeVisible();
+    await scanBackButton(page).dispatchEvent('click');
     await expect(page).toHaveURL(/#\/challenge\/7$/);
   });
 
