@@ -115,6 +115,16 @@ test.describe('the games list', () => {
     await expect(rows(page).first()).toBeVisible();
   });
 
+  test('a game that is not in the list says so, then shows the list', async ({ page }) => {
+    await demoOnGames(page);
+    await goTo(page, '#/game/999');
+    await expect(dialogTitle(page)).toHaveText('Oops!');
+    await expect(page).toHaveURL(/#\/game\/999$/);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/games$/);
+    await expect(rows(page).first()).toBeVisible();
+  });
+
   test('opened while the list is empty, a game goes to the games list', async ({ page }) => {
     await openApp(page, server(), '#/signin');
     await signInPlayer(page, DEMO);

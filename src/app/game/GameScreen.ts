@@ -65,9 +65,11 @@ export class GameScreen extends GameController {
     const game = getById(games.gamesList.results, this.id);
     this.selectedGame = game;
     if (!game) {
-      // Not in the list: nothing to show or join here.
-      void this.notice('Oops', 'Problem');
-      this.go('/games');
+      // Not in the list: nothing to show or join here. The message shows over the empty screen, then the
+      // list (leaving closes any dialog still open, so the list waits for the answer).
+      this.root.showView();
+      await this.notice('Oops', 'Problem');
+      if (!this.life.isEnded) this.go('/games');
       return;
     }
     await this.loadPages(game.id);
