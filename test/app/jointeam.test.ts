@@ -24,20 +24,37 @@ function joinTeamScreen(gameId = '1') {
     steps.push(`branding (team ${config.user.teamId})`);
     return { share_location: true } as never;
   });
-  const run = vi.fn(async (entry: string) => {
-    steps.push(`run ${entry}`);
-    return 'playing';
+  // The real join chain runs, with its steps that reach out replaced.
+  const chain = branding.sessionStart();
+  const run = vi.fn();
+  void chain.then((start) => {
+    const real = start.run.bind(start);
+    vi.spyOn(start, 'run').mockImplementation((entry, request) => {
+      run(entry, request);
+      return real(entry, request);
+    });
   });
-  vi.spyOn(branding, 'sessionStart').mockResolvedValue({ run } as never);
+  vi.spyOn(branding, 'setupBranding').mockImplementation(async () => {
+    steps.push('setup branding');
+    return true;
+  });
+  vi.spyOn(branding, 'startPlaying').mockImplementation(async () => void steps.push('play'));
   const perm = reg.get('PermService');
-  vi.spyOn(perm, 'requestLocationPermission').mockRejectedValue(new Error('refused'));
-  vi.spyOn(perm, 'requestNotificationsPermission').mockResolvedValue(undefined as never);
+  vi.spyOn(perm, 'requestLocationPermission').mockImplementation(async () => {
+    steps.push('location');
+    throw new Error('refused');
+  });
+  vi.spyOn(perm, 'requestNotificationsPermission').mockImplementation(async () => {
+    steps.push('notifications');
+    return undefined as never;
+  });
   const dialogs = reg.get('DialogService');
   const confirm = vi.spyOn(dialogs, 'confirmTeamJoin').mockResolvedValue({ isConfirmed: true } as never);
   const error = vi.spyOn(dialogs, 'error').mockResolvedValue({} as never);
   const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
   const screen = new JointeamScreen(reg, { gameId }, 'jointeam');
   return {
+    chain,
     reg,
     config,
     teams,
@@ -67,14 +84,22 @@ describe('the join-team screen', () => {
   });
 
   it('a confirmed team: merge with force, the team made the own one, branding, permissions, then play', async () => {
-    const { config, screen, steps, merge, updateMyTeam, run } = joinTeamScreen();
+    const { config, screen, steps, merge, updateMyTeam, run, chain } = joinTeamScreen();
+    await chain;
     screen.start();
     const quay = team(12, 'Quay Crew');
     await screen.joinTeam(quay);
     expect(merge).toHaveBeenCalledWith(12, 1, true);
     expect(updateMyTeam).toHaveBeenCalledWith(quay);
     // The player's team is the picked one before the branding is read and play starts.
-    expect(steps).toEqual(['merge', 'branding (team 12)', 'run jointeam']);
+    expect(steps).toEqual([
+      'merge',
+      'branding (team 12)',
+      'location',
+      'notifications',
+      'setup branding',
+      'play',
+    ]);
     expect(run).toHaveBeenCalledWith('jointeam', { gameId: 1, code: 'HARBOUR' });
     expect(config.user.shareLocation).toBe(true);
     expect(screen.selectedTeam).toBe(12);
@@ -91,7 +116,8 @@ describe('the join-team screen', () => {
   });
 
   it('a refused merge says so and stops; a failure after it stops too, and a second try merges no more', async () => {
-    const { screen, steps, merge, error, brandingData, run } = joinTeamScreen();
+    const { screen, steps, merge, error, brandingData, chain } = joinTeamScreen();
+    await chain;
     screen.start();
     merge.mockRejectedValueOnce({ status: 422 });
     await screen.joinTeam(team(12, 'Quay Crew'));
@@ -100,12 +126,12 @@ describe('the join-team screen', () => {
 
     brandingData.mockRejectedValueOnce({ status: 500 });
     await screen.joinTeam(team(12, 'Quay Crew'));
-    expect(run).not.toHaveBeenCalled();
+    expect(steps).not.toContain('play');
     expect(error).toHaveBeenCalledTimes(2);
 
     steps.length = 0;
     await screen.joinTeam(team(12, 'Quay Crew'));
-    expect(steps).toEqual(['branding (team 12)', 'run jointeam']);
+    expect(steps).toEqual(['branding (team 12)', 'location', 'notifications', 'setup branding', 'play']);
   });
 
   it('a tap while a pick is being confirmed starts no second join', async () => {

@@ -150,7 +150,6 @@ export class JointeamScreen extends JointeamController {
     const codes = this.config.rejectCodes;
     const teams = this.teams;
     const branding = this.reg.get('Branding');
-    const perm = this.reg.get('PermService');
     const user = this.config.user;
     // A pick tried again after a later step failed: the player is on that team already.
     if (Number(user.teamId) !== Number(team.id)) {
@@ -165,13 +164,10 @@ export class JointeamScreen extends JointeamController {
       teams.updateMyTeam(team);
     }
     try {
-      const doc = await branding.gameBrandingData(this.gameId);
-      if (this.life.isEnded || this.config.user !== user) return;
-      user.shareLocation = !!doc.share_location;
-      await perm.requestLocationPermission().catch(() => undefined);
-      await perm.requestNotificationsPermission().catch(() => undefined);
-      if (this.life.isEnded || this.config.user !== user) return;
+      // The join-team entry of the chain reads the game's location switch, asks for the permissions, sets up
+      // the branding and starts play.
       const start = await branding.sessionStart();
+      if (this.life.isEnded || this.config.user !== user) return;
       await start.run('jointeam', { gameId: this.gameId, code: String(user.gameCode ?? '') });
     } catch (err) {
       if (err === codes.STALE_PAYLOAD || this.life.isEnded) return;
