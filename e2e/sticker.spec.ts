@@ -1,0 +1,261 @@
+import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
+import { devServerForFile, goTo, inApp, scriptFaults } from './support/harness';
+import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
+
+const server = devServerForFile();
+
+/** The answers of the new team for a task on the server. */
+async function serverAnswers(taskId: number, team = 'Foxes'): Promise<any[]> {
+  const state = await (await fetch(`${server().url}/__test/state`)).json();
+  const t = state.teams.find((x: any) => x.name === team && x.game_id === 1);
+  return state.answers.filter((a: any) => a.team_id === t?.id && a.task_id === taskId);
+}
+
+/** Runs the upload queue until it is empty. */
+async function drain(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        inApp(page, async (zv) => {
+          await zv.reg
+            .get('Offline')
+            .processQueue()
+            .catch(() => undefined);
+          return (await zv.reg.get('Answers').sortQueue()).length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+}
+
+async function queued(page: Page): Promise<any[]> {
+  return inApp(page, async (zv) =>
+    (await zv.reg.get('Answers').sortQueue()).filter((e: any) => Number(e.params.task_id) === 8),
+  );
+}
+
+/** A background photo painted in the page: a sky over a quay. */
+async function photo(
+  page: Page,
+  width = 480,
+  height = 640,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const data = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#3a7bd5';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#8b5a2b';
+      g.fillRect(0, (h * 2) / 3, w, h / 3);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [width, height] as const,
+  );
+  return { name: 'quay.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') };
+}
+
+/** A new player on the sticker editor of "Captain's hat", reached from its challenge. */
+async function openEditor(page: Page, lang = 'en'): Promise<void> {
+  await joinHarbourHunt(page, server(), 'Foxes');
+  if (lang !== 'en') {
+    await inApp(
+      page,
+      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+      lang,
+    );
+  }
+  await goTo(page, '#/challenges');
+  // A phone's browser may be offered the app or asked for its location first: the player declines.
+  const row = page.getByText("Captain's hat", { exact: true });
+  await expect
+    .poll(async () => {
+      const cancel = dialog(page).locator('.dlgCancelBtn');
+      if (await cancel.isVisible().catch(() => false)) await cancel.click().catch(() => undefined);
+      return row.click({ timeout: 1000 }).then(
+        () => true,
+        () => false,
+      );
+    })
+    .toBe(true);
+  await expect(page).toHaveURL(/#\/challenge\/8$/);
+  // The challenge's complete button, in whatever language.
+  await page.locator('.chl-complete').click();
+  await expect(page).toHaveURL(/#\/sticker\/8$/);
+  await expect(page.locator('#stc-canvas-container canvas')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('#sticker-editor')).not.toHaveClass(/stc-hidden/);
+}
+
+/** Picks a background and confirms the crop editor. */
+async function pickBackground(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from library' }).click();
+  await (await chooser).setFiles(await photo(page));
+  const done = page.locator('#edit_background').getByRole('button', { name: 'Done' });
+  await expect(done).toBeVisible();
+  await expect(page.locator('#edit_background .cropper-container')).toBeVisible();
+  await done.click();
+  await expect(page.locator('.wrapper-two canvas')).toHaveCount(1);
+}
+
+/** The sticker's group on the stage, as the stage holds it. */
+async function stickerState(page: Page) {
+  return page.evaluate(() => {
+    const konva = (window as any).Konva;
+    const stage = konva?.stages?.[0];
+    const group = stage?.findOne('.stc-group');
+    const image = group?.findOne('.stc-image');
+    return group
+      ? {
+          x: group.x(),
+          y: group.y(),
+          rotation: group.rotation(),
+          width: image.width(),
+          height: image.height(),
+          draggable: group.draggable(),
+          handles: group.find('.topRight').length + group.find('.bottomRight').length,
+        }
+      : null;
+  });
+}
+
+test.describe('the sticker editor', () => {
+  test('a background, the sticker moved, Submit, a caption: one answer for the challenge on the server', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    // Nothing to submit before a background is there.
+    await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+    await pickBackground(page);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await expect(submit).toBeVisible();
+
+    // The sticker is placed on the stage; a drag moves it.
+    const before = await stickerState(page);
+    expect(before).not.toBeNull();
+    const box = (await page.locator('#stc-canvas-container canvas').first().boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 60, cy - 40, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await stickerState(page))!.x).toBeCloseTo(before!.x - 60, 0);
+
+    await submit.click();
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialogTitle(page)).toHaveText('Add a caption');
+    await dialog(page).locator('.dlg-input').fill('Aye aye!');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+
+    const [entry] = await queued(page).then((q) => (q.length ? q : [null]));
+    if (entry) expect(entry.params.richmedia.fileName).toBe('android.jpg');
+    await drain(page);
+    const answers = await serverAnswers(8);
+    expect(answers).toHaveLength(1);
+    expect(answers[0].comment).toBe('Aye aye!');
+    const uploads = await (await fetch(`${server().url}/__test/uploads`)).json();
+    expect(uploads.find((u: any) => u.name === answers[0].media)?.type).toBe('image/jpeg');
+  });
+});
+
+test.describe('the sticker editor, when things go wrong', () => {
+  test('a sticker picture that cannot be downloaded: the could-not-load message, then the challenge', async ({
+    page,
+  }) => {
+    await page.route('**/pins/media/sticker_hat.png', (route) => route.abort());
+    await joinHarbourHunt(page, server(), 'Foxes');
+    await openChallenge(page, "Captain's hat", 8);
+    await completeButton(page).click();
+    await expect(page).toHaveURL(/#\/sticker\/8$/);
+    await expect(dialogTitle(page)).toHaveText('Oops!');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(/#\/challenge\/8$/);
+    expect(await queued(page)).toHaveLength(0);
+  });
+
+  test('a dismissed caption shows Submit again; a server failure keeps the answer until it goes up once', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await pickBackground(page);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(submit).toBeVisible();
+    expect(await queued(page)).toHaveLength(0);
+
+    // "Stickered." was not needed: Submit composes again from the frozen stage.
+    await scriptFaults(server(), [
+      {
+        path: '/v1/answers.json',
+        method: 'POST',
+        faults: [{ status: 500 }, { status: 500 }, { status: 500 }],
+      },
+    ]);
+    await submit.click();
+    await dialog(page).locator('.dlg-input').fill('Second go');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await expect.poll(() => queued(page).then((q) => q.length)).toBe(1);
+    await inApp(page, (zv) =>
+      zv.reg
+        .get('Offline')
+        .processQueue()
+        .catch(() => undefined),
+    );
+    expect(await serverAnswers(8)).toHaveLength(0);
+    expect(await queued(page)).toHaveLength(1);
+    await drain(page);
+    const answers = await serverAnswers(8);
+    expect(answers.map((a) => a.comment)).toEqual(['Second go']);
+  });
+
+  test('a dismissed caption gives the sticker back for editing: handles again, and it can be dragged', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await pickBackground(page);
+    expect((await stickerState(page))!.handles).toBe(2);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog(page)).toBeVisible();
+    // The composition froze the sticker without its handles.
+    expect(await stickerState(page)).toMatchObject({ draggable: false, handles: 0 });
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => stickerState(page)).toMatchObject({ draggable: true, handles: 2 });
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  });
+});
+
+const SIZES: [string, BrowserContextOptions][] = [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+];
+test.describe('the sticker editor, pictures', () => {
+  for (const [size, options] of SIZES) {
+    for (const lang of ['en', 'ar']) {
+      test(`screenshot, ${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        const page = await contextPage(browser, options);
+        await openEditor(page, lang);
+        await page.screenshot({ path: `.reports/screens/sticker-empty-${size}-${lang}.png` });
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('.stc-file').click();
+        await (await chooser).setFiles(await photo(page));
+        await expect(page.locator('#edit_background .cropper-container')).toBeVisible();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `.reports/screens/sticker-crop-${size}-${lang}.png` });
+        await page.locator('#edit_background .stc-done').click();
+        await expect(page.locator('.wrapper-two canvas')).toHaveCount(1);
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: `.reports/screens/sticker-placed-${size}-${lang}.png` });
+        await page.context().close();
+      });
+    }
+  }
+});
