@@ -407,6 +407,9 @@ export class StickerScreen extends StickerController {
         return;
       }
       const text = answer.value ? this.common.cleanString(String(answer.value)) : '';
+      // The answer record comes from the rules of play, in with every list load (also a copy's).
+      await this.tasks.rules();
+      if (this.leaving) return;
       const params: AnswerParams = this.tasks.answerParams(text);
       params.richmedia = { fileName: 'android.jpg', fileURI: photo.fileURI ?? null };
       if (!this.phoneHost) params.base64 = photo.base64 ?? null;
