@@ -163,6 +163,114 @@ test.describe('the sticker editor', () => {
   });
 });
 
+/** The page position of a handle's centre. */
+async function handleAt(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('#stc-canvas-container canvas').first().boundingBox())!;
+  const at = await page.evaluate((n) => {
+    const node = (window as any).Konva.stages[0].findOne('.stc-group').findOne(`.${n}`);
+    const c = node.getAbsoluteTransform().point({ x: node.width() / 2, y: node.height() / 2 });
+    return c;
+  }, name);
+  return { x: box.x + at.x, y: box.y + at.y };
+}
+
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+test.describe('the sticker editor with a mouse', () => {
+  test('the resize handle shrinks the sticker in its ratio; the rotate handle turns it about its centre', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await pickBackground(page);
+    const before = (await stickerState(page))!;
+    expect(before.handles).toBe(2);
+
+    // Towards the bottom left corner: smaller, the same shape.
+    await dragBy(page, await handleAt(page, 'topRight'), -80, 80);
+    const smaller = (await stickerState(page))!;
+    expect(smaller.width).toBeLessThan(before.width - 40);
+    expect(smaller.width / smaller.height).toBeCloseTo(before.width / before.height, 2);
+    expect(smaller.rotation).toBe(0);
+    expect(smaller.draggable).toBe(true);
+
+    // A quarter round about the centre: the handle goes back to its corner.
+    const corner = await handleAt(page, 'bottomRight');
+    const centre = await page.evaluate(() => {
+      const g = (window as any).Konva.stages[0].findOne('.stc-group');
+      return { x: g.x(), y: g.y() };
+    });
+    const box = (await page.locator('#stc-canvas-container canvas').first().boundingBox())!;
+    const c = { x: box.x + centre.x, y: box.y + centre.y };
+    const r = Math.hypot(corner.x - c.x, corner.y - c.y);
+    const start = Math.atan2(corner.y - c.y, corner.x - c.x);
+    await page.mouse.move(corner.x, corner.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      const a = start + ((Math.PI / 2) * i) / 12;
+      await page.mouse.move(c.x + r * Math.cos(a), c.y + r * Math.sin(a));
+    }
+    await page.mouse.up();
+    const turned = (await stickerState(page))!;
+    expect(turned.rotation).toBeGreaterThan(80);
+    expect(turned.rotation).toBeLessThan(100);
+    // It turned about its centre: the centre stayed where it was.
+    expect(turned.x).toBeCloseTo(centre.x, 0);
+    expect(turned.y).toBeCloseTo(centre.y, 0);
+
+    // The answer goes up with the sticker as it was left.
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dialog(page).locator('.dlg-input').fill('Turned');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await drain(page);
+    expect((await serverAnswers(8)).map((a) => a.comment)).toEqual(['Turned']);
+  });
+});
+
+test.describe('the sticker editor on a touch screen', () => {
+  test('two fingers spread and twist the sticker about its centre; no corner handles', async ({
+    browser,
+  }) => {
+    const page = await contextPage(browser, PHONE);
+    await openEditor(page);
+    await pickBackground(page);
+    const before = (await stickerState(page))!;
+    expect(before.handles).toBe(0);
+    const box = (await page.locator('#stc-canvas-container canvas').first().boundingBox())!;
+    const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (spread: number, turn: number) =>
+      [0, Math.PI].map((side, i) => ({
+        x: c.x + spread * Math.cos(side + turn),
+        y: c.y + spread * Math.sin(side + turn),
+        id: i + 1,
+      }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40, 0) });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(40 + step * 5, ((Math.PI / 6) * step) / 12),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const after = (await stickerState(page))!;
+    expect(after.width).toBeGreaterThan(before.width);
+    expect(after.width / after.height).toBeCloseTo(before.width / before.height, 2);
+    expect(after.rotation).toBeGreaterThan(20);
+    expect(after.rotation).toBeLessThan(40);
+    // It turns and grows about the stage's centre.
+    expect(after.x).toBeCloseTo(box.width / 2, 0);
+    expect(after.y).toBeCloseTo(box.height / 2, 0);
+    await page.context().close();
+  });
+});
+
 test.describe('the sticker editor, when things go wrong', () => {
   test('a sticker picture that cannot be downloaded: the could-not-load message, then the challenge', async ({
     page,
