@@ -16,6 +16,30 @@ export interface CropHandle {
   remove(): void;
 }
 
+/**
+ * The picture size for camera shots: the supported sizes by area, largest first; with a width limit, the
+ * first one whose height is within it and which is not square, else the largest. Null when none qualifies.
+ */
+export function chooseBackgroundSize(
+  sizes: { width: number; height: number }[],
+  maxOverlayBackgroundWidth: number,
+): { width: number; height: number } | null {
+  const sorted = [...sizes].sort((a, b) => b.width * b.height - a.width * a.height);
+  if (maxOverlayBackgroundWidth) {
+    return sorted.find((s) => s.height <= maxOverlayBackgroundWidth && s.width !== s.height) ?? null;
+  }
+  return sorted[0] ?? null;
+}
+
+/** The size a shot from the preview asks for: the chosen height wide, that times the screen's shape less the bar. */
+export function shotSize(
+  dimension: { width: number; height: number },
+  screenScale: number,
+  bottomControlsHeight: number,
+): { width: number; height: number } {
+  return { width: dimension.height, height: dimension.height * screenScale - bottomControlsHeight };
+}
+
 /** What a camera or library result can be: Base64 JPEG text, a file path, a list of those, or nothing. */
 export type BackgroundResult = string | string[] | null | undefined;
 
@@ -155,6 +179,7 @@ export class StickerScreen extends StickerController {
     this.leaving = true;
     this.api?.remove();
     this.api = null;
+    if (this.cameraOpened) this.stopPreview();
     this.editor.end();
     this.config.appLoading = false;
     this.viewLoaded = false;
@@ -258,7 +283,7 @@ export class StickerScreen extends StickerController {
 
   /** A camera or library result of the phone host. */
   async addBackgroundPhoto(result: BackgroundResult): Promise<void> {
-    this.cameraOpened = false;
+    this.stopPreview();
     const bg = this.background;
     const none = () => {
       this.empty = true;
@@ -296,15 +321,73 @@ export class StickerScreen extends StickerController {
     await bg.setBackground(address);
   }
 
-  /** The phone host's library: storage permission, then a picture for the crop editor. */
-  async androidPhoto(): Promise<void> {
+  private get preview() {
+    return this.layers.phoneHost?.cameraPreview ?? null;
+  }
+
+  /** The phone host's camera preview behind the page, with the picture size for its shots. */
+  async androidCamera(): Promise<void> {
+    const preview = this.preview;
+    if (!preview) return;
+    this.layers.window.document.querySelector('.stc-background-wrapper')?.replaceChildren();
+    const screen = this.layers.window.screen;
+    this.cameraOpened = true;
     try {
-      await this.reg.get('PermService').checkAndroidCameraPermissions(false);
+      await preview.start({
+        camera: this.currentCamera,
+        x: 0,
+        y: 0,
+        width: screen.width,
+        height: screen.height - this.background.bottomControlsHeight,
+        toBack: true,
+        tapPhoto: false,
+        storeExif: true,
+        quality: Number(this.config.imageQuality) || 80,
+      });
+    } catch {
+      return;
+    }
+    await this.life.sleep(500);
+    try {
+      const sizes = await preview.supportedPictureSizes();
+      const size = chooseBackgroundSize(sizes, Number(this.config.maxOverlayBackgroundWidth) || 0);
+      if (size) this.bgrdDimension = size;
+    } catch {
+      // The size stays as it was.
+    }
+  }
+
+  switchCamera(): void {
+    void this.preview?.switchCamera().catch(() => undefined);
+    this.currentCamera = this.currentCamera === 'back' ? 'front' : 'back';
+  }
+
+  private stopPreview(): void {
+    void this.preview?.stop().catch(() => undefined);
+    this.cameraOpened = false;
+  }
+
+  /** The phone host's picture: from the preview, or from the library through the crop editor. */
+  async androidPhoto(fromCamera = false): Promise<void> {
+    try {
+      await this.reg.get('PermService').checkAndroidCameraPermissions(fromCamera);
     } catch {
       return;
     }
     this.reg.get('DialogService').close();
     const bg = this.background;
+    if (fromCamera) {
+      const preview = this.preview;
+      if (!preview) return;
+      bg.backgroundSource = 'camera';
+      const size = shotSize(this.bgrdDimension, this.screenScale, bg.bottomControlsHeight);
+      const result = await preview
+        .takePicture({ ...size, quality: Number(this.config.imageQuality) || 80, storeExif: true })
+        .catch(() => null);
+      if (this.leaving) return;
+      await this.addBackgroundPhoto(result);
+      return;
+    }
     bg.backgroundSource = 'library';
     bg.editBackground = true;
     bg.base64 = '';

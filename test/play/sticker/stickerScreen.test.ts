@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../../support/services';
-import { StickerScreen } from '../../../src/app/sticker/StickerScreen';
+import { StickerScreen, chooseBackgroundSize, shotSize } from '../../../src/app/sticker/StickerScreen';
 import type { TaskRecord } from '../../../src/core/records';
 
 const OK = { isConfirmed: true, isDenied: false, isDismissed: false };
@@ -199,5 +199,91 @@ describe('submitting', () => {
     await Promise.all([first, second]);
     expect(env.save).toHaveBeenCalledTimes(1);
     expect(env.add).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the camera preview of the phone host', () => {
+  it('sizes 4000 × 3000, 1024 × 1024, 1024 × 768 and 640 × 480 choose 1024 × 768', () => {
+    const sizes = [
+      { width: 640, height: 480 },
+      { width: 1024, height: 1024 },
+      { width: 4000, height: 3000 },
+      { width: 1024, height: 768 },
+    ];
+    expect(chooseBackgroundSize(sizes, 1024)).toEqual({ width: 1024, height: 768 });
+    expect(chooseBackgroundSize(sizes, 0)).toEqual({ width: 4000, height: 3000 });
+    expect(chooseBackgroundSize([{ width: 800, height: 800 }], 1024)).toBeNull();
+  });
+
+  it('with 640 × 480, a screen twice as high as wide and an 80-pixel bar, the shot asks for 480 × 880', () => {
+    expect(shotSize({ width: 640, height: 480 }, 2, 80)).toEqual({ width: 480, height: 880 });
+  });
+
+  it('opens behind the page, takes the chosen size, and hands the shot over as the background', async () => {
+    const env = setup();
+    const preview = {
+      start: vi.fn(async () => undefined),
+      stop: vi.fn(async () => undefined),
+      switchCamera: vi.fn(async () => undefined),
+      supportedPictureSizes: vi.fn(async () => [
+        { width: 1024, height: 1024 },
+        { width: 640, height: 480 },
+      ]),
+      takePicture: vi.fn(async () => ['/9j/SHOT']),
+    };
+    (env.reg.layers as { phoneHost: unknown }).phoneHost = { cameraPreview: preview, files: {} };
+    env.config.hasNativeHost = true;
+    vi.spyOn(env.reg.get('PermService'), 'checkAndroidCameraPermissions').mockResolvedValue(
+      undefined as never,
+    );
+    const setBackground = vi.spyOn(env.screen.background, 'setBackground').mockResolvedValue(undefined);
+    vi.spyOn(env.screen.editor.stcUtilsSrv, 'preload').mockResolvedValue(document.createElement('img'));
+    env.screen.screenScale = 2;
+    env.screen.background.bottomControlsHeight = 80;
+    const opening = env.screen.androidCamera();
+    expect(env.screen.cameraOpened).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await opening;
+    expect(env.screen.bgrdDimension).toEqual({ width: 640, height: 480 });
+    env.screen.switchCamera();
+    expect(env.screen.currentCamera).toBe('front');
+    await env.screen.androidPhoto(true);
+    expect(preview.takePicture).toHaveBeenCalledWith(expect.objectContaining({ width: 480, height: 880 }));
+    expect(preview.stop).toHaveBeenCalled();
+    expect(setBackground).toHaveBeenCalledWith('data:image/jpeg;base64,/9j/SHOT');
+    expect({
+      source: env.screen.background.backgroundSource,
+      camera: env.config.currentCamera,
+      opened: env.screen.cameraOpened,
+      empty: env.screen.empty,
+    }).toEqual({ source: 'camera', camera: 'front', opened: false, empty: false });
+  });
+});
+
+describe('a timed sticker challenge', () => {
+  it('whose time is up on arrival goes back to its challenge to end it', async () => {
+    const task = stickerTask();
+    task.timer = { seconds: 30, running: true, ticks: 0 } as never;
+    const env = setup(task);
+    env.tasks.task = task;
+    const expired = vi.spyOn(env.tasks, 'timerExpired').mockImplementation(() => undefined);
+    await env.screen.start();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(env.download).not.toHaveBeenCalled();
+  });
+
+  it('a composed photo stops its countdown before the caption', async () => {
+    const task = stickerTask();
+    task.timer = { seconds: 30, running: true, ticks: 12 } as never;
+    const env = setup(task);
+    env.tasks.task = task;
+    vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
+    env.shown.caption.mockResolvedValue(DISMISSED);
+    vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
+    const stops: string[] = [];
+    env.screen.bus.on('timer-stop', () => stops.push('stop'));
+    env.screen.empty = false;
+    await env.screen.save();
+    expect([stops, task.timer!.running]).toEqual([['stop'], false]);
   });
 });
