@@ -35,7 +35,7 @@ async function queued(page: Page): Promise<any[]> {
   );
 }
 
-/** A background photo painted in the page: a sky over a quay. */
+/** A background photo painted in the page: a sky over a quay, half and half. */
 async function photo(
   page: Page,
   width = 480,
@@ -50,7 +50,7 @@ async function photo(
       g.fillStyle = '#3a7bd5';
       g.fillRect(0, 0, w, h);
       g.fillStyle = '#8b5a2b';
-      g.fillRect(0, (h * 2) / 3, w, h / 3);
+      g.fillRect(0, h / 2, w, h / 2);
       return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
     },
     [width, height] as const,
@@ -180,6 +180,45 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy
   await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
   await page.mouse.up();
 }
+
+test.describe('the crop editor', () => {
+  test('a quarter turn to the right puts the bottom of the photo on the left; Undo turns it back', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const colourAt = (fx: number, fy: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const canvas = document.querySelector('.wrapper-two canvas') as HTMLCanvasElement;
+          const [r, g, b] = canvas
+            .getContext('2d')!
+            .getImageData(canvas.width * x, canvas.height * y, 1, 1).data;
+          return r > b ? 'quay' : 'sky';
+        },
+        [fx, fy] as const,
+      );
+    const crop = page.locator('#edit_background');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from library' }).click();
+    await (await chooser).setFiles(await photo(page));
+    await expect(crop.locator('.cropper-container')).toBeVisible();
+    await crop.getByRole('button', { name: '↻' }).click();
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('.wrapper-two canvas')).toHaveCount(1);
+    expect([await colourAt(0.1, 0.5), await colourAt(0.9, 0.5)]).toEqual(['quay', 'sky']);
+
+    // Another photo, turned and turned back: as it came.
+    const again = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from library' }).click();
+    await (await again).setFiles(await photo(page));
+    await expect(crop.locator('.cropper-container')).toBeVisible();
+    await crop.getByRole('button', { name: '↻' }).click();
+    await crop.getByRole('button', { name: 'Undo' }).click();
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => colourAt(0.5, 0.1)).toBe('sky');
+    expect(await colourAt(0.5, 0.95)).toBe('quay');
+  });
+});
 
 test.describe('the sticker editor with a mouse', () => {
   test('the resize handle shrinks the sticker in its ratio; the rotate handle turns it about its centre', async ({
