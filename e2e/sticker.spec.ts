@@ -160,6 +160,31 @@ test.describe('the sticker editor', () => {
     expect(answers[0].comment).toBe('Aye aye!');
     const uploads = await (await fetch(`${server().url}/__test/uploads`)).json();
     expect(uploads.find((u: any) => u.name === answers[0].media)?.type).toBe('image/jpeg');
+
+    // The photo is the background with the sticker drawn over it, without its handles.
+    const bytes = Buffer.from(
+      await (await fetch(`${server().assetUrl}/uploads/${answers[0].media}`)).arrayBuffer(),
+    );
+    const seen = await page.evaluate(async (b64) => {
+      const blob = await (await fetch(`data:image/jpeg;base64,${b64}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const at = (fx: number, fy: number) => [
+        ...g.getImageData(bitmap.width * fx, bitmap.height * fy, 1, 1).data,
+      ];
+      return { width: bitmap.width, height: bitmap.height, corner: at(0.02, 0.05), middle: at(0.5, 0.5) };
+    }, bytes.toString('base64'));
+    const stage = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    expect(seen.width / seen.height).toBeGreaterThan(1);
+    expect(seen.width).toBeLessThanOrEqual(stage.w);
+    // The sky in the corner (blue), the sticker in the middle (green).
+    expect(seen.corner[2]).toBeGreaterThan(seen.corner[0] + 80);
+    expect(seen.middle[1]).toBeGreaterThan(seen.middle[0] + 80);
+    expect(seen.middle[1]).toBeGreaterThan(seen.middle[2]);
   });
 });
 
