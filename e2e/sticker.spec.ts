@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, scriptFaults } from './support/harness';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { devServerForFile, goTo, inApp, scriptFaults, simHost } from './support/harness';
+import { installSimulatedPhoneHost } from '../test/fakes/simulatedPhoneHost';
+import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
 
 const server = devServerForFile();
@@ -205,6 +206,65 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy
   await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
   await page.mouse.up();
 }
+
+test.describe('the sticker editor in the phone host', () => {
+  test('the intro first; a library photo through the crop editor; the photo saved as a file and answered once', async ({
+    page,
+  }) => {
+    const granted = [
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ];
+    await page.addInitScript(installSimulatedPhoneHost, {
+      network: 'wifi',
+      readyAfterMs: 0,
+      permissions: Object.fromEntries(granted.map((name) => [name, 'granted' as const])),
+    });
+    await joinHarbourHunt(page, server(), 'Foxes');
+    await openChallenge(page, "Captain's hat", 8);
+    await completeButton(page).click();
+    await expect(page).toHaveURL(/#\/sticker\/8$/);
+
+    // The intro panel: how to handle the sticker, and a word of care.
+    await expect(page.getByText('Pinch to resize it')).toBeVisible();
+    await expect(page.getByText('Heads up!')).toBeVisible();
+    await snapshot(page, 'sticker-intro-phone-host');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Pinch to resize it')).toHaveCount(0);
+    await expect(page.locator('#stc-canvas-container canvas')).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+
+    const shot = (await photo(page)).buffer.toString('base64');
+    // The library hands the picture over as Base64 text.
+    await page.evaluate((b64) => {
+      (window as any).zvPhoneHostSim.nextMedia = { uri: b64 };
+    }, shot);
+    await page.getByRole('button', { name: 'Add from library' }).click();
+    const crop = page.locator('#edit_background');
+    await expect(crop.locator('.cropper-container')).toBeVisible();
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('.wrapper-two canvas')).toHaveCount(1);
+    // With the photo in place the bar offers another one.
+    await expect(page.getByRole('button', { name: 'Retake photo' })).toBeVisible();
+    await snapshot(page, 'sticker-placed-phone-host');
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dialog(page).locator('.dlg-input').fill('From the phone');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    const written = await simHost(page, (sim) =>
+      sim.calls.filter((c: any) => c.name === 'files.write').map((c: any) => c.args[1]),
+    );
+    expect(written.some((name: string) => /^\d{10}-1-8-sticker\.jpg$/.test(name))).toBe(true);
+    await drain(page);
+    const answers = await serverAnswers(8);
+    expect(answers.map((a) => a.comment)).toEqual(['From the phone']);
+    const uploads = await (await fetch(`${server().url}/__test/uploads`)).json();
+    expect(uploads.find((u: any) => u.name === answers[0].media)?.type).toBe('image/jpeg');
+  });
+});
 
 test.describe('the crop editor', () => {
   test('a quarter turn to the right puts the bottom of the photo on the left; Undo turns it back', async ({
