@@ -275,7 +275,7 @@ test.describe('the crop editor', () => {
       page.evaluate(
         ([x, y]) => {
           const canvas = document.querySelector('.wrapper-two canvas') as HTMLCanvasElement;
-          const [r, g, b] = canvas
+          const [r, , b] = canvas
             .getContext('2d')!
             .getImageData(canvas.width * x, canvas.height * y, 1, 1).data;
           return r > b ? 'quay' : 'sky';
