@@ -287,3 +287,22 @@ describe('a timed sticker challenge', () => {
     expect([stops, task.timer!.running]).toEqual([['stop'], false]);
   });
 });
+
+describe('the back button', () => {
+  it.each([
+    ['after another screen of this run: one page back', { previousRoute: 'challenge/8' }, 'back'],
+    ['as the first screen: the challenge', { previousRoute: '' }, '/challenge/8'],
+    [
+      'with a deep-link path pending: the challenge',
+      { previousRoute: 'challenge/8', reroutePath: 'x' },
+      '/challenge/8',
+    ],
+  ])('%s', (_name, state, expected) => {
+    const env = setup();
+    Object.assign(env.config, { reroutePath: '', ...state });
+    const back = vi.spyOn(env.reg.layers.window.history, 'back').mockImplementation(() => undefined);
+    env.screen.id = '8';
+    env.screen.backButtonHelper();
+    expect(back.mock.calls.length ? 'back' : env.routes[0]).toBe(expected);
+  });
+});
