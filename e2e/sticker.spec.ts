@@ -133,6 +133,10 @@ test.describe('the sticker editor', () => {
     await pickBackground(page);
     const submit = page.getByRole('button', { name: 'Submit' });
     await expect(submit).toBeVisible();
+    // The editor fills the window: nothing of the page scrolls under a finger that moves the sticker.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(
+      true,
+    );
 
     // The sticker is placed on the stage; a drag moves it.
     const before = await stickerState(page);

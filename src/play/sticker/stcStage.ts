@@ -188,6 +188,15 @@ export class StcStage extends RegistryMember {
       height: this.initialSize.height,
     });
     this.stage = stage;
+    // The page keeps the stage's size while the editor shows; its own size comes back when it is left.
+    const body = doc.body;
+    const kept = { width: body.style.width, height: body.style.height };
+    body.style.width = `${stage.width()}px`;
+    body.style.height = `${stage.height()}px`;
+    this.life.add(() => {
+      body.style.width = kept.width;
+      body.style.height = kept.height;
+    });
     this.updateStickerControlsSize();
     const layer = new Konva.Layer({ name: 'stc-layer' });
     layer.getCanvas().setPixelRatio(1);
