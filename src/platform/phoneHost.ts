@@ -104,6 +104,20 @@ export interface HostNotification {
   wakeup?: boolean;
 }
 
+export interface CameraPreviewOptions {
+  camera: 'back' | 'front';
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Drawn behind the web view. */
+  toBack: boolean;
+  /** A tap on the preview takes no picture. */
+  tapPhoto: boolean;
+  storeExif: boolean;
+  quality: number;
+}
+
 /** A file of the phone's file system, resolved from its local address. */
 export interface HostFileEntry {
   /** The address the other host interfaces take for this file. */
@@ -131,6 +145,22 @@ export interface PhoneHost {
   permissions: {
     check(permission: string): Promise<HostPermissionState>;
     request(permissions: string[]): Promise<Record<string, HostPermissionState>>;
+  };
+
+  /** A live camera preview drawn behind the web view (the page is made transparent over it). */
+  cameraPreview?: {
+    start(options: CameraPreviewOptions): Promise<void>;
+    stop(): Promise<void>;
+    switchCamera(): Promise<void>;
+    /** The picture sizes the current camera can take. */
+    supportedPictureSizes(): Promise<{ width: number; height: number }[]>;
+    /** A picture from the preview: Base64 JPEG text, or a list of such texts. */
+    takePicture(options: {
+      width: number;
+      height: number;
+      quality: number;
+      storeExif: boolean;
+    }): Promise<string | string[]>;
   };
 
   camera: {

@@ -1,0 +1,530 @@
+import { markRaw } from 'vue';
+import { StickerController } from './StickerController';
+import { EventBus } from '../../core/bus';
+import type { CountdownEvents } from '../../core/events';
+import type { TaskRecord } from '../../core/records';
+import type { AnswerParams } from '../../core/Offline';
+import { createStickerEditor, type StickerEditor } from '../../play/sticker/stickerEditor';
+import type { StickerPhoto } from '../../play/sticker/stcSave';
+
+/** The handle of the crop editor, as the screen uses it. */
+export interface CropHandle {
+  crop(): string;
+  rotate(degrees: number): void;
+  fit(): void;
+  zoom(step: number): void;
+  remove(): void;
+}
+
+/**
+ * The picture size for camera shots: the supported sizes by area, largest first; with a width limit, the
+ * first one whose height is within it and which is not square, else the largest. Null when none qualifies.
+ */
+export function chooseBackgroundSize(
+  sizes: { width: number; height: number }[],
+  maxOverlayBackgroundWidth: number,
+): { width: number; height: number } | null {
+  const sorted = [...sizes].sort((a, b) => b.width * b.height - a.width * a.height);
+  if (maxOverlayBackgroundWidth) {
+    return sorted.find((s) => s.height <= maxOverlayBackgroundWidth && s.width !== s.height) ?? null;
+  }
+  return sorted[0] ?? null;
+}
+
+/** The size a shot from the preview asks for: the chosen height wide, that times the screen's shape less the bar. */
+export function shotSize(
+  dimension: { width: number; height: number },
+  screenScale: number,
+  bottomControlsHeight: number,
+): { width: number; height: number } {
+  return { width: dimension.height, height: dimension.height * screenScale - bottomControlsHeight };
+}
+
+/** What a camera or library result can be: Base64 JPEG text, a file path, a list of those, or nothing. */
+export type BackgroundResult = string | string[] | null | undefined;
+
+/**
+ * The sticker-photo editor: the player picks a background photo, places the challenge's sticker on it,
+ * moves, resizes and turns it, and submits the composed photo with a caption as the challenge's answer.
+ */
+export class StickerScreen extends StickerController {
+  id = '';
+  empty = true;
+  cameraOpened = false;
+  currentCamera: 'back' | 'front' = 'back';
+  bgrdDimension = { width: 0, height: 0 };
+  screenScale = 1;
+  showIntroPanel = true;
+  showInstructions = true;
+  showARWarning = true;
+  uploading = false;
+  saved = false;
+  totalBackgroundRotation = 0;
+  zoomBackgroundStep = 0.1;
+  fitBackgroundToContainer = true;
+  centerBackgroundToContainer = true;
+  /** The background holder fades for a moment (the hint was tapped). */
+  fading = false;
+  /** The file picked in the browser. */
+  fileHandle: File | null = null;
+  api: CropHandle | null = null;
+  /** The editor's services for this visit. */
+  readonly editor: StickerEditor = createStickerEditor(this.reg);
+  /** The countdown's own events, shared with the status strip. */
+  readonly bus = markRaw(new EventBus<CountdownEvents>());
+  /** The stage's container, set by the view. */
+  readonly elements: { container: HTMLDivElement | null } = markRaw({ container: null });
+  private leaving = false;
+
+  get background() {
+    return this.editor.stcBackgroundSrv;
+  }
+  get stageSrv() {
+    return this.editor.stcStageSrv;
+  }
+  get tasks() {
+    return this.reg.get('TaskService');
+  }
+  get task(): TaskRecord | null {
+    return this.tasks.task;
+  }
+  get phoneHost(): boolean {
+    return !!this.config.hasNativeHost;
+  }
+
+  // ----- entering -----
+
+  override async start(): Promise<void> {
+    this.root.showView();
+    const win = this.layers.window;
+    win.dispatchEvent(new (win as typeof window).Event('resize'));
+    this.id = this.params.id ?? '';
+    if (!this.phoneHost) this.showIntroPanel = false;
+    this.life.add(
+      this.bus.on('timer-tick', (seconds) => {
+        const timer = this.task?.timer;
+        if (timer && this.tasks.isTimed()) timer.ticks = seconds;
+      }),
+    );
+    if (!this.tasks.hasTasks()) return;
+    const config = this.config;
+    config.appLoading = true;
+    config.appInitialized = false;
+    const id = Number(this.id);
+    this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    const timer = this.task?.timer;
+    if (timer && this.tasks.isTimed() && timer.ticks !== undefined && timer.ticks < 1) {
+      this.tasks.timerExpired();
+      return;
+    }
+    const address = this.task ? this.tasks.overlayImageUrl() : null;
+    if (!address) return this.couldNotLoad();
+    let picture: string | null = null;
+    try {
+      const cached = await this.reg.get('Offline').localFileUrlAsBase64(address);
+      if (this.leaving) return;
+      if (cached) picture = cached;
+      else if (this.common.isAppOnline()) picture = await this.reg.get('Storage').imgToDataUrl(address);
+    } catch {
+      picture = null;
+    }
+    if (this.leaving) return;
+    if (!picture) return this.couldNotLoad();
+    config.currentStickers = [picture];
+    // The view content is on the page: the bottom bar's height is known once it is laid out.
+    await this.whenViewReady();
+    if (this.leaving) return;
+    const container = this.elements.container;
+    if (!container) return;
+    try {
+      await this.stageSrv.init(container);
+    } catch {
+      if (!this.leaving) this.couldNotLoad();
+      return;
+    }
+    if (this.leaving) return;
+    config.appLoading = false;
+    config.appInitialized = true;
+  }
+
+  private viewReady: Promise<void> | null = null;
+  private markViewReady: (() => void) | null = null;
+
+  private whenViewReady(): Promise<void> {
+    this.viewReady ??= new Promise((resolve) => (this.markViewReady = resolve));
+    return this.viewReady;
+  }
+
+  /** The view content has loaded: the bottom bar's height, the screen's shape, the resize handler. */
+  viewContentLoaded(bottomBar: HTMLElement | null): void {
+    const win = this.layers.window;
+    this.background.bottomControlsHeight = bottomBar?.offsetHeight ?? 0;
+    this.screenScale = win.screen.height / (win.screen.width || 1);
+    this.life.add(this.common.reloadOnZoom(() => this.common.onResize()));
+    this.life.after(this.config.viewLoadDelay * 1000, () => {
+      this.viewLoaded = true;
+    });
+    this.whenViewReady();
+    this.markViewReady?.();
+  }
+
+  private async couldNotLoad(): Promise<void> {
+    const answer = await this.reg.get('DialogService').stickerCouldNotBeLoaded();
+    if (this.leaving) return;
+    this.config.appLoading = false;
+    if (answer.isConfirmed || answer.isDismissed) this.go(`/challenge/${this.id}`);
+  }
+
+  override destroy(): void {
+    this.leaving = true;
+    this.api?.remove();
+    this.api = null;
+    if (this.cameraOpened) this.stopPreview();
+    this.editor.end();
+    this.config.appLoading = false;
+    this.viewLoaded = false;
+    this.common.hideDeviceNavigationBar();
+    super.destroy();
+  }
+
+  // ----- what shows -----
+
+  get introShown(): boolean {
+    return this.showIntroPanel && (this.showInstructions || this.showARWarning);
+  }
+
+  /** The crop editor is on the page (a library picture waits for it). */
+  get cropPresent(): boolean {
+    const bg = this.background;
+    return bg.backgroundSource === 'library' && !this.showIntroPanel && !!bg.base64;
+  }
+
+  get cropVisible(): boolean {
+    return this.background.editBackground && this.viewLoaded;
+  }
+
+  get editorVisible(): boolean {
+    return !this.background.editBackground && this.viewLoaded && !this.showIntroPanel;
+  }
+
+  get submitShown(): boolean {
+    return !this.uploading && !this.cameraOpened && !this.saved && !this.empty;
+  }
+
+  get fullscreenSticker(): boolean {
+    return this.tasks.isOverlayFullscreen();
+  }
+
+  // ----- buttons -----
+
+  hideIntroPanel(): void {
+    this.showIntroPanel = false;
+  }
+
+  hideHint(): void {
+    this.fading = true;
+    this.life.after(500, () => (this.fading = false));
+  }
+
+  override go(path: string): void {
+    this.common.clearReroutePath();
+    super.go(path);
+  }
+
+  backButtonHelper(): void {
+    const previous = !!this.config.previousRoute;
+    if ((this.phoneHost || previous) && !this.config.reroutePath) {
+      this.layers.window.history.back();
+      return;
+    }
+    this.go(this.id ? `/challenge/${this.id}` : '/challenges');
+  }
+
+  /** "Stickered.": the photo is kept aside, the stage can be edited again. */
+  returnAfterSave(): void {
+    this.saved = false;
+    this.uploading = false;
+    this.stageSrv.setFreeze(false);
+  }
+
+  // ----- the background -----
+
+  /** A file chosen in the browser's picker: the crop editor opens with it. */
+  async fileChosen(file: File | null | undefined): Promise<void> {
+    if (!file) return;
+    const bg = this.background;
+    this.fileHandle = markRaw(file);
+    bg.editBackground = true;
+    bg.backgroundSource = 'library';
+    bg.base64 = '';
+    let data: string;
+    try {
+      data = await readAsDataUrl(this.layers.window, file);
+    } catch {
+      this.fileHandle = null;
+      return;
+    }
+    if (this.leaving) return;
+    try {
+      bg.element = markRaw(await this.editor.stcUtilsSrv.preload(data));
+    } catch {
+      this.empty = true;
+      bg.editBackground = false;
+      return;
+    }
+    bg.base64_orig = data;
+    this.empty = false;
+    await bg.setBackground(file);
+    if (!bg.base64) {
+      this.empty = true;
+      bg.editBackground = false;
+    }
+  }
+
+  /** A camera or library result of the phone host. */
+  async addBackgroundPhoto(result: BackgroundResult): Promise<void> {
+    this.stopPreview();
+    const bg = this.background;
+    const none = () => {
+      this.empty = true;
+      bg.editBackground = false;
+    };
+    let text: string | undefined;
+    if (typeof result === 'string' && result) text = result;
+    else if (Array.isArray(result) && typeof result[0] === 'string' && result[0]) text = result[0];
+    if (!text) return none();
+    if (text.startsWith('/') && text.toLowerCase().endsWith('.dng')) {
+      none();
+      void this.reg.get('DialogService').invalidPhotoFormat(text);
+      return;
+    }
+    this.empty = false;
+    let address: string;
+    try {
+      if (text.startsWith('/') && text.toLowerCase().endsWith('.webp')) {
+        const img = await this.editor.stcUtilsSrv.preload(`file://${text}`);
+        const size = this.editor.stcUtilsSrv.imageSize(img);
+        const canvas = this.editor.stcUtilsSrv.canvas(size.width, size.height);
+        canvas.getContext('2d')?.drawImage(img, 0, 0);
+        address = canvas.toDataURL('image/jpeg', 1);
+        bg.element = markRaw(img);
+      } else {
+        address = `data:image/jpeg;base64,${text}`;
+        bg.element = markRaw(await this.editor.stcUtilsSrv.preload(address));
+      }
+    } catch {
+      return none();
+    }
+    if (this.leaving) return;
+    bg.base64_orig = address;
+    this.config.currentCamera = this.currentCamera;
+    await bg.setBackground(address);
+  }
+
+  private get preview() {
+    return this.layers.phoneHost?.cameraPreview ?? null;
+  }
+
+  /** The phone host's camera preview behind the page, with the picture size for its shots. */
+  async androidCamera(): Promise<void> {
+    const preview = this.preview;
+    if (!preview) return;
+    this.layers.window.document.querySelector('.stc-background-wrapper')?.replaceChildren();
+    const screen = this.layers.window.screen;
+    this.cameraOpened = true;
+    try {
+      await preview.start({
+        camera: this.currentCamera,
+        x: 0,
+        y: 0,
+        width: screen.width,
+        height: screen.height - this.background.bottomControlsHeight,
+        toBack: true,
+        tapPhoto: false,
+        storeExif: true,
+        quality: Number(this.config.imageQuality) || 80,
+      });
+    } catch {
+      return;
+    }
+    await this.life.sleep(500);
+    try {
+      const sizes = await preview.supportedPictureSizes();
+      const size = chooseBackgroundSize(sizes, Number(this.config.maxOverlayBackgroundWidth) || 0);
+      if (size) this.bgrdDimension = size;
+    } catch {
+      // The size stays as it was.
+    }
+  }
+
+  switchCamera(): void {
+    void this.preview?.switchCamera().catch(() => undefined);
+    this.currentCamera = this.currentCamera === 'back' ? 'front' : 'back';
+  }
+
+  private stopPreview(): void {
+    void this.preview?.stop().catch(() => undefined);
+    this.cameraOpened = false;
+  }
+
+  /** The phone host's picture: from the preview, or from the library through the crop editor. */
+  async androidPhoto(fromCamera = false): Promise<void> {
+    try {
+      await this.reg.get('PermService').checkAndroidCameraPermissions(fromCamera);
+    } catch {
+      return;
+    }
+    this.reg.get('DialogService').close();
+    const bg = this.background;
+    if (fromCamera) {
+      const preview = this.preview;
+      if (!preview) return;
+      bg.backgroundSource = 'camera';
+      const size = shotSize(this.bgrdDimension, this.screenScale, bg.bottomControlsHeight);
+      const result = await preview
+        .takePicture({ ...size, quality: Number(this.config.imageQuality) || 80, storeExif: true })
+        .catch(() => null);
+      if (this.leaving) return;
+      await this.addBackgroundPhoto(result);
+      return;
+    }
+    bg.backgroundSource = 'library';
+    bg.editBackground = true;
+    bg.base64 = '';
+    const result = await new Promise<string | undefined>((resolve) =>
+      this.common.androidPhoto(false, resolve, {
+        source: 'library',
+        destination: 'data',
+        encoding: 'jpeg',
+        correctOrientation: true,
+        quality: Number(this.config.imageQuality) || 80,
+        ...(this.config.lowQuality ? { targetWidth: Number(this.config.maxOverlayBackgroundWidth) } : {}),
+      }),
+    );
+    if (this.leaving) return;
+    await this.addBackgroundPhoto(result);
+  }
+
+  // ----- the crop editor -----
+
+  cropReady(api: CropHandle): void {
+    this.api = markRaw(api);
+  }
+
+  rotateBackground(degrees: number): void {
+    this.totalBackgroundRotation += degrees;
+    this.api?.rotate(degrees);
+    this.api?.fit();
+  }
+
+  zoomBackgroundIn(): void {
+    this.api?.zoom(this.zoomBackgroundStep);
+  }
+
+  zoomBackgroundOut(): void {
+    this.api?.zoom(-this.zoomBackgroundStep);
+  }
+
+  undoBackgroundEditing(): void {
+    if (this.totalBackgroundRotation) this.api?.rotate(-this.totalBackgroundRotation);
+    this.api?.fit();
+    this.totalBackgroundRotation = 0;
+  }
+
+  async completeBackgroundEditing(): Promise<void> {
+    const bg = this.background;
+    const crop = this.api?.crop() || bg.base64;
+    bg.editBackground = false;
+    if (!crop) return;
+    bg.base64 = crop;
+    bg.base64_orig = crop;
+    await bg.setBackground(crop);
+  }
+
+  // ----- submitting -----
+
+  async save(): Promise<void> {
+    if (this.uploading) return;
+    this.config.appLoading = true;
+    this.uploading = true;
+    const photo: StickerPhoto | null = await this.editor.stcSaveSrv.save().catch(() => null);
+    if (this.leaving) return;
+    if (!photo || (!photo.base64 && !photo.fileURI)) {
+      this.config.appLoading = false;
+      this.uploading = false;
+      this.saved = false;
+      this.stageSrv.setFreeze(false);
+      await this.reg.get('DialogService').stickerPhotoCouldNotBeSaved();
+      return;
+    }
+    this.stopTimer();
+    this.config.appLoading = false;
+    this.uploading = false;
+    this.saved = true;
+    await this.caption(photo);
+  }
+
+  private stopTimer(): void {
+    const timer = this.task?.timer;
+    if (!this.tasks.isTimed() || !timer?.running) return;
+    this.bus.broadcast('timer-stop');
+    timer.running = false;
+  }
+
+  /** The caption, then the answer into the upload queue and back to the list. */
+  private async caption(photo: StickerPhoto): Promise<void> {
+    const task = this.task;
+    const dialogs = this.reg.get('DialogService');
+    // A rebuild of the screen would drop the composed photo while the caption is asked.
+    const release = this.life.add(this.reg.get('RouteHelper').holdReloads());
+    try {
+      this.common.showKeyboard();
+      const answer = await dialogs.stickerAnswerCaption();
+      this.common.hideKeyboard();
+      this.common.hideDeviceNavigationBar();
+      if (this.leaving || !task) return;
+      if (!answer.isConfirmed) {
+        // Submit shows again, and the sticker can be moved on before it.
+        this.saved = false;
+        this.stageSrv.setFreeze(false);
+        return;
+      }
+      const text = answer.value ? this.common.cleanString(String(answer.value)) : '';
+      // The answer record comes from the rules of play, in with every list load (also a copy's).
+      await this.tasks.rules();
+      if (this.leaving) return;
+      const params: AnswerParams = this.tasks.answerParams(text);
+      params.richmedia = { fileName: 'android.jpg', fileURI: photo.fileURI ?? null };
+      if (!this.phoneHost) params.base64 = photo.base64 ?? null;
+      try {
+        await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
+      } catch {
+        void dialogs.error(this.common.uiString('Oops'), this.common.uiString('Problem'));
+        return;
+      }
+      await this.tasks.updateTask(false, undefined, task);
+      if (this.leaving || this.tasks.task?.id !== task.id) return;
+      if (this.tasks.canShowTriviaMedia('correct')) {
+        await this.tasks.showTriviaMedia('correct').catch(() => false);
+      }
+      await this.life.sleep(Number(this.config.updateTaskDelay) * 1000);
+      this.go('/challenges');
+    } finally {
+      release();
+    }
+  }
+
+  /** The countdown of the status strip ran out on this screen. */
+  timerExpired(): void {
+    this.tasks.timerExpired();
+  }
+}
+
+function readAsDataUrl(win: Window, file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new (win as typeof window).FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}

@@ -1,0 +1,308 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServices } from '../../support/services';
+import { StickerScreen, chooseBackgroundSize, shotSize } from '../../../src/app/sticker/StickerScreen';
+import type { TaskRecord } from '../../../src/core/records';
+
+const OK = { isConfirmed: true, isDenied: false, isDismissed: false };
+const DISMISSED = { isConfirmed: false, isDenied: false, isDismissed: true };
+const STICKER = 'https://assets.zelvaro.example/pins/media/sticker_hat.png';
+const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+
+function stickerTask(
+  photos: { name: string; url: string }[] = [{ name: 'sticker', url: STICKER }],
+): TaskRecord {
+  return {
+    id: 8,
+    game_id: 1,
+    type: 3,
+    name: "Captain's hat",
+    points: 70,
+    timer: { seconds: 0 },
+    assets: { photos, videos: [] },
+    previous_submissions: { total: 0, valid: 0 },
+  } as unknown as TaskRecord;
+}
+
+function setup(task: TaskRecord | null = stickerTask()) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const reg = buildServices();
+  const config = reg.get('Config');
+  config.user = { id: 'anna@zelvaro.example', jwtToken: 'tok', gameId: 1, teamId: 11 } as never;
+  config.currentRoute = 'sticker/8';
+  const tasks = reg.get('TaskService');
+  tasks.challenges.tasks = task ? [task] : [stickerTask()].map((t) => ({ ...t, id: 9 }) as TaskRecord);
+  const dialogs = reg.get('DialogService');
+  const shown = {
+    couldNotLoad: vi.spyOn(dialogs, 'stickerCouldNotBeLoaded').mockResolvedValue(OK),
+    notSaved: vi.spyOn(dialogs, 'stickerPhotoCouldNotBeSaved').mockResolvedValue(OK),
+    caption: vi
+      .spyOn(dialogs, 'stickerAnswerCaption')
+      .mockResolvedValue({ ...OK, value: '  Aye <b>aye</b> ' }),
+    invalid: vi.spyOn(dialogs, 'invalidPhotoFormat').mockResolvedValue(OK),
+    error: vi.spyOn(dialogs, 'error').mockResolvedValue(OK),
+  };
+  const routes: string[] = [];
+  vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation((path: string) => void routes.push(path));
+  const offline = reg.get('Offline');
+  const cached = vi.spyOn(offline, 'localFileUrlAsBase64').mockResolvedValue(null);
+  const download = vi
+    .spyOn(reg.get('Storage'), 'imgToDataUrl')
+    .mockResolvedValue('data:image/png;base64,AAAA');
+  const updateTask = vi.spyOn(tasks, 'updateTask').mockResolvedValue(undefined as never);
+  const screen = new StickerScreen(reg, { id: '8' }, 'sticker');
+  return { reg, config, tasks, shown, routes, offline, cached, download, updateTask, screen };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the sticker editor, entering', () => {
+  it.each([
+    ['a task id that is not in the list', () => setup(null), {}],
+    ['a task without a sticker picture', () => setup(stickerTask([])), {}],
+    ['offline, without a copy of the picture', () => setup(), { offline: true }],
+    ['a download that fails', () => setup(), { downloadFails: true }],
+  ])('%s: the could-not-load message, then the challenge', async (_name, make, opts) => {
+    const env = make();
+    if ('offline' in opts) vi.spyOn(env.reg.get('Common'), 'isAppOnline').mockReturnValue(false);
+    if ('downloadFails' in opts) env.download.mockRejectedValue({ status: 404, statusText: '' });
+    const init = vi.spyOn(env.screen.stageSrv, 'init');
+    await env.screen.start();
+    await vi.waitFor(() => expect(env.routes).toEqual(['/challenge/8']));
+    expect(env.shown.couldNotLoad).toHaveBeenCalledTimes(1);
+    expect(init).not.toHaveBeenCalled();
+    env.screen.destroy();
+  });
+
+  it('a cached copy of the sticker is used without a download, and the stage gets exactly that picture', async () => {
+    const env = setup();
+    env.cached.mockResolvedValue('data:image/png;base64,CACHED');
+    const init = vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    expect(env.download).not.toHaveBeenCalled();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(env.config.currentStickers).toEqual(['data:image/png;base64,CACHED']);
+    expect([env.config.appLoading, env.config.appInitialized]).toEqual([false, true]);
+    env.screen.destroy();
+  });
+
+  it('a sticker picture the stage cannot load gives the could-not-load message', async () => {
+    const env = setup();
+    vi.spyOn(env.screen.stageSrv, 'init').mockRejectedValue(new Error('the picture could not be loaded'));
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    await vi.waitFor(() => expect(env.routes).toEqual(['/challenge/8']));
+    env.screen.destroy();
+  });
+});
+
+describe('the background from the phone host', () => {
+  it.each([
+    ['nothing', undefined],
+    ['an empty list', []],
+  ])('%s leaves the editor empty', async (_name, result) => {
+    const env = setup();
+    env.screen.empty = false;
+    await env.screen.addBackgroundPhoto(result as never);
+    expect([env.screen.empty, env.screen.background.editBackground]).toEqual([true, false]);
+  });
+
+  it('a raw ".dng" file is refused with its path', async () => {
+    const env = setup();
+    await env.screen.addBackgroundPhoto('/storage/DCIM/shot.DNG');
+    expect(env.shown.invalid).toHaveBeenCalledWith('/storage/DCIM/shot.DNG');
+    expect(env.screen.empty).toBe(true);
+  });
+});
+
+describe('submitting', () => {
+  function ready() {
+    const env = setup();
+    env.tasks.task = env.tasks.challenges.tasks[0];
+    env.screen.empty = false;
+    const save = vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
+    const freeze = vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
+    const add = vi.spyOn(env.offline, 'addToQueue');
+    return { ...env, save, freeze, add };
+  }
+
+  it('a confirmed caption queues one answer with the photo, books it, and returns to the list 0.75 s later', async () => {
+    const env = ready();
+    env.add.mockResolvedValue(true);
+    const done = env.screen.save();
+    await vi.waitFor(() => expect(env.updateTask).toHaveBeenCalled());
+    expect(env.routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(760);
+    await done;
+    expect(env.routes).toEqual(['/challenges']);
+    expect(env.add).toHaveBeenCalledTimes(1);
+    const { params } = env.add.mock.calls[0][0];
+    expect({
+      task: params.task_id,
+      comment: params.comment,
+      richmedia: params.richmedia,
+      base64: params.base64,
+    }).toEqual({
+      task: 8,
+      comment: env.reg.get('Common').cleanString('  Aye <b>aye</b> '),
+      richmedia: { fileName: 'android.jpg', fileURI: null },
+      base64: PHOTO,
+    });
+    expect(env.updateTask).toHaveBeenCalledWith(false, undefined, env.tasks.task);
+  });
+
+  it('a dismissed caption queues nothing, shows Submit again and gives the sticker back', async () => {
+    const env = ready();
+    env.shown.caption.mockResolvedValue(DISMISSED);
+    await env.screen.save();
+    expect(env.add).not.toHaveBeenCalled();
+    expect([env.screen.saved, env.screen.submitShown]).toEqual([false, true]);
+    expect(env.freeze).toHaveBeenLastCalledWith(false);
+  });
+
+  it('a failed queue write tells the player and leaves the challenge open', async () => {
+    const env = ready();
+    env.add.mockRejectedValue(new Error('quota'));
+    await env.screen.save();
+    expect(env.shown.error).toHaveBeenCalledTimes(1);
+    expect(env.updateTask).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(env.routes).toEqual([]);
+  });
+
+  it('a failed composition shows could-not-save; Submit shows again', async () => {
+    const env = ready();
+    env.save.mockRejectedValue(undefined);
+    await env.screen.save();
+    expect(env.shown.notSaved).toHaveBeenCalledTimes(1);
+    expect(env.shown.caption).not.toHaveBeenCalled();
+    expect([env.screen.uploading, env.screen.saved, env.config.appLoading, env.screen.submitShown]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('a second Submit while one composition runs composes nothing more', async () => {
+    const env = ready();
+    env.add.mockResolvedValue(true);
+    const first = env.screen.save();
+    const second = env.screen.save();
+    await Promise.all([first, second]);
+    expect(env.save).toHaveBeenCalledTimes(1);
+    expect(env.add).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the camera preview of the phone host', () => {
+  it('sizes 4000 × 3000, 1024 × 1024, 1024 × 768 and 640 × 480 choose 1024 × 768', () => {
+    const sizes = [
+      { width: 640, height: 480 },
+      { width: 1024, height: 1024 },
+      { width: 4000, height: 3000 },
+      { width: 1024, height: 768 },
+    ];
+    expect(chooseBackgroundSize(sizes, 1024)).toEqual({ width: 1024, height: 768 });
+    expect(chooseBackgroundSize(sizes, 0)).toEqual({ width: 4000, height: 3000 });
+    expect(chooseBackgroundSize([{ width: 800, height: 800 }], 1024)).toBeNull();
+  });
+
+  it('with 640 × 480, a screen twice as high as wide and an 80-pixel bar, the shot asks for 480 × 880', () => {
+    expect(shotSize({ width: 640, height: 480 }, 2, 80)).toEqual({ width: 480, height: 880 });
+  });
+
+  it('opens behind the page, takes the chosen size, and hands the shot over as the background', async () => {
+    const env = setup();
+    const preview = {
+      start: vi.fn(async () => undefined),
+      stop: vi.fn(async () => undefined),
+      switchCamera: vi.fn(async () => undefined),
+      supportedPictureSizes: vi.fn(async () => [
+        { width: 1024, height: 1024 },
+        { width: 640, height: 480 },
+      ]),
+      takePicture: vi.fn(async () => ['/9j/SHOT']),
+    };
+    (env.reg.layers as { phoneHost: unknown }).phoneHost = { cameraPreview: preview, files: {} };
+    env.config.hasNativeHost = true;
+    vi.spyOn(env.reg.get('PermService'), 'checkAndroidCameraPermissions').mockResolvedValue(
+      undefined as never,
+    );
+    const setBackground = vi.spyOn(env.screen.background, 'setBackground').mockResolvedValue(undefined);
+    vi.spyOn(env.screen.editor.stcUtilsSrv, 'preload').mockResolvedValue(document.createElement('img'));
+    env.screen.screenScale = 2;
+    env.screen.background.bottomControlsHeight = 80;
+    const opening = env.screen.androidCamera();
+    expect(env.screen.cameraOpened).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await opening;
+    expect(env.screen.bgrdDimension).toEqual({ width: 640, height: 480 });
+    env.screen.switchCamera();
+    expect(env.screen.currentCamera).toBe('front');
+    await env.screen.androidPhoto(true);
+    expect(preview.takePicture).toHaveBeenCalledWith(expect.objectContaining({ width: 480, height: 880 }));
+    expect(preview.stop).toHaveBeenCalled();
+    expect(setBackground).toHaveBeenCalledWith('data:image/jpeg;base64,/9j/SHOT');
+    expect({
+      source: env.screen.background.backgroundSource,
+      camera: env.config.currentCamera,
+      opened: env.screen.cameraOpened,
+      empty: env.screen.empty,
+    }).toEqual({ source: 'camera', camera: 'front', opened: false, empty: false });
+  });
+});
+
+describe('a timed sticker challenge', () => {
+  it('whose time is up on arrival goes back to its challenge to end it', async () => {
+    const task = stickerTask();
+    task.timer = { seconds: 30, running: true, ticks: 0 } as never;
+    const env = setup(task);
+    env.tasks.task = task;
+    const expired = vi.spyOn(env.tasks, 'timerExpired').mockImplementation(() => undefined);
+    await env.screen.start();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(env.download).not.toHaveBeenCalled();
+  });
+
+  it('a composed photo stops its countdown before the caption', async () => {
+    const task = stickerTask();
+    task.timer = { seconds: 30, running: true, ticks: 12 } as never;
+    const env = setup(task);
+    env.tasks.task = task;
+    vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
+    env.shown.caption.mockResolvedValue(DISMISSED);
+    vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
+    const stops: string[] = [];
+    env.screen.bus.on('timer-stop', () => stops.push('stop'));
+    env.screen.empty = false;
+    await env.screen.save();
+    expect([stops, task.timer!.running]).toEqual([['stop'], false]);
+  });
+});
+
+describe('the back button', () => {
+  it.each([
+    ['after another screen of this run: one page back', { previousRoute: 'challenge/8' }, 'back'],
+    ['as the first screen: the challenge', { previousRoute: '' }, '/challenge/8'],
+    [
+      'with a deep-link path pending: the challenge',
+      { previousRoute: 'challenge/8', reroutePath: 'x' },
+      '/challenge/8',
+    ],
+  ])('%s', (_name, state, expected) => {
+    const env = setup();
+    Object.assign(env.config, { reroutePath: '', ...state });
+    const back = vi.spyOn(env.reg.layers.window.history, 'back').mockImplementation(() => undefined);
+    env.screen.id = '8';
+    env.screen.backButtonHelper();
+    expect(back.mock.calls.length ? 'back' : env.routes[0]).toBe(expected);
+  });
+});
