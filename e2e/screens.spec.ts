@@ -110,8 +110,11 @@ test.describe('screens that need a player or a game', () => {
       page,
       (zv, jwt: string) => {
         zv.reg.get('Config').user.jwtToken = jwt;
-        // The game's menu shows its challenges (the challenges screen sends the player to the menu otherwise).
-        zv.reg.get('Config').menuConfig = { challenges: { visible: true, order: 1 } };
+        // The game's menu shows its challenges and reels (their screens send the player to the menu otherwise).
+        zv.reg.get('Config').menuConfig = {
+          challenges: { visible: true, order: 1 },
+          reels: { visible: true, order: 2 },
+        };
         // The challenge screen shows a challenge of the list (without one it goes back to the list).
         zv.reg.get('TaskService').challenges.tasks = [
           { id: 1, type: 0, name: 'Name the lighthouse', description: '', points: 50 },
