@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
-import { DEMO } from './support/players';
+import { DEMO, signInAnna } from './support/players';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
@@ -124,7 +124,25 @@ test.describe('screenshots', () => {
       test(`screenshot reels, ${size}, ${lang}`, async ({ browser }) => {
         test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
         const page = await contextPage(browser, options);
-        await reelsOfHarbour(page, lang);
+        await openApp(page, server(), `#/signin?lang=${lang}`);
+        if (lang !== 'en') {
+          await inApp(
+            page,
+            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+            lang,
+          );
+        }
+        await signInAnna(page, { gameBranding: true });
+        await inApp(
+          page,
+          async (zv, base) => {
+            await zv.reg.get('Branding').setupBranding();
+            zv.reg.get('Games').setupGameReel(`${base}/pins/media/reel_harbour.mp4`);
+          },
+          server().url,
+        );
+        await goTo(page, '#/reels');
+        await expect(page.locator('#team-reel-0')).toBeVisible();
         await page.waitForTimeout(1200);
         await page.screenshot({ path: `.reports/screens/reels-${size}-${lang}.png` });
         await page.context().close();
