@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { ReelsController } from './ReelsController';
 import type { ReelRecord, TaskRecord } from '../../core/records';
 import type { GameReel } from '../../session/Games';
@@ -50,6 +51,8 @@ export class ReelsScreen extends ReelsController {
   /** Reels held in memory: element id to object address. */
   downloadedVideos: Record<string, string> = {};
   preload_percentage = 0;
+  /** The video elements whose playback position the screen follows. */
+  private readonly timed = markRaw(new WeakSet<HTMLVideoElement>());
 
   override start(): void {
     const common = this.common;
@@ -174,9 +177,12 @@ export class ReelsScreen extends ReelsController {
     const el = this.layers.window.document.getElementById(elementId) as HTMLVideoElement | null;
     if (!el) return;
     if (!this.common.isElementFullscreen()) this.common.openFullscreen(el);
-    this.life.listen(el, 'timeupdate', () => {
-      this.time = el.currentTime;
-    });
+    if (!this.timed.has(el)) {
+      this.timed.add(el);
+      this.life.listen(el, 'timeupdate', () => {
+        this.time = el.currentTime;
+      });
+    }
     void el.play()?.catch(() => undefined);
   }
 
