@@ -313,6 +313,21 @@ describe('the reels screen', () => {
     expect(env.host.share.share).toHaveBeenCalledTimes(2);
   });
 
+  it('leaving the screen while it asks about a reel closes that dialog and acts on nothing', async () => {
+    const env = screen(false);
+    let answer: (r: DialogResult) => void = () => {};
+    vi.spyOn(env.dialogs, 'downloadOrPlayReel').mockReturnValue(new Promise((r) => (answer = r)));
+    const close = vi.spyOn(env.dialogs, 'close');
+    env.ctrl.start();
+    const choosing = env.ctrl.selectReel('game', 'Harbour Hunt', 'game-reel-1', REEL);
+    await flush();
+    env.ctrl.destroy();
+    expect(close).toHaveBeenCalledTimes(1);
+    answer(result({ isConfirmed: true }));
+    await choosing;
+    expect(env.download).not.toHaveBeenCalled();
+  });
+
   it('a challenge recap without a name is labelled with its id', () => {
     const env = screen(false);
     expect(env.ctrl.taskName({ id: 42, name: '' } as TaskRecord)).toBe('[Challenge 42]');

@@ -53,6 +53,8 @@ export class ReelsScreen extends ReelsController {
   preload_percentage = 0;
   /** The video elements whose playback position the screen follows. */
   private readonly timed = markRaw(new WeakSet<HTMLVideoElement>());
+  /** A choice about a reel is being asked (its dialogs belong to this screen). */
+  private asking = false;
 
   override start(): void {
     const common = this.common;
@@ -115,6 +117,7 @@ export class ReelsScreen extends ReelsController {
     const url = cacheBustedAddress(address, Math.floor(this.layers.clock.now() / 1000));
     this.video = elementId;
     const here = this.life.abortController();
+    this.asking = true;
     try {
       this.reelSize = await new Promise<number | undefined>((resolve) =>
         this.common.urlResponseSize(url, resolve),
@@ -139,6 +142,7 @@ export class ReelsScreen extends ReelsController {
         this.playbackHelper(kind, name, elementId, url);
       }
     } finally {
+      this.asking = false;
       this.life.release(here);
     }
   }
@@ -277,6 +281,8 @@ export class ReelsScreen extends ReelsController {
   }
 
   private leave(): void {
+    // A dialog about a reel of this screen has no one to answer to once it is left (or rebuilt).
+    if (this.asking) this.reg.get('DialogService').close();
     const win = this.layers.window as Window & { URL: typeof URL };
     for (const address of Object.values(this.downloadedVideos)) win.URL.revokeObjectURL(address);
     this.downloadedVideos = {};
