@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
+import { devServerForFile, goTo, inApp, openApp, scriptFaults, simHost } from './support/harness';
 import { DEMO, signInAnna } from './support/players';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
@@ -112,6 +112,72 @@ test.describe('the reels', () => {
     const game = page.getByRole('region', { name: 'Game highlights' });
     await expect(game).toContainText('Not available yet');
     await expect(page.getByRole('button', { name: 'Play: Quay Crew' })).toBeVisible();
+  });
+});
+
+test.describe('the reels in the phone host', () => {
+  /** Anna joins Harbour Hunt with her personal code in the simulated phone host and opens the reels. */
+  async function annaInPhone(page: Page): Promise<void> {
+    await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+    await openApp(page, server(), '#/signin', {
+      phoneHost: {
+        network: 'wifi',
+        // Granted when the player installed the app.
+        permissions: {
+          'android.permission.ACCESS_COARSE_LOCATION': 'granted',
+          'android.permission.ACCESS_FINE_LOCATION': 'granted',
+          'android.permission.POST_NOTIFICATIONS': 'granted',
+          'android.permission.READ_MEDIA_IMAGES': 'granted',
+          'android.permission.READ_EXTERNAL_STORAGE': 'granted',
+          'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
+        },
+      },
+    });
+    await simHost(page, (sim) => sim.ready());
+    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
+    await expect(dialog(page).locator('.dlg-title')).toHaveText('Do you have a code?');
+    await page.getByPlaceholder('Game code').fill('ANNA-4821');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/menu$/);
+    // Once the app counts as online (its first reply after the start), no rebuild of the screen is pending.
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(true);
+    await goTo(page, '#/reels');
+    await expect(page.getByRole('button', { name: 'Play: Harbour Hunt' })).toBeVisible();
+  }
+  /** The simulated host's calls of one interface member, with their arguments. */
+  const calls = async (page: Page, name: string): Promise<unknown[][]> => {
+    const all: { name: string; args: unknown[] }[] = await simHost(page, (sim) =>
+      JSON.parse(JSON.stringify(sim.calls)),
+    );
+    return all.filter((c) => c.name === name).map((c) => c.args);
+  };
+
+  test("Play plays at once in the phone's own player", async ({ page }) => {
+    await annaInPhone(page);
+    await page.getByRole('button', { name: 'Play: Harbour Hunt' }).click();
+    await dialog(page).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await calls(page, 'videoPlayer.play')).length).toBe(1);
+    const [[url, options]] = (await calls(page, 'videoPlayer.play')) as [string, Record<string, unknown>][];
+    expect(url).toMatch(/reel_harbour\.mp4\?cb=\d+$/);
+    expect(options).toMatchObject({ title: 'Game highlights', description: 'Harbour Hunt', retries: 5 });
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test('Download saves the reel in the public folder, with the progress and completion notices', async ({
+    page,
+  }) => {
+    await annaInPhone(page);
+    await page.getByRole('button', { name: 'Play: Quay Crew' }).click();
+    await dialog(page).getByRole('button', { name: 'Download' }).click();
+    await expect(dialog(page)).toContainText('The team reel “Quay Crew” is about 0.0 MB.');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await calls(page, 'mediaScanner.scan')).length).toBe(1);
+    const [[, folder, name]] = (await calls(page, 'transfer.download')) as string[][];
+    expect([folder, name]).toEqual(['sim://external/Download', 'reel_quay.mp4']);
+    const scheduled = (await calls(page, 'notifications.schedule')).map(
+      ([n]) => (n as { title: string }).title,
+    );
+    expect(scheduled.slice(-2)).toEqual(['Downloading', 'Download complete']);
   });
 });
 
