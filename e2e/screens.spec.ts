@@ -116,13 +116,14 @@ test.describe('screens that need a player or a game', () => {
       page,
       (zv, jwt: string) => {
         zv.reg.get('Config').user.jwtToken = jwt;
-        // The game's menu shows its challenges, stream, leaderboard and chat (their screens, and the team
-        // screen, send the player to the menu otherwise).
+        // The game's menu shows its challenges, stream, leaderboard, chat and reels (their screens, and the
+        // team screen, send the player to the menu otherwise).
         zv.reg.get('Config').menuConfig = {
           challenges: { visible: true, order: 1 },
           stream: { visible: true, order: 2 },
           leaderboard: { visible: true, order: 3 },
           notifications: { visible: true, order: 4 },
+          reels: { visible: true, order: 5 },
         };
         // The challenge screen shows a challenge of the list (without one it goes back to the list).
         zv.reg.get('TaskService').challenges.tasks = [

@@ -60,6 +60,7 @@ const STRINGS = [
   'isDefaultLanguage',
   'uiString',
   'defaultUiString',
+  'storedUiString',
   'replaceStringPlaceholders',
   'replaceHtmlPlaceholders',
   'escapeHtml',

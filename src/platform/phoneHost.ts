@@ -130,6 +130,33 @@ export interface DownloadHandle {
   abort(): void;
 }
 
+/** How the phone's own video player shows a video. */
+export interface NativeVideoOptions {
+  /** A buffering indicator while the video loads. */
+  showBuffering: boolean;
+  /** Fit the video to the screen. */
+  scaleToFit: boolean;
+  retries: number;
+  title: string;
+  description: string;
+  showPosition: boolean;
+  showDuration: boolean;
+  textColor: string;
+  buttonsColor: string;
+  bufferingColor: string;
+}
+
+/** What the phone's video player reports: the back key, a touch, the end of playing, an error. */
+export interface NativeVideoEvent {
+  type: 'backkeydown' | 'touchdown' | 'stop' | 'error';
+}
+
+/** The detail of "notificationaction": the notice's id and the id of the button tapped on it. */
+export interface NotificationActionDetail {
+  id: number;
+  action: string;
+}
+
 export interface PhoneHost {
   /** Subscribes to a host event; returns the unsubscribe function. */
   on(event: PhoneHostEvent, listener: (detail?: any) => void): () => void;
@@ -193,6 +220,11 @@ export interface PhoneHost {
      * that name; resolves with the copy's address, rejects with code 1 when the source is not there.
      */
     copy(sourceUri: string, folder: string, name: string): Promise<string>;
+    /**
+     * A folder of that name under the phone's shared (external) storage root, made when missing; resolves with
+     * the folder as `transfer.download` takes it.
+     */
+    externalFolder?(name: string): Promise<string>;
   };
 
   transfer: {
@@ -236,6 +268,15 @@ export interface PhoneHost {
     }): Promise<void>;
   };
   mediaScanner?: { scan(fileUri: string): Promise<void> };
+  /** The screen's orientation: free, or held in one. */
+  orientation?: { unlock(): void; lock(kind: 'portrait' | 'landscape'): void };
+  /** The phone's own full-screen video player. */
+  videoPlayer?: {
+    play(url: string, options: NativeVideoOptions, onEvent?: (event: NativeVideoEvent) => void): void;
+    stop(): void;
+    close(): void;
+    showControls(): void;
+  };
   keyStore?: {
     get(key: string): Promise<string | null>;
     set(key: string, value: string): Promise<void>;

@@ -9,6 +9,7 @@ import { JoinCodes } from './games/JoinCodes';
 import { GameChat } from './gameChat';
 import { GameNotices } from './gameNotices';
 import type * as GamesWork from './gamesWork';
+import type { DownloadHandle } from '../platform/phoneHost';
 
 /** How long a reachability ping may take. */
 export const PING_TIMEOUT = 10_000;
@@ -110,6 +111,11 @@ export class Games extends Service {
   /** Removes the menu's watch on `deferredPrompt`. */
   unregisterWatch: (() => void) | null = null;
 
+  /** The reel downloads of the run in the phone host, by download number. */
+  fileTransferClients: DownloadHandle[] = [];
+  /** The number of the latest reel download; -1 before the first. */
+  clientCounter = -1;
+
   readonly codes = collaborator(new JoinCodes(this.reg));
   readonly catalogue = collaborator(new Catalogue(this.reg));
   readonly chat = collaborator(new GameChat(this.reg));
@@ -162,6 +168,14 @@ export class Games extends Service {
   /** Copies a join reply into the session record and saves it; false when the save failed. */
   async processJoinResponse(reply: JoinResponse): Promise<boolean> {
     return (await this.reg.get('Branding').sessionStart()).processJoinResponse(reply);
+  }
+
+  /**
+   * Saves a highlight reel ("game", "team" or "challenge" and its name) on the device: in the phone host into
+   * the public download folder with progress, abort and completion notices; in the browser through its save-as.
+   */
+  async downloadHelper(kind: string, name: string, address: string): Promise<void> {
+    return (await loadWork()).downloadHelper.call(this, kind, name, address);
   }
 
   /** The reel's addresses; only http, https and blob addresses reach media elements. Without one, empty. */

@@ -7,6 +7,7 @@ import type {
   TranslationReply,
 } from '../core/records';
 import type { NpcIntroduction } from '../core/PermService';
+import type { NotificationActionDetail } from '../platform/phoneHost';
 import { type DeferredInstallPrompt, type Games, PING_TIMEOUT } from './Games';
 
 export async function suggestNativeApp(this: Games): Promise<void> {
@@ -162,4 +163,115 @@ export function sendJoin(
     query,
     endpoints.address('games_join', { game_id: gameId }),
   ) as Promise<JoinResponse>;
+}
+
+/** A reel's file name: the last path segment of its address, without its query or fragment. */
+export function reelFileName(address: string): string {
+  const path = String(address ?? '').split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** An address as the file transfer takes it: encoded once, whether or not it came encoded. */
+function encodedAddress(address: string): string {
+  try {
+    return encodeURI(decodeURI(address));
+  } catch {
+    return encodeURI(address);
+  }
+}
+
+export async function downloadHelper(
+  this: Games,
+  kind: string,
+  name: string,
+  address: string,
+): Promise<void> {
+  const fileName = reelFileName(address);
+  const host = this.config.hasNativeHost ? this.layers.phoneHost : null;
+  if (!host) {
+    saveInBrowser(this.layers.window, address, fileName);
+    return;
+  }
+  const number = ++this.clientCounter;
+  const common = this.common;
+  const notices = this.reg.get('LocalNotifications');
+  const folderName = this.config.reels.downloadFolder;
+  let folder = folderName;
+  try {
+    folder = (await host.files.externalFolder?.(folderName)) ?? folderName;
+  } catch {
+    // The folder may be there already; the transfer tells.
+  }
+  const id = notices.getNewNotificationTime();
+  const handle = host.transfer.download(encodedAddress(address), folder, fileName, (fraction) => {
+    if (Number.isFinite(fraction)) notices.updateProgressBar(id, fraction * 100);
+  });
+  this.fileTransferClients[number] = handle;
+  const text = (key: string, ...values: unknown[]) =>
+    common.replaceStringPlaceholders(common.stripEntities(common.uiString(key)), values);
+  notices.displayDownloadMessage(
+    id,
+    text('DownloadProgressTitle'),
+    text('DownloadProgressText', name, kind),
+    true,
+    true,
+    number,
+  );
+  let aborted = false;
+  const stopListening = host.on('notificationaction', (detail?: NotificationActionDetail) => {
+    if (aborted || String(detail?.action ?? '') !== String(number)) return;
+    aborted = true;
+    stopListening();
+    this.fileTransferClients[number]?.abort();
+    notices.removeProgressBar(id);
+    notices.clearDownloadMessage(id);
+    notices.cancelDownloadMessage(id);
+    notices.displayDownloadMessage(
+      id,
+      text('DownloadAbortedTitle'),
+      text('DownloadAbortedText', name, kind),
+      false,
+      false,
+    );
+  });
+  let uri: string;
+  try {
+    ({ uri } = await handle.promise);
+  } catch {
+    // A failed or aborted transfer: the progress notice (or the abort notice) stays.
+    stopListening();
+    return;
+  }
+  stopListening();
+  if (aborted) return;
+  notices.updateProgressBar(id, 100);
+  notices.clearDownloadMessage(id);
+  notices.cancelDownloadMessage(id);
+  notices.displayDownloadMessage(
+    id,
+    text('DownloadCompleteTitle'),
+    text('DownloadCompleteText', folderName, name, kind),
+    false,
+    false,
+  );
+  await host.mediaScanner?.scan(uri).catch(() => undefined);
+}
+
+/** The browser's save-as for a web address, under the file name. */
+function saveInBrowser(win: Window, address: string, fileName: string): void {
+  let url: URL;
+  try {
+    url = new URL(String(address ?? ''), win.location.href);
+  } catch {
+    return;
+  }
+  if (!['http:', 'https:', 'blob:'].includes(url.protocol)) return;
+  const link = win.document.createElement('a');
+  link.href = url.href;
+  link.download = fileName;
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  win.document.body.appendChild(link);
+  link.click();
+  link.remove();
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServices } from '../support/services';
+import { buildServices, signInDemoPlayer } from '../support/services';
 import { fakeHttp, sequence, type FakeHandler, type FakeReply } from '../fakes/fakeHttp';
 
 const ACCOUNT = { id: 1, email: 'ada@example.com', name: 'Ada' };
@@ -318,5 +318,49 @@ describe('requests without descriptor', () => {
     const env = setup(() => ({ status: 200, data: '' }));
     await settle(env.http.get('views/menu.html'));
     expect(env.log).toEqual([]);
+  });
+});
+
+describe("a reel's size check (a HEAD to the storage host)", () => {
+  async function sizeOf(reply: FakeReply) {
+    const env = setup(() => reply);
+    signInDemoPlayer(env.reg);
+    const config = env.reg.get('Config');
+    const user = config.user;
+    config.appOnline = true;
+    const routes: string[] = [];
+    vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation((path: string) => void routes.push(path));
+    await env.reg.get('EventService').handlers();
+    const sizes: (number | undefined)[] = [];
+    env.reg
+      .get('Common')
+      .urlResponseSize('https://media.example/reels/7.mp4?cb=1', (size) => sizes.push(size));
+    await vi.advanceTimersByTimeAsync(60_000);
+    return { env, sizes, routes, stillSignedIn: config.user === user };
+  }
+
+  it.each([403, 405, 503, 400])(
+    'answered %i: no size, no event, no re-send, still signed in',
+    async (status) => {
+      const { env, sizes, routes, stillSignedIn } = await sizeOf({ status });
+      expect(sizes).toEqual([undefined]);
+      expect(env.log).toEqual([]);
+      expect(env.sent).toHaveLength(1);
+      expect(env.sent[0]).toMatchObject({ method: 'HEAD' });
+      expect(env.sent[0].headers['X-Whitelabel']).toBe('zv');
+      expect(routes).toEqual([]);
+      expect(stillSignedIn).toBe(true);
+    },
+  );
+
+  it('answered 200 with a Content-Length: that size', async () => {
+    const { sizes, routes } = await sizeOf({ status: 200, headers: { 'content-length': '52428800' } });
+    expect(sizes).toEqual([52_428_800]);
+    expect(routes).toEqual([]);
+  });
+
+  it('no reply, or a reply without Content-Length: no size', async () => {
+    expect((await sizeOf({ networkError: true })).sizes).toEqual([undefined]);
+    expect((await sizeOf({ status: 200, headers: {} })).sizes).toEqual([undefined]);
   });
 });

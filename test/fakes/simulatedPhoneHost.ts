@@ -205,6 +205,10 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
     },
     files: {
       dataDirectory: () => 'sim://data/',
+      async externalFolder(name: string) {
+        log('files.externalFolder', name);
+        return `sim://external/${name}`;
+      },
       async write(folder: string, name: string, data: Blob) {
         log('files.write', folder, name);
         files.set(key(folder, name), data);
@@ -314,6 +318,33 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
     share: {
       async share(opts: unknown) {
         log('share.share', opts);
+      },
+    },
+    mediaScanner: {
+      async scan(fileUri: string) {
+        log('mediaScanner.scan', fileUri);
+      },
+    },
+    orientation: {
+      unlock() {
+        log('orientation.unlock');
+      },
+      lock(kind: string) {
+        log('orientation.lock', kind);
+      },
+    },
+    videoPlayer: {
+      play(url: string, options: unknown) {
+        log('videoPlayer.play', url, options);
+      },
+      stop() {
+        log('videoPlayer.stop');
+      },
+      close() {
+        log('videoPlayer.close');
+      },
+      showControls() {
+        log('videoPlayer.showControls');
       },
     },
     keyStore: {

@@ -111,10 +111,18 @@ export class Links extends RegistryMember {
     return this.layers.window.open(url, target || '_blank', features);
   }
 
-  /** Asks for an address's size with a HEAD request; the callback gets the "Content-Length" or nothing. */
+  /**
+   * Asks for an address's size with a HEAD request; the callback gets the "Content-Length" or nothing. The
+   * address is a storage host's, not the game server's: its refusals say nothing about the session, so the
+   * request goes past the interceptor (no error events, no re-sends) and any failure only gives no size.
+   */
   urlResponseSize(address: string, callback: (size?: number) => void): void {
     this.layers.http
-      .head(address, { headers: { 'X-Whitelabel': this.config.white_label_id } })
+      .head(address, {
+        headers: { 'X-Whitelabel': this.config.white_label_id },
+        timeout: 1000 * this.config.defaultApiSettings.requestTimeout,
+        bypassInterceptor: true,
+      } as Parameters<typeof this.layers.http.head>[1])
       .then((res) => {
         const length = parseInt(String(res.headers?.['content-length'] ?? ''), 10);
         callback(Number.isFinite(length) ? length : undefined);

@@ -94,6 +94,17 @@ export class UiStrings extends RegistryMember {
     return text;
   }
 
+  /**
+   * The text of a UI-string key in the current language exactly as its table stores it, markup kept (for the
+   * few keys whose texts are markup); "" when missing.
+   */
+  storedUiString(key: string): string {
+    void this.stringTablesLoaded;
+    const table = this.tables.get(this.currentLanguageCode());
+    const raw = table && Object.hasOwn(table, key) ? table[key] : undefined;
+    return typeof raw === 'string' ? raw : '';
+  }
+
   /** The text of a UI-string key in the default language, whatever the current one is; "" when missing. */
   defaultUiString(key: string): string {
     void this.stringTablesLoaded;
