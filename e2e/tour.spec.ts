@@ -173,9 +173,11 @@ test.describe('terms', () => {
 
   test("a game's own terms from the game's page; back returns there", async ({ page }) => {
     await annaInHarbour(page);
-    await goTo(page, '#/game/1');
-    await expect(page.locator('#game')).toBeAttached();
-    await goTo(page, '#/terms/1');
+    await goTo(page, '#/games');
+    await page.getByRole('button', { name: /^Harbour Hunt/ }).click();
+    await expect(page).toHaveURL(/#\/game\/1$/);
+    await page.locator('#game').getByRole('link', { name: 'Terms of use' }).click();
+    await expect(page).toHaveURL(/#\/terms\/1$/);
     await expect(page.locator('#terms #content')).toContainText('Play fair, stay safe near the water.');
     await expect(page.locator('#terms #content').getByRole('heading', { name: 'Registration' })).toHaveCount(
       0,
