@@ -9,6 +9,7 @@ import { browserSocketFactory } from '../platform/socket';
 import { CrashReporter } from '../platform/crash';
 import { featureFlagLayer } from '../platform/flags';
 import { buildStringTables } from '../strings/loader';
+import { loadMapKit } from '../platform/mapKit';
 
 /** The real outside world of a page. */
 export function defaultLayers(win: Window = window): Layers {
@@ -24,5 +25,6 @@ export function defaultLayers(win: Window = window): Layers {
     createStore: idbStoreFactory,
     strings: buildStringTables,
     loadDeviceDetector,
+    loadMapKit: () => loadMapKit(win),
   };
 }
