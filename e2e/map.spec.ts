@@ -200,7 +200,7 @@ test.describe('screenshots', () => {
         test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
         const page = await annaIn(browser, options, lang);
         await goTo(page, '#/map/challenges');
-        await expect(markers(page).first()).toBeVisible();
+        await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
         await page.waitForTimeout(1200);
         await page.screenshot({ path: `.reports/screens/map-${size}-${lang}.png` });
         await page.locator('.mp-filters').click();

@@ -433,10 +433,11 @@ export class MapScreen extends MapController {
   }
 
   private async pin(key: string, values: Record<string, unknown>, colour: string) {
-    let url = '';
+    let url: string;
     try {
       url = this.reg.get('Endpoints').address(key, values);
     } catch {
+      // An id that no address can be made of: the drawn pin.
       url = '';
     }
     const picture = url ? await this.probePin(url).catch(() => null) : null;
