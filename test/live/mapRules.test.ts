@@ -27,7 +27,7 @@ const position = (id: number, team: number, user: number) =>
     id,
     team: { id: team, name: 'T', assets: { photos: [] } },
     user: { id: user, email: '' },
-  }) as PositionMarker;
+  }) as unknown as PositionMarker;
 
 describe('the route and the list button', () => {
   it.each([
