@@ -125,6 +125,31 @@ test('the filters: hide the challenges and show every team; the nearby slider an
   await expect(panel.locator('.mp-slide-label')).toHaveText('Within 1.0 km');
 });
 
+test('nearby with location granted: only the challenge within the range stays, inside a drawn circle', async ({
+  page,
+  context,
+}) => {
+  // About 950 m from "Team photo at the quay" and 1.1 km from "Video at the fish market".
+  const here = { latitude: 54.3133, longitude: 10.1489 };
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(here);
+  await openApp(page, server(), '#/signin');
+  await annaOnTheQuay(page, here);
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').locationVisible)).toBe(true);
+  await page.getByRole('button', { name: 'Filters' }).click();
+  const panel = page.getByRole('dialog', { name: 'Filter Details' });
+  await panel.getByRole('radio', { name: 'Nearby challenges' }).check();
+  await panel.getByRole('slider', { name: 'Nearby challenges' }).fill('1000');
+  await panel.getByRole('button', { name: 'Show results' }).click();
+  await expect(panel).toBeHidden();
+  await expect(page.locator('#map-canvas .leaflet-overlay-pane path')).toHaveCount(1);
+  await expect
+    .poll(async () => (await pinPictures(page)).filter((p) => p.startsWith('task_')))
+    .toEqual(['task_2.png']);
+});
+
 test("the stream map shows the answers; a window leads to the task's stream; markup in a comment stays text", async ({
   page,
 }) => {

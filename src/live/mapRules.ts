@@ -42,6 +42,8 @@ export interface MapMarkerDescriptor {
   marker_type: MarkerFamily;
   /** Builds the info window's box. */
   message: () => HTMLElement;
+  /** What the marker's picture reads out: the task's, the answer's task and team's, or the team's name. */
+  label?: string;
   task_id?: number;
   submission_id?: number;
   team_id?: number;

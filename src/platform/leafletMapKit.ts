@@ -150,7 +150,7 @@ class KitMap implements MapView {
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon,
       title: options.title ?? '',
-      alt: options.title ?? '',
+      alt: options.label || options.title || '',
       zIndexOffset: options.zIndex ?? 0,
       keyboard: true,
     });
@@ -297,7 +297,8 @@ class KitMap implements MapView {
 
   fitCircle(circle: MapCircle): void {
     const leaflet = (circle as unknown as { leaflet: L.Circle }).leaflet;
-    this.map.fitBounds(leaflet.getBounds());
+    // Without animation, so that the zoom change it makes is over (and handled) when this returns.
+    this.map.fitBounds(leaflet.getBounds(), { animate: false });
   }
 
   redraw(): void {

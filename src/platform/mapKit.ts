@@ -37,6 +37,8 @@ export interface MarkerOptions {
   position: GeoPosition;
   icon: PinIcon;
   title?: string;
+  /** The picture's text alternative (the title when none). */
+  label?: string;
   zIndex?: number;
   /** Free data the screen reads back (family, team and player). */
   data?: Record<string, unknown>;

@@ -52,6 +52,8 @@ interface Setup {
   answers?: AnswerRecord[];
   positions?: PositionMarker[];
   pins?: 'load' | 'fail';
+  /** The pin pictures answer once this settles. */
+  pinsHeld?: Promise<void>;
   before?: (reg: Registry) => void | Promise<void>;
 }
 
@@ -62,6 +64,7 @@ async function openMap({
   answers = [],
   positions = [],
   pins = 'load',
+  pinsHeld,
   before,
 }: Setup = {}) {
   const page: { reg?: Registry } = {};
@@ -79,14 +82,15 @@ async function openMap({
   store.submissions = { ...store.submissions, answers, forGame: 1 };
   reg.get('Teams').mapFilter = 'all';
   vi.spyOn(reg.get('Teams'), 'getPositionMarkers').mockResolvedValue(positions);
-  vi.spyOn(MapScreen.prototype, 'probePin').mockImplementation(async (url) =>
-    pins === 'load' ? { url, width: 20, height: 30 } : null,
-  );
+  vi.spyOn(MapScreen.prototype, 'probePin').mockImplementation(async (url) => {
+    await pinsHeld;
+    return pins === 'load' ? { url, width: 20, height: 30 } : null;
+  });
   await before?.(reg);
   const screen = reactive(new MapScreen(reg, params, 'map')) as MapScreen;
   screen.setMapElement(document.createElement('div'));
   await screen.start();
-  await vi.waitFor(() => expect(kit.maps.length).toBeGreaterThan(0));
+  if (!pinsHeld) await vi.waitFor(() => expect(kit.maps.length).toBeGreaterThan(0));
   const map = () => kit.maps.at(-1)!;
   return { reg, screen, kit, map, config };
 }
@@ -270,6 +274,21 @@ describe('live positions', () => {
     const reload = vi.spyOn(reg.get('RouteHelper'), 'reload').mockImplementation(() => {});
     root.broadcast('UpdateMapController', {});
     expect(reload).toHaveBeenCalled();
+  });
+
+  it('one that comes while the pins load is on the map once it is built', async () => {
+    let release!: () => void;
+    const pinsHeld = new Promise<void>((resolve) => (release = resolve));
+    const { reg, kit, map } = await openMap({
+      params: { by: 'challenges' },
+      positions: [position(1, 12, 103, 54.3)],
+      pinsHeld,
+    });
+    await vi.waitFor(() => expect(MapScreen.prototype.probePin).toHaveBeenCalled());
+    reg.get('root').broadcast('UpdateMapController', { map_marker: position(5, 12, 103, 54.31) });
+    release();
+    await vi.waitFor(() => expect(kit.maps).toHaveLength(1));
+    await vi.waitFor(() => expect(family(map(), 'team').map((m) => m.position.lat)).toEqual([54.31]));
   });
 });
 

@@ -119,7 +119,11 @@ export class MapScreen extends MapController {
     element: null as HTMLElement | null,
     descriptorOf: new WeakMap<MapMarker, MapMarkerDescriptor>(),
   });
-  private buildRun = 0;
+  /** Counts the map builds and the team-marker builds: only the latest of each writes its result. */
+  private setupRun = 0;
+  private teamsRun = 0;
+  /** Live positions that came before the map existed: the build takes them in. */
+  private liveBeforeMap: PositionMarker[] = [];
   private left = false;
 
   private get tasks() {
@@ -348,17 +352,20 @@ export class MapScreen extends MapController {
     const element = this.kit.element;
     const lib = this.kit.lib;
     if (this.left || !element || !lib) return;
-    const run = ++this.buildRun;
+    const run = ++this.setupRun;
     const kind = this.kindOfMap;
     const positions = await this.teams.getPositionMarkers(kind === 'team' ? this.id : undefined);
-    if (this.left || run !== this.buildRun) return;
-    this.teamPositions = shownPositions(positions, (p) => this.teamPictureOf(p));
+    if (this.left || run !== this.setupRun) return;
+    let shown = shownPositions(positions, (p) => this.teamPictureOf(p));
+    for (const live of this.liveBeforeMap) shown = withPosition(shown, live);
+    this.teamPositions = shown;
+    const teamsRun = ++this.teamsRun;
     const [challenges, submissions, teams] = await Promise.all([
       isChallengeKind(kind) && this.tasks.hasTasks() ? this.createChallengePositions() : [],
       isStreamKind(kind) && this.answers.hasAnswers() ? this.createSubmissionPositions() : [],
       this.createTeamPositions(),
     ]);
-    if (this.left || run !== this.buildRun) return;
+    if (this.left || run !== this.setupRun) return;
     this.challengeMarkers = challenges;
     this.submissionMarkers = submissions;
     this.teamMarkers = teams;
@@ -389,6 +396,9 @@ export class MapScreen extends MapController {
       this.locationEnabled = true;
       this.panToPlayer();
     }
+    this.liveBeforeMap = [];
+    // A live position came while the pins loaded: the team markers again, with it.
+    if (teamsRun !== this.teamsRun) void this.rebuildTeamMarkers();
   }
 
   /** Map tiles per type, when the brand names a tile host. */
@@ -488,6 +498,7 @@ export class MapScreen extends MapController {
       lng: Number.parseFloat(String(task.location.longitude)),
       marker_type: 'challenge',
       message: () => challengeWindow(this.windowContext(), task),
+      label: this.common.gameString(task.name ?? ''),
       task_id: task.id,
     };
   }
@@ -500,6 +511,9 @@ export class MapScreen extends MapController {
       lng: Number.parseFloat(String(answer.longitude)),
       marker_type: 'submission',
       message: () => answerWindow(this.windowContext(), answer),
+      label: [this.common.gameString(answer.task?.name ?? ''), answer.team?.name ?? '']
+        .filter(Boolean)
+        .join(', '),
       submission_id: answer.id,
     };
   }
@@ -512,6 +526,7 @@ export class MapScreen extends MapController {
       lng: Number.parseFloat(String(position.longitude)),
       marker_type: 'team',
       message: () => positionWindow(this.windowContext(), position),
+      label: position.team?.name ?? '',
       team_id: Number(position.team.id),
       user_id: Number(position.user?.id),
     };
@@ -560,6 +575,7 @@ export class MapScreen extends MapController {
         position: at ?? { lat: d.lat, lng: d.lng },
         icon: own ? { url: OWN_POSITION_PICTURE, width: 22, height: 22 } : d.icon,
         title: own ? this.text('ThisIsYourLocation') : '',
+        label: own ? this.text('ThisIsYourLocation') : (d.label ?? ''),
         zIndex: own ? OWN_MARKER_Z : 0,
         data: { family: d.marker_type, teamId: d.team_id ?? 0, userId: d.user_id ?? '', own },
       });
@@ -626,9 +642,19 @@ export class MapScreen extends MapController {
   /** A live position: that player's marker is replaced (or added) and the markers built again. */
   async updateTeamMarker(position: PositionMarker): Promise<void> {
     this.teamPositions = withPosition(this.teamPositions, position);
-    const run = ++this.buildRun;
+    if (!this.kit.map) {
+      this.liveBeforeMap.push(position);
+      this.teamsRun++;
+      return;
+    }
+    await this.rebuildTeamMarkers();
+  }
+
+  /** Every team descriptor again from `teamPositions`, then every marker; the last build to finish counts. */
+  private async rebuildTeamMarkers(): Promise<void> {
+    const run = ++this.teamsRun;
     const teams = await this.createTeamPositions();
-    if (this.left || run !== this.buildRun || !this.kit.map) return;
+    if (this.left || run !== this.teamsRun || !this.kit.map) return;
     this.teamMarkers = teams;
     this.allMarkers = [...this.challengeMarkers, ...this.submissionMarkers, ...teams];
     this.createGoogleMapMarkers(false);
@@ -692,11 +718,11 @@ export class MapScreen extends MapController {
   showNearbyMarkers(family: 'challenge' | 'submission', range: number): void {
     const map = this.kit.map;
     if (!map) return;
-    const at = this.knownPosition();
-    if (at) {
+    // The fit first: its zoom change gives every marker the filters' visibility, which the range then narrows.
+    this.centerNearbyMarkers(range);
+    if (this.knownPosition()) {
       for (const m of this.markersOf(family)) m.setVisible(this.isMarkerInRange(m, range));
     }
-    this.centerNearbyMarkers(range);
   }
 
   isMarkerInRange(marker: MapMarker, range: number): boolean {
