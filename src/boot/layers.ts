@@ -9,7 +9,6 @@ import { browserSocketFactory } from '../platform/socket';
 import { CrashReporter } from '../platform/crash';
 import { featureFlagLayer } from '../platform/flags';
 import { buildStringTables } from '../strings/loader';
-import { loadMapKit } from '../platform/mapKit';
 
 /** The real outside world of a page. */
 export function defaultLayers(win: Window = window): Layers {
@@ -25,6 +24,7 @@ export function defaultLayers(win: Window = window): Layers {
     createStore: idbStoreFactory,
     strings: buildStringTables,
     loadDeviceDetector,
-    loadMapKit: () => loadMapKit(win),
+    // The map kit is no part of the first load: its loader comes with it.
+    loadMapKit: async () => (await import('../platform/mapKit')).loadMapKit(win),
   };
 }

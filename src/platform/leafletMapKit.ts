@@ -1,5 +1,7 @@
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
+import './leafletGlobal';
+import 'overlapping-marker-spiderfier-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './mapKit.css';
 import {
@@ -317,10 +319,7 @@ export function leafletMapKit(win: Window): MapKit {
   let loaded = false;
   return {
     async load(options) {
-      // The spiderfier registers itself on the page next to Leaflet.
-      const page = win as unknown as { L?: unknown; OverlappingMarkerSpiderfier?: OmsClass };
-      page.L ??= L;
-      if (!page.OverlappingMarkerSpiderfier) await import('overlapping-marker-spiderfier-leaflet');
+      const page = win as unknown as { OverlappingMarkerSpiderfier?: OmsClass };
       Oms = page.OverlappingMarkerSpiderfier ?? null;
       loaded = true;
       const callback = (win as unknown as Record<string, unknown>)[options.callback];
