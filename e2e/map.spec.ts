@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
-import { signInAnna } from './support/players';
+import { BEN, signInAnna, signInPlayer } from './support/players';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
@@ -148,6 +148,38 @@ test('nearby with location granted: only the challenge within the range stays, i
   await expect
     .poll(async () => (await pinPictures(page)).filter((p) => p.startsWith('task_')))
     .toEqual(['task_2.png']);
+});
+
+test('a live position of another player moves that player’s marker', async ({ page, browser }) => {
+  await annaOnTheQuay(page);
+  await inApp(page, (zv) => {
+    zv.reg.get('Teams').mapFilter = 'all';
+    zv.reg.get('SocketService').openWebsocket();
+  });
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  const ben = page.locator('#map-canvas img[src$="team_12.png"]');
+  await expect(ben).toHaveCount(1);
+  const before = await ben.boundingBox();
+
+  // Ben, on his own phone, posts a position a little further east.
+  const other = await browser.newPage();
+  await openApp(other, server(), '#/signin');
+  await signInPlayer(other, BEN, { gameId: 1, teamId: 12 });
+  await inApp(other, (zv) =>
+    zv.reg
+      .get('Endpoints')
+      .position_marker_create('position_marker_create', {
+        game_id: 1,
+        latitude: 54.3209,
+        longitude: 10.1405,
+      }),
+  );
+  await other.close();
+
+  await expect.poll(async () => (await ben.boundingBox())?.x).not.toBe(before?.x);
+  await expect(ben).toHaveCount(1);
 });
 
 test("the stream map shows the answers; a window leads to the task's stream; markup in a comment stays text", async ({
