@@ -168,13 +168,11 @@ test('a live position of another player moves that player’s marker', async ({ 
   await openApp(other, server(), '#/signin');
   await signInPlayer(other, BEN, { gameId: 1, teamId: 12 });
   await inApp(other, (zv) =>
-    zv.reg
-      .get('Endpoints')
-      .position_marker_create('position_marker_create', {
-        game_id: 1,
-        latitude: 54.3209,
-        longitude: 10.1405,
-      }),
+    zv.reg.get('Endpoints').position_marker_create('position_marker_create', {
+      game_id: 1,
+      latitude: 54.3209,
+      longitude: 10.1405,
+    }),
   );
   await other.close();
 
