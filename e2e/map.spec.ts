@@ -231,6 +231,53 @@ test("a task without a place: an empty map with only the player's own position",
   expect(await pinPictures(page)).toEqual(['bluedot.png']);
 });
 
+test('offline: the stored map picture of the challenge, centred; none when it is not stored', async ({
+  page,
+  context,
+}) => {
+  await annaOnTheQuay(page);
+  // The screen's code is in before the network goes.
+  await goTo(page, '#/map/challenge/2');
+  await expect(page.getByRole('button', { name: 'Filters' })).toBeVisible();
+  await inApp(page, async (zv) => {
+    const task = zv.reg.get('TaskService').challenges.tasks.find((t: { id: number }) => t.id === 2);
+    await zv.reg.get('Offline').initializeFileCache();
+    const cache = await caches.open(zv.reg.get('Config').local_cache_folder);
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 200;
+    canvas.getContext('2d')!.fillRect(0, 0, 300, 200);
+    const copy = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    await cache.put(task.location.map, new Response(copy, { headers: { 'Content-Type': 'image/png' } }));
+  });
+  await goTo(page, '#/menu');
+  await context.setOffline(true);
+  // The app learns of the lost network from a failed request; that one is played here.
+  await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
+  await goTo(page, '#/map/challenge/2');
+  await expect(page.getByRole('heading', { name: 'Challenge map' })).toBeVisible();
+  const picture = page.locator('.mp-static');
+  await expect(picture).toBeVisible();
+  await expect(page.locator('#map-canvas')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Filters' })).toHaveCount(0);
+  // Centred on the map's place.
+  await expect
+    .poll(async () => {
+      const box = (await picture.boundingBox())!;
+      const area = (await page.locator('.mp-static-box').boundingBox())!;
+      return [
+        Math.round(box.x + box.width / 2 - (area.x + area.width / 2)),
+        Math.round(box.y + box.height / 2 - (area.y + area.height / 2)),
+      ];
+    })
+    .toEqual([0, 0]);
+  // A challenge whose picture is not stored: nothing.
+  await goTo(page, '#/map/challenge/6');
+  await expect(page.locator('[data-screen="map"]')).toHaveAttribute('data-loaded', 'true');
+  await expect(page.locator('.mp-static')).toHaveCount(0);
+  await expect(page.locator('.mp-static-box')).toBeVisible();
+});
+
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
   await openApp(page, server(), `#/signin?lang=${lang}`);
