@@ -250,6 +250,57 @@ describe('the filter panel', () => {
   });
 });
 
+describe('the current-location button', () => {
+  const withGeolocation = (fix: { latitude: number; longitude: number } | null) => {
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
+        fix ? ok({ coords: fix } as GeolocationPosition) : fail({ code: 1 } as GeolocationPositionError),
+    };
+    Object.defineProperty(window.navigator, 'geolocation', { value: geolocation, configurable: true });
+  };
+
+  it('with location granted and a position in: switches on with a fresh position, then off', async () => {
+    withGeolocation({ latitude: 54.4, longitude: 10.2 });
+    const { screen, config, map } = await openMap({
+      before: (reg) => {
+        vi.spyOn(reg.get('PermService'), 'isPermissionGranted').mockReturnValue(true);
+      },
+    });
+    config.locationVisible = true;
+    screen.locationEnabled = false;
+    await screen.currentLocationTapped();
+    expect(screen).toMatchObject({
+      locationEnabled: true,
+      locationHighlighted: true,
+      locationSpinning: false,
+    });
+    expect(config.user).toMatchObject({ latitude: 54.4, longitude: 10.2 });
+    // No marker is drawn and the map stays where it was.
+    expect(map().markers).toHaveLength(0);
+    await screen.currentLocationTapped();
+    expect(screen).toMatchObject({ locationEnabled: false, locationHighlighted: false });
+  });
+
+  it('refused, or no position to be had: off', async () => {
+    withGeolocation(null);
+    const { screen, reg } = await openMap();
+    vi.spyOn(screen, 'requestLocationPermission').mockResolvedValue(false);
+    await screen.currentLocationTapped();
+    expect(screen.locationEnabled).toBe(false);
+    vi.mocked(screen.requestLocationPermission).mockResolvedValue(true);
+    await screen.currentLocationTapped();
+    expect(screen).toMatchObject({ locationEnabled: false, locationSpinning: false });
+    expect(reg.get('Config').user.latitude).toBe(HERE.latitude);
+  });
+
+  it('with the own marker on the map: pans to the player', async () => {
+    const { screen, map } = await openMap({ positions: [position(1, 11, 101, 54.1)] });
+    map().panTo({ lat: 0, lng: 0 });
+    await screen.currentLocationTapped();
+    expect(map().center).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+  });
+});
+
 describe('live positions', () => {
   it('replace that player’s marker or add a new one; without sharing nothing moves', async () => {
     const { reg, map } = await openMap({
