@@ -20,4 +20,8 @@ export function installPageGlobals(win: Window, reg: Registry): void {
     win.document.getElementById(`dlg-email-wrapper${n}`)?.remove();
   };
   if (typeof globals.initMap !== 'function') globals.initMap = () => {};
+  // The map library's callback for the map screen; a library that loads after the screen has gone is heard by no one.
+  globals.initializeMap = () => {
+    if (root.mapReady) root.broadcast('SetupMap');
+  };
 }

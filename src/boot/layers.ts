@@ -24,5 +24,7 @@ export function defaultLayers(win: Window = window): Layers {
     createStore: idbStoreFactory,
     strings: buildStringTables,
     loadDeviceDetector,
+    // The map kit is no part of the first load: its loader comes with it.
+    loadMapKit: async () => (await import('../platform/mapKit')).loadMapKit(win),
   };
 }

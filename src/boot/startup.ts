@@ -72,6 +72,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../strings/dayjsLocales'),
   () => import('../theme/brandingWork'),
   () => import('../theme/colorFilter'),
+  () => import('../platform/leafletMapKit'),
   () => import('../theme/htmlNubs'),
   () => import('../theme/PullRefreshEngine'),
   () => import('../theme/gestures').then((g) => Promise.all([g.loadGestures(), g.loadPanzoom()])),

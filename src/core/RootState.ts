@@ -23,6 +23,8 @@ export class RootState implements EventSource<AppEvents> {
   width = 0;
   height = 0;
   currentLanguage: LanguageRecord | null = null;
+  /** A map screen waits for the map library: its page-global callback then sends `SetupMap`. */
+  mapReady = false;
 
   postInit: () => void = () => {};
   setNetworkStateOffline: () => void = () => {};

@@ -9,6 +9,7 @@ import type { StoreFactory } from './stores';
 import { Lifetime } from './lifetime';
 import type { DeviceDetector } from '../platform/deviceDetector';
 import type { StringTables } from './stringTables';
+import type { MapKit } from '../platform/mapKit';
 
 /** The outside world as the services see it; tests hand in fakes. */
 export interface Layers {
@@ -27,6 +28,8 @@ export interface Layers {
   deviceDetector?: DeviceDetector;
   /** Fetches the device detector; start-up begins it as the first screen shows (see `Common.deviceKnown`). */
   loadDeviceDetector?: () => Promise<DeviceDetector>;
+  /** Fetches the map kit (the map screen's markers, info windows, circles, clusters and map types). */
+  loadMapKit?: () => Promise<MapKit>;
 }
 
 /**

@@ -332,11 +332,11 @@ export class SocketHandlers extends RegistryMember {
     this.later('UpdateChallenges');
   }
 
-  /** A team's position, while the player shares locations; the latest one per team in a burst. */
+  /** A player's position, while the player shares locations; the latest one per player in a burst. */
   onPositionCreate(message: Message): void {
     const detail = message.detail ?? {};
     if (!this.isCurrentGame(detail.game?.id) || !this.user.shareLocation) return;
-    this.bursts.run(`position:${detail.team?.id}`, () => {
+    this.bursts.run(`position:${detail.team?.id}:${detail.user?.id}`, () => {
       this.reg
         .get('Teams')
         // A detail without its team, player or position fails inside and is dropped below.

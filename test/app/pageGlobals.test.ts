@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { arrivalMediaList } from '../../src/app/pageGlobals';
+import { arrivalMediaList, installPageGlobals } from '../../src/app/pageGlobals';
+import { buildServices } from '../support/services';
 
 describe('arrivalMediaList', () => {
   it.each([
@@ -10,4 +11,20 @@ describe('arrivalMediaList', () => {
     ['', []],
     [null, []],
   ])('%s', (address, expected) => expect(arrivalMediaList(address)).toEqual(expected));
+});
+
+describe('initializeMap', () => {
+  it('tells a waiting map screen that the map library is in, and nobody otherwise', () => {
+    const reg = buildServices();
+    const win = {} as unknown as Window & { initializeMap: () => void };
+    installPageGlobals(win, reg);
+    const root = reg.get('root');
+    let heard = 0;
+    root.on('SetupMap', () => heard++);
+    win.initializeMap();
+    expect(heard).toBe(0);
+    root.mapReady = true;
+    win.initializeMap();
+    expect(heard).toBe(1);
+  });
 });

@@ -352,4 +352,30 @@ describe('bursts', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(marker.mock.calls.map((c) => c[0].position.id)).toEqual([3, 2]);
   });
+
+  it('keeps the latest position of each player of a team', async () => {
+    const seen = recordBroadcasts();
+    const shown = () =>
+      seen
+        .filter((e) => e[0] === 'UpdateTeamPosition')
+        .map(
+          (e) =>
+            (e[1] as { ctrlsToUpdate: { map: { map_marker: { id: number } } } }).ctrlsToUpdate.map.map_marker
+              .id,
+        );
+    const post = (user: number, id: number) =>
+      send('zv.position.create', { game: { id: 1 }, team: { id: 11 }, user: { id: user }, position: { id } });
+    // Two players of one team in one window: both markers.
+    post(1, 1);
+    post(2, 2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toEqual([1, 2]);
+    // A newer position of player 1 in the same window replaces only that player's.
+    seen.length = 0;
+    post(1, 3);
+    post(2, 4);
+    post(1, 5);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toEqual([5, 4]);
+  });
 });

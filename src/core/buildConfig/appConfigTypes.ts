@@ -171,6 +171,8 @@ export interface BrandSettings {
   upload_host: string;
   /** The map provider's script and tile hosts. */
   map_hosts: string[];
+  /** Map tile address templates per map type on those hosts; a type without one shows a plain background. */
+  map_tiles?: Partial<Record<'roadmap' | 'terrain' | 'hybrid', string>>;
   appStoreUrl: string;
   /** The Android store's app page without the package name, e.g. "https://play.google.com/store/apps/details?id=". */
   playStoreUrl: string;

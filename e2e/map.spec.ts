@@ -1,0 +1,320 @@
+import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
+import { BEN, signInAnna, signInPlayer } from './support/players';
+import { DESKTOP, PHONE, contextPage } from './support/screens';
+
+const server = devServerForFile();
+
+/**
+ * Anna of team 11 in Harbour Hunt, which shares locations, standing above the quay, with the team's challenges
+ * and the game's answers loaded. The seed world places tasks 2 and 6, answers 501 and 502, and the latest
+ * positions of Anna (team 11) and Ben (team 12).
+ */
+async function annaOnTheQuay(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+  await signInAnna(page, { shareLocation: true, latitude: 54.3215, longitude: 10.142, ...extra });
+  await inApp(page, async (zv) => {
+    await zv.reg.get('TaskService').getChallenges();
+    const answers = zv.reg.get('Answers');
+    answers.submissions = await answers.getAnswers();
+    // The menu of four items, so that the challenges list opens.
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
+      help: { visible: true, order: 4 },
+    };
+  });
+}
+
+const markers = (page: Page) => page.locator('#map-canvas .leaflet-marker-icon:not(.zv-map-cluster-icon)');
+const pinPictures = async (page: Page) =>
+  (await markers(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src ?? ''))).map((s) =>
+    s.replace(/^.*\//, ''),
+  );
+/** Zooms in until no marker is clustered (each step once the last one's animation has settled). */
+async function zoomIn(page: Page): Promise<void> {
+  const clusters = page.locator('#map-canvas .zv-map-cluster-icon');
+  await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        const n = await clusters.count();
+        if (n > 0) await page.getByRole('button', { name: 'Zoom in' }).click();
+        return n;
+      },
+      { intervals: [700], timeout: 15000 },
+    )
+    .toBe(0);
+}
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page, server(), '#/signin');
+});
+
+test('"/map" shows the located challenges, the team positions and the blue dot, under "Challenges map"', async ({
+  page,
+}) => {
+  await annaOnTheQuay(page);
+  await goTo(page, '#/map');
+  await expect(page.getByRole('heading', { name: 'Challenges map' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Filters' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'List' })).toBeVisible();
+  await zoomIn(page);
+  // The team filter starts at "my": Ben's team is not shown.
+  await expect(markers(page)).toHaveCount(3);
+  expect((await pinPictures(page)).sort()).toEqual(['bluedot.png', 'task_2.png', 'task_6_locked.png']);
+  // The own marker carries the title and sits on top.
+  await expect(page.getByRole('button', { name: 'You are here' })).toBeVisible();
+  // The list button leads back to the list.
+  await page.getByRole('button', { name: 'List' }).click();
+  await expect(page).toHaveURL(/#\/challenges$/);
+});
+
+test('a challenge window shows its points and leads to the challenge; a locked one to the list', async ({
+  page,
+}) => {
+  await annaOnTheQuay(page);
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  await page.locator('#map-canvas img[src$="task_2.png"]').click();
+  const window = page.locator('.iw-challenge');
+  await expect(window).toBeVisible();
+  await expect(window.locator('.iw-points')).toContainText('Points');
+  await window.getByRole('button', { name: 'Team photo at the quay' }).click();
+  await expect(page).toHaveURL(/#\/challenge\/2$/);
+
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  await page.locator('#map-canvas img[src$="task_6_locked.png"]').click();
+  await page.locator('.iw-challenge').getByRole('button', { name: 'Video at the fish market' }).click();
+  await expect(page).toHaveURL(/#\/challenges\/6$/);
+});
+
+test('the filters: hide the challenges and show every team; the nearby slider and its range', async ({
+  page,
+}) => {
+  await annaOnTheQuay(page);
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  await page.getByRole('button', { name: 'Filters' }).click();
+  const panel = page.getByRole('dialog', { name: 'Filter Details' });
+  await expect(panel.getByRole('group', { name: 'Challenges' })).toBeVisible();
+  await expect(panel.getByRole('group', { name: 'Teams' })).toBeVisible();
+  // The team filter starts at "my": Ben's marker is hidden.
+  await expect(panel.getByRole('radio', { name: 'My team only' })).toBeChecked();
+  expect((await pinPictures(page)).sort()).toEqual(['bluedot.png', 'task_2.png', 'task_6_locked.png']);
+  await panel.getByRole('group', { name: 'Challenges' }).getByRole('radio', { name: 'Hide all' }).check();
+  await panel.getByRole('radio', { name: 'Show all' }).check();
+  await panel.getByRole('button', { name: 'Show results' }).click();
+  await expect(panel).toBeHidden();
+  await expect.poll(async () => (await pinPictures(page)).sort()).toEqual(['bluedot.png', 'team_12.png']);
+
+  // Nearby within 1 km: the slider shows when chosen, both challenges are within it, a circle is drawn.
+  await page.getByRole('button', { name: 'Filters' }).click();
+  await panel.getByRole('radio', { name: 'Nearby challenges' }).check();
+  const slider = panel.getByRole('slider', { name: 'Nearby challenges' });
+  await expect(slider).toBeVisible();
+  await expect(panel.locator('.mp-slide-label')).toHaveText('Within 5.0 km');
+  await slider.fill('1000');
+  await expect(panel.locator('.mp-slide-label')).toHaveText('Within 1.0 km');
+  // Closed and opened again, the panel keeps the choices of this visit.
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await expect(panel).toBeHidden();
+  await page.getByRole('button', { name: 'Filters' }).click();
+  await expect(panel.getByRole('radio', { name: 'Nearby challenges' })).toBeChecked();
+  await expect(panel.locator('.mp-slide-label')).toHaveText('Within 1.0 km');
+});
+
+test('nearby with location granted: only the challenge within the range stays, inside a drawn circle', async ({
+  page,
+  context,
+}) => {
+  // About 950 m from "Team photo at the quay" and 1.1 km from "Video at the fish market".
+  const here = { latitude: 54.3133, longitude: 10.1489 };
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(here);
+  await openApp(page, server(), '#/signin');
+  await annaOnTheQuay(page, here);
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').locationVisible)).toBe(true);
+  await page.getByRole('button', { name: 'Filters' }).click();
+  const panel = page.getByRole('dialog', { name: 'Filter Details' });
+  await panel.getByRole('radio', { name: 'Nearby challenges' }).check();
+  await panel.getByRole('slider', { name: 'Nearby challenges' }).fill('1000');
+  await panel.getByRole('button', { name: 'Show results' }).click();
+  await expect(panel).toBeHidden();
+  await expect(page.locator('#map-canvas .leaflet-overlay-pane path')).toHaveCount(1);
+  await expect
+    .poll(async () => (await pinPictures(page)).filter((p) => p.startsWith('task_')))
+    .toEqual(['task_2.png']);
+});
+
+test('a live position of another player moves that player’s marker', async ({ page, browser }) => {
+  await annaOnTheQuay(page);
+  await inApp(page, (zv) => {
+    zv.reg.get('Teams').mapFilter = 'all';
+    zv.reg.get('SocketService').openWebsocket();
+  });
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  const ben = page.locator('#map-canvas img[src$="team_12.png"]');
+  await expect(ben).toHaveCount(1);
+  const before = await ben.boundingBox();
+
+  // Ben, on his own phone, posts a position a little further east.
+  const other = await browser.newPage();
+  await openApp(other, server(), '#/signin');
+  await signInPlayer(other, BEN, { gameId: 1, teamId: 12 });
+  await inApp(other, (zv) =>
+    zv.reg.get('Endpoints').position_marker_create('position_marker_create', {
+      game_id: 1,
+      latitude: 54.3209,
+      longitude: 10.1405,
+    }),
+  );
+  await other.close();
+
+  await expect.poll(async () => (await ben.boundingBox())?.x).not.toBe(before?.x);
+  await expect(ben).toHaveCount(1);
+});
+
+test("the stream map shows the answers; a window leads to the task's stream; markup in a comment stays text", async ({
+  page,
+}) => {
+  await annaOnTheQuay(page);
+  await inApp(page, (zv) => {
+    const a = zv.reg.get('Answers').submissions.answers.find((x: { id: number }) => x.id === 501);
+    a.comment = '<b>bold</b> & <img src=x onerror=alert(1)>';
+  });
+  await goTo(page, '#/map/stream');
+  await expect(page.getByRole('heading', { name: 'Stream map' })).toBeVisible();
+  await zoomIn(page);
+  expect((await pinPictures(page)).filter((p) => p.startsWith('answer_')).sort()).toEqual([
+    'answer_501.png',
+    'answer_502.png',
+  ]);
+  await page.locator('#map-canvas img[src$="answer_501.png"]').click();
+  const window = page.locator('.iw-submission');
+  await expect(window.locator('.iw-comment')).toHaveText('<b>bold</b> & <img src=x onerror=alert(1)>');
+  await expect(window.locator('.iw-comment b')).toHaveCount(0);
+  await window.locator('.iw-task').click();
+  await expect(page).toHaveURL(/#\/stream\/task\/1$/);
+});
+
+test('a pin that fails to load becomes a drawn pin; positions that fail leave the challenges', async ({
+  page,
+}) => {
+  await annaOnTheQuay(page);
+  await scriptFaults(server(), [
+    { path: '/pins/generated/task_2.png', faults: [{ status: 500 }] },
+    { path: '/v1/positions.json', method: 'GET', faults: [{ status: 500 }] },
+  ]);
+  await goTo(page, '#/map/challenge/2');
+  await expect(page.getByRole('heading', { name: 'Challenge map' })).toBeVisible();
+  const drawn = page.locator('#map-canvas .zv-map-vector-pin path');
+  await expect(drawn).toHaveCount(1);
+  await expect(drawn).toHaveAttribute('fill', '#1c1356');
+  // No team markers: only the challenge.
+  await expect(markers(page)).toHaveCount(1);
+  // The list button opens the challenge.
+  await page.getByRole('button', { name: 'List' }).click();
+  await expect(page).toHaveURL(/#\/challenge\/2$/);
+});
+
+test("a task without a place: an empty map with only the player's own position", async ({ page }) => {
+  await annaOnTheQuay(page);
+  await goTo(page, '#/map/challenge/1');
+  await expect(page.getByRole('button', { name: 'Filters' })).toBeVisible();
+  await zoomIn(page);
+  expect(await pinPictures(page)).toEqual(['bluedot.png']);
+});
+
+test('offline: the stored map picture of the challenge, centred; none when it is not stored', async ({
+  page,
+  context,
+}) => {
+  await annaOnTheQuay(page);
+  // The screen's code is in before the network goes.
+  await goTo(page, '#/map/challenge/2');
+  await expect(page.getByRole('button', { name: 'Filters' })).toBeVisible();
+  await inApp(page, async (zv) => {
+    const task = zv.reg.get('TaskService').challenges.tasks.find((t: { id: number }) => t.id === 2);
+    await zv.reg.get('Offline').initializeFileCache();
+    const cache = await caches.open(zv.reg.get('Config').local_cache_folder);
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 200;
+    canvas.getContext('2d')!.fillRect(0, 0, 300, 200);
+    const copy = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    await cache.put(task.location.map, new Response(copy, { headers: { 'Content-Type': 'image/png' } }));
+  });
+  await goTo(page, '#/menu');
+  await context.setOffline(true);
+  // The app learns of the lost network from a failed request; that one is played here.
+  await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
+  await goTo(page, '#/map/challenge/2');
+  await expect(page.getByRole('heading', { name: 'Challenge map' })).toBeVisible();
+  const picture = page.locator('.mp-static');
+  await expect(picture).toBeVisible();
+  await expect(page.locator('#map-canvas')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Filters' })).toHaveCount(0);
+  // Centred on the map's place.
+  await expect
+    .poll(async () => {
+      const box = (await picture.boundingBox())!;
+      const area = (await page.locator('.mp-static-box').boundingBox())!;
+      return [
+        Math.round(box.x + box.width / 2 - (area.x + area.width / 2)),
+        Math.round(box.y + box.height / 2 - (area.y + area.height / 2)),
+      ];
+    })
+    .toEqual([0, 0]);
+  // A challenge whose picture is not stored: nothing.
+  await goTo(page, '#/map/challenge/6');
+  await expect(page.locator('[data-screen="map"]')).toHaveAttribute('data-loaded', 'true');
+  await expect(page.locator('.mp-static')).toHaveCount(0);
+  await expect(page.locator('.mp-static-box')).toBeVisible();
+});
+
+async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
+  const page = await contextPage(browser, options);
+  await openApp(page, server(), `#/signin?lang=${lang}`);
+  if (lang !== 'en') {
+    await inApp(
+      page,
+      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+      lang,
+    );
+  }
+  await annaOnTheQuay(page);
+  return page;
+}
+
+test.describe('screenshots', () => {
+  for (const [size, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    for (const lang of ['en', 'ar']) {
+      test(`map, filters and a window, ${size}, ${lang}`, async ({ browser }) => {
+        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
+        const page = await annaIn(browser, options, lang);
+        await goTo(page, '#/map/challenges');
+        await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: `.reports/screens/map-${size}-${lang}.png` });
+        await page.locator('.mp-filters').click();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `.reports/screens/map-filters-${size}-${lang}.png` });
+        await page.locator('.mp-panel-close').click();
+        await zoomIn(page);
+        await page.locator('#map-canvas img[src$="task_2.png"]').click();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: `.reports/screens/map-window-${size}-${lang}.png` });
+        await page.context().close();
+      });
+    }
+  }
+});
