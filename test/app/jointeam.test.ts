@@ -180,21 +180,52 @@ describe('the join-team screen', () => {
       expect(getTeams).toHaveBeenLastCalledWith('alltime');
     });
 
-    it('a new search cancels the running load and waits for the board to be free', async () => {
+    it('a new search ends the running search and waits for the board to be free', async () => {
       const { reg, teams, screen, getTeams } = joinTeamScreen();
       screen.start();
-      const resolve = vi.fn();
-      reg.get('Common').canceller = { resolve } as never;
+      const cancel = vi.spyOn(teams, 'cancelSearch');
       teams.leaderboards.isBusy = true;
       screen.searchTerm = '';
       const searching = screen.search();
-      expect(resolve).toHaveBeenCalledWith(reg.get('Config').rejectCodes.SEARCH_CANCELLED);
+      expect(cancel).toHaveBeenCalledWith(reg.get('Config').rejectCodes.SEARCH_CANCELLED);
       await vi.advanceTimersByTimeAsync(100);
       expect(getTeams).not.toHaveBeenCalled();
       teams.leaderboards.isBusy = false;
       await vi.advanceTimersByTimeAsync(50);
       await searching;
       expect(getTeams).toHaveBeenCalledWith('alltime', false, undefined);
+    });
+
+    it('a board busy with another load for seconds, or a load answered busy, still gets the term', async () => {
+      const { reg, teams, screen, getTeams } = joinTeamScreen();
+      screen.start();
+      teams.leaderboards.isBusy = true;
+      screen.searchTerm = 'q';
+      const searching = screen.search();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(getTeams).not.toHaveBeenCalled();
+      getTeams.mockResolvedValueOnce(reg.get('Config').rejectCodes.BUSY);
+      teams.leaderboards.isBusy = false;
+      await vi.advanceTimersByTimeAsync(200);
+      await searching;
+      expect(getTeams.mock.calls).toEqual([
+        ['alltime', false, 'q'],
+        ['alltime', false, 'q'],
+      ]);
+    });
+
+    it('a newer search ends the wait of the older one', async () => {
+      const { teams, screen, getTeams } = joinTeamScreen();
+      screen.start();
+      teams.leaderboards.isBusy = true;
+      screen.searchTerm = 'q';
+      const first = screen.search();
+      screen.searchTerm = 'qu';
+      const second = screen.search();
+      teams.leaderboards.isBusy = false;
+      await vi.advanceTimersByTimeAsync(100);
+      await Promise.all([first, second]);
+      expect(getTeams.mock.calls).toEqual([['alltime', false, 'qu']]);
     });
   });
 });

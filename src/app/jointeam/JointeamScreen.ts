@@ -3,7 +3,8 @@ import type { LeaderboardEntry } from '../../core/records';
 import { FIELD_DEBOUNCE_MS, nearEnd } from '../../theme/listPaging';
 
 /** How long a new search waits, at most, for the leaderboard load it cancelled to let go of the board. */
-export const BOARD_WAIT_MS = 2000;
+/** How long a search waits at most for another load of the board to end. */
+export const BOARD_WAIT_MS = 20_000;
 const BOARD_STEP_MS = 50;
 
 /**
@@ -80,6 +81,9 @@ export class JointeamScreen extends JointeamController {
     });
   }
 
+  /** Counts the searches begun, so that only the latest waits for the board. */
+  private searchRun = 0;
+
   onSearchTermChange(): void {
     this.cancelSearch?.();
     this.cancelSearch = this.life.after(this.config.debounceInterval * 1000, () => {
@@ -88,18 +92,26 @@ export class JointeamScreen extends JointeamController {
     });
   }
 
-  /** The all-time list filtered by the term (any length; an empty one lists every team again). */
+  /**
+   * The all-time list filtered by the term (any length; an empty one lists every team again). A search still
+   * under way gives way to this one; any other load of the board (the hub's reload after the join) is waited
+   * for, within a bound, and a newer search ends this one's wait.
+   */
   async search(): Promise<void> {
-    const codes = this.config.rejectCodes;
-    if (this.board.isBusy) this.common.canceller?.resolve(codes.SEARCH_CANCELLED);
+    const busy = this.config.rejectCodes.BUSY;
+    const run = ++this.searchRun;
+    this.teams.cancelSearch(this.config.rejectCodes.SEARCH_CANCELLED);
     const term = this.searchTerm.trim();
     this.listTerm = term || undefined;
-    // The cancelled load lets go of the board once its failure has come through.
-    for (let waited = 0; this.board.isBusy && waited < BOARD_WAIT_MS; waited += BOARD_STEP_MS) {
+    for (let waited = 0; ; waited += BOARD_STEP_MS) {
+      if (this.life.isEnded || run !== this.searchRun) return;
+      if (!this.board.isBusy) {
+        const result = await this.teams.getTeams('alltime', false, this.listTerm).catch(() => undefined);
+        if (result !== busy) return;
+      }
+      if (waited >= BOARD_WAIT_MS) return;
       await this.life.sleep(BOARD_STEP_MS);
     }
-    if (this.life.isEnded) return;
-    await this.teams.getTeams('alltime', false, this.listTerm).catch(() => undefined);
   }
 
   // ---- paging and refresh -------------------------------------------------------------------------------
