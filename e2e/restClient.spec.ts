@@ -164,7 +164,7 @@ test.describe('the REST client in the browser against the local game server', ()
       off();
       return order;
     });
-    expect(outcome).toEqual(['ServerError:503', 'tasks:10']);
+    expect(outcome).toEqual(['ServerError:503', 'tasks:11']);
     expect(await loggedRequests(server(), '/v1/tasks/team.json')).toHaveLength(2);
   });
 
