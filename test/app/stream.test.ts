@@ -109,6 +109,23 @@ describe('switching streams', () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['Recent', 'task', TAB_TYPES.RECENT, null, ['', '/map/stream', '/menu']],
+    ['My team', 'task', TAB_TYPES.MYTEAM, null, ['team', '/map/team/11', '/team/11']],
+    ['By challenge, then a challenge', 'team', TAB_TYPES.BYCHALLENGE, 7, ['task', '/map/task/7', '/stream']],
+  ])('after a tap on %s from a %s stream, the map and back lead to the stream shown', (...row) => {
+    const [, by, tab, pick, expected] = row;
+    const { reg, screen } = setUp();
+    screen.by = by;
+    screen.id = 5;
+    const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    screen.tapTab(tab);
+    if (pick) screen.onChallengeSelect(pick);
+    screen.mapHelper();
+    screen.backButtonHelper();
+    expect([screen.by, ...go.mock.calls.map(([path]) => path)]).toEqual(expected);
+  });
+
   it('team names are no links in a team stream or while a timed challenge runs', () => {
     const { reg, screen, answers } = setUp();
     expect(screen.teamLinks).toBe(true);
