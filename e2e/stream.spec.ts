@@ -316,17 +316,26 @@ test.describe('the stream comments', () => {
     await goTo(page, '#/streamcomments/502');
     await expect(page.locator('li[data-comment]')).toHaveCount(2);
     const path = '/v1/comments/answer/502.json';
-    const before = (await loggedRequests(server(), path)).length;
-    await inApp(page, (zv) =>
-      zv.reg.get('root').broadcast('UpdateStreamCommentsController', { answerId: 501, scrollToTop: false }),
-    );
+    const requests = async () => (await loggedRequests(server(), path)).length;
+    const commentsLoading = () => inApp(page, (zv) => zv.reg.get('Answers').isCommentsBusy as boolean);
+    const before = await requests();
+    // A reload set off by the event has begun by the page's next task: its comments would be loading.
+    const loadingAfterOther = await inApp(page, async (zv) => {
+      zv.reg.get('root').broadcast('UpdateStreamCommentsController', { answerId: 501, scrollToTop: false });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return zv.reg.get('Answers').isCommentsBusy as boolean;
+    });
+    await expect.poll(commentsLoading).toBe(false);
+    expect(loadingAfterOther).toBe(false);
+    expect(await requests()).toBe(before);
+
     await inApp(page, (zv) =>
       zv.reg.get('root').broadcast('UpdateStreamCommentsController', { answerId: 502, scrollToTop: false }),
     );
-    await expect.poll(async () => (await loggedRequests(server(), path)).length).toBe(before + 1);
-    // Only the event of the shown answer asked for its comments.
+    await expect.poll(requests).toBe(before + 1);
+    await expect.poll(commentsLoading).toBe(false);
     await expect(page.locator('li[data-comment]')).toHaveCount(2);
-    expect((await loggedRequests(server(), path)).length).toBe(before + 1);
+    expect(await requests()).toBe(before + 1);
   });
 });
 

@@ -100,7 +100,8 @@ export class Answers extends Service {
   /**
    * One page of the current stream. The first page resolves the reply for the caller to store; loading more
    * appends the page's new answers to `submissions` and resolves nothing. A reply that is no longer the
-   * current stream's latest load is dropped (rejected), leaving the list and the busy flag alone.
+   * current stream's latest load is dropped (rejected), leaving the list alone; the busy flag stays only
+   * while a newer load runs.
    */
   async getAnswers(loadMore = false): Promise<AnswerList | undefined> {
     return (await this.parts()).pages.getAnswers(loadMore);

@@ -6,14 +6,26 @@ import type { PhoneHost } from '../../src/platform/phoneHost';
 import { installSimulatedPhoneHost } from '../fakes/simulatedPhoneHost';
 import { phoneHostOf } from '../../src/platform/phoneHost';
 import { buildServices, signInDemoPlayer } from '../support/services';
+import { fakeHttp, type FakeReply } from '../fakes/fakeHttp';
+import { TAB_TYPES } from '../../src/live/streamRules';
+import { ANSWER_RETRIES, ANSWER_RETRY_MS } from '../../src/live/hubHandlers';
+// Loaded before any test fakes the clock: the stream's pages are fetched with their first use.
+import '../../src/play/answers/AnswerPages';
+import '../../src/play/answers/AnswerReactions';
+import '../../src/core/endpointTable';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-function setUp(params: Record<string, string> = {}, phoneHost: PhoneHost | null = null) {
-  const reg = buildServices(phoneHost ? { phoneHost } : {});
+function setUp(
+  params: Record<string, string> = {},
+  phoneHost: PhoneHost | null = null,
+  http?: ReturnType<typeof fakeHttp>['http'],
+) {
+  const reg = buildServices({ ...(phoneHost ? { phoneHost } : {}), ...(http ? { http } : {}) });
+  if (http) reg.get('myHttpInterceptor').install();
   signInDemoPlayer(reg);
   const config = reg.get('Config');
   config.user.teamId = 11;
@@ -97,6 +109,23 @@ describe('switching streams', () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['Recent', 'task', TAB_TYPES.RECENT, null, ['', '/map/stream', '/menu']],
+    ['My team', 'task', TAB_TYPES.MYTEAM, null, ['team', '/map/team/11', '/team/11']],
+    ['By challenge, then a challenge', 'team', TAB_TYPES.BYCHALLENGE, 7, ['task', '/map/task/7', '/stream']],
+  ])('after a tap on %s from a %s stream, the map and back lead to the stream shown', (...row) => {
+    const [, by, tab, pick, expected] = row;
+    const { reg, screen } = setUp();
+    screen.by = by;
+    screen.id = 5;
+    const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    screen.tapTab(tab);
+    if (pick) screen.onChallengeSelect(pick);
+    screen.mapHelper();
+    screen.backButtonHelper();
+    expect([screen.by, ...go.mock.calls.map(([path]) => path)]).toEqual(expected);
+  });
+
   it('team names are no links in a team stream or while a timed challenge runs', () => {
     const { reg, screen, answers } = setUp();
     expect(screen.teamLinks).toBe(true);
@@ -128,6 +157,55 @@ describe('switching streams', () => {
       token: 501,
     });
     expect(answers.backup?.answers.map((a) => a.id)).toEqual([502, 501]);
+  });
+});
+
+describe('a stream change while more answers load', () => {
+  /** A page of the stream of `game` 1 or of team 11; the answers are bare ids. */
+  function page(ids: number[], count: number): FakeReply {
+    return {
+      data: {
+        answers: ids.map((id) => ({ id, game: { id: 1, name: 'Harbour Hunt' }, assets: {} })),
+        count,
+        pages: 1,
+        per_page: 10,
+        token: null,
+        game: { id: 1, name: 'Harbour Hunt', tasks: 1, teams: 1 },
+        team: { id: 11, name: 'T', place: 1, points: 0, completed: 0 },
+        achievements: { available: 0, granted: 0 },
+      },
+    };
+  }
+
+  it.each([
+    ['its request hangs until the change calls it off', 'hang'],
+    ['its reply lands after the change', 'late'],
+  ])('the new stream loads when the load of more is dropped: %s', async (_what, how) => {
+    vi.useFakeTimers();
+    let answerLate: (reply: FakeReply) => void = () => undefined;
+    const fake = fakeHttp((req) => {
+      if (req.path.endsWith('/answers/team/11.json')) return page([901], 1);
+      if (!req.query.includes('token=')) return page([3, 2], 4);
+      if (how === 'hang') return { hang: true };
+      return new Promise<FakeReply>((resolve) => (answerLate = resolve));
+    });
+    const { reg, screen, answers, config } = setUp({}, null, fake.http);
+    config.user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    answers.submissions = (await answers.getAnswers())!;
+    screen.viewLoaded = true;
+    screen.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.sent.filter((r) => r.query.includes('token=2'))).toHaveLength(1);
+
+    screen.tapTab(TAB_TYPES.MYTEAM);
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
+    if (how === 'late') answerLate(page([1], 4));
+    await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * (ANSWER_RETRIES + 2));
+    expect(answers.isBusy).toBe(false);
+    expect(answers.submissions.answers.map((a) => a.id)).toEqual([901]);
+    expect([answers.currentStream, answers.currentStreamId]).toEqual(['team', 11]);
   });
 });
 

@@ -197,9 +197,15 @@ export class StreamScreen extends StreamController {
   /** A tap on a tab. */
   tapTab(tab: StreamTab): void {
     this.selectTab(tab);
-    if (tab === TAB_TYPES.RECENT) this.recentStream();
-    else if (tab === TAB_TYPES.MYTEAM) this.teamStream(Number(this.config.user.teamId) || 0);
-    else {
+    // The map and the way back follow the stream shown, not the one the screen was opened with.
+    if (tab === TAB_TYPES.RECENT) {
+      this.by = '';
+      this.recentStream();
+    } else if (tab === TAB_TYPES.MYTEAM) {
+      this.by = 'team';
+      this.teamStream(Number(this.config.user.teamId) || 0);
+    } else {
+      this.by = 'task';
       this.id = 0;
       this.challengeStream();
     }
@@ -237,6 +243,7 @@ export class StreamScreen extends StreamController {
     if (!id) return;
     const answers = this.answers;
     this.cancelStreamLoad(this.config.rejectCodes.SEARCH_CANCELLED);
+    this.by = 'task';
     this.id = id;
     answers.submissions = answers._emptySubmissions();
     answers.forceUpdate = true;

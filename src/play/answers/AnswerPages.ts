@@ -31,6 +31,14 @@ export class AnswerPages extends RegistryMember {
   }
 
   /**
+   * A load that failed or was dropped ends the busy spell unless a newer load has started since (that one
+   * ends it): a load dropped by a switch of stream would otherwise leave the store busy for good.
+   */
+  private endLoad(ticket: LoadTicket): void {
+    if (ticket.number === this.store.loads.latest) this.store.isBusy = false;
+  }
+
+  /**
    * One page of the current stream. The first page resolves the reply for the caller to store; loading more
    * appends the page's new answers to `submissions` and resolves nothing.
    */
@@ -63,10 +71,13 @@ export class AnswerPages extends RegistryMember {
     try {
       reply = await endpoints[key](key, query, address);
     } catch (err) {
-      if (this.isCurrent(ticket)) store.isBusy = false;
+      this.endLoad(ticket);
       throw err;
     }
-    if (!this.isCurrent(ticket)) throw REJECT_CODES.REQUEST_CANCELLED;
+    if (!this.isCurrent(ticket)) {
+      this.endLoad(ticket);
+      throw REJECT_CODES.REQUEST_CANCELLED;
+    }
 
     const answers: AnswerRecord[] = Array.isArray(reply.answers) ? reply.answers : [];
     let pageLocation = false;
