@@ -6,13 +6,17 @@ import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
 
 const server = devServerForFile();
 
-/** Anna of team 11 in Harbour Hunt, with the stream in the menu and the team's challenges loaded. */
+/**
+ * Anna of team 11 in Harbour Hunt, with the stream and the leaderboard (which the team screen needs) in the
+ * menu and the team's challenges loaded.
+ */
 async function signInAnna(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
   await signInAnnaAs(page, extra);
   await inApp(page, async (zv) => {
     zv.reg.get('Config').menuConfig = {
       challenges: { visible: true, order: 1 },
       stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
     };
     await zv.reg.get('TaskService').getChallenges();
   });
