@@ -272,6 +272,31 @@ describe('the leaderboard screen', () => {
     expect(shown).toHaveBeenCalledWith(ctrl.text(title), expect.any(String));
   });
 
+  it('a score change while the add-players form shows rebuilds the screen only once the form has gone', async () => {
+    const { reg, ctrl } = screen();
+    const dialogs = reg.get('DialogService');
+    const routes = reg.get('RouteHelper');
+    let settle: (() => void) | null = null;
+    vi.spyOn(dialogs, 'addTeamPlayers').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          settle = () => resolve({ isConfirmed: false, isDenied: false, isDismissed: true });
+        }),
+    );
+    const close = vi.spyOn(dialogs, 'close');
+    ctrl.start();
+    const asked = ctrl.askForPlayers();
+    expect(settle).not.toBeNull();
+    const before = routes.reloads;
+    reg.get('root').broadcast('UpdateLeaderboardController', { teamId: 12 });
+    reg.get('root').broadcast('UpdateLeaderboardController', { teamId: 12 });
+    expect(routes.reloads).toBe(before);
+    expect(close).not.toHaveBeenCalled();
+    settle!();
+    await asked;
+    expect(routes.reloads).toBe(before + 1);
+  });
+
   it('Skip sends nothing', async () => {
     const { reg, ctrl, teams } = screen();
     vi.spyOn(reg.get('DialogService'), 'addTeamPlayers').mockResolvedValue({
