@@ -205,6 +205,23 @@ describe('the leaderboard screen', () => {
     expect(broadcast).toHaveBeenCalledWith('UpdateLeaderboard', { style: 'alltime' });
   });
 
+  it('an empty tab tapped while the board loads gets its teams once that load has ended', async () => {
+    vi.useFakeTimers();
+    const { reg, ctrl, teams, getTeams, config } = screen();
+    config.leaderboard_tabs = { alltime: true, weekly: true, daily: true };
+    config.user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    ctrl.start();
+    teams.leaderboards.isBusy = true;
+    ctrl.selectTab(2);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(getTeams).not.toHaveBeenCalled();
+    teams.leaderboards.isBusy = false;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(getTeams.mock.calls).toEqual([['daily']]);
+  });
+
   it('a search runs 2 s after the last change, trimmed, on the all-time list; a term decides the end markers', async () => {
     vi.useFakeTimers();
     const { ctrl, teams, getTeams, config } = screen();
