@@ -253,9 +253,13 @@ test.describe('the team and player screens', () => {
     await expect(page).toHaveURL(/#\/player\/103\/12\/team$/);
     await page.getByRole('button', { name: 'Team' }).click();
     await expect(page).toHaveURL(/#\/team\/12$/);
-    // The team's stream from the bottom bar.
+    // The team's stream from the bottom bar; the stream screen opens only when the game's menu has it.
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').menuConfig.stream = { visible: true, order: 3 };
+    });
     await page.getByRole('button', { name: "See the team's answers" }).click();
     await expect(page).toHaveURL(/#\/stream\/team\/12$/);
+    await expect(page.locator('#stream')).toBeVisible();
   });
 
   test('a player that cannot be loaded goes back at once; from the menu, to the menu', async ({ page }) => {

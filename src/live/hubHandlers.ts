@@ -34,6 +34,9 @@ export const BURST_MS = 500;
 /** A stream reload that meets a running load tries again after this long, at most `ANSWER_RETRIES` times. */
 export const ANSWER_RETRY_MS = 1000;
 export const ANSWER_RETRIES = 30;
+/** A leaderboard reload that meets a running load waits this often, at most `LEADERBOARD_WAITS` times. */
+export const LEADERBOARD_WAIT_MS = 250;
+export const LEADERBOARD_WAITS = 40;
 /** The unlock monitor's period. */
 export const UNLOCK_MONITOR_MS = 5000;
 
@@ -456,12 +459,20 @@ export class HubHandlers extends RegistryMember {
 
   /**
    * Loads each style the burst asked for, one after another (a failed one does not keep the others from
-   * loading), then refreshes the screens it names unless every load failed.
+   * loading), then refreshes the screens it names unless every load failed. A load already running (the
+   * screen's, say) is waited out first, for a while; the styles asked for load after it.
    */
   private async reloadLeaderboard(arg: LeaderboardBurst | undefined): Promise<void> {
     const teams = this.reg.get('Teams');
     const user = this.config.user;
-    if (!this.online() || teams.leaderboards.isBusy || !user?.id || !user.type || !user.gameId) return;
+    if (!this.online() || !user?.id || !user.type || !user.gameId) return;
+    const gameId = user.gameId;
+    for (let waits = 0; teams.leaderboards.isBusy; waits++) {
+      if (waits >= LEADERBOARD_WAITS) return;
+      if (!(await this.pause(LEADERBOARD_WAIT_MS))) return;
+      // Signed out, moved to another game or gone offline meanwhile: the request stood for that session.
+      if (!this.online() || this.config.user !== user || user.gameId !== gameId) return;
+    }
     let loaded = false;
     for (const style of arg?.styles ?? ['alltime']) {
       loaded =
@@ -471,6 +482,20 @@ export class HubHandlers extends RegistryMember {
         )) || loaded;
     }
     if (loaded) this.fanOut(arg?.ctrlsToUpdate);
+  }
+
+  /**
+   * Waits `ms`; false when the hub stops first. Unlike a plain sleep it always ends, so that a reload that
+   * waited does not keep its burst running once the hub is started again.
+   */
+  private pause(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const stopped = this.hubLife.add(() => resolve(false));
+      this.hubLife.after(ms, () => {
+        resolve(true);
+        stopped();
+      });
+    });
   }
 
   onUpdateStream(): void {

@@ -205,6 +205,23 @@ describe('the leaderboard screen', () => {
     expect(broadcast).toHaveBeenCalledWith('UpdateLeaderboard', { style: 'alltime' });
   });
 
+  it('an empty tab tapped while the board loads gets its teams once that load has ended', async () => {
+    vi.useFakeTimers();
+    const { reg, ctrl, teams, getTeams, config } = screen();
+    config.leaderboard_tabs = { alltime: true, weekly: true, daily: true };
+    config.user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    ctrl.start();
+    teams.leaderboards.isBusy = true;
+    ctrl.selectTab(2);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(getTeams).not.toHaveBeenCalled();
+    teams.leaderboards.isBusy = false;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(getTeams.mock.calls).toEqual([['daily']]);
+  });
+
   it('a search runs 2 s after the last change, trimmed, on the all-time list; a term decides the end markers', async () => {
     vi.useFakeTimers();
     const { ctrl, teams, getTeams, config } = screen();
@@ -270,6 +287,31 @@ describe('the leaderboard screen', () => {
     await ctrl.askForPlayers();
     expect(add).toHaveBeenCalledWith(['ben@zelvaro.example', 'cara@zelvaro.example']);
     expect(shown).toHaveBeenCalledWith(ctrl.text(title), expect.any(String));
+  });
+
+  it('a score change while the add-players form shows rebuilds the screen only once the form has gone', async () => {
+    const { reg, ctrl } = screen();
+    const dialogs = reg.get('DialogService');
+    const routes = reg.get('RouteHelper');
+    let settle: (() => void) | null = null;
+    vi.spyOn(dialogs, 'addTeamPlayers').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          settle = () => resolve({ isConfirmed: false, isDenied: false, isDismissed: true });
+        }),
+    );
+    const close = vi.spyOn(dialogs, 'close');
+    ctrl.start();
+    const asked = ctrl.askForPlayers();
+    expect(settle).not.toBeNull();
+    const before = routes.reloads;
+    reg.get('root').broadcast('UpdateLeaderboardController', { teamId: 12 });
+    reg.get('root').broadcast('UpdateLeaderboardController', { teamId: 12 });
+    expect(routes.reloads).toBe(before);
+    expect(close).not.toHaveBeenCalled();
+    settle!();
+    await asked;
+    expect(routes.reloads).toBe(before + 1);
   });
 
   it('Skip sends nothing', async () => {

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_HANDLERS_WAIT_MS, rerouteFromStart } from '../../src/live/EventService';
-import { ANSWER_RETRIES, ANSWER_RETRY_MS, UNLOCK_MONITOR_MS } from '../../src/live/hubHandlers';
+import {
+  ANSWER_RETRIES,
+  ANSWER_RETRY_MS,
+  BURST_MS,
+  LEADERBOARD_WAITS,
+  LEADERBOARD_WAIT_MS,
+  UNLOCK_MONITOR_MS,
+} from '../../src/live/hubHandlers';
 import { buildServices, signInDemoPlayer } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 import type { TaskRecord } from '../../src/core/records';
@@ -475,6 +482,34 @@ describe('leaderboard reloads in one burst', () => {
     expect(load.mock.calls.slice(1).map(([style]) => style)).toEqual(loaded);
     const refreshed = seen.filter(([n]) => n === 'UpdateLeaderboardController');
     expect(refreshed).toHaveLength(burst.some((a) => 'ctrlsToUpdate' in a) ? 1 : 0);
+  });
+});
+
+describe('a leaderboard reload that meets a running load', () => {
+  it.each([
+    [
+      'the load never ends: it gives up after its waits',
+      () => undefined,
+      LEADERBOARD_WAITS * LEADERBOARD_WAIT_MS,
+    ],
+    ['the hub stops meanwhile', (reg: Registry) => reg.get('EventService').stop(), LEADERBOARD_WAIT_MS],
+  ])('%s, and the next burst runs', async (_l, act, wait) => {
+    vi.useFakeTimers();
+    const { reg, root, handlers } = await hub();
+    const teams = reg.get('Teams');
+    const load = vi.spyOn(teams, 'getTeams').mockResolvedValue(true);
+    teams.leaderboards.isBusy = true;
+    root.broadcast('UpdateLeaderboard', { style: 'weekly' });
+    await vi.advanceTimersByTimeAsync(wait - LEADERBOARD_WAIT_MS);
+    expect(handlers.leaderboard.busy).toBe(true);
+    act(reg);
+    await vi.advanceTimersByTimeAsync(LEADERBOARD_WAIT_MS + BURST_MS);
+    expect(handlers.leaderboard.busy).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    teams.leaderboards.isBusy = false;
+    handlers.leaderboard.request({ styles: ['daily'] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(load.mock.calls).toEqual([['daily']]);
   });
 });
 

@@ -124,6 +124,27 @@ describe('getTeams', () => {
     expect(teams.cancelSearch('search cancelled')).toBe(false);
   });
 
+  it('a reply for the metric left meanwhile is dropped and the board stays as the switch left it', async () => {
+    const base = board(70);
+    let answer: (() => void) | null = null;
+    const { teams, reg } = await setup((req) => {
+      if (!req.path.endsWith('/leaderboards.json')) return base(req);
+      return new Promise((resolve) => {
+        answer = () => resolve(base(req));
+      });
+    });
+    const load = teams.getTeams('alltime');
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    // The switch empties the lists and ranks by challenges from now on.
+    teams.leaderboards.alltime = { has_more: false, teams: [] };
+    teams.leaderboardMetric = 'tasks';
+    answer!();
+    expect(await load).toBe(reg.get('Config').rejectCodes.STALE_PAYLOAD);
+    expect(teams.leaderboards.alltime).toEqual({ has_more: false, teams: [] });
+    expect(teams.leaderboards.my).toEqual({});
+    expect(teams.leaderboards.isBusy).toBe(false);
+  });
+
   it('offline: the first page from this game’s copy, "more" refused; another game shows nothing', async () => {
     const { teams, reg, sent } = await setup(board(70));
     await teams.getTeams('alltime');

@@ -241,6 +241,9 @@ export class LeaderboardScreen extends LeaderboardController {
       add: this.text('Add'),
     });
     this.addPlayerDialogVisible = true;
+    // A rebuild of the screen (a score change elsewhere) would close the form and lose the addresses typed:
+    // it waits until the form has gone.
+    const release = this.life.add(this.reg.get('RouteHelper').holdReloads());
     let result;
     try {
       result = await dialogs.addTeamPlayers(html, (element) =>
@@ -260,6 +263,7 @@ export class LeaderboardScreen extends LeaderboardController {
       return;
     } finally {
       this.addPlayerDialogVisible = false;
+      release();
     }
     const emails = result.isConfirmed && Array.isArray(result.value) ? result.value : [];
     if (!emails.length) return;

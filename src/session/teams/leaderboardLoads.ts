@@ -15,10 +15,11 @@ export async function loadTeams(
   const storage = this.reg.get('Storage');
   const set = await this.getDesignations();
   this.leaderboardDesignations = set;
+  const metric = this.leaderboardMetric;
   const query: Record<string, unknown> = {
     aggregate: this.leaderboardAggregate,
     game_id: gameId,
-    metric: this.leaderboardMetric,
+    metric,
     per_page: this.reg.get('Endpoints').pageSize('retrieve_leaderboard') ?? 30,
     style: tab,
   };
@@ -34,8 +35,10 @@ export async function loadTeams(
   } finally {
     if (handle && this.searchRequest === handle) this.searchRequest = null;
   }
-  // A game switched meanwhile: the reply belongs to another game's board.
-  if (this.config.user.gameId !== gameId || this.leaderboards !== board) return codes.STALE_PAYLOAD;
+  // A game or metric switched meanwhile: the reply belongs to another game's board or ranks by the other
+  // metric, whose lists the switch emptied.
+  if (this.config.user.gameId !== gameId || this.leaderboards !== board || this.leaderboardMetric !== metric)
+    return codes.STALE_PAYLOAD;
   if (!this.config.user.number) this.config.user.number = reply.user.id;
   if (reply.my && Object.keys(reply.my).length) {
     dress.call(this, reply.my, set);
