@@ -11,7 +11,7 @@ import {
   refusedInlineMarkup,
 } from './support/harness';
 import type { DevServer } from '../devserver/server';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
 import { annaInRules } from './support/rules';
 
@@ -591,41 +591,33 @@ test('back online while the timed photo challenge is captioned: the caption stay
 });
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`challenge screen, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        allowPolicyViolations(refusedInlineMarkup);
-        const page = await contextPage(browser, options);
-        await newPlayer(page);
-        // A phone's browser is offered the native app once, on the menu: the player skips it.
-        if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
-        if (lang !== 'en') {
-          await inApp(
-            page,
-            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-            lang,
-          );
-        }
-        for (const [name, id] of [
-          ['Harbour trivia', 3],
-          ['Choose your route', 5],
-          ['Name the lighthouse', 1],
-        ] as const) {
-          await goTo(page, '#/challenges');
-          await page.locator('.ch-row').nth(0).waitFor();
-          await goTo(page, `#/challenge/${id}`);
-          await expect(page.locator('.chl-complete')).toBeVisible();
-          if (id === 5) await page.locator('.chl-option').first().click();
-          await page.waitForTimeout(1500);
-          await page.screenshot({ path: `.reports/screens/challenge-${id}-${size}-${lang}.png` });
-          void name;
-        }
-        await page.context().close();
-      });
+  screenshotTests('challenge screen', async ({ browser, options, lang, shot }) => {
+    allowPolicyViolations(refusedInlineMarkup);
+    const page = await contextPage(browser, options);
+    await newPlayer(page);
+    // A phone's browser is offered the native app once, on the menu: the player skips it.
+    if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
+    if (lang !== 'en') {
+      await inApp(
+        page,
+        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+        lang,
+      );
     }
-  }
+    for (const [name, id] of [
+      ['Harbour trivia', 3],
+      ['Choose your route', 5],
+      ['Name the lighthouse', 1],
+    ] as const) {
+      await goTo(page, '#/challenges');
+      await page.locator('.ch-row').nth(0).waitFor();
+      await goTo(page, `#/challenge/${id}`);
+      await expect(page.locator('.chl-complete')).toBeVisible();
+      if (id === 5) await page.locator('.chl-option').first().click();
+      await page.waitForTimeout(1500);
+      await shot(page, `challenge-${id}`);
+      void name;
+    }
+    await page.context().close();
+  });
 });

@@ -10,7 +10,7 @@ import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } 
 import { touchDrag } from './support/touch';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
 
 const server = devServerForFile();
 
@@ -234,29 +234,21 @@ test.describe('the challenges list offline', () => {
       .toEqual({ copy: true, loaded: true, visibility: 'visible' });
   });
 
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`screenshot offline, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await annaWithTeamIn(browser, options, lang);
-        await challengesOffline(page, page.context());
-        await expect
-          .poll(() =>
-            page
-              .locator('.ch-thumb img')
-              .first()
-              .evaluate((img: HTMLImageElement) => img.naturalWidth),
-          )
-          .toBeGreaterThan(0);
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/challenges-offline-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('screenshot offline', async ({ browser, options, lang, shot }) => {
+    const page = await annaWithTeamIn(browser, options, lang);
+    await challengesOffline(page, page.context());
+    await expect
+      .poll(() =>
+        page
+          .locator('.ch-thumb img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(1200);
+    await shot(page, 'challenges-offline');
+    await page.context().close();
+  });
 });
 
 test.describe('the challenges list, answering', () => {
@@ -377,24 +369,16 @@ async function annaWithTeamIn(browser: Browser, options: BrowserContextOptions, 
 }
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`menu and challenges, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await annaWithTeamIn(browser, options, lang);
-        await goTo(page, '#/menu');
-        await expect(page.locator('.menu-row').first()).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/menu-${size}-${lang}.png` });
-        await goTo(page, '#/challenges');
-        await expect(page.locator('.ch-row').first()).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/challenges-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('menu and challenges', async ({ browser, options, lang, shot }) => {
+    const page = await annaWithTeamIn(browser, options, lang);
+    await goTo(page, '#/menu');
+    await expect(page.locator('.menu-row').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'menu');
+    await goTo(page, '#/challenges');
+    await expect(page.locator('.ch-row').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'challenges');
+    await page.context().close();
+  });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { DEMO, signInAnna, signInPlayer } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 /**
  * The games list, a game's screen and the join-team screen, driven as a player does against the seed world:
@@ -324,48 +324,38 @@ async function demoIn(browser: Browser, options: BrowserContextOptions, lang: st
 }
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`games, game and join team, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        test.setTimeout(90_000);
-        const page = await demoIn(browser, options, lang);
-        const shot = (name: string) =>
-          page.screenshot({ path: `.reports/screens/${name}-${size}-${lang}.png` });
-        await page.clock.runFor(2000);
-        await shot('games');
-        await page.locator('.gl-search input').fill('night');
-        await page.clock.runFor(2400);
-        await expect(rows(page)).toHaveCount(1);
-        await rows(page).first().click();
-        await expect(page.locator('.gm-name')).toHaveText('Night Market');
-        await page.clock.runFor(2000);
-        await shot('game');
-        await goTo(page, '#/games');
-        await page.locator('.gl-search input').fill('harbour');
-        await page.clock.runFor(2400);
-        await rows(page).first().click();
-        await expect(page.locator('.gm-name')).toHaveText('Harbour Hunt');
-        await page.clock.runFor(1000);
-        await shot('game-terms');
-        await page.locator('.gm-join').click();
-        await page.locator('dialog.app-dialog .dlg-confirm').click();
-        // On phones the location and notification questions come before the join-team screen.
-        await expect
-          .poll(async () => {
-            const asked = page.locator('dialog.app-dialog[open] .dlg-actions button').last();
-            if (await asked.isVisible()) await asked.click();
-            return page.url();
-          })
-          .toMatch(/#\/jointeam\/1$/);
-        await expect(page.locator('.jt-name').first()).toBeVisible();
-        await page.clock.runFor(2000);
-        await shot('jointeam');
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('games, game and join team', async ({ browser, options, lang, shot }) => {
+    test.setTimeout(90_000);
+    const page = await demoIn(browser, options, lang);
+    await page.clock.runFor(2000);
+    await shot(page, 'games');
+    await page.locator('.gl-search input').fill('night');
+    await page.clock.runFor(2400);
+    await expect(rows(page)).toHaveCount(1);
+    await rows(page).first().click();
+    await expect(page.locator('.gm-name')).toHaveText('Night Market');
+    await page.clock.runFor(2000);
+    await shot(page, 'game');
+    await goTo(page, '#/games');
+    await page.locator('.gl-search input').fill('harbour');
+    await page.clock.runFor(2400);
+    await rows(page).first().click();
+    await expect(page.locator('.gm-name')).toHaveText('Harbour Hunt');
+    await page.clock.runFor(1000);
+    await shot(page, 'game-terms');
+    await page.locator('.gm-join').click();
+    await page.locator('dialog.app-dialog .dlg-confirm').click();
+    // On phones the location and notification questions come before the join-team screen.
+    await expect
+      .poll(async () => {
+        const asked = page.locator('dialog.app-dialog[open] .dlg-actions button').last();
+        if (await asked.isVisible()) await asked.click();
+        return page.url();
+      })
+      .toMatch(/#\/jointeam\/1$/);
+    await expect(page.locator('.jt-name').first()).toBeVisible();
+    await page.clock.runFor(2000);
+    await shot(page, 'jointeam');
+    await page.context().close();
+  });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { signInAnna } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 // Harbour Hunt's board in the seed world: Harbour Seals (team 11: Anna and Cara, 90 points, 2 challenges)
 // above Quay Crew (team 12: Ben, 80 points, 1 challenge).
@@ -291,36 +291,28 @@ async function annaIn(browser: Browser, options: BrowserContextOptions, lang: st
 }
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`leaderboard, team and player, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await annaIn(browser, options, lang);
-        await goTo(page, '#/leaderboard');
-        await expect(page.locator('.lb-rows .lb-row').first()).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/leaderboard-${size}-${lang}.png` });
-        await page.locator('.lb-bottom-button').click();
-        const field = page.locator('dialog.app-dialog .dlg-add-field');
-        await field.fill('ben@zelvaro.example');
-        await page.locator('dialog.app-dialog .dlg-add-plus').click();
-        await field.fill('anna@zelvaro.example');
-        await page.locator('dialog.app-dialog .dlg-add-plus').click();
-        await page.screenshot({ path: `.reports/screens/add-players-${size}-${lang}.png` });
-        await page.locator('dialog.app-dialog .dlg-cancel').click();
-        await goTo(page, '#/team/11');
-        await expect(page.locator('.tm-player').first()).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/team-${size}-${lang}.png` });
-        await goTo(page, '#/player/102/11/team');
-        await expect(page.locator('.pl-reward').first()).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/player-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('leaderboard, team and player', async ({ browser, options, lang, shot }) => {
+    const page = await annaIn(browser, options, lang);
+    await goTo(page, '#/leaderboard');
+    await expect(page.locator('.lb-rows .lb-row').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'leaderboard');
+    await page.locator('.lb-bottom-button').click();
+    const field = page.locator('dialog.app-dialog .dlg-add-field');
+    await field.fill('ben@zelvaro.example');
+    await page.locator('dialog.app-dialog .dlg-add-plus').click();
+    await field.fill('anna@zelvaro.example');
+    await page.locator('dialog.app-dialog .dlg-add-plus').click();
+    await shot(page, 'add-players');
+    await page.locator('dialog.app-dialog .dlg-cancel').click();
+    await goTo(page, '#/team/11');
+    await expect(page.locator('.tm-player').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'team');
+    await goTo(page, '#/player/102/11/team');
+    await expect(page.locator('.pl-reward').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'player');
+    await page.context().close();
+  });
 });

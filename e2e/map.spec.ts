@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 const server = devServerForFile();
 
@@ -293,28 +293,20 @@ async function annaIn(browser: Browser, options: BrowserContextOptions, lang: st
 }
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`map, filters and a window, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await annaIn(browser, options, lang);
-        await goTo(page, '#/map/challenges');
-        await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/map-${size}-${lang}.png` });
-        await page.locator('.mp-filters').click();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `.reports/screens/map-filters-${size}-${lang}.png` });
-        await page.locator('.mp-panel-close').click();
-        await zoomIn(page);
-        await page.locator('#map-canvas img[src$="task_2.png"]').click();
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: `.reports/screens/map-window-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('map, filters and a window', async ({ browser, options, lang, shot }) => {
+    const page = await annaIn(browser, options, lang);
+    await goTo(page, '#/map/challenges');
+    await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'map');
+    await page.locator('.mp-filters').click();
+    await page.waitForTimeout(300);
+    await shot(page, 'map-filters');
+    await page.locator('.mp-panel-close').click();
+    await zoomIn(page);
+    await page.locator('#map-canvas img[src$="task_2.png"]').click();
+    await page.waitForTimeout(600);
+    await shot(page, 'map-window');
+    await page.context().close();
+  });
 });

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 /** The chat of Harbour Hunt as Anna (team 11, "Harbour Seals") sees it. */
 const server = devServerForFile();
@@ -347,18 +347,10 @@ async function enterHarbourOn(page: Page): Promise<void> {
 }
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`chat, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await chatIn(browser, options, lang);
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/chat-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('chat', async ({ browser, options, lang, shot }) => {
+    const page = await chatIn(browser, options, lang);
+    await page.waitForTimeout(1200);
+    await shot(page, 'chat');
+    await page.context().close();
+  });
 });

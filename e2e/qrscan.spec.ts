@@ -10,7 +10,7 @@ import {
   scanBackButton,
   scanFor,
 } from './support/qrscan';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
 
 // The browser's fake camera shows Harbour Hunt's bench code (challenge 7) with the bench's page; the codes of
 // other challenges are in qrscanCodes.spec.ts.
@@ -99,35 +99,27 @@ test.describe('the bench code in the camera', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`QR scan screen, ${size}, ${lang}`, async () => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        // A browser of its own, whose camera shows a blank page: the screen without a dialog over it.
-        const browser = await chromium.launch(fakeCamera(BLANK).launchOptions);
-        const page = await contextPage(browser, options);
-        await page.context().grantPermissions(['camera']);
-        await joinHarbourHunt(page, server());
-        if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
-        if (lang !== 'en') {
-          await inApp(
-            page,
-            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-            lang,
-          );
-        }
-        await goTo(page, '#/challenges');
-        await page.getByText('Race to the harbour office', { exact: true }).click();
-        await page.locator('.chl-complete').click();
-        await expect(page).toHaveURL(/#\/qrscan\/30$/);
-        await expect(page.locator('.qrs-crop').first()).toBeAttached();
-        await expect(page.locator('#qrscan')).toHaveAttribute('data-loaded', 'true');
-        await page.screenshot({ path: `.reports/screens/qrscan-${size}-${lang}.png` });
-        await browser.close();
-      });
+  screenshotTests('QR scan screen', async ({ options, lang, shot }) => {
+    // A browser of its own, whose camera shows a blank page: the screen without a dialog over it.
+    const browser = await chromium.launch(fakeCamera(BLANK).launchOptions);
+    const page = await contextPage(browser, options);
+    await page.context().grantPermissions(['camera']);
+    await joinHarbourHunt(page, server());
+    if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
+    if (lang !== 'en') {
+      await inApp(
+        page,
+        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+        lang,
+      );
     }
-  }
+    await goTo(page, '#/challenges');
+    await page.getByText('Race to the harbour office', { exact: true }).click();
+    await page.locator('.chl-complete').click();
+    await expect(page).toHaveURL(/#\/qrscan\/30$/);
+    await expect(page.locator('.qrs-crop').first()).toBeAttached();
+    await expect(page.locator('#qrscan')).toHaveAttribute('data-loaded', 'true');
+    await shot(page, 'qrscan');
+    await browser.close();
+  });
 });

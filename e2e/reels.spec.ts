@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults, simHost } from './support/harness';
 import { DEMO, signInAnna } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 const server = devServerForFile();
 
@@ -182,37 +182,29 @@ test.describe('the reels in the phone host', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`screenshot reels, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await contextPage(browser, options);
-        await openApp(page, server(), `#/signin?lang=${lang}`);
-        if (lang !== 'en') {
-          await inApp(
-            page,
-            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-            lang,
-          );
-        }
-        await signInAnna(page, { gameBranding: true });
-        await inApp(
-          page,
-          async (zv, base) => {
-            await zv.reg.get('Branding').setupBranding();
-            zv.reg.get('Games').setupGameReel(`${base}/pins/media/reel_harbour.mp4`);
-          },
-          server().url,
-        );
-        await goTo(page, '#/reels');
-        await expect(page.locator('#team-reel-0')).toBeVisible();
-        await page.waitForTimeout(1200);
-        await page.screenshot({ path: `.reports/screens/reels-${size}-${lang}.png` });
-        await page.context().close();
-      });
+  screenshotTests('screenshot reels', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await openApp(page, server(), `#/signin?lang=${lang}`);
+    if (lang !== 'en') {
+      await inApp(
+        page,
+        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+        lang,
+      );
     }
-  }
+    await signInAnna(page, { gameBranding: true });
+    await inApp(
+      page,
+      async (zv, base) => {
+        await zv.reg.get('Branding').setupBranding();
+        zv.reg.get('Games').setupGameReel(`${base}/pins/media/reel_harbour.mp4`);
+      },
+      server().url,
+    );
+    await goTo(page, '#/reels');
+    await expect(page.locator('#team-reel-0')).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'reels');
+    await page.context().close();
+  });
 });

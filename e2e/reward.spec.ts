@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
 import { signInAnna } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 /**
  * The reward screen of Harbour Hunt: Anna's team 11 holds the reward 601 ("First answer"); Ben's team 12
@@ -117,32 +117,22 @@ test('share: the picture as a JPEG file with the title; a second tap within 5 s 
 });
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`reward, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await contextPage(browser, options);
-        await openApp(page, server(), `#/signin?lang=${lang}`);
-        if (lang !== 'en') {
-          await inApp(
-            page,
-            (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-            lang,
-          );
-        }
-        await signInAnna(page);
-        await goTo(page, '#/reward/601/102/11');
-        const picture = page.locator('.rw-picture');
-        await expect
-          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
-          .toBeGreaterThan(0);
-        await page.waitForTimeout(1000);
-        await page.screenshot({ path: `.reports/screens/reward-${size}-${lang}.png` });
-        await page.context().close();
-      });
+  screenshotTests('reward', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await openApp(page, server(), `#/signin?lang=${lang}`);
+    if (lang !== 'en') {
+      await inApp(
+        page,
+        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+        lang,
+      );
     }
-  }
+    await signInAnna(page);
+    await goTo(page, '#/reward/601/102/11');
+    const picture = page.locator('.rw-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    await shot(page, 'reward');
+    await page.context().close();
+  });
 });

@@ -1,7 +1,7 @@
-import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, scriptFaults, simHost } from './support/harness';
 import { installSimulatedPhoneHost } from '../test/fakes/simulatedPhoneHost';
-import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
+import { PHONE, contextPage, snapshot, screenshotTests } from './support/screens';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
 
 const server = devServerForFile();
@@ -468,30 +468,21 @@ test.describe('the sticker editor, when things go wrong', () => {
   });
 });
 
-const SIZES: [string, BrowserContextOptions][] = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-];
 test.describe('the sticker editor, pictures', () => {
-  for (const [size, options] of SIZES) {
-    for (const lang of ['en', 'ar']) {
-      test(`screenshot, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await contextPage(browser, options);
-        await openEditor(page, lang);
-        await page.screenshot({ path: `.reports/screens/sticker-empty-${size}-${lang}.png` });
-        const chooser = page.waitForEvent('filechooser');
-        await page.locator('.stc-file').click();
-        await (await chooser).setFiles(await photo(page));
-        await expect(page.locator('#edit_background .cropper-container')).toBeVisible();
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: `.reports/screens/sticker-crop-${size}-${lang}.png` });
-        await page.locator('#edit_background .stc-done').click();
-        await expect(page.locator('.wrapper-two canvas')).toHaveCount(1);
-        await page.waitForTimeout(800);
-        await page.screenshot({ path: `.reports/screens/sticker-placed-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('screenshot', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await openEditor(page, lang);
+    await shot(page, 'sticker-empty');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.stc-file').click();
+    await (await chooser).setFiles(await photo(page));
+    await expect(page.locator('#edit_background .cropper-container')).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, 'sticker-crop');
+    await page.locator('#edit_background .stc-done').click();
+    await expect(page.locator('.wrapper-two canvas')).toHaveCount(1);
+    await page.waitForTimeout(800);
+    await shot(page, 'sticker-placed');
+    await page.context().close();
+  });
 });

@@ -10,7 +10,7 @@ import {
   settleSignIn,
 } from './support/harness';
 import { DEMO, HARBOUR, signInAnna } from './support/players';
-import { DESKTOP, PHONE, contextPage } from './support/screens';
+import { contextPage, screenshotTests } from './support/screens';
 
 const server = devServerForFile();
 
@@ -198,30 +198,22 @@ test.describe('terms', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const [size, options] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test(`screenshot tour, help and terms, ${size}, ${lang}`, async ({ browser }) => {
-        test.skip(!process.env.SCREENSHOTS, 'screenshots only when asked for');
-        const page = await contextPage(browser, options);
-        await annaInHarbour(page, lang);
-        await goTo(page, '#/tour');
-        await expect(slide(page)).toBeVisible();
-        await page.waitForTimeout(1000);
-        await page.screenshot({ path: `.reports/screens/tour-${size}-${lang}.png` });
-        await page.evaluate(() => localStorage.setItem('tour1', 'true'));
-        await goTo(page, '#/faq');
-        await expect(page.locator('#faq #content')).toBeVisible();
-        await page.waitForTimeout(1000);
-        await page.screenshot({ path: `.reports/screens/faq-${size}-${lang}.png` });
-        await goTo(page, '#/terms');
-        await expect(page.locator('#terms #content')).toBeVisible();
-        await page.waitForTimeout(1000);
-        await page.screenshot({ path: `.reports/screens/terms-${size}-${lang}.png` });
-        await page.context().close();
-      });
-    }
-  }
+  screenshotTests('screenshot tour, help and terms', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await annaInHarbour(page, lang);
+    await goTo(page, '#/tour');
+    await expect(slide(page)).toBeVisible();
+    await page.waitForTimeout(1000);
+    await shot(page, 'tour');
+    await page.evaluate(() => localStorage.setItem('tour1', 'true'));
+    await goTo(page, '#/faq');
+    await expect(page.locator('#faq #content')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await shot(page, 'faq');
+    await goTo(page, '#/terms');
+    await expect(page.locator('#terms #content')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await shot(page, 'terms');
+    await page.context().close();
+  });
 });
