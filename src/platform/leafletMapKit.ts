@@ -93,6 +93,13 @@ class KitMarker implements MapMarker {
 class KitMap implements MapView {
   private readonly map: L.Map;
   private readonly popup: L.Popup;
+  /**
+   * The map's one spiderfier (undefined until the first build asks for it, null without the library): the
+   * library hooks itself to the map's clicks and zooms for good, so each build takes it over instead of
+   * making another. Its clicks go to the latest build's handlers.
+   */
+  private oms: OmsInstance | null | undefined;
+  private omsClick: ((marker: L.Marker) => void) | null = null;
 
   constructor(
     private readonly win: Window,
@@ -235,21 +242,29 @@ class KitMap implements MapView {
       const kit = (leaflet as unknown as { kit?: KitMarker }).kit;
       if (kit) for (const handler of handlers) handler(kit);
     };
-    const oms = this.Oms ? new this.Oms(this.map, { keepSpiderfied: true }) : null;
-    oms?.addListener('click', fire);
+    if (this.oms === undefined) {
+      this.oms = this.Oms ? new this.Oms(this.map, { keepSpiderfied: true }) : null;
+      this.oms?.addListener('click', (leaflet) => this.omsClick?.(leaflet));
+    }
+    const oms = this.oms;
+    oms?.clearMarkers();
+    this.omsClick = fire;
+    const current = () => this.omsClick === fire;
     return {
       markers: held,
       add(marker: MapMarker): void {
         const kit = marker as KitMarker;
         held.push(kit);
-        if (oms) oms.addMarker(kit.leaflet);
-        else kit.leaflet.on('click', () => fire(kit.leaflet));
+        if (oms) {
+          if (current()) oms.addMarker(kit.leaflet);
+        } else kit.leaflet.on('click', () => fire(kit.leaflet));
       },
       onClick(handler): void {
         handlers.push(handler);
       },
       clear(): void {
-        oms?.clearMarkers();
+        // A build that a newer one replaced leaves the shared spiderfier to it.
+        if (current()) oms?.clearMarkers();
         held.length = 0;
       },
     };

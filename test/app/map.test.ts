@@ -379,6 +379,17 @@ describe('info windows', () => {
   });
 });
 
+describe('how long ago a position was posted', () => {
+  it.each([
+    ['a minute before the device clock', -60_000, 'a minute ago'],
+    ['a few seconds after it (the server clock runs ahead)', 5_000, 'a few seconds ago'],
+  ])('%s', async (_l, offset, words) => {
+    const { screen, reg } = await openMap();
+    const now = reg.layers.clock.now();
+    expect(screen.ago(new Date(now + offset).toISOString())).toBe(words);
+  });
+});
+
 describe('navigation, the countdown and the offline picture', () => {
   it('back: with a pending destination, one page back; otherwise the list of the kind', async () => {
     const { screen, reg, config, kit } = await openMap({ params: { by: 'task', id: '3' } });

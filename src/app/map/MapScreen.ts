@@ -1,6 +1,4 @@
 import { markRaw } from 'vue';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import { MapController } from './MapController';
 import { EventBus } from '../../core/bus';
 import type { CountdownEvents } from '../../core/events';
@@ -52,8 +50,7 @@ import {
   type TeamFilter,
 } from '../../live/mapRules';
 import { answerWindow, challengeWindow, positionWindow, type WindowContext } from './infoWindows';
-
-dayjs.extend(relativeTime);
+import { relativeTime } from '../../live/relativeTime';
 
 type SliderFamily = 'challenges' | 'submissions';
 type StyleRecord = Record<string, string>;
@@ -1013,8 +1010,7 @@ export class MapScreen extends MapController {
   }
 
   ago(time: string): string {
-    const when = dayjs(time);
-    return when.isValid() ? when.from(dayjs(this.clock.now())) : '';
+    return relativeTime(time, this.clock.now());
   }
 
   iwClose(): void {
