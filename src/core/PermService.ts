@@ -342,21 +342,25 @@ export class PermService extends Service {
    * Starts the one watch of the run, once location is granted. Every action given here, also to a later call,
    * runs after each delivered position.
    */
-  startGeoWatch(onFix?: () => void): void {
-    if (!this.isPermissionGranted('location')) return;
+  startGeoWatch(onFix?: () => void): () => void {
+    const none = () => undefined;
+    if (!this.isPermissionGranted('location')) return none;
     const geolocation = this.layers.window.navigator.geolocation;
     if (!geolocation) {
       this.setPermissionState('location', permStates.DENIED);
       this.setPosition(0, 0);
-      return;
+      return none;
     }
     if (onFix && !this.onFixActions.includes(onFix)) this.onFixActions.push(onFix);
-    if (this.geoWatch !== null) return;
+    // The undo takes the on-fix action off again (a screen's, when it is left); the watch goes on.
+    const undo = onFix ? () => void (this.onFixActions = this.onFixActions.filter((a) => a !== onFix)) : none;
+    if (this.geoWatch !== null) return undo;
     this.geoWatch = geolocation.watchPosition(
       (position) => this.onPosition(position.coords.latitude, position.coords.longitude),
       (error) => this.onWatchError(error),
       GEO_WATCH_OPTIONS,
     );
+    return undo;
   }
 
   /** One delivered position: the player's position, then the reports it may cause, then the on-fix actions. */

@@ -90,6 +90,18 @@ describe('the location watch', () => {
     expect([config.user.latitude, config.user.longitude]).toEqual([HOME.lat, HOME.lng]);
   });
 
+  it('an on-fix action taken off again is not run at the next fix; the others and the watch go on', async () => {
+    const { perms, watchPosition, fixAt } = await watching();
+    const kept = vi.fn();
+    const left = vi.fn();
+    perms.startGeoWatch(kept);
+    const takeOff = perms.startGeoWatch(left);
+    takeOff();
+    fixAt(0, HOME.lat);
+    expect([kept.mock.calls.length, left.mock.calls.length]).toEqual([1, 0]);
+    expect(watchPosition).toHaveBeenCalledTimes(1);
+  });
+
   it('a watch error before the first fix clears the position; after it the position stays', async () => {
     const { watches, config, fixAt } = await watching();
     config.user.latitude = 1;

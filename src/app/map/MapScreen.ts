@@ -884,7 +884,7 @@ export class MapScreen extends MapController {
               if (ok && !this.left) this.showNearbyMarkers(markers, slider);
             });
           };
-          perms.startGeoWatch(onFix);
+          this.life.add(perms.startGeoWatch(onFix));
         }
       } else if (chosen === 'all') this.showAllMarkers(markers);
       else this.hideAllMarkers(markers);
