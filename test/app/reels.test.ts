@@ -361,6 +361,24 @@ describe('the reels screen', () => {
     expect(env.download).not.toHaveBeenCalled();
   });
 
+  it('a rebuild while a confirmed download runs leaves a dialog opened since (a reward notice) open', async () => {
+    const env = screen(true);
+    let finish: () => void = () => {};
+    env.download.mockReturnValue(new Promise<void>((r) => (finish = r)));
+    vi.spyOn(env.dialogs, 'downloadOrPlayReel').mockResolvedValue(result({ isConfirmed: true }));
+    vi.spyOn(env.dialogs, 'reelDownloadInformUser').mockResolvedValue(result({ isConfirmed: true }));
+    vi.spyOn(env.reg.get('RouteHelper'), 'reload').mockImplementation(() => env.ctrl.destroy());
+    env.ctrl.start();
+    const choosing = env.ctrl.selectReel('game', 'Harbour Hunt', 'game-reel-1', REEL);
+    await flush();
+    expect(env.download).toHaveBeenCalledTimes(1);
+    void env.dialogs.open({ title: 'Reward' });
+    env.reg.get('root').broadcast('UpdateReelsController');
+    expect(env.dialogs.isVisible()).toBe(true);
+    finish();
+    await choosing;
+  });
+
   it('a challenge recap without a name is labelled with its id', () => {
     const env = screen(false);
     expect(env.ctrl.taskName({ id: 42, name: '' } as TaskRecord)).toBe('[Challenge 42]');
