@@ -189,7 +189,7 @@ export async function downloadHelper(
   const fileName = reelFileName(address);
   const host = this.config.hasNativeHost ? this.layers.phoneHost : null;
   if (!host) {
-    saveInBrowser(this.layers.window, address, fileName);
+    await saveInBrowser(this.layers.window, address, fileName);
     return;
   }
   const number = ++this.clientCounter;
@@ -257,8 +257,15 @@ export async function downloadHelper(
   await host.mediaScanner?.scan(uri).catch(() => undefined);
 }
 
-/** The browser's save-as for a web address, under the file name. */
-function saveInBrowser(win: Window, address: string, fileName: string): void {
+/** How long an object address made for a save stays usable: the browser reads it once the save begins. */
+const SAVED_BLOB_LIFETIME_MS = 40_000;
+
+/**
+ * The browser's save-as for a web address, under the file name. Browsers honour a link's `download` only on the
+ * page's own origin and follow any other link in the tab, which would replace the app: a reel on another origin
+ * is fetched and saved from an object address, or, when it cannot be fetched, opened in a new tab.
+ */
+async function saveInBrowser(win: Window, address: string, fileName: string): Promise<void> {
   let url: URL;
   try {
     url = new URL(String(address ?? ''), win.location.href);
@@ -266,9 +273,30 @@ function saveInBrowser(win: Window, address: string, fileName: string): void {
     return;
   }
   if (!['http:', 'https:', 'blob:'].includes(url.protocol)) return;
+  if (url.origin === win.location.origin) {
+    clickLink(win, url.href, { download: fileName });
+    return;
+  }
+  let blob: Blob;
+  try {
+    const response = await win.fetch(url.href);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    blob = await response.blob();
+  } catch {
+    clickLink(win, url.href, { target: '_blank' });
+    return;
+  }
+  const urls = (win as Window & { URL: typeof URL }).URL;
+  const objectUrl = urls.createObjectURL(blob);
+  clickLink(win, objectUrl, { download: fileName });
+  win.setTimeout(() => urls.revokeObjectURL(objectUrl), SAVED_BLOB_LIFETIME_MS);
+}
+
+function clickLink(win: Window, href: string, how: { download?: string; target?: string }): void {
   const link = win.document.createElement('a');
-  link.href = url.href;
-  link.download = fileName;
+  link.href = href;
+  if (how.download !== undefined) link.download = how.download;
+  if (how.target) link.target = how.target;
   link.rel = 'noopener noreferrer';
   link.style.display = 'none';
   win.document.body.appendChild(link);

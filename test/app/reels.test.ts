@@ -211,17 +211,50 @@ describe('reel download in the phone host', () => {
 });
 
 describe('reel download in the browser', () => {
-  it("hands the address with its query to the browser's save-as under the bare file name", async () => {
+  type Fetched = 'ok' | 'status 403' | 'refused';
+  function browserSave(fetched: Fetched) {
     const env = services(false);
-    const clicked: HTMLAnchorElement[] = [];
+    const clicked: { href: string; download: string; target: string }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push(this);
+      clicked.push({ href: this.href, download: this.download, target: this.target });
     });
-    await env.reg.get('Games').downloadHelper('game', 'Harbour Hunt', `${REEL}&cb=5`);
-    expect(clicked).toHaveLength(1);
-    expect(clicked[0].href).toBe(`${REEL}&cb=5`);
-    expect(clicked[0].download).toBe('harbour.mp4');
+    const fetch = vi.spyOn(window, 'fetch').mockImplementation(async () => {
+      if (fetched === 'refused') throw new TypeError('Failed to fetch');
+      return new Response(fetched === 'ok' ? 'reel-bytes' : 'no', { status: fetched === 'ok' ? 200 : 403 });
+    });
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:app/reel-1');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    return { env, clicked, fetch, made, revoked };
+  }
+
+  it("a reel on the page's own origin goes to the save-as with its query, under the bare file name", async () => {
+    const { env, clicked, fetch } = browserSave('ok');
+    const own = new URL('/reels/harbour.mp4?v=2&cb=5', window.location.href).href;
+    await env.reg.get('Games').downloadHelper('game', 'Harbour Hunt', own);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(clicked).toEqual([{ href: own, download: 'harbour.mp4', target: '' }]);
   });
+
+  it('a reel on another origin is fetched and saved from an object address, which is revoked later', async () => {
+    const { env, clicked, fetch, made, revoked } = browserSave('ok');
+    await env.reg.get('Games').downloadHelper('game', 'Harbour Hunt', `${REEL}&cb=5`);
+    expect(fetch).toHaveBeenCalledWith(`${REEL}&cb=5`);
+    expect(await (made.mock.calls[0][0] as Blob).text()).toBe('reel-bytes');
+    expect(clicked).toEqual([{ href: 'blob:app/reel-1', download: 'harbour.mp4', target: '' }]);
+    expect(revoked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(revoked).toHaveBeenCalledWith('blob:app/reel-1');
+  });
+
+  it.each(['status 403', 'refused'] as const)(
+    'a reel on another origin that cannot be fetched (%s) opens in a new tab, never in this one',
+    async (fetched) => {
+      const { env, clicked, made } = browserSave(fetched);
+      await env.reg.get('Games').downloadHelper('game', 'Harbour Hunt', `${REEL}&cb=5`);
+      expect(made).not.toHaveBeenCalled();
+      expect(clicked).toEqual([{ href: `${REEL}&cb=5`, download: '', target: '_blank' }]);
+    },
+  );
 });
 
 describe('the reels screen', () => {
@@ -326,6 +359,24 @@ describe('the reels screen', () => {
     answer(result({ isConfirmed: true }));
     await choosing;
     expect(env.download).not.toHaveBeenCalled();
+  });
+
+  it('a rebuild while a confirmed download runs leaves a dialog opened since (a reward notice) open', async () => {
+    const env = screen(true);
+    let finish: () => void = () => {};
+    env.download.mockReturnValue(new Promise<void>((r) => (finish = r)));
+    vi.spyOn(env.dialogs, 'downloadOrPlayReel').mockResolvedValue(result({ isConfirmed: true }));
+    vi.spyOn(env.dialogs, 'reelDownloadInformUser').mockResolvedValue(result({ isConfirmed: true }));
+    vi.spyOn(env.reg.get('RouteHelper'), 'reload').mockImplementation(() => env.ctrl.destroy());
+    env.ctrl.start();
+    const choosing = env.ctrl.selectReel('game', 'Harbour Hunt', 'game-reel-1', REEL);
+    await flush();
+    expect(env.download).toHaveBeenCalledTimes(1);
+    void env.dialogs.open({ title: 'Reward' });
+    env.reg.get('root').broadcast('UpdateReelsController');
+    expect(env.dialogs.isVisible()).toBe(true);
+    finish();
+    await choosing;
   });
 
   it('a challenge recap without a name is labelled with its id', () => {

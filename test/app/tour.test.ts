@@ -37,11 +37,12 @@ describe('the tour', () => {
     expect(again.reg.get('root').displayView).toBe(false);
   });
 
-  it('past the four slide places a step shows no picture; one slide leaves more room', () => {
+  it('every slide shows, also past the fourth; one slide leaves more room', () => {
     const { ctrl } = tour(['a', 'b', 'c', 'd', 'e']);
     ctrl.showSlide(4);
     expect(ctrl.step).toBe(4);
-    expect(ctrl.picture).toBe('');
+    expect(ctrl.picture).toBe('e');
+    expect(ctrl.pictureAlt).toMatch(/5 \/ 5$/);
     expect(ctrl.pictureMaxHeight).toBe('calc(100dvh - 84px)');
     expect(tour(['a']).ctrl.pictureMaxHeight).toBe('calc(100dvh - 20px)');
   });

@@ -53,7 +53,7 @@ export class ReelsScreen extends ReelsController {
   preload_percentage = 0;
   /** The video elements whose playback position the screen follows. */
   private readonly timed = markRaw(new WeakSet<HTMLVideoElement>());
-  /** A choice about a reel is being asked (its dialogs belong to this screen). */
+  /** A choice about a reel is being asked (its dialogs belong to this screen); not during the download. */
   private asking = false;
 
   override start(): void {
@@ -133,6 +133,8 @@ export class ReelsScreen extends ReelsController {
           reelSizeInMb(this.reelSize),
         );
         if (here.signal.aborted || !sure.isConfirmed) return;
+        // The questions are over: a dialog open while the transfer runs is someone else's.
+        this.asking = false;
         await this.downloadHelper(kind, name, url);
       } else if (choice.isDenied) {
         if (!this.inHost) {

@@ -1,8 +1,5 @@
 import { ScreenController } from '../screen';
 
-/** The number of slide places of the view: later steps show no picture. */
-export const TOUR_SLIDE_PLACES = 4;
-
 /**
  * The game's picture tour, shown once per device after joining. The route's resolve step has decided that it
  * is wanted; the screen marks it seen, shows the slides with their dots and swipes, and `Done` goes on to the
@@ -47,9 +44,9 @@ export class TourController extends ScreenController {
     return this.slides.length > 0 && this.root.displayView && !this.tourSeen;
   }
 
-  /** The picture of the current step; none past the view's slide places. */
+  /** The picture of the current step. */
   get picture(): string {
-    return this.step < TOUR_SLIDE_PLACES ? (this.slides[this.step] ?? '') : '';
+    return this.slides[this.step] ?? '';
   }
 
   /** The picture's text alternative: the game's name and the slide's place. */
