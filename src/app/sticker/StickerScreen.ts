@@ -117,6 +117,13 @@ export class StickerScreen extends StickerController {
       this.tasks.timerExpired();
       return;
     }
+    // Entered without the challenge screen (back from a queued answer, an address kept): a challenge that
+    // takes no answer now, locked or not to be played again, opens its own screen and no stage is set up.
+    if (this.task && !this.answerable(this.task)) {
+      config.appLoading = false;
+      this.go(`/challenge/${this.id}`);
+      return;
+    }
     const address = this.task ? this.tasks.overlayImageUrl() : null;
     if (!address) return this.couldNotLoad();
     let picture: string | null = null;
@@ -145,6 +152,18 @@ export class StickerScreen extends StickerController {
     if (this.leaving) return;
     config.appLoading = false;
     config.appInitialized = true;
+  }
+
+  /**
+   * Whether the challenge takes an answer here, judged as its own screen judges it: there a countdown counts
+   * whether or not it runs, so a timed challenge once answered or run out takes none.
+   */
+  private answerable(task: TaskRecord): boolean {
+    const tasks = this.tasks;
+    if (!tasks.loadedRules()) return true;
+    const timer = task.timer;
+    if (timer && Number(timer.seconds) > 0 && (timer.expired || tasks.isComplete(task))) return false;
+    return tasks.canAnswer(task);
   }
 
   private viewReady: Promise<void> | null = null;

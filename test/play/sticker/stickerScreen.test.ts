@@ -76,6 +76,38 @@ describe('the sticker editor, entering', () => {
     env.screen.destroy();
   });
 
+  it.each([
+    [
+      'an answered timed challenge, its countdown stopped',
+      { complete: true, timer: { seconds: 30 } },
+      false,
+      false,
+    ],
+    ['a timed challenge whose countdown ran out', { timer: { seconds: 30, expired: true } }, false, false],
+    ['a locked challenge', {}, true, false],
+    ['an answered challenge without a countdown (played again)', { complete: true }, false, true],
+    ['a timed challenge not yet answered', { timer: { seconds: 30 } }, false, true],
+  ])('%s', async (_name, fields, locked, played) => {
+    const task = { ...stickerTask(), ...fields } as TaskRecord;
+    const env = setup(task);
+    await env.tasks.rules();
+    vi.spyOn(env.tasks, 'isLocked').mockReturnValue(locked);
+    const init = vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    if (played) {
+      expect([env.routes, init.mock.calls.length]).toEqual([[], 1]);
+    } else {
+      // The challenge opens; no sticker is fetched and no stage set up.
+      expect(env.routes).toEqual(['/challenge/8']);
+      expect([env.download.mock.calls.length, init.mock.calls.length]).toEqual([0, 0]);
+      expect(env.config.appLoading).toBe(false);
+    }
+    env.screen.destroy();
+  });
+
   it('a cached copy of the sticker is used without a download, and the stage gets exactly that picture', async () => {
     const env = setup();
     env.cached.mockResolvedValue('data:image/png;base64,CACHED');
