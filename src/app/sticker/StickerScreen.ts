@@ -272,6 +272,12 @@ export class StickerScreen extends StickerController {
   async fileChosen(file: File | null | undefined): Promise<void> {
     if (!file) return;
     const bg = this.background;
+    const before = {
+      fileHandle: this.fileHandle,
+      editBackground: bg.editBackground,
+      backgroundSource: bg.backgroundSource,
+      base64: bg.base64,
+    };
     this.fileHandle = markRaw(file);
     bg.editBackground = true;
     bg.backgroundSource = 'library';
@@ -280,7 +286,12 @@ export class StickerScreen extends StickerController {
     try {
       data = await readAsDataUrl(this.layers.window, file);
     } catch {
-      this.fileHandle = null;
+      // A file the browser cannot read: the editor stays as it was.
+      if (this.leaving) return;
+      this.fileHandle = before.fileHandle;
+      bg.editBackground = before.editBackground;
+      bg.backgroundSource = before.backgroundSource;
+      bg.base64 = before.base64;
       return;
     }
     if (this.leaving) return;

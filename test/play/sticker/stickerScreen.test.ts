@@ -135,6 +135,29 @@ describe('the sticker editor, entering', () => {
   });
 });
 
+describe('the background from the browser file picker', () => {
+  it.each([
+    ['with no background yet: still empty', null],
+    ['over a background: that background stays', { source: 'camera', base64: PHOTO }],
+  ])('a file the browser cannot read, %s', async (_name, earlier) => {
+    const env = setup();
+    const bg = env.screen.background;
+    if (earlier) {
+      Object.assign(bg, { backgroundSource: earlier.source, base64: earlier.base64, editBackground: false });
+      env.screen.empty = false;
+    }
+    const before = [env.screen.empty, bg.editBackground, bg.backgroundSource, bg.base64];
+    vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+      queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    });
+    const preload = vi.spyOn(env.screen.editor.stcUtilsSrv, 'preload');
+    await env.screen.fileChosen(new File(['x'], 'shot.jpg', { type: 'image/jpeg' }));
+    expect([env.screen.empty, bg.editBackground, bg.backgroundSource, bg.base64]).toEqual(before);
+    expect(env.screen.fileHandle).toBeNull();
+    expect(preload).not.toHaveBeenCalled();
+  });
+});
+
 describe('the background from the phone host', () => {
   it.each([
     ['nothing', undefined],
