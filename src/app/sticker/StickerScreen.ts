@@ -40,6 +40,9 @@ export function shotSize(
   return { width: dimension.height, height: dimension.height * screenScale - bottomControlsHeight };
 }
 
+/** The class on <html> while the camera preview shows behind the page (see app.css). */
+export const CAMERA_BEHIND_CLASS = 'camera-behind';
+
 /** What a camera or library result can be: Base64 JPEG text, a file path, a list of those, or nothing. */
 export type BackgroundResult = string | string[] | null | undefined;
 
@@ -199,6 +202,7 @@ export class StickerScreen extends StickerController {
     this.api?.remove();
     this.api = null;
     if (this.cameraOpened) this.stopPreview();
+    this.seeThrough(false);
     this.editor.end();
     this.config.appLoading = false;
     this.viewLoaded = false;
@@ -362,6 +366,7 @@ export class StickerScreen extends StickerController {
     this.layers.window.document.querySelector('.stc-background-wrapper')?.replaceChildren();
     const screen = this.layers.window.screen;
     this.cameraOpened = true;
+    this.seeThrough(true);
     try {
       await preview.start({
         camera: this.currentCamera,
@@ -395,6 +400,12 @@ export class StickerScreen extends StickerController {
   private stopPreview(): void {
     void this.preview?.stop().catch(() => undefined);
     this.cameraOpened = false;
+    this.seeThrough(false);
+  }
+
+  /** The preview is drawn behind the web view: the whole page, up to <html>, lets it show through. */
+  private seeThrough(on: boolean): void {
+    this.layers.window.document.documentElement.classList.toggle(CAMERA_BEHIND_CLASS, on);
   }
 
   /** The phone host's picture: from the preview, or from the library through the crop editor. */

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../../support/services';
-import { StickerScreen, chooseBackgroundSize, shotSize } from '../../../src/app/sticker/StickerScreen';
+import {
+  CAMERA_BEHIND_CLASS,
+  StickerScreen,
+  chooseBackgroundSize,
+  shotSize,
+} from '../../../src/app/sticker/StickerScreen';
 import type { TaskRecord } from '../../../src/core/records';
 
 const OK = { isConfirmed: true, isDenied: false, isDismissed: false };
@@ -274,8 +279,7 @@ describe('the camera preview of the phone host', () => {
     expect(shotSize({ width: 640, height: 480 }, 2, 80)).toEqual({ width: 480, height: 880 });
   });
 
-  it('opens behind the page, takes the chosen size, and hands the shot over as the background', async () => {
-    const env = setup();
+  function withPreview(env: ReturnType<typeof setup>) {
     const preview = {
       start: vi.fn(async () => undefined),
       stop: vi.fn(async () => undefined),
@@ -288,6 +292,13 @@ describe('the camera preview of the phone host', () => {
     };
     (env.reg.layers as { phoneHost: unknown }).phoneHost = { cameraPreview: preview, files: {} };
     env.config.hasNativeHost = true;
+    return preview;
+  }
+  const seeThrough = () => document.documentElement.classList.contains(CAMERA_BEHIND_CLASS);
+
+  it('opens behind the page, takes the chosen size, and hands the shot over as the background', async () => {
+    const env = setup();
+    const preview = withPreview(env);
     vi.spyOn(env.reg.get('PermService'), 'checkAndroidCameraPermissions').mockResolvedValue(
       undefined as never,
     );
@@ -296,7 +307,7 @@ describe('the camera preview of the phone host', () => {
     env.screen.screenScale = 2;
     env.screen.background.bottomControlsHeight = 80;
     const opening = env.screen.androidCamera();
-    expect(env.screen.cameraOpened).toBe(true);
+    expect([env.screen.cameraOpened, seeThrough()]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(500);
     await opening;
     expect(env.screen.bgrdDimension).toEqual({ width: 640, height: 480 });
@@ -305,6 +316,7 @@ describe('the camera preview of the phone host', () => {
     await env.screen.androidPhoto(true);
     expect(preview.takePicture).toHaveBeenCalledWith(expect.objectContaining({ width: 480, height: 880 }));
     expect(preview.stop).toHaveBeenCalled();
+    expect(seeThrough()).toBe(false);
     expect(setBackground).toHaveBeenCalledWith('data:image/jpeg;base64,/9j/SHOT');
     expect({
       source: env.screen.background.backgroundSource,
@@ -312,6 +324,17 @@ describe('the camera preview of the phone host', () => {
       opened: env.screen.cameraOpened,
       empty: env.screen.empty,
     }).toEqual({ source: 'camera', camera: 'front', opened: false, empty: false });
+  });
+
+  it('leaving the editor while the preview runs stops it and makes the page opaque again', async () => {
+    const env = setup();
+    const preview = withPreview(env);
+    const opening = env.screen.androidCamera();
+    await vi.advanceTimersByTimeAsync(500);
+    await opening;
+    expect(seeThrough()).toBe(true);
+    env.screen.destroy();
+    expect([preview.stop.mock.calls.length, seeThrough()]).toEqual([1, false]);
   });
 });
 
