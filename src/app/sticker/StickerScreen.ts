@@ -40,6 +40,9 @@ export function shotSize(
   return { width: dimension.height, height: dimension.height * screenScale - bottomControlsHeight };
 }
 
+/** The class on <html> while the camera preview shows behind the page (see app.css). */
+export const CAMERA_BEHIND_CLASS = 'camera-behind';
+
 /** What a camera or library result can be: Base64 JPEG text, a file path, a list of those, or nothing. */
 export type BackgroundResult = string | string[] | null | undefined;
 
@@ -117,6 +120,13 @@ export class StickerScreen extends StickerController {
       this.tasks.timerExpired();
       return;
     }
+    // Entered without the challenge screen (back from a queued answer, an address kept): a challenge that
+    // takes no answer now, locked or not to be played again, opens its own screen and no stage is set up.
+    if (this.task && !this.answerable(this.task)) {
+      config.appLoading = false;
+      this.go(`/challenge/${this.id}`);
+      return;
+    }
     const address = this.task ? this.tasks.overlayImageUrl() : null;
     if (!address) return this.couldNotLoad();
     let picture: string | null = null;
@@ -145,6 +155,18 @@ export class StickerScreen extends StickerController {
     if (this.leaving) return;
     config.appLoading = false;
     config.appInitialized = true;
+  }
+
+  /**
+   * Whether the challenge takes an answer here, judged as its own screen judges it: there a countdown counts
+   * whether or not it runs, so a timed challenge once answered or run out takes none.
+   */
+  private answerable(task: TaskRecord): boolean {
+    const tasks = this.tasks;
+    if (!tasks.loadedRules()) return true;
+    const timer = task.timer;
+    if (timer && Number(timer.seconds) > 0 && (timer.expired || tasks.isComplete(task))) return false;
+    return tasks.canAnswer(task);
   }
 
   private viewReady: Promise<void> | null = null;
@@ -180,6 +202,7 @@ export class StickerScreen extends StickerController {
     this.api?.remove();
     this.api = null;
     if (this.cameraOpened) this.stopPreview();
+    this.seeThrough(false);
     this.editor.end();
     this.config.appLoading = false;
     this.viewLoaded = false;
@@ -253,6 +276,12 @@ export class StickerScreen extends StickerController {
   async fileChosen(file: File | null | undefined): Promise<void> {
     if (!file) return;
     const bg = this.background;
+    const before = {
+      fileHandle: this.fileHandle,
+      editBackground: bg.editBackground,
+      backgroundSource: bg.backgroundSource,
+      base64: bg.base64,
+    };
     this.fileHandle = markRaw(file);
     bg.editBackground = true;
     bg.backgroundSource = 'library';
@@ -261,7 +290,12 @@ export class StickerScreen extends StickerController {
     try {
       data = await readAsDataUrl(this.layers.window, file);
     } catch {
-      this.fileHandle = null;
+      // A file the browser cannot read: the editor stays as it was.
+      if (this.leaving) return;
+      this.fileHandle = before.fileHandle;
+      bg.editBackground = before.editBackground;
+      bg.backgroundSource = before.backgroundSource;
+      bg.base64 = before.base64;
       return;
     }
     if (this.leaving) return;
@@ -332,6 +366,7 @@ export class StickerScreen extends StickerController {
     this.layers.window.document.querySelector('.stc-background-wrapper')?.replaceChildren();
     const screen = this.layers.window.screen;
     this.cameraOpened = true;
+    this.seeThrough(true);
     try {
       await preview.start({
         camera: this.currentCamera,
@@ -365,6 +400,12 @@ export class StickerScreen extends StickerController {
   private stopPreview(): void {
     void this.preview?.stop().catch(() => undefined);
     this.cameraOpened = false;
+    this.seeThrough(false);
+  }
+
+  /** The preview is drawn behind the web view: the whole page, up to <html>, lets it show through. */
+  private seeThrough(on: boolean): void {
+    this.layers.window.document.documentElement.classList.toggle(CAMERA_BEHIND_CLASS, on);
   }
 
   /** The phone host's picture: from the preview, or from the library through the crop editor. */

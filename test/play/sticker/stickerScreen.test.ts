@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../../support/services';
-import { StickerScreen, chooseBackgroundSize, shotSize } from '../../../src/app/sticker/StickerScreen';
+import {
+  CAMERA_BEHIND_CLASS,
+  StickerScreen,
+  chooseBackgroundSize,
+  shotSize,
+} from '../../../src/app/sticker/StickerScreen';
 import type { TaskRecord } from '../../../src/core/records';
 
 const OK = { isConfirmed: true, isDenied: false, isDismissed: false };
@@ -76,6 +81,38 @@ describe('the sticker editor, entering', () => {
     env.screen.destroy();
   });
 
+  it.each([
+    [
+      'an answered timed challenge, its countdown stopped',
+      { complete: true, timer: { seconds: 30 } },
+      false,
+      false,
+    ],
+    ['a timed challenge whose countdown ran out', { timer: { seconds: 30, expired: true } }, false, false],
+    ['a locked challenge', {}, true, false],
+    ['an answered challenge without a countdown (played again)', { complete: true }, false, true],
+    ['a timed challenge not yet answered', { timer: { seconds: 30 } }, false, true],
+  ])('%s', async (_name, fields, locked, played) => {
+    const task = { ...stickerTask(), ...fields } as TaskRecord;
+    const env = setup(task);
+    await env.tasks.rules();
+    vi.spyOn(env.tasks, 'isLocked').mockReturnValue(locked);
+    const init = vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    if (played) {
+      expect([env.routes, init.mock.calls.length]).toEqual([[], 1]);
+    } else {
+      // The challenge opens; no sticker is fetched and no stage set up.
+      expect(env.routes).toEqual(['/challenge/8']);
+      expect([env.download.mock.calls.length, init.mock.calls.length]).toEqual([0, 0]);
+      expect(env.config.appLoading).toBe(false);
+    }
+    env.screen.destroy();
+  });
+
   it('a cached copy of the sticker is used without a download, and the stage gets exactly that picture', async () => {
     const env = setup();
     env.cached.mockResolvedValue('data:image/png;base64,CACHED');
@@ -100,6 +137,29 @@ describe('the sticker editor, entering', () => {
     await started;
     await vi.waitFor(() => expect(env.routes).toEqual(['/challenge/8']));
     env.screen.destroy();
+  });
+});
+
+describe('the background from the browser file picker', () => {
+  it.each([
+    ['with no background yet: still empty', null],
+    ['over a background: that background stays', { source: 'camera', base64: PHOTO }],
+  ])('a file the browser cannot read, %s', async (_name, earlier) => {
+    const env = setup();
+    const bg = env.screen.background;
+    if (earlier) {
+      Object.assign(bg, { backgroundSource: earlier.source, base64: earlier.base64, editBackground: false });
+      env.screen.empty = false;
+    }
+    const before = [env.screen.empty, bg.editBackground, bg.backgroundSource, bg.base64];
+    vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+      queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    });
+    const preload = vi.spyOn(env.screen.editor.stcUtilsSrv, 'preload');
+    await env.screen.fileChosen(new File(['x'], 'shot.jpg', { type: 'image/jpeg' }));
+    expect([env.screen.empty, bg.editBackground, bg.backgroundSource, bg.base64]).toEqual(before);
+    expect(env.screen.fileHandle).toBeNull();
+    expect(preload).not.toHaveBeenCalled();
   });
 });
 
@@ -219,8 +279,7 @@ describe('the camera preview of the phone host', () => {
     expect(shotSize({ width: 640, height: 480 }, 2, 80)).toEqual({ width: 480, height: 880 });
   });
 
-  it('opens behind the page, takes the chosen size, and hands the shot over as the background', async () => {
-    const env = setup();
+  function withPreview(env: ReturnType<typeof setup>) {
     const preview = {
       start: vi.fn(async () => undefined),
       stop: vi.fn(async () => undefined),
@@ -233,6 +292,13 @@ describe('the camera preview of the phone host', () => {
     };
     (env.reg.layers as { phoneHost: unknown }).phoneHost = { cameraPreview: preview, files: {} };
     env.config.hasNativeHost = true;
+    return preview;
+  }
+  const seeThrough = () => document.documentElement.classList.contains(CAMERA_BEHIND_CLASS);
+
+  it('opens behind the page, takes the chosen size, and hands the shot over as the background', async () => {
+    const env = setup();
+    const preview = withPreview(env);
     vi.spyOn(env.reg.get('PermService'), 'checkAndroidCameraPermissions').mockResolvedValue(
       undefined as never,
     );
@@ -241,7 +307,7 @@ describe('the camera preview of the phone host', () => {
     env.screen.screenScale = 2;
     env.screen.background.bottomControlsHeight = 80;
     const opening = env.screen.androidCamera();
-    expect(env.screen.cameraOpened).toBe(true);
+    expect([env.screen.cameraOpened, seeThrough()]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(500);
     await opening;
     expect(env.screen.bgrdDimension).toEqual({ width: 640, height: 480 });
@@ -250,6 +316,7 @@ describe('the camera preview of the phone host', () => {
     await env.screen.androidPhoto(true);
     expect(preview.takePicture).toHaveBeenCalledWith(expect.objectContaining({ width: 480, height: 880 }));
     expect(preview.stop).toHaveBeenCalled();
+    expect(seeThrough()).toBe(false);
     expect(setBackground).toHaveBeenCalledWith('data:image/jpeg;base64,/9j/SHOT');
     expect({
       source: env.screen.background.backgroundSource,
@@ -257,6 +324,17 @@ describe('the camera preview of the phone host', () => {
       opened: env.screen.cameraOpened,
       empty: env.screen.empty,
     }).toEqual({ source: 'camera', camera: 'front', opened: false, empty: false });
+  });
+
+  it('leaving the editor while the preview runs stops it and makes the page opaque again', async () => {
+    const env = setup();
+    const preview = withPreview(env);
+    const opening = env.screen.androidCamera();
+    await vi.advanceTimersByTimeAsync(500);
+    await opening;
+    expect(seeThrough()).toBe(true);
+    env.screen.destroy();
+    expect([preview.stop.mock.calls.length, seeThrough()]).toEqual([1, false]);
   });
 });
 
