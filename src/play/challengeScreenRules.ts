@@ -226,3 +226,22 @@ export function trimDecision(duration: number | null, limit: number): LibraryVid
 
 /** The phone host's file address for a path ("file://" in front of an absolute path). */
 export const fileAddress = (path: string): string => (path.startsWith('/') ? `file://${path}` : path);
+
+/** What an answer screen entered on its own (a camera, scan or sticker screen) asks of the rules of play. */
+export interface AnswerRules {
+  loadedRules(): unknown;
+  isComplete(task: TaskRecord): boolean;
+  canAnswer(task: TaskRecord): boolean;
+}
+
+/**
+ * Whether a screen that takes a challenge's answer may open for it, judged as the challenge screen does: a
+ * timed challenge that is answered or has run out takes none (its countdown has stopped, so the other rules
+ * would read it as playable again); otherwise the lock and replay rules decide. Rules not loaded yet: yes.
+ */
+export function takesAnswerNow(rules: AnswerRules, task: TaskRecord): boolean {
+  if (!rules.loadedRules()) return true;
+  const timer = task.timer;
+  if (timer && Number(timer.seconds) > 0 && (timer.expired || rules.isComplete(task))) return false;
+  return rules.canAnswer(task);
+}

@@ -402,6 +402,17 @@ describe('a timed challenge', () => {
     screen.destroy();
   });
 
+  it.each([
+    ['answered, its countdown stopped', { running: false, ticks: 12 }, true],
+    ['run out', { running: false, expired: true }, false],
+  ])('%s (the back key to the scan): the challenge opens, no camera', async (_l, timer, complete) => {
+    const env = await timed(timer);
+    env.task.complete = complete;
+    await env.enter();
+    expect(env.routes).toEqual(['/challenge/108']);
+    expect(env.decoder.factory).not.toHaveBeenCalled();
+  });
+
   it("the strip's ticks are kept in the record; the right code stops the countdown", async () => {
     const env = await timed({ running: true, ticks: 20 });
     env.reg.get('TaskService').markTimerStarted();

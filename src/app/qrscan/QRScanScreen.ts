@@ -5,6 +5,7 @@ import type { CountdownEvents } from '../../core/events';
 import { externalUrl } from '../../core/common/Links';
 import type { QrPayload } from '../../play/tasks/TaskHandOver';
 import type { LiveQrDecoder, LiveQrDecoderFactory, QrScanRegion } from '../../play/tasks/qrDecode';
+import { takesAnswerNow } from '../../play/challengeScreenRules';
 import {
   CROP_LENGTH,
   CROP_WIDTH,
@@ -81,7 +82,7 @@ export class QRScanScreen extends QRScanController {
     }
     // Entered without the challenge screen (an address typed or kept): the challenge opens first, with its
     // lock and replay checks before any camera opens.
-    if (!task || (tasks.loadedRules() && !tasks.canAnswer(task))) {
+    if (!task || !takesAnswerNow(tasks, task)) {
       this.go(`/challenge/${this.id}`);
       return;
     }

@@ -6,6 +6,7 @@ import type { TaskRecord } from '../../core/records';
 import type { AnswerParams } from '../../core/Offline';
 import { createStickerEditor, type StickerEditor } from '../../play/sticker/stickerEditor';
 import type { StickerPhoto } from '../../play/sticker/stcSave';
+import { takesAnswerNow } from '../../play/challengeScreenRules';
 
 /** The handle of the crop editor, as the screen uses it. */
 export interface CropHandle {
@@ -122,7 +123,7 @@ export class StickerScreen extends StickerController {
     }
     // Entered without the challenge screen (back from a queued answer, an address kept): a challenge that
     // takes no answer now, locked or not to be played again, opens its own screen and no stage is set up.
-    if (this.task && !this.answerable(this.task)) {
+    if (this.task && !takesAnswerNow(this.tasks, this.task)) {
       config.appLoading = false;
       this.go(`/challenge/${this.id}`);
       return;
@@ -161,14 +162,6 @@ export class StickerScreen extends StickerController {
    * Whether the challenge takes an answer here, judged as its own screen judges it: there a countdown counts
    * whether or not it runs, so a timed challenge once answered or run out takes none.
    */
-  private answerable(task: TaskRecord): boolean {
-    const tasks = this.tasks;
-    if (!tasks.loadedRules()) return true;
-    const timer = task.timer;
-    if (timer && Number(timer.seconds) > 0 && (timer.expired || tasks.isComplete(task))) return false;
-    return tasks.canAnswer(task);
-  }
-
   private viewReady: Promise<void> | null = null;
   private markViewReady: (() => void) | null = null;
 
