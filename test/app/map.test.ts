@@ -231,13 +231,50 @@ describe('the filter panel', () => {
     expect(map().circles[0].removed).toBe(true);
   });
 
-  it('nearby before any position has arrived keeps the panel open', async () => {
-    const { screen, config } = await setup();
+  it('nearby before any position has arrived keeps the panel open; tried again once one has, it filters', async () => {
+    const { screen, config, map } = await setup();
     config.locationVisible = false;
     screen.displayFilterDetails();
     screen.chooseFilter('submissions', 'nearby');
+    screen.sliderValue.submissions = 2000;
     await screen.applyMarkerFilters();
     expect(screen.panelShown).toBe(true);
+    config.locationVisible = true;
+    await screen.applyMarkerFilters();
+    expect(map().circles).toHaveLength(1);
+    expect(family(map(), 'submission').map((m) => m.visible)).toEqual([true, false]);
+    expect(screen.panelShown).toBe(false);
+  });
+
+  it('nearby asked with location still to allow: each fix filters while nearby is the choice, not after "all"', async () => {
+    const { screen, map, reg } = await openMap({
+      params: { by: 'stream' },
+      answers: [answer(7, 54.321), answer(8, far)],
+    });
+    const perms = reg.get('PermService');
+    let granted = false;
+    vi.spyOn(perms, 'isPermissionGranted').mockImplementation(() => granted);
+    vi.spyOn(screen, 'requestLocationPermission').mockImplementation(async () => (granted = true));
+    vi.spyOn(screen, 'takePosition').mockResolvedValue(true);
+    Object.defineProperty(window.navigator, 'geolocation', {
+      value: { watchPosition: () => 1, clearWatch: () => undefined },
+      configurable: true,
+    });
+    screen.displayFilterDetails();
+    screen.chooseFilter('submissions', 'nearby');
+    screen.sliderValue.submissions = 2000;
+    await screen.applyMarkerFilters();
+    perms.onPosition(HERE.latitude, HERE.longitude);
+    await vi.waitFor(() => expect(map().circles).toHaveLength(1));
+    expect(family(map(), 'submission').map((m) => m.visible)).toEqual([true, false]);
+    screen.displayFilterDetails();
+    screen.chooseFilter('submissions', 'all');
+    await screen.applyMarkerFilters();
+    perms.onPosition(HERE.latitude, HERE.longitude);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(map().circles.filter((c) => !c.removed)).toHaveLength(0);
+    expect(family(map(), 'submission').map((m) => m.visible)).toEqual([true, true]);
   });
 
   it('a game that does not share locations, on the kind "challenge": no section', async () => {
@@ -376,6 +413,23 @@ describe('info windows', () => {
     expect(challenge).toHaveBeenCalledWith(2);
     (tasks().windows.at(-1)!.content.querySelector('.iw-close') as HTMLButtonElement).click();
     expect(tasks().windowOpen).toBe(false);
+  });
+});
+
+describe('a build under way when the map is dropped', () => {
+  it('makes no map once its pictures come in', async () => {
+    let release!: () => void;
+    const pinsHeld = new Promise<void>((resolve) => (release = resolve));
+    const { screen, kit, reg } = await openMap({
+      params: { by: 'stream' },
+      answers: [answer(7, 54.321)],
+      pinsHeld,
+    });
+    vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);
+    screen.go('/stream');
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(kit.maps).toHaveLength(0);
   });
 });
 

@@ -189,6 +189,9 @@ export class MapScreen extends MapController {
 
   /** The map and the loaded library go (leaving, or any navigation of the screen). */
   private dropMap(): void {
+    // A build still waiting for its data ends with the map it was for.
+    this.setupRun++;
+    this.teamsRun++;
     this.removeMap();
     this.kit.lib?.unload();
   }
@@ -858,9 +861,12 @@ export class MapScreen extends MapController {
       const store = family === 'challenges' ? this.tasks : this.answers;
       const chosen = this.panelChoice[family];
       const slider = Number(this.sliderValue[family]);
+      // The same nearby choice again only closes the panel once its circle is drawn: a choice that could not
+      // be carried out (no position yet, location refused) is tried again.
       if (
         chosen === store.mapFilter &&
         chosen === 'nearby' &&
+        this.kit.nearbyCircle !== null &&
         slider === this.getNearbyFilterRange(family) &&
         teamChoice === this.teams.mapFilter
       ) {
@@ -878,10 +884,12 @@ export class MapScreen extends MapController {
           this.showNearbyMarkers(markers, slider);
         } else if (await this.requestLocationPermission()) {
           if (this.left) return;
+          // Carries out the nearby filter at each fix while it is still the choice, with its range of then.
           const onFix = () => {
-            if (this.left) return;
+            if (this.left || store.mapFilter !== 'nearby') return;
             void this.takePosition().then((ok) => {
-              if (ok && !this.left) this.showNearbyMarkers(markers, slider);
+              if (ok && !this.left && store.mapFilter === 'nearby')
+                this.showNearbyMarkers(markers, this.getNearbyFilterRange(family));
             });
           };
           this.life.add(perms.startGeoWatch(onFix));
