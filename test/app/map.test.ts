@@ -255,7 +255,9 @@ describe('the filter panel', () => {
     let granted = false;
     vi.spyOn(perms, 'isPermissionGranted').mockImplementation(() => granted);
     vi.spyOn(screen, 'requestLocationPermission').mockImplementation(async () => (granted = true));
-    vi.spyOn(screen, 'takePosition').mockResolvedValue(true);
+    vi.spyOn(screen as unknown as { takePosition: () => Promise<boolean> }, 'takePosition').mockResolvedValue(
+      true,
+    );
     Object.defineProperty(window.navigator, 'geolocation', {
       value: { watchPosition: () => 1, clearWatch: () => undefined },
       configurable: true,
