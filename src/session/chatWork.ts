@@ -47,6 +47,7 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
     // The unsent messages placed now are those kept from before and those placed below.
     chats.unsent.injected = [];
     chats.messages = [...addedMeanwhile.call(this, chats, held, results), ...results];
+    if (!chats.messages.length) placeUnsentInEmptyChat.call(this);
     afterLoad.call(this);
   }
   chats.meta = reply.meta ?? {};
@@ -92,6 +93,23 @@ function afterLoad(this: GameChat): void {
     }
     seen.add(message.message);
     this.chatArrivalMessages.push(message.message);
+  }
+}
+
+/**
+ * A chat that holds nothing yet still lists the messages that failed to send, newest first, each with its
+ * retry: there is no older page they could wait for.
+ */
+function placeUnsentInEmptyChat(this: GameChat): void {
+  const chats = this.chats;
+  // The unsent list holds the oldest first; messages of one moment keep that order, reversed.
+  const newestFirst = [...chats.unsent.messages]
+    .reverse()
+    .sort((a, b) => Number(b.pagination_token ?? 0) - Number(a.pagination_token ?? 0));
+  for (const message of newestFirst) {
+    chats.messages.push(message);
+    this.pagedMessages.add(toRaw(message));
+    this.flagInjectedMessage(message);
   }
 }
 

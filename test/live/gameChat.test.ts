@@ -308,6 +308,24 @@ describe('unsent messages', () => {
     expect(create).toHaveBeenCalledTimes(2);
   });
 
+  it('in a chat that holds nothing yet, a failed message stays listed with its retry after a fresh load', async () => {
+    vi.spyOn(reg.get('Endpoints'), 'chats_list').mockResolvedValue(page([]) as never);
+    vi.spyOn(reg.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockRejectedValue({ status: 0 });
+    const older = msg(-8, 990, { user_id: 102 });
+    const newer = msg(-9, 1000, { user_id: 102 });
+    for (const placeholder of [older, newer]) {
+      games.chats.messages = [placeholder, ...games.chats.messages];
+      await expect(games.sendMessage(placeholder)).rejects.toEqual({ status: 0 });
+    }
+    await games.refreshMessages();
+    expect([...ids()].sort((a, b) => Number(a) - Number(b))).toEqual([-9, -8]);
+    // A restart: the stored list is read back into a fresh chat.
+    games.chats = games._emptyChats();
+    await games.refreshMessages();
+    expect(ids()).toEqual([-9, -8]);
+  });
+
   /** Player 102's stored unsent list of game 1 holds message -4; gives the offline service. */
   async function withStoredMessage() {
     const offline = reg.get('Offline');
