@@ -151,8 +151,11 @@ export class DialogService extends Service {
     module: null as DialogTable | null,
     loading: null as Promise<DialogTable> | null,
   });
-  /** Counts the dialogs asked for and the closes, so that a named dialog still loading knows it was replaced. */
-  private asks = 0;
+  /**
+   * Named dialogs still waiting for the table, each with what came first after it was asked for: another
+   * dialog (it gave way, and counts as replaced) or a close (it was closed on purpose).
+   */
+  private readonly pendingNamed = markRaw(new Set<{ by: 'open' | 'close' | null }>());
   /** Named dialogs asked for while the table loads: they count as showing. */
   private waiting = 0;
   /** The answers of dialogs that gave way to another dialog before anyone answered them. */
@@ -184,7 +187,7 @@ export class DialogService extends Service {
 
   /** Shows a dialog; a dialog already showing is dismissed first. */
   open<V = unknown>(options: DialogOptions): Promise<DialogResult<V>> {
-    this.asks++;
+    this.supersedePending('open');
     if (this.current) {
       const replaced: DialogResult = { isConfirmed: false, isDenied: false, isDismissed: true };
       this.replacedAnswers.add(replaced);
@@ -208,7 +211,7 @@ export class DialogService extends Service {
 
   /** Closes the open dialog, if any, without a reason. */
   close(): void {
-    this.asks++;
+    this.supersedePending('close');
     if (this.current) this.settle({ isConfirmed: false, isDenied: false, isDismissed: true });
   }
 
@@ -384,22 +387,34 @@ export class DialogService extends Service {
   private named(name: DialogName, args: unknown[]): Promise<DialogResult> {
     const ready = this.table.module;
     if (ready) return this.openNamed(ready, name, args);
-    // Until the table is in: a dialog opened or closed meanwhile replaces this one, which then counts as dismissed.
-    const asked = ++this.asks;
+    // Until the table is in, another dialog asked for meanwhile replaces this one, and a close dismisses it.
+    this.supersedePending('open');
+    const asked: { by: 'open' | 'close' | null } = { by: null };
+    this.pendingNamed.add(asked);
     this.waiting++;
     // Some dialogs are drawn by the device (the join-code dialog on a phone's browser).
     return Promise.all([this.loadDialogs(), this.common.deviceKnown()]).then(
       ([table]) => {
         this.waiting--;
-        return this.asks === asked ? this.openNamed(table, name, args) : { ...DISMISSED };
+        this.pendingNamed.delete(asked);
+        if (!asked.by) return this.openNamed(table, name, args);
+        const result: DialogResult = { ...DISMISSED };
+        if (asked.by === 'open') this.replacedAnswers.add(result);
+        return result;
       },
       (err) => {
         // Offline before the table was ever fetched: the dialog cannot show, and the next one tries again.
         this.waiting--;
+        this.pendingNamed.delete(asked);
         this.layers.crash.record(err);
         return { ...DISMISSED };
       },
     );
+  }
+
+  /** Tells the named dialogs still waiting for the table what came after them, unless something already did. */
+  private supersedePending(by: 'open' | 'close'): void {
+    for (const pending of this.pendingNamed) pending.by ??= by;
   }
 
   /** Fetches the table of the named dialogs once. */

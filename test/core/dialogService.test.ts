@@ -451,18 +451,23 @@ describe('the first named dialog, while the table of dialogs is still on its way
     expect(dialogs.isVisible()).toBe(false);
   });
 
+  // A notice that gave way to another dialog is shown again later by its owner; one closed on purpose is not.
   it.each([
-    ['a close', (d: DialogService) => d.close()],
-    ['another dialog', (d: DialogService) => void d.open({ title: 'Other' })],
-  ])(
+    ['a close', (d: DialogService) => d.close(), null, false],
+    ['another dialog', (d: DialogService) => void d.open({ title: 'Other' }), 'Other', true],
+    ['another named dialog', (d: DialogService) => void d.confirmTeamJoin('Blue'), 'ConfirmTeam', true],
+  ] as const)(
     'is replaced by %s asked for meanwhile: it resolves as dismissed and never shows',
-    async (_label, act) => {
+    async (_label, act, shown, replaced) => {
       reg = buildServices();
+      vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => key);
       const dialogs = reg.get('DialogService');
       const pending = dialogs.downloadOrPlayReel();
       act(dialogs);
-      expect(await pending).toMatchObject({ isDismissed: true, isConfirmed: false });
-      expect(dialogs.current?.options.title ?? null).toBe(_label === 'a close' ? null : 'Other');
+      const result = await pending;
+      expect(result).toMatchObject({ isDismissed: true, isConfirmed: false });
+      expect(dialogs.isReplaced(result)).toBe(replaced);
+      await vi.waitFor(() => expect(dialogs.current?.options.title ?? null).toBe(shown));
     },
   );
 });
