@@ -231,6 +231,25 @@ test("a task without a place: an empty map with only the player's own position",
   expect(await pinPictures(page)).toEqual(['bluedot.png']);
 });
 
+/** A stored copy (300 × 200) of a challenge's static map picture in the offline file cache. */
+async function storeMapPicture(page: Page, taskId: number): Promise<void> {
+  await inApp(
+    page,
+    async (zv, id) => {
+      const task = zv.reg.get('TaskService').challenges.tasks.find((t: { id: number }) => t.id === id);
+      await zv.reg.get('Offline').initializeFileCache();
+      const cache = await caches.open(zv.reg.get('Config').local_cache_folder);
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      canvas.getContext('2d')!.fillRect(0, 0, 300, 200);
+      const copy = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      await cache.put(task.location.map, new Response(copy, { headers: { 'Content-Type': 'image/png' } }));
+    },
+    taskId,
+  );
+}
+
 test('offline: the stored map picture of the challenge, centred; none when it is not stored', async ({
   page,
   context,
@@ -239,17 +258,7 @@ test('offline: the stored map picture of the challenge, centred; none when it is
   // The screen's code is in before the network goes.
   await goTo(page, '#/map/challenge/2');
   await expect(page.getByRole('button', { name: 'Filters' })).toBeVisible();
-  await inApp(page, async (zv) => {
-    const task = zv.reg.get('TaskService').challenges.tasks.find((t: { id: number }) => t.id === 2);
-    await zv.reg.get('Offline').initializeFileCache();
-    const cache = await caches.open(zv.reg.get('Config').local_cache_folder);
-    const canvas = document.createElement('canvas');
-    canvas.width = 300;
-    canvas.height = 200;
-    canvas.getContext('2d')!.fillRect(0, 0, 300, 200);
-    const copy = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-    await cache.put(task.location.map, new Response(copy, { headers: { 'Content-Type': 'image/png' } }));
-  });
+  await storeMapPicture(page, 2);
   await goTo(page, '#/menu');
   await context.setOffline(true);
   // The app learns of the lost network from a failed request; that one is played here.
@@ -276,6 +285,30 @@ test('offline: the stored map picture of the challenge, centred; none when it is
   await expect(page.locator('[data-screen="map"]')).toHaveAttribute('data-loaded', 'true');
   await expect(page.locator('.mp-static')).toHaveCount(0);
   await expect(page.locator('.mp-static-box')).toBeVisible();
+});
+
+test('the network goes while the map is shown: the stored picture takes its place; back online, one page back', async ({
+  page,
+  context,
+}) => {
+  await annaOnTheQuay(page);
+  await goTo(page, '#/menu');
+  await goTo(page, '#/map/challenge/2');
+  await expect(page.getByRole('button', { name: 'Filters' })).toBeVisible();
+  await storeMapPicture(page, 2);
+  await context.setOffline(true);
+  // The app learns of the lost network from a failed request; that one is played here.
+  await inApp(page, (zv) => zv.reg.get('root').setNetworkStateOffline());
+  await expect(page).toHaveURL(/#\/map\/challenge\/2$/);
+  await expect(page.locator('.mp-static')).toBeVisible();
+  await expect(page.locator('.mp-static')).toHaveAttribute('src', /^blob:/);
+  await expect(page.locator('#map-canvas')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Filters' })).toHaveCount(0);
+
+  await context.setOffline(false);
+  // A good reply after the offline spell: the map, which showed its picture, goes back one page.
+  await inApp(page, (zv) => zv.reg.get('Games').systemStatus());
+  await expect(page).toHaveURL(/#\/menu$/);
 });
 
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {

@@ -496,6 +496,22 @@ describe('navigation, the countdown and the offline picture', () => {
     expect(screen.staticMapStyle).toEqual({ 'margin-inline-start': '-105px', 'margin-top': '192px' });
   });
 
+  it('the network going while the map shows brings the stored picture; its return sizes the map again', async () => {
+    const { screen, reg, config, map } = await openMap({
+      params: { by: 'challenge', id: '5' },
+      tasks: [task(5, 54.3)],
+    });
+    const lookup = vi.spyOn(reg.get('Offline'), 'localFileUrl').mockResolvedValue('file:///cache/map_5.png');
+    const redraw = vi.spyOn(map(), 'redraw');
+    config.appOnline = false;
+    await vi.waitFor(() => expect(screen.staticMapUrl).toBe('file:///cache/map_5.png'));
+    expect(lookup).toHaveBeenCalledWith('https://cdn.example/map_5.png');
+    expect(redraw).not.toHaveBeenCalled();
+    // The phone's own online event switches the app on again while the map route is still shown.
+    config.appOnline = true;
+    await vi.waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
+  });
+
   it('leaving drops the map; a library that answers afterwards builds nothing', async () => {
     const { screen, reg, kit, map } = await openMap();
     screen.destroy();

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, nextTick, watch } from 'vue';
 import { MapController } from './MapController';
 import { EventBus } from '../../core/bus';
 import type { CountdownEvents } from '../../core/events';
@@ -162,6 +162,17 @@ export class MapScreen extends MapController {
       }
     }
     if (!common.isAppOnline()) void this.staticMap();
+    // The network may go, and come back, while the screen is shown: the stored picture takes the map's place,
+    // and the map, hidden meanwhile, takes its box's size again once it shows.
+    this.life.add(
+      watch(
+        () => common.isAppOnline(),
+        (online) => {
+          if (!online) void this.staticMap();
+          else void nextTick(() => this.kit.map?.redraw());
+        },
+      ),
+    );
     this.setViewHeading();
     this.initTaskTimer();
     this.listen('SetupMap', () => void this.setupMap());
