@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
 import { Records, absolute, baseOf, iso, nowSeconds, uploadsBaseOf } from './records';
-import { isShownInline, isSignableExtension, storedTypeOf } from './media';
+import { isShownInline, isSignableExtension, storedFileOf, storedTypeOf } from './media';
 import { pinPicture } from './png';
 import { loadFixtureMedia, sendFixture } from './fixtureMedia';
 import { checkRequest, describeFault, operationOf } from './contract';
@@ -1073,7 +1073,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const isUpload = url.href.startsWith(uploads);
     if (!isUpload && url.origin !== baseOf(req)) return fail(reply, 404, 'no such picture');
     const upload = isUpload
-      ? rt().uploads.get(decodeURIComponent(url.pathname.split('/').pop()!))
+      ? storedFileOf(rt().uploads, decodeURIComponent(url.pathname.split('/').pop()!))
       : undefined;
     const bytes = upload?.bytes ?? pinPicture(colourOf(url.pathname), false, 64);
     const type = upload?.type ?? 'image/png';
@@ -1159,7 +1159,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return reply.code(200).send('');
   });
   app.get('/uploads/:name', async (req: Req, reply) => {
-    const upload = rt().uploads.get(req.params.name);
+    // A DNG, HEIC or WebP picture is read back through its JPEG rendition, at its name ending in ".jpg".
+    const upload = storedFileOf(rt().uploads, req.params.name);
     if (!upload) return fail(reply, 404, 'no such file');
     if (!isShownInline(upload.type)) reply.header('content-disposition', 'attachment');
     return reply.type(upload.type).header('x-content-type-options', 'nosniff').send(upload.bytes);

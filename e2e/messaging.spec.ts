@@ -213,6 +213,21 @@ test.describe('the chat', () => {
     await expect(page.locator('.msg-frame')).toHaveCount(1);
   });
 
+  test('a HEIC picture is sent as the address of its JPEG rendition and shows', async ({ page }) => {
+    await openChat(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'crane.heic', mimeType: 'image/heic', buffer: Buffer.from('heic') });
+    await expect.poll(async () => (await chatPosts()).length).toBe(1);
+    const [post] = await chatPosts();
+    expect(post.message).toMatch(/\/images\/[0-9a-f-]+\.jpg$/);
+    const picture = page.locator('.msg-picture');
+    await expect(picture).toHaveAttribute('src', post.message);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  });
+
   test('a failed upload sends nothing and leaves the empty frame', async ({ page }) => {
     await openChat(page);
     await scriptFaults(server(), [{ path: '/v1/medias/sign/png', faults: [{ status: 500 }] }]);

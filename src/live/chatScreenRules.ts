@@ -78,24 +78,50 @@ export function attachmentAddress(host: string, folder: AttachmentFolder, name: 
   return `${host}/${folder}/${encodeURIComponent(name)}`;
 }
 
-/** An address of a build without a named asset host: one http(s) address of a file under a media folder. */
-const ANY_HOST_MEDIA = /^https?:\/\/[^\s/?#]+\/(images|videos)\/[^\s/?#]+$/i;
+/** A text that is just one http(s) address of a file right under a media folder. */
+const MEDIA_ADDRESS = /^(https?:\/\/[^\s/?#]+)\/(images|videos)\/[^\s/?#]+$/i;
+
+/**
+ * Where chat files are shown from, for the whole run of the build: the named asset host, or without one
+ * the build's upload host on any port (the local game server gives its asset listener a port of its own
+ * when it starts, which only its upload slots name).
+ */
+export interface MediaSource {
+  host: string;
+  anyPort: boolean;
+}
+
+/** The scheme and machine name of an address ("" for none or one that is not http or https). */
+function machineOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? `${url.protocol}//${url.hostname}` : '';
+  } catch {
+    return '';
+  }
+}
 
 /**
  * Whether a message's text is an uploaded picture or video: it begins with the asset host followed by
- * "/images/" or "/videos/". A build without a named host (the local game server's, whose asset host is
- * known only from its upload slots) takes any text that is just such an address.
+ * "/images/" or "/videos/". On a host taken on any port, the text must be just one such address on that
+ * machine. Addresses on any other host are text.
  */
-export function mediaKindOf(text: string | null | undefined, host: string): 'picture' | 'video' | null {
+export function mediaKindOf(
+  text: string | null | undefined,
+  source: MediaSource,
+): 'picture' | 'video' | null {
   const message = String(text ?? '');
-  if (host) {
+  const host = source.host;
+  if (!host) return null;
+  if (!source.anyPort) {
     if (message.startsWith(`${host}/images/`)) return 'picture';
     if (message.startsWith(`${host}/videos/`)) return 'video';
     return null;
   }
-  const match = ANY_HOST_MEDIA.exec(message.trim());
-  if (!match) return null;
-  return match[1].toLowerCase() === 'images' ? 'picture' : 'video';
+  const match = MEDIA_ADDRESS.exec(message.trim());
+  const machine = machineOf(host);
+  if (!match || !machine || machineOf(match[1]) !== machine) return null;
+  return match[2].toLowerCase() === 'images' ? 'picture' : 'video';
 }
 
 /** A piece of an arrival message as the chat shows it: plain text, or an address that opens as a link. */

@@ -246,6 +246,35 @@ describe('pictures', () => {
     expect(spies.create.mock.calls[0][1]).toMatchObject({ message: address });
   });
 
+  it('shows the same messages as pictures before and after an upload, and never one of another host', async () => {
+    const setup = await chat();
+    // The local game server's asset listener: the page's machine on a port of its own.
+    const local = (name: string) => ({
+      name,
+      uri: `http://localhost:9100/uploads/${name}`,
+      signature: `http://localhost:9100/uploads/${name}?signature=s`,
+    });
+    setup.games.chats.messages = [
+      msg(3, 1003, { message: 'https://elsewhere.example/images/cat.png' }),
+      msg(2, 1002, { message: 'http://localhost:9100/images/old.png' }),
+      msg(1, 1001, { message: 'http://localhost:9100/videos/old.mp4' }),
+    ];
+    const before = setup.ctrl.rows.map((r) => r.bubble);
+    expect(before).toEqual(['video', 'picture', 'text']);
+    const s3 = setup.reg.get('S3Uploader');
+    vi.spyOn(s3, 'signRequest').mockResolvedValue(local('new.png'));
+    vi.spyOn(s3, 'uploadRichMedia').mockResolvedValue(200);
+    setup.spies.create.mockImplementation(async (_key, body) => msg(901, 2000, body as never) as never);
+    expect(await setup.ctrl.attachFile(file('crane.png', 'image/png'))).toBe(true);
+    const rows = setup.ctrl.rows.filter((r) => !r.message.local_media_image);
+    expect(rows.map((r) => [r.message.message, r.bubble])).toEqual([
+      ['http://localhost:9100/videos/old.mp4', 'video'],
+      ['http://localhost:9100/images/old.png', 'picture'],
+      ['https://elsewhere.example/images/cat.png', 'text'],
+      ['http://localhost:9100/images/new.png', 'picture'],
+    ]);
+  });
+
   it('a failed upload or a file without a usable type sends nothing and leaves the empty frame', async () => {
     const setup = await chat();
     vi.spyOn(setup.reg.get('S3Uploader'), 'signRequest').mockRejectedValue({ status: 500, statusText: '' });

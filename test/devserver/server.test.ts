@@ -167,6 +167,42 @@ describe('uploaded files on the asset host', () => {
     expect((await plain.get(`${server.assetUrl}/__test/state`)).status).toBe(404);
   });
 
+  it.each(['heic', 'webp', 'dng'])(
+    'a picture uploaded as %s is served as a JPEG at its public chat address ending in .jpg',
+    async (ext) => {
+      await signIn(reg);
+      const slot = (await sign(ext)).data;
+      const original = Buffer.from(`${ext} bytes`);
+      expect(
+        (await plain.put(slot.signature, original, { headers: { 'Content-Type': 'image/x' } })).status,
+      ).toBe(200);
+      const base = slot.name.slice(0, -ext.length - 1);
+      const get = (path: string) => plain.get(`${server.assetUrl}${path}`, { responseType: 'arraybuffer' });
+      for (const path of [`/images/${base}.jpg`, `/uploads/${base}.jpg`]) {
+        const jpeg = await get(path);
+        expect([path, jpeg.status, jpeg.headers['content-type']]).toEqual([path, 200, 'image/jpeg']);
+        expect(Buffer.from(jpeg.data).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+        expect(jpeg.headers['x-content-type-options']).toBe('nosniff');
+      }
+      // The upload itself stays as it came, and only on the asset host.
+      expect(Buffer.from((await get(`/images/${slot.name}`)).data)).toEqual(original);
+      expect((await plain.get(`${server.url}/uploads/${base}.jpg`)).status).toBe(404);
+    },
+  );
+
+  it('has no JPEG for a name nobody uploaded, nor for a PNG upload', async () => {
+    await signIn(reg);
+    const slot = (await sign('png')).data;
+    await plain.put(slot.signature, Buffer.from([137, 80, 78, 71]), {
+      headers: { 'Content-Type': 'image/png' },
+    });
+    const base = slot.name.slice(0, -'.png'.length);
+    expect((await plain.get(`${server.assetUrl}/images/${base}.jpg`)).status).toBe(404);
+    expect(
+      (await plain.get(`${server.assetUrl}/images/0f0f0f0f-0000-4000-8000-000000000000.jpg`)).status,
+    ).toBe(404);
+  });
+
   it('lets a page of another origin put and read files, with only the content type and brand headers', async () => {
     const preflight = await plain.options(`${server.assetUrl}/uploads/a.png?expires=1&signature=0`, {
       headers: {

@@ -61,19 +61,27 @@ describe('pictures and videos', () => {
     expect(attachmentAddress(HOST, 'images', 'abc.jpg')).toBe(`${HOST}/images/abc.jpg`);
   });
 
+  const NAMED = { host: HOST, anyPort: false };
+  // A build without a named host: its upload host, the local game server, on any port.
+  const LOCAL = { host: 'http://127.0.0.1:8080', anyPort: true };
   it.each([
-    [`${HOST}/images/abc.jpg`, HOST, 'picture'],
-    [`${HOST}/videos/abc.mp4`, HOST, 'video'],
-    ['https://elsewhere.example/images/abc.jpg', HOST, null],
-    [`look at ${HOST}/images/abc.jpg`, HOST, null],
-    // A build without a named host takes a text that is just one such address.
-    ['http://127.0.0.1:4001/images/abc.png', '', 'picture'],
-    ['http://127.0.0.1:4001/videos/abc.webm', '', 'video'],
-    ['see http://127.0.0.1:4001/images/abc.png', '', null],
-    ['http://127.0.0.1:4001/images/a/b.png', '', null],
-    ['javascript:alert(1)//images/x', '', null],
-  ])('%j with host %j is a %s message', (text, host, kind) => {
-    expect(mediaKindOf(text, host)).toBe(kind);
+    [`${HOST}/images/abc.jpg`, NAMED, 'picture'],
+    [`${HOST}/videos/abc.mp4`, NAMED, 'video'],
+    ['https://elsewhere.example/images/abc.jpg', NAMED, null],
+    [`${HOST}.elsewhere.example/images/abc.jpg`, NAMED, null],
+    [`look at ${HOST}/images/abc.jpg`, NAMED, null],
+    ['http://127.0.0.1:4001/images/abc.png', LOCAL, 'picture'],
+    ['http://127.0.0.1:4001/videos/abc.webm', LOCAL, 'video'],
+    ['http://127.0.0.1/images/abc.png', LOCAL, 'picture'],
+    ['https://elsewhere.example/images/abc.png', LOCAL, null],
+    ['http://127.0.0.1:4001@elsewhere.example/images/abc.png', LOCAL, null],
+    ['https://127.0.0.1:4001/images/abc.png', LOCAL, null],
+    ['see http://127.0.0.1:4001/images/abc.png', LOCAL, null],
+    ['http://127.0.0.1:4001/images/a/b.png', LOCAL, null],
+    ['javascript:alert(1)//images/x', LOCAL, null],
+    ['http://127.0.0.1:4001/images/abc.png', { host: '', anyPort: true }, null],
+  ])('%j from %j is a %s message', (text, source, kind) => {
+    expect(mediaKindOf(text, source)).toBe(kind);
   });
 
   it('uploads under the extension of the name, else of the file type, else not at all', () => {

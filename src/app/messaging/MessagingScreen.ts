@@ -3,6 +3,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import { MessagingController } from './MessagingController';
 import type { ChatMessage, TypingRow } from '../../core/records';
 import { BRAND } from '../../core/buildConfig/appConfig';
+import { hostOrDefault } from '../../core/buildConfig/brand';
 import { sessionWatch } from '../../core/sessionWatch';
 import { mediaEntryOf } from '../../session/gameNotices';
 import {
@@ -19,6 +20,7 @@ import {
   uploadExtensionOf,
   type ArrivalPiece,
   type AttachmentFolder,
+  type MediaSource,
   type RowKind,
 } from '../../live/chatScreenRules';
 
@@ -185,7 +187,7 @@ export class MessagingScreen extends MessagingController {
   get rows(): ChatRow[] {
     const categories = this.config.chatCategories;
     const number = this.config.user?.number;
-    const host = this.mediaHost;
+    const source = this.mediaSource;
     const rows: ChatRow[] = [];
     const messages = this.games.chats.messages;
     for (let i = messages.length - 1; i >= 0; i--) {
@@ -193,7 +195,7 @@ export class MessagingScreen extends MessagingController {
       const bubble: ChatRow['bubble'] =
         message.local_media_image || message.local_media_video
           ? 'placeholder'
-          : (mediaKindOf(message.message, host) ?? 'text');
+          : (mediaKindOf(message.message, source) ?? 'text');
       rows.push({ message, kind: rowKindOf(message, number, categories), bubble });
     }
     return rows;
@@ -224,9 +226,18 @@ export class MessagingScreen extends MessagingController {
     return key ? this.text(key) : '';
   }
 
-  /** The build's asset host for chat files; without one, the host the upload slots name. */
+  /** The build's asset host that chat files are posted on; without one, the host the upload slots name. */
   get mediaHost(): string {
     return mediaHostOf(BRAND.media_host, this.config.white_label_id) || this.uploadHost;
+  }
+
+  /**
+   * Where the chat shows files from: the same for the whole run, whatever this visit has uploaded. Without
+   * a named asset host, the build's upload host on any port.
+   */
+  get mediaSource(): MediaSource {
+    const host = mediaHostOf(BRAND.media_host, this.config.white_label_id);
+    return host ? { host, anyPort: false } : { host: hostOrDefault(BRAND.upload_host), anyPort: true };
   }
 
   avatar(message: ChatMessage): string {

@@ -164,7 +164,8 @@ export interface BrandSettings {
   asset_host: string;
   /**
    * The white-label asset host that serves chat pictures under "/images/" and videos under "/videos/"
-   * ("{white_label_id}" is filled in); empty: the host that the upload slots name.
+   * ("{white_label_id}" is filled in); empty: the host that the upload slots name, and the chat shows as
+   * files only addresses on the machine of `upload_host`, on any port.
    */
   media_host?: string;
   /** Where signed uploads go (the object storage); "" for the page's own origin. */
