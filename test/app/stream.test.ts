@@ -288,6 +288,21 @@ describe('writing a comment', () => {
     expect(screen.commentText).toBe('');
   });
 
+  it('keeps what was typed while the comment was being sent, with the field’s height', async () => {
+    const { screen, answers } = comments();
+    let sent!: (c: never) => void;
+    vi.spyOn(answers, 'createComment').mockReturnValue(new Promise((resolve) => (sent = resolve)));
+    const field = { style: { height: '96px' }, blur() {}, focus() {} } as unknown as HTMLTextAreaElement;
+    screen.commentText = 'first';
+    const sending = screen.addComment(field);
+    expect(screen.commentText).toBe('');
+    screen.commentText = 'second thought';
+    sent({} as never);
+    await sending;
+    expect(screen.commentText).toBe('second thought');
+    expect(field.style.height).toBe('96px');
+  });
+
   it('sends nothing for blanks, and gives the text back when the send fails', async () => {
     const { screen, answers } = comments();
     const create = vi.spyOn(answers, 'createComment').mockRejectedValue({ status: 0 });

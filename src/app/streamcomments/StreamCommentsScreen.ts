@@ -101,8 +101,8 @@ export class StreamCommentsScreen extends StreamCommentsController {
     try {
       await this.answers.createComment(this.answer.id, text);
       if (this.life.isEnded) return;
-      this.commentText = '';
-      if (field) field.style.height = '';
+      // The field stays open while the comment is sent: what was typed meanwhile stays, at its height.
+      if (!this.commentText && field) field.style.height = '';
       if (common.isDesktop()) field?.focus();
     } catch {
       // Not sent: the text comes back into the field, so nothing the player wrote is lost.
