@@ -308,14 +308,18 @@ export class SocketHandlers extends RegistryMember {
 
   // ---- the game --------------------------------------------------------------------------------------
 
-  /** The game's reel is ready; only an address that media elements may play is taken. */
+  /**
+   * The game's reel is ready; only an address that media elements may play is taken. The poster picked
+   * when the game was joined stays.
+   */
   onGameReel(message: Message): void {
     const game = message.detail?.game;
     if (!this.isCurrentGame(game?.id)) return;
     const address = typeof game.reel === 'string' ? game.reel : '';
     const trusted = address ? this.common.trustedUrl(address) : '';
     if (!trusted) return;
-    this.reg.get('Games').reel = { url: address, direct_url: address, trusted_url: trusted };
+    const games = this.reg.get('Games');
+    games.reel = { ...games.reel, url: address, direct_url: address, trusted_url: trusted };
     this.later('UpdateReelsController');
     this.badge('reels');
   }

@@ -288,6 +288,21 @@ describe('writing a comment', () => {
     expect(screen.commentText).toBe('');
   });
 
+  it('keeps what was typed while the comment was being sent, with the field’s height', async () => {
+    const { screen, answers } = comments();
+    let sent!: (c: never) => void;
+    vi.spyOn(answers, 'createComment').mockReturnValue(new Promise((resolve) => (sent = resolve)));
+    const field = { style: { height: '96px' }, blur() {}, focus() {} } as unknown as HTMLTextAreaElement;
+    screen.commentText = 'first';
+    const sending = screen.addComment(field);
+    expect(screen.commentText).toBe('');
+    screen.commentText = 'second thought';
+    sent({} as never);
+    await sending;
+    expect(screen.commentText).toBe('second thought');
+    expect(field.style.height).toBe('96px');
+  });
+
   it('sends nothing for blanks, and gives the text back when the send fails', async () => {
     const { screen, answers } = comments();
     const create = vi.spyOn(answers, 'createComment').mockRejectedValue({ status: 0 });
@@ -299,5 +314,67 @@ describe('writing a comment', () => {
     await screen.addComment();
     expect(create).toHaveBeenCalledTimes(1);
     expect(screen.commentText).toBe('Lovely');
+  });
+});
+
+describe('a comment event while the comments load', () => {
+  function reply(ids: number[]): FakeReply {
+    return {
+      data: {
+        comments: ids.map((id) => ({ id, comment: `c${id}` })),
+        count: ids.length,
+        pages: 1,
+        per_page: 1000,
+        token: null,
+      },
+    };
+  }
+
+  /** The screen on answer 502, its opening load's reply held until `release`. */
+  async function opened() {
+    vi.useFakeTimers();
+    const held: ((r: FakeReply) => void)[] = [];
+    const fake = fakeHttp((req) => {
+      if (!req.path.endsWith('/comments/answer/502.json')) return { status: 200, data: {} };
+      if (held.length === 0) return new Promise<FakeReply>((resolve) => held.push(resolve));
+      return reply([1, 2]);
+    });
+    const { reg, config, answers } = setUp({}, null, fake.http);
+    config.user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    vi.spyOn(reg.get('Common'), 'isMenuItemVisible').mockReturnValue(true);
+    answers.submissions.answers = [photoAnswer];
+    const screen = new StreamCommentsScreen(reg, { id: '502' }, 'streamcomments');
+    const opening = screen.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const loads = () => fake.sent.filter((r) => r.path.endsWith('/comments/answer/502.json')).length;
+    expect(loads()).toBe(1);
+    const event = () =>
+      reg.get('root').broadcast('UpdateStreamCommentsController', { answerId: 502, scrollToTop: true });
+    return { screen, answers, opening, loads, event, release: () => held[0]!(reply([1])) };
+  }
+
+  it('loads the comments again once the running load has ended, once for several events', async () => {
+    const { answers, opening, loads, event, release } = await opened();
+    event();
+    event();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(loads()).toBe(1);
+    release();
+    await opening;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(loads()).toBe(2);
+    expect(answers.comments.comments.map((c) => c.id)).toEqual([1, 2]);
+    expect(answers.isCommentsBusy).toBe(false);
+  });
+
+  it('loads nothing more once the screen is left', async () => {
+    const { screen, loads, event, release } = await opened();
+    event();
+    await vi.advanceTimersByTimeAsync(10);
+    screen.destroy();
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(loads()).toBe(1);
   });
 });

@@ -226,6 +226,15 @@ describe('member readings', () => {
     expect(reg.get('Config').menuBadging).toEqual([]);
   });
 
+  it('a new game reel keeps the poster the game was joined with', () => {
+    const games = reg.get('Games');
+    games.setupGameReel('https://cdn.example/old.mp4', 'https://cdn.example/harbour.jpg');
+    const poster = games.reel.poster;
+    send('zv.game.reel', { game: { id: 1, reel: 'https://cdn.example/new.mp4' } });
+    expect(games.reel).toMatchObject({ url: 'https://cdn.example/new.mp4', poster });
+    expect(poster).toBeTruthy();
+  });
+
   it('badges the stream after an accept only when the answer is the player’s team’s', async () => {
     vi.mocked(reg.get('Answers').getAnswer).mockResolvedValue({ answer: { team: { id: 12 } } } as never);
     send('zv.answer.accept', detail(1));

@@ -15,6 +15,10 @@ export class StreamCommentsScreen extends StreamCommentsController {
   sending = false;
   /** The list scrolls to its top (the view does it, with a short animation). */
   scrollRequests = 0;
+  /** Comment loads of this screen under way. */
+  private loads = 0;
+  /** A reload asked for while a load ran; it runs once that load has ended. */
+  private reloadPending = false;
 
   get answers() {
     return this.reg.get('Answers');
@@ -69,12 +73,29 @@ export class StreamCommentsScreen extends StreamCommentsController {
   }
 
   async getStreamComments(answer: AnswerRecord | null): Promise<void> {
-    const reply = await this.answers.getAnswerComments(answer);
-    if (this.life.isEnded) return;
-    this.answers.comments = reply;
+    this.loads++;
+    try {
+      const reply = await this.answers.getAnswerComments(answer);
+      if (this.life.isEnded) return;
+      this.answers.comments = reply;
+    } finally {
+      this.loads--;
+      if (!this.loads && this.reloadPending) {
+        this.reloadPending = false;
+        if (!this.life.isEnded) this.reload();
+      }
+    }
   }
 
+  /**
+   * Loads the comments again for a real-time change. A load under way would refuse it and might have been
+   * answered before the change: one more load follows it, however many changes came meanwhile.
+   */
   private reload(): void {
+    if (this.loads) {
+      this.reloadPending = true;
+      return;
+    }
     this.getStreamComments(this.answer).catch(() => undefined);
   }
 
@@ -101,8 +122,8 @@ export class StreamCommentsScreen extends StreamCommentsController {
     try {
       await this.answers.createComment(this.answer.id, text);
       if (this.life.isEnded) return;
-      this.commentText = '';
-      if (field) field.style.height = '';
+      // The field stays open while the comment is sent: what was typed meanwhile stays, at its height.
+      if (!this.commentText && field) field.style.height = '';
       if (common.isDesktop()) field?.focus();
     } catch {
       // Not sent: the text comes back into the field, so nothing the player wrote is lost.
