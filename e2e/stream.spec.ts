@@ -215,6 +215,33 @@ test.describe('the stream', () => {
     await expect.poll(() => shownAnswers(page)).toEqual([503, 502, 501]);
   });
 
+  test('a single answer stays on its own when the channel reports a change to it', async ({ page }) => {
+    await inApp(page, (zv) => zv.reg.get('SocketService').openWebsocket());
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
+    await goTo(page, '#/stream');
+    await expect.poll(() => shownAnswers(page)).toHaveLength(3);
+    await goTo(page, '#/stream/submission/502');
+    await expect.poll(() => shownAnswers(page)).toEqual([502]);
+    const loads = async () =>
+      (await loggedRequests(server(), '/v1/answers/502.json', 'GET')).length +
+      (await loggedRequests(server(), '/v1/answers/game/1.json', 'GET')).length;
+    const before = await loads();
+    // The like goes out on the channel as an answer event, which has the hub reload.
+    const like = answerCard(page, 502).locator('button[aria-pressed]');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(
+        async () =>
+          (await loads()) > before && !(await inApp(page, (zv) => zv.reg.get('Answers').forceUpdate)),
+      )
+      .toBe(true);
+    await expect.poll(() => shownAnswers(page)).toEqual([502]);
+    await expect(page.getByRole('heading', { name: 'Answer' })).toBeVisible();
+    await expect(like.locator('.st-likes')).toHaveText('1');
+    expect(await loggedRequests(server(), '/v1/answers/502.json', 'GET')).toHaveLength(1);
+  });
+
   test('a team stream opened directly goes back to the team', async ({ page }) => {
     await goTo(page, '#/stream/team/12');
     await expect.poll(() => shownAnswers(page)).toEqual([502]);

@@ -4,7 +4,7 @@ import type { Lifetime } from '../core/lifetime';
 import { getById } from '../core/RouteHelper';
 import { BUNDLE_TYPES } from '../core/bundles';
 import type { AppEvents, CtrlsToUpdate, LeaderboardStyle, ScreenRefreshArgs } from '../core/events';
-import type { MediaAsset, TaskRecord } from '../core/records';
+import type { AnswerRecord, MediaAsset, TaskRecord } from '../core/records';
 import { lockTestsOfStore } from '../play/placeRelease';
 import { BurstReload, mergeScreens } from './burstReload';
 import { SessionKeeper } from './sessionKeeper';
@@ -398,6 +398,11 @@ export class HubHandlers extends RegistryMember {
     }
     // A forced request merged into this run while an earlier load ran: that load's end cleared the flag.
     if (arg?.forceUpdate) answers.forceUpdate = true;
+    const alone = answers.singleAnswerId();
+    if (alone !== null) {
+      if (answers.forceUpdate) await this.refreshSingleAnswer(alone, arg);
+      return;
+    }
     // A held stream stands only for the game it was loaded in: after a move to another game it loads afresh.
     if (answers.holdsStreamOf(this.config.user.gameId) && !answers.forceUpdate) return;
     try {
@@ -409,6 +414,30 @@ export class HubHandlers extends RegistryMember {
     } catch {
       answers.isBusy = false;
     }
+  }
+
+  /**
+   * The stream screen shows one answer: a reload brings that answer up to date and keeps it shown, rather
+   * than putting the first page of the stream in its place. A reply that comes after the player has left
+   * the answer is dropped; a failure keeps the answer as it was.
+   */
+  private async refreshSingleAnswer(answerId: number, arg: AnswersArg | undefined): Promise<void> {
+    const answers = this.reg.get('Answers');
+    const gameId = this.config.user?.gameId;
+    let fresh: AnswerRecord | undefined;
+    try {
+      fresh = (await answers.getAnswer(answerId))?.answer;
+    } catch {
+      return;
+    }
+    if (answers.singleAnswerId() !== answerId || this.config.user?.gameId !== gameId) return;
+    answers.forceUpdate = false;
+    if (fresh && Number(fresh.id) === answerId) {
+      const put = (list: AnswerRecord[]) => list.map((a) => (Number(a.id) === answerId ? fresh : a));
+      answers.submissions = { ...answers.submissions, answers: put(answers.submissions.answers) };
+      if (answers.backup) answers.backup = { ...answers.backup, answers: put(answers.backup.answers) };
+    }
+    this.fanOut(arg?.ctrlsToUpdate);
   }
 
   /** One pending retry while a stream load runs: later requests join it; it gives up after its limit. */

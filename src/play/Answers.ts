@@ -171,6 +171,13 @@ export class Answers extends Service {
     return this.hasAnswers() && gameId !== undefined && this.submissions.forGame === gameId;
   }
 
+  /** The answer the stream screen shows on its own (its full list kept in `backup`), or null. */
+  singleAnswerId(): number | null {
+    if (!this.backup) return null;
+    const id = Number(this.submissions.token);
+    return Number.isInteger(id) && id > 0 ? id : null;
+  }
+
   hasMoreAnswers(): boolean {
     return !!this.submissions.has_more;
   }

@@ -10,7 +10,7 @@ import {
 } from '../../src/live/hubHandlers';
 import { buildServices, signInDemoPlayer } from '../support/services';
 import type { Registry } from '../../src/core/registry';
-import type { TaskRecord } from '../../src/core/records';
+import type { AnswerRecord, TaskRecord } from '../../src/core/records';
 import { fakeSocketFactory } from '../fakes/fakeSocket';
 import { fakeHttp } from '../fakes/fakeHttp';
 // Loaded before any test fakes the clock: the stream's pages are fetched with their first use.
@@ -457,6 +457,75 @@ describe('the stream reload while a load runs', () => {
     answers.isBusy = false;
     await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the stream reload while the stream screen shows one answer', () => {
+  /** The stream screen shows answer 502 alone, the full list of three kept aside. */
+  async function showingOne() {
+    vi.useFakeTimers();
+    const { reg, root } = await hub();
+    const answers = reg.get('Answers');
+    const gameId = reg.get('Config').user.gameId;
+    const card = (id: number, likes = 0) => ({ id, likes }) as unknown as AnswerRecord;
+    const full = { answers: [503, 502, 501].map((id) => card(id)), game: {}, team: {}, has_more: false };
+    answers.backup = { ...full, locationEnabled: false, forGame: gameId };
+    answers.submissions = {
+      ...full,
+      answers: [card(502)],
+      locationEnabled: false,
+      forGame: gameId,
+      count: 1,
+      pages: 1,
+      per_page: 1,
+      token: 502,
+    };
+    const stream = vi.spyOn(answers, 'getAnswers').mockResolvedValue({
+      ...full,
+      answers: [card(504), card(503)],
+      locationEnabled: false,
+      forGame: gameId,
+    });
+    return { reg, root, answers, card, stream };
+  }
+
+  it('a forced reload brings that answer up to date instead of putting the stream in its place', async () => {
+    const { root, answers, card, stream } = await showingOne();
+    const one = vi.spyOn(answers, 'getAnswer').mockResolvedValue({ answer: card(502, 3) });
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(BURST_MS + 100);
+    expect(stream).not.toHaveBeenCalled();
+    expect(one).toHaveBeenCalledWith(502);
+    expect(answers.submissions.answers).toEqual([card(502, 3)]);
+    expect(answers.submissions.token).toBe(502);
+    expect(answers.backup?.answers.map((a) => [a.id, a.likes])).toEqual([
+      [503, 0],
+      [502, 3],
+      [501, 0],
+    ]);
+    expect(answers.forceUpdate).toBe(false);
+  });
+
+  it('a reply that comes after the player left the answer, or a failed one, changes nothing', async () => {
+    const { root, answers, card } = await showingOne();
+    let reply: (r: { answer: AnswerRecord }) => void = () => undefined;
+    vi.spyOn(answers, 'getAnswer')
+      .mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)))
+      .mockRejectedValueOnce({ status: 404 });
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(BURST_MS + 100);
+    const recent = { ...answers._emptySubmissions(), answers: [card(504)] };
+    answers.backup = null;
+    answers.submissions = recent;
+    reply({ answer: card(502, 3) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(answers.submissions.answers).toEqual([card(504)]);
+    expect(answers.backup).toBeNull();
+
+    const again = await showingOne();
+    again.root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(BURST_MS + 100);
+    expect(again.answers.submissions.answers).toEqual([card(502)]);
   });
 });
 
