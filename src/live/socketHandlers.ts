@@ -13,6 +13,7 @@ import type { SubscribedKind } from '../core/websocketVocabulary';
 export { WEBSOCKET_EVENTS } from '../core/websocketCatalogue';
 import { Coalescer } from './coalescer';
 import type { PositionEventDetail } from '../session/Teams';
+import { DEFAULT_REEL_POSTER } from '../session/Games';
 
 /** How long a burst of real-time reloads is gathered before each distinct one runs once. */
 export const BURST_WINDOW_MS = 500;
@@ -319,7 +320,9 @@ export class SocketHandlers extends RegistryMember {
     const trusted = address ? this.common.trustedUrl(address) : '';
     if (!trusted) return;
     const games = this.reg.get('Games');
-    games.reel = { ...games.reel, url: address, direct_url: address, trusted_url: trusted };
+    // A game that had no reel when it was joined has no poster yet: the video shows the default one.
+    const poster = games.reel.poster || DEFAULT_REEL_POSTER;
+    games.reel = { ...games.reel, url: address, direct_url: address, trusted_url: trusted, poster };
     this.later('UpdateReelsController');
     this.badge('reels');
   }

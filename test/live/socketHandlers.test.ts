@@ -5,6 +5,7 @@ import type { Registry } from '../../src/core/registry';
 import type { SocketService } from '../../src/live/SocketService';
 import { kindOf, TABLE_KINDS } from '../../src/live/socketHandlers';
 import { WEBSOCKET_SUBSCRIBED_KINDS } from '../../src/core/websocketVocabulary';
+import { DEFAULT_REEL_POSTER } from '../../src/session/Games';
 
 let reg: Registry;
 let channel: SocketService;
@@ -233,6 +234,13 @@ describe('member readings', () => {
     send('zv.game.reel', { game: { id: 1, reel: 'https://cdn.example/new.mp4' } });
     expect(games.reel).toMatchObject({ url: 'https://cdn.example/new.mp4', poster });
     expect(poster).toBeTruthy();
+  });
+
+  it('a first game reel of a game joined without one shows the default poster', () => {
+    const games = reg.get('Games');
+    games.setupGameReel(null);
+    send('zv.game.reel', { game: { id: 1, reel: 'https://cdn.example/new.mp4' } });
+    expect(games.reel).toMatchObject({ url: 'https://cdn.example/new.mp4', poster: DEFAULT_REEL_POSTER });
   });
 
   it('badges the stream after an accept only when the answer is the player’s team’s', async () => {
