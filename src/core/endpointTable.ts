@@ -392,8 +392,7 @@ export const ENDPOINT_TABLE = {
     auth: true,
     sends: 'query',
     success: [200],
-    // A game that needs payment for more teams says so for good: the player hears it at once.
-    overrides: { ...noRetryNoEvent(402), ...eventNoRetry('AuthError', 403) },
+    overrides: eventNoRetry('AuthError', 403),
     required: [
       'assets.photos',
       'branding',

@@ -37,7 +37,7 @@ comment_unlike | PATCH /v1/comments/unlike.json | yes | 200 | 404:-/0 |
 comments_answer_retrieve | GET /v1/comments/answer/{answer_id}.json | yes | 200 | 404:-/0 | comments,count,pages,per_page,token
 comments_retrieve | - /v1/comments.json | | | |
 games_branding | GET /v1/games/{game_id}/grey.json | yes | 200 | 404:AuthError/0 | @branding
-games_join | PATCH /v1/games/{game_id}/join.json | yes | 200 | 402:-/0 403:AuthError/0 | assets.photos,branding,code,id,name,reel,team.id,team.photo,user.code,user.id
+games_join | PATCH /v1/games/{game_id}/join.json | yes | 200 | 403:AuthError/0 | assets.photos,branding,code,id,name,reel,team.id,team.photo,user.code,user.id
 games_search | GET /v1/games/search.json | yes | 200 | | more,results
 games_verify | POST /v1/games/verify.json | yes | 200 | 401:-/0 | id
 map_marker_answer | - /pins/generated/answer_{answer_id}.png | | | |

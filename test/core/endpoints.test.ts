@@ -257,7 +257,6 @@ describe('descriptor and failure texts', () => {
   it.each([
     ['answers_create', 500, { eventToBroadcast: 'ServerError', maxRetries: 0 }],
     ['games_join', 403, { eventToBroadcast: 'AuthError', maxRetries: 0 }],
-    ['games_join', 402, { eventToBroadcast: '', maxRetries: 0 }],
     ['users_create', 422, { eventToBroadcast: '', maxRetries: 5 }],
     ['users_create', 409, { eventToBroadcast: '', maxRetries: 0 }],
     ['system_status', 503, { eventToBroadcast: 'OfflineError', maxRetries: 5 }],

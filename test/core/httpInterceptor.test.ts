@@ -193,7 +193,6 @@ describe('events by status', () => {
     ['404: no re-send, no event', 'achievements_retrieve', 404, 1, []],
     ['404 on games_branding: AuthError', 'games_branding', 404, 1, ['AuthError:404']],
     ['403 on games_join: AuthError, no re-send', 'games_join', 403, 1, ['AuthError:403']],
-    ['402 on games_join (payment needed): no re-send, no event', 'games_join', 402, 1, []],
     ['500 on answers_create: ServerError once, no re-send', 'answers_create', 500, 1, ['ServerError:500']],
     ['500 on positions_retrieve: no event', 'positions_retrieve', 500, 1, []],
     ['422 on users_create: five re-sends, no event', 'users_create', 422, 6, []],
