@@ -452,11 +452,12 @@ describe('the first named dialog, while the table of dialogs is still on its way
   });
 
   // A notice that gave way to another dialog is shown again later by its owner; one closed on purpose is not.
-  it.each([
-    ['a close', (d: DialogService) => d.close(), null, false],
-    ['another dialog', (d: DialogService) => void d.open({ title: 'Other' }), 'Other', true],
-    ['another named dialog', (d: DialogService) => void d.confirmTeamJoin('Blue'), 'ConfirmTeam', true],
-  ] as const)(
+  const meanwhile: [string, (d: DialogService) => void, string | null, boolean][] = [
+    ['a close', (d) => d.close(), null, false],
+    ['another dialog', (d) => void d.open({ title: 'Other' }), 'Other', true],
+    ['another named dialog', (d) => void d.confirmTeamJoin('Blue'), 'ConfirmTeam', true],
+  ];
+  it.each(meanwhile)(
     'is replaced by %s asked for meanwhile: it resolves as dismissed and never shows',
     async (_label, act, shown, replaced) => {
       reg = buildServices();
