@@ -107,6 +107,45 @@ describe('the games list', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('a search typed while a translated refresh waits keeps its games', async () => {
+    const reg = services();
+    reg.get('Config').enableTranslations.gameStrings = true;
+    reg.get('root').currentLanguage = reg.get('Common').getLanguage('ar');
+    const games = reg.get('Games');
+    vi.spyOn(games, 'retrieveTranslations').mockResolvedValue([]);
+    let translated!: () => void;
+    const translation = new Promise<void>((resolve) => (translated = resolve));
+    vi.spyOn(games, 'translateString').mockImplementation(async (_k, _g, _l, text) => {
+      if (!text.startsWith('Night')) await translation;
+      return text;
+    });
+    let answerJoined!: () => void;
+    const joined = new Promise<void>((resolve) => (answerJoined = resolve));
+    vi.spyOn(reg.get('Endpoints'), 'games_search').mockImplementation((async (
+      _name: string,
+      query: Record<string, unknown>,
+    ) => {
+      if (query.recommended) return { more: false, results: [game(5, { name: 'Harbour Hunt' })] };
+      if (query.term) return { more: false, results: [game(7, { name: 'Night Market' })] };
+      await joined;
+      return {
+        more: false,
+        results: [game(1, { name: 'Park Run', user: { creator: false, joined: true } })],
+      };
+    }) as never);
+    const screen = new GamesScreen(reg, {}, 'games');
+    const refresh = screen.pullToRefresh();
+    await vi.waitFor(() => expect(games.translateString).toHaveBeenCalled());
+    screen.searchTerm = 'night';
+    await screen.search();
+    expect(games.gamesList.results.map((g) => g.name)).toEqual(['Night Market']);
+    translated();
+    answerJoined();
+    await refresh;
+    expect(games.gamesList.results.map((g) => g.name)).toEqual(['Night Market']);
+    expect(games.gamesList.isBusy).toBe(false);
+  });
+
   it.each([
     ['no game', {}, 'JoinAGame'],
     ['a game', { gameId: 1 }, 'SwitchGames'],

@@ -134,6 +134,25 @@ describe('the join-team screen', () => {
     expect(steps).toEqual(['branding (team 12)', 'location', 'notifications', 'setup branding', 'play']);
   });
 
+  it('a merge the server made while the screen went still makes the team the own one, and play does not start', async () => {
+    const { reg, config, screen, merge, run, steps, chain } = joinTeamScreen();
+    await chain;
+    screen.start();
+    let merged!: (status: number) => void;
+    merge.mockReturnValueOnce(new Promise((resolve) => (merged = resolve)));
+    const broadcast = vi.spyOn(reg.get('root'), 'broadcast');
+    const quay = team(12, 'Quay Crew');
+    const joining = screen.joinTeam(quay);
+    await vi.waitFor(() => expect(merge).toHaveBeenCalledOnce());
+    screen.destroy();
+    merged(201);
+    await joining;
+    expect(config.user.teamId).toBe(12);
+    expect(broadcast).toHaveBeenCalledWith('UpdateLeaderboard');
+    expect(run).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
+  });
+
   it('a tap while a pick is being confirmed starts no second join', async () => {
     const { screen, confirm } = joinTeamScreen();
     screen.start();

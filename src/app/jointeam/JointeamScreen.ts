@@ -172,9 +172,11 @@ export class JointeamScreen extends JointeamController {
         await this.notice('MergingTeamsTitle', 'MergeFailed');
         return;
       }
-      if (this.life.isEnded || this.config.user !== user) return;
+      // The server has merged the team: it is the player's own even when the screen has gone meanwhile.
+      if (this.config.user !== user) return;
       teams.updateMyTeam(team);
     }
+    if (this.life.isEnded) return;
     try {
       // The join-team entry of the chain reads the game's location switch, asks for the permissions, sets up
       // the branding and starts play.

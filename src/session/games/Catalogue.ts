@@ -45,16 +45,22 @@ export class Catalogue extends RegistryMember {
   /**
    * Loads a page of games into the list: the first page replaces it, a further page appends the games not
    * listed yet. `keepBusy` leaves the busy flag to a caller that loads more after it. The list is busy and
-   * a replacing load is the newest from the call on.
+   * a replacing load is the newest from the call on; a caller that already took the newest place passes its
+   * `generation`.
    */
-  protected async loadPage(more: boolean, term: string | undefined, keepBusy: boolean): Promise<void> {
+  protected async loadPage(
+    more: boolean,
+    term: string | undefined,
+    keepBusy: boolean,
+    current?: number,
+  ): Promise<void> {
     const list = this.gamesList;
     const query: Record<string, unknown> = term ? { term } : { joined_only: true };
     if (more) {
       if (!this.hasMoreGames) throw this.rejectCodes.NO_MORE_RESULTS;
       query.token = list.results[list.results.length - 1].id;
     }
-    const generation = more ? this.listGeneration : ++this.listGeneration;
+    const generation = current ?? (more ? this.listGeneration : ++this.listGeneration);
     list.isBusy = true;
     try {
       await (await loadWork()).loadPage.call(this, list, query, more, generation);
@@ -74,19 +80,27 @@ export class Catalogue extends RegistryMember {
     return (await loadWork()).getRecommendedGames.call(this);
   }
 
-  /** The recommended games, then the joined games that are not among them; busy throughout. */
+  /**
+   * The recommended games, then the joined games that are not among them; busy throughout. A search or a
+   * reset that replaces the list meanwhile is newer: the refresh then stops with STALE_PAYLOAD.
+   */
   async refreshGamesList(): Promise<true | string> {
     if (!this.common.isAppOnline()) return this.rejectCodes.APP_OFFLINE;
     const list = this.gamesList;
+    const generation = ++this.listGeneration;
+    const overtaken = () => generation !== this.listGeneration || list !== this.gamesList;
     list.isBusy = true;
     try {
       const recommended = await this.getRecommendedGames();
-      await this.loadPage(false, undefined, true);
+      if (overtaken()) throw this.rejectCodes.STALE_PAYLOAD;
+      await this.loadPage(false, undefined, true, generation);
+      if (overtaken()) throw this.rejectCodes.STALE_PAYLOAD;
       const ids = new Set(recommended.results.map((g) => g.id));
       list.results = [...recommended.results, ...list.results.filter((g) => !ids.has(g.id))];
       return true;
     } finally {
-      list.isBusy = false;
+      // A newer load into the same list keeps it busy until it ends.
+      if (generation === this.listGeneration) list.isBusy = false;
     }
   }
 
