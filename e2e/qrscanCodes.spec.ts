@@ -61,5 +61,13 @@ test.describe('the harbour office code in the camera', () => {
     await backOnListClocked(page);
     await drainQueue(page);
     expect(await answerComments(dev, 30)).toEqual(['Scanned successfully']);
+    // Going back from the list: the answered scan turns the player away to the challenge in its own place,
+    // so going back on from there leaves the challenge instead of opening the scan again and again.
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/challenge\/30$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/challenge\/30$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/challenges$/);
   });
 });

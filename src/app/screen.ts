@@ -109,10 +109,10 @@ export abstract class ScreenController extends RegistryMember {
     this.life.add(this.root.on(name, listener));
   }
 
-  /** Leaves the screen for another route. */
-  go(path: string): void {
+  /** Leaves the screen for another route (`replace`: in the current route's place in the history). */
+  go(path: string, options?: { replace?: boolean }): void {
     this.viewLoaded = false;
-    this.reg.get('RouteHelper').go(path);
+    this.reg.get('RouteHelper').go(path, options);
   }
 
   /** Releases what the screen holds; a step of it that lands later starts nothing more. */

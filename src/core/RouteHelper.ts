@@ -109,9 +109,11 @@ export class RouteHelper extends Service {
 
   /**
    * Goes to a route path ("/challenge/12"). Only the path changes: the address's query stays as it is, so
-   * deep-link parameters remain until a part removes them. The phone's status bar is hidden first.
+   * deep-link parameters remain until a part removes them. The phone's status bar is hidden first. With
+   * `replace` the new route takes the current one's place in the window's history: a screen that turns the
+   * player away as it opens uses it, so that going back passes over it instead of landing on it again.
    */
-  go(path: string): void {
+  go(path: string, options: { replace?: boolean } = {}): void {
     if (this.config.hasNativeHost) this.layers.phoneHost?.statusBar.hide();
     const win = this.layers.window;
     const current = splitRoute(win.location.hash.replace(/^#\/?/, ''));
@@ -119,7 +121,9 @@ export class RouteHelper extends Service {
     const query = target.query || current.query;
     const full = query ? `${target.path}?${query}` : target.path;
     if (this.router) {
-      void this.router.push(full);
+      void (options.replace ? this.router.replace(full) : this.router.push(full));
+    } else if (options.replace) {
+      win.location.replace(`#${full}`);
     } else {
       win.location.hash = `#${full}`;
     }

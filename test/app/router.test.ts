@@ -201,7 +201,7 @@ describe('a sign-in link opened while the app runs', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('challenge'));
 
     expect(router.currentRoute.value.fullPath).toBe('/challenge/4?code=HARBOUR');
-    expect(going.mock.calls.flat().filter((path) => path.includes('token='))).toEqual([]);
+    expect(going.mock.calls.map(([path]) => path).filter((path) => path.includes('token='))).toEqual([]);
     expect(entered.filter((path) => path.includes('token='))).toEqual([]);
     expect(window.location.hash).toBe('#/challenge/4?code=HARBOUR');
     expect([config.currentRoute, config.previousRoute, config.reroutePath].join(' ')).not.toContain('token=');

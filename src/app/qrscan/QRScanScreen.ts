@@ -76,14 +76,16 @@ export class QRScanScreen extends QRScanController {
     this.id = parseInt(String(this.params.id ?? ''), 10) || 0;
     const tasks = this.tasks;
     const task = tasks.task;
+    // A scan that cannot be made now turns the player away in its own place in the history, so that the
+    // back key from where they land goes past it.
     if (!this.id || (task && Number(task.id) !== this.id)) {
-      this.go('/challenges');
+      this.go('/challenges', { replace: true });
       return;
     }
     // Entered without the challenge screen (an address typed or kept): the challenge opens first, with its
     // lock and replay checks before any camera opens.
     if (!task || !takesAnswerNow(tasks, task)) {
-      this.go(`/challenge/${this.id}`);
+      this.go(`/challenge/${this.id}`, { replace: true });
       return;
     }
     this.pageBackground = 'transparent';
@@ -332,9 +334,9 @@ export class QRScanScreen extends QRScanController {
     this.go(this.id ? `/challenge/${this.id}` : '/challenges');
   }
 
-  override go(path: string): void {
+  override go(path: string, options?: { replace?: boolean }): void {
     this.common.clearReroutePath();
-    super.go(path);
+    super.go(path, options);
   }
 
   override destroy(): void {
