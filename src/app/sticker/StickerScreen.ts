@@ -505,6 +505,18 @@ export class StickerScreen extends StickerController {
     timer.running = false;
   }
 
+  /**
+   * The photo was not handed over (the caption dismissed, the queue write failed): the countdown the photo
+   * stopped goes on from the seconds left, as after a media flow on the challenge screen.
+   */
+  private resumeTimer(): void {
+    const timer = this.task?.timer;
+    if (!timer || !(Number(timer.seconds) > 0) || timer.expired || timer.running || this.leaving) return;
+    if (!this.tasks.hasTimerStarted()) return;
+    this.bus.broadcast('timer-start');
+    timer.running = true;
+  }
+
   /** The caption, then the answer into the upload queue and back to the list. */
   private async caption(photo: StickerPhoto): Promise<void> {
     const task = this.task;
@@ -521,6 +533,7 @@ export class StickerScreen extends StickerController {
         // Submit shows again, and the sticker can be moved on before it.
         this.saved = false;
         this.stageSrv.setFreeze(false);
+        this.resumeTimer();
         return;
       }
       const text = answer.value ? this.common.cleanString(String(answer.value)) : '';
@@ -533,6 +546,7 @@ export class StickerScreen extends StickerController {
       try {
         await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
       } catch {
+        this.resumeTimer();
         void dialogs.error(this.common.uiString('Oops'), this.common.uiString('Problem'));
         return;
       }

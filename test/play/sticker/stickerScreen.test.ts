@@ -350,20 +350,42 @@ describe('a timed sticker challenge', () => {
     expect(env.download).not.toHaveBeenCalled();
   });
 
-  it('a composed photo stops its countdown before the caption', async () => {
-    const task = stickerTask();
-    task.timer = { seconds: 30, running: true, ticks: 12 } as never;
-    const env = setup(task);
-    env.tasks.task = task;
-    vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
-    env.shown.caption.mockResolvedValue(DISMISSED);
-    vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
-    const stops: string[] = [];
-    env.screen.bus.on('timer-stop', () => stops.push('stop'));
-    env.screen.empty = false;
-    await env.screen.save();
-    expect([stops, task.timer!.running]).toEqual([['stop'], false]);
-  });
+  it.each([
+    [
+      'a dismissed caption',
+      (env: ReturnType<typeof setup>) => env.shown.caption.mockResolvedValue(DISMISSED),
+    ],
+    [
+      'a failed queue write',
+      (env: ReturnType<typeof setup>) =>
+        vi.spyOn(env.offline, 'addToQueue').mockRejectedValue(new Error('quota')),
+    ],
+  ])(
+    'a composed photo stops its countdown; %s starts it again from the seconds left',
+    async (_n, arrange) => {
+      const task = stickerTask();
+      task.timer = { seconds: 30, running: true, ticks: 12 } as never;
+      const env = setup(task);
+      env.tasks.task = task;
+      await env.tasks.rules();
+      env.tasks.markTimerStarted();
+      vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
+      arrange(env);
+      vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
+      const events: string[] = [];
+      let runningAtCaption: boolean | undefined;
+      env.shown.caption.mockImplementationOnce(async () => {
+        runningAtCaption = task.timer!.running;
+        return env.shown.caption.getMockImplementation()!();
+      });
+      env.screen.bus.on('timer-stop', () => events.push('stop'));
+      env.screen.bus.on('timer-start', () => events.push('start'));
+      env.screen.empty = false;
+      await env.screen.save();
+      expect(runningAtCaption).toBe(false);
+      expect([events, task.timer!.running, task.timer!.ticks]).toEqual([['stop', 'start'], true, 12]);
+    },
+  );
 });
 
 describe('the back button', () => {
