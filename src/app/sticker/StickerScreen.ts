@@ -115,7 +115,11 @@ export class StickerScreen extends StickerController {
     config.appLoading = true;
     config.appInitialized = false;
     const id = Number(this.id);
-    this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    // The current record carries the countdown under way; a list load since holds fresh copies without it.
+    const current = this.tasks.task;
+    if (!current || Number(current.id) !== id) {
+      this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    }
     const timer = this.task?.timer;
     if (timer && this.tasks.isTimed() && timer.ticks !== undefined && timer.ticks < 1) {
       this.tasks.timerExpired();

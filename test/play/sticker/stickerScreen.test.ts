@@ -350,6 +350,31 @@ describe('a timed sticker challenge', () => {
     expect(env.download).not.toHaveBeenCalled();
   });
 
+  /** The sticker challenge with a countdown, current, its stage set up without a picture to load. */
+  async function timedEntry(current: Record<string, unknown> | null, listed: Record<string, unknown>) {
+    const env = setup({ ...stickerTask(), timer: { seconds: 30, ...listed } } as TaskRecord);
+    await env.tasks.rules();
+    if (current) {
+      // The challenge screen started this countdown, on a record that a list load has since replaced.
+      env.tasks.task = { ...stickerTask(), timer: { seconds: 30, ...current } } as TaskRecord;
+      env.tasks.markTimerStarted();
+    }
+    vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    return env;
+  }
+
+  it('a list reload while it runs does not drop its countdown: the running record stays current', async () => {
+    const env = await timedEntry({ running: true, ticks: 12 }, {});
+    expect(env.tasks.isTimed()).toBe(true);
+    expect(env.tasks.task?.timer?.ticks).toBe(12);
+    expect(env.routes).toEqual([]);
+    env.screen.destroy();
+  });
+
   it.each([
     [
       'a dismissed caption',
