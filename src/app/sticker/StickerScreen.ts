@@ -6,7 +6,7 @@ import type { TaskRecord } from '../../core/records';
 import type { AnswerParams } from '../../core/Offline';
 import { createStickerEditor, type StickerEditor } from '../../play/sticker/stickerEditor';
 import type { StickerPhoto } from '../../play/sticker/stcSave';
-import { takesAnswerNow } from '../../play/challengeScreenRules';
+import { startPendingCountdown, takesAnswerNow } from '../../play/challengeScreenRules';
 
 /** The handle of the crop editor, as the screen uses it. */
 export interface CropHandle {
@@ -120,6 +120,8 @@ export class StickerScreen extends StickerController {
     if (!current || Number(current.id) !== id) {
       this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
     }
+    // Opened before the challenge screen started the countdown: it starts here.
+    startPendingCountdown(this.tasks);
     const timer = this.task?.timer;
     if (timer && this.tasks.isTimed() && timer.ticks !== undefined && timer.ticks < 1) {
       this.tasks.timerExpired();

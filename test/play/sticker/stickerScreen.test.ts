@@ -61,6 +61,8 @@ function setup(task: TaskRecord | null = stickerTask()) {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  // The countdown-started marks live in local storage.
+  localStorage.clear();
 });
 
 describe('the sticker editor, entering', () => {
@@ -109,6 +111,8 @@ describe('the sticker editor, entering', () => {
       expect(env.routes).toEqual(['/challenge/8']);
       expect([env.download.mock.calls.length, init.mock.calls.length]).toEqual([0, 0]);
       expect(env.config.appLoading).toBe(false);
+      // Nor does a countdown start for it.
+      expect([!!env.tasks.task?.timer?.running, env.tasks.hasTimerStarted()]).toEqual([false, false]);
     }
     env.screen.destroy();
   });
@@ -371,6 +375,15 @@ describe('a timed sticker challenge', () => {
     const env = await timedEntry({ running: true, ticks: 12 }, {});
     expect(env.tasks.isTimed()).toBe(true);
     expect(env.tasks.task?.timer?.ticks).toBe(12);
+    expect(env.routes).toEqual([]);
+    env.screen.destroy();
+  });
+
+  it('a countdown the challenge screen had not started yet starts with the editor', async () => {
+    const env = await timedEntry(null, {});
+    expect(env.tasks.task?.timer?.running).toBe(true);
+    expect(env.tasks.hasTimerStarted()).toBe(true);
+    expect(env.tasks.isTimed()).toBe(true);
     expect(env.routes).toEqual([]);
     env.screen.destroy();
   });
