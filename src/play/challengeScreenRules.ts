@@ -245,3 +245,24 @@ export function takesAnswerNow(rules: AnswerRules, task: TaskRecord): boolean {
   if (timer && Number(timer.seconds) > 0 && (timer.expired || rules.isComplete(task))) return false;
   return rules.canAnswer(task);
 }
+
+/** What the start of a countdown not yet started asks of the task store. */
+export interface CountdownRules extends AnswerRules {
+  readonly task: TaskRecord | null;
+  hasTimerStarted(): boolean;
+  markTimerStarted(): void;
+}
+
+/**
+ * The challenge screen starts a timed challenge's countdown a second after it shows: an answer screen opened
+ * sooner (a scan, a sticker) starts it on entry, as the challenge screen would have, so that it counts there
+ * too. A countdown already started, run out or not to be run (no answer taken now) is left as it is.
+ */
+export function startPendingCountdown(tasks: CountdownRules): void {
+  const task = tasks.task;
+  const timer = task?.timer;
+  if (!task || !timer || !(Number(timer.seconds) > 0) || timer.running || timer.expired) return;
+  if (!tasks.loadedRules() || tasks.hasTimerStarted() || !takesAnswerNow(tasks, task)) return;
+  timer.running = true;
+  tasks.markTimerStarted();
+}

@@ -5,7 +5,7 @@ import type { CountdownEvents } from '../../core/events';
 import { externalUrl } from '../../core/common/Links';
 import type { QrPayload } from '../../play/tasks/TaskHandOver';
 import type { LiveQrDecoder, LiveQrDecoderFactory, QrScanRegion } from '../../play/tasks/qrDecode';
-import { takesAnswerNow } from '../../play/challengeScreenRules';
+import { startPendingCountdown, takesAnswerNow } from '../../play/challengeScreenRules';
 import {
   CROP_LENGTH,
   CROP_WIDTH,
@@ -103,18 +103,7 @@ export class QRScanScreen extends QRScanController {
    */
   private followCountdown(): void {
     const tasks = this.tasks;
-    const pending = tasks.task?.timer;
-    if (
-      pending &&
-      Number(pending.seconds) > 0 &&
-      !pending.running &&
-      !pending.expired &&
-      tasks.loadedRules() &&
-      !tasks.hasTimerStarted()
-    ) {
-      pending.running = true;
-      tasks.markTimerStarted();
-    }
+    startPendingCountdown(tasks);
     if (!tasks.isTimed()) return;
     const timer = tasks.task?.timer;
     if (timer && Number(timer.ticks) < 1) {

@@ -6,7 +6,7 @@ import type { TaskRecord } from '../../core/records';
 import type { AnswerParams } from '../../core/Offline';
 import { createStickerEditor, type StickerEditor } from '../../play/sticker/stickerEditor';
 import type { StickerPhoto } from '../../play/sticker/stcSave';
-import { takesAnswerNow } from '../../play/challengeScreenRules';
+import { startPendingCountdown, takesAnswerNow } from '../../play/challengeScreenRules';
 
 /** The handle of the crop editor, as the screen uses it. */
 export interface CropHandle {
@@ -115,7 +115,13 @@ export class StickerScreen extends StickerController {
     config.appLoading = true;
     config.appInitialized = false;
     const id = Number(this.id);
-    this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    // The current record carries the countdown under way; a list load since holds fresh copies without it.
+    const current = this.tasks.task;
+    if (!current || Number(current.id) !== id) {
+      this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    }
+    // Opened before the challenge screen started the countdown: it starts here.
+    startPendingCountdown(this.tasks);
     const timer = this.task?.timer;
     if (timer && this.tasks.isTimed() && timer.ticks !== undefined && timer.ticks < 1) {
       this.tasks.timerExpired();
@@ -505,6 +511,18 @@ export class StickerScreen extends StickerController {
     timer.running = false;
   }
 
+  /**
+   * The photo was not handed over (the caption dismissed, the queue write failed): the countdown the photo
+   * stopped goes on from the seconds left, as after a media flow on the challenge screen.
+   */
+  private resumeTimer(): void {
+    const timer = this.task?.timer;
+    if (!timer || !(Number(timer.seconds) > 0) || timer.expired || timer.running || this.leaving) return;
+    if (!this.tasks.hasTimerStarted()) return;
+    this.bus.broadcast('timer-start');
+    timer.running = true;
+  }
+
   /** The caption, then the answer into the upload queue and back to the list. */
   private async caption(photo: StickerPhoto): Promise<void> {
     const task = this.task;
@@ -521,6 +539,7 @@ export class StickerScreen extends StickerController {
         // Submit shows again, and the sticker can be moved on before it.
         this.saved = false;
         this.stageSrv.setFreeze(false);
+        this.resumeTimer();
         return;
       }
       const text = answer.value ? this.common.cleanString(String(answer.value)) : '';
@@ -533,6 +552,7 @@ export class StickerScreen extends StickerController {
       try {
         await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
       } catch {
+        this.resumeTimer();
         void dialogs.error(this.common.uiString('Oops'), this.common.uiString('Problem'));
         return;
       }

@@ -61,6 +61,8 @@ function setup(task: TaskRecord | null = stickerTask()) {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  // The countdown-started marks live in local storage.
+  localStorage.clear();
 });
 
 describe('the sticker editor, entering', () => {
@@ -109,6 +111,8 @@ describe('the sticker editor, entering', () => {
       expect(env.routes).toEqual(['/challenge/8']);
       expect([env.download.mock.calls.length, init.mock.calls.length]).toEqual([0, 0]);
       expect(env.config.appLoading).toBe(false);
+      // Nor does a countdown start for it.
+      expect([!!env.tasks.task?.timer?.running, env.tasks.hasTimerStarted()]).toEqual([false, false]);
     }
     env.screen.destroy();
   });
@@ -350,20 +354,76 @@ describe('a timed sticker challenge', () => {
     expect(env.download).not.toHaveBeenCalled();
   });
 
-  it('a composed photo stops its countdown before the caption', async () => {
-    const task = stickerTask();
-    task.timer = { seconds: 30, running: true, ticks: 12 } as never;
-    const env = setup(task);
-    env.tasks.task = task;
-    vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
-    env.shown.caption.mockResolvedValue(DISMISSED);
-    vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
-    const stops: string[] = [];
-    env.screen.bus.on('timer-stop', () => stops.push('stop'));
-    env.screen.empty = false;
-    await env.screen.save();
-    expect([stops, task.timer!.running]).toEqual([['stop'], false]);
+  /** The sticker challenge with a countdown, current, its stage set up without a picture to load. */
+  async function timedEntry(current: Record<string, unknown> | null, listed: Record<string, unknown>) {
+    const env = setup({ ...stickerTask(), timer: { seconds: 30, ...listed } } as TaskRecord);
+    await env.tasks.rules();
+    if (current) {
+      // The challenge screen started this countdown, on a record that a list load has since replaced.
+      env.tasks.task = { ...stickerTask(), timer: { seconds: 30, ...current } } as TaskRecord;
+      env.tasks.markTimerStarted();
+    }
+    vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    return env;
+  }
+
+  it('a list reload while it runs does not drop its countdown: the running record stays current', async () => {
+    const env = await timedEntry({ running: true, ticks: 12 }, {});
+    expect(env.tasks.isTimed()).toBe(true);
+    expect(env.tasks.task?.timer?.ticks).toBe(12);
+    expect(env.routes).toEqual([]);
+    env.screen.destroy();
   });
+
+  it('a countdown the challenge screen had not started yet starts with the editor', async () => {
+    const env = await timedEntry(null, {});
+    expect(env.tasks.task?.timer?.running).toBe(true);
+    expect(env.tasks.hasTimerStarted()).toBe(true);
+    expect(env.tasks.isTimed()).toBe(true);
+    expect(env.routes).toEqual([]);
+    env.screen.destroy();
+  });
+
+  it.each([
+    [
+      'a dismissed caption',
+      (env: ReturnType<typeof setup>) => env.shown.caption.mockResolvedValue(DISMISSED),
+    ],
+    [
+      'a failed queue write',
+      (env: ReturnType<typeof setup>) =>
+        vi.spyOn(env.offline, 'addToQueue').mockRejectedValue(new Error('quota')),
+    ],
+  ])(
+    'a composed photo stops its countdown; %s starts it again from the seconds left',
+    async (_n, arrange) => {
+      const task = stickerTask();
+      task.timer = { seconds: 30, running: true, ticks: 12 } as never;
+      const env = setup(task);
+      env.tasks.task = task;
+      await env.tasks.rules();
+      env.tasks.markTimerStarted();
+      vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
+      arrange(env);
+      vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
+      const events: string[] = [];
+      let runningAtCaption: boolean | undefined;
+      env.shown.caption.mockImplementationOnce(async () => {
+        runningAtCaption = task.timer!.running;
+        return env.shown.caption.getMockImplementation()!();
+      });
+      env.screen.bus.on('timer-stop', () => events.push('stop'));
+      env.screen.bus.on('timer-start', () => events.push('start'));
+      env.screen.empty = false;
+      await env.screen.save();
+      expect(runningAtCaption).toBe(false);
+      expect([events, task.timer!.running, task.timer!.ticks]).toEqual([['stop', 'start'], true, 12]);
+    },
+  );
 });
 
 describe('the back button', () => {
