@@ -131,7 +131,8 @@ export class StickerScreen extends StickerController {
     // takes no answer now, locked or not to be played again, opens its own screen and no stage is set up.
     if (this.task && !takesAnswerNow(this.tasks, this.task)) {
       config.appLoading = false;
-      this.go(`/challenge/${this.id}`);
+      // In the editor's own place in the history: the back key from the challenge goes past the editor.
+      this.go(`/challenge/${this.id}`, { replace: true });
       return;
     }
     const address = this.task ? this.tasks.overlayImageUrl() : null;
@@ -193,7 +194,7 @@ export class StickerScreen extends StickerController {
     const answer = await this.reg.get('DialogService').stickerCouldNotBeLoaded();
     if (this.leaving) return;
     this.config.appLoading = false;
-    if (answer.isConfirmed || answer.isDismissed) this.go(`/challenge/${this.id}`);
+    if (answer.isConfirmed || answer.isDismissed) this.go(`/challenge/${this.id}`, { replace: true });
   }
 
   override destroy(): void {
@@ -248,9 +249,9 @@ export class StickerScreen extends StickerController {
     this.life.after(500, () => (this.fading = false));
   }
 
-  override go(path: string): void {
+  override go(path: string, options?: { replace?: boolean }): void {
     this.common.clearReroutePath();
-    super.go(path);
+    super.go(path, options);
   }
 
   backButtonHelper(): void {

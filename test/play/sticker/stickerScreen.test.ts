@@ -47,7 +47,12 @@ function setup(task: TaskRecord | null = stickerTask()) {
     error: vi.spyOn(dialogs, 'error').mockResolvedValue(OK),
   };
   const routes: string[] = [];
-  vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation((path: string) => void routes.push(path));
+  // The routes taken in the editor's own place in the history.
+  const replaced: string[] = [];
+  vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation((path: string, options) => {
+    routes.push(path);
+    if (options?.replace) replaced.push(path);
+  });
   const offline = reg.get('Offline');
   const cached = vi.spyOn(offline, 'localFileUrlAsBase64').mockResolvedValue(null);
   const download = vi
@@ -55,7 +60,7 @@ function setup(task: TaskRecord | null = stickerTask()) {
     .mockResolvedValue('data:image/png;base64,AAAA');
   const updateTask = vi.spyOn(tasks, 'updateTask').mockResolvedValue(undefined as never);
   const screen = new StickerScreen(reg, { id: '8' }, 'sticker');
-  return { reg, config, tasks, shown, routes, offline, cached, download, updateTask, screen };
+  return { reg, config, tasks, shown, routes, replaced, offline, cached, download, updateTask, screen };
 }
 
 afterEach(() => {
@@ -78,6 +83,7 @@ describe('the sticker editor, entering', () => {
     const init = vi.spyOn(env.screen.stageSrv, 'init');
     await env.screen.start();
     await vi.waitFor(() => expect(env.routes).toEqual(['/challenge/8']));
+    expect(env.replaced).toEqual(['/challenge/8']);
     expect(env.shown.couldNotLoad).toHaveBeenCalledTimes(1);
     expect(init).not.toHaveBeenCalled();
     env.screen.destroy();
@@ -107,8 +113,9 @@ describe('the sticker editor, entering', () => {
     if (played) {
       expect([env.routes, init.mock.calls.length]).toEqual([[], 1]);
     } else {
-      // The challenge opens; no sticker is fetched and no stage set up.
-      expect(env.routes).toEqual(['/challenge/8']);
+      // The challenge opens in the editor's place (the back key from it goes past the editor); no sticker
+      // is fetched and no stage set up.
+      expect(env.replaced).toEqual(['/challenge/8']);
       expect([env.download.mock.calls.length, init.mock.calls.length]).toEqual([0, 0]);
       expect(env.config.appLoading).toBe(false);
       // Nor does a countdown start for it.
