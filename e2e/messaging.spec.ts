@@ -1,8 +1,23 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  simHost,
+} from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
-import { contextPage, screenshotTests } from './support/screens';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
 
 /** The chat of Harbour Hunt as Anna (team 11, "Harbour Seals") sees it. */
 const server = devServerForFile();
@@ -313,6 +328,64 @@ test('a chat without messages says so', async ({ page }) => {
   await goTo(page, '#/messaging');
   await expect(page.getByText('No messages yet. Say hello!')).toBeVisible();
   await expect(input(page)).toBeVisible();
+});
+
+test.describe('the chat in the phone host', () => {
+  test.use(PHONE);
+
+  /** Anna joins Harbour Hunt with her personal code in the simulated phone host and opens the chat. */
+  async function annaChatInPhone(page: Page): Promise<void> {
+    await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+    await openApp(page, server(), '#/signin', {
+      phoneHost: {
+        network: 'wifi',
+        // Granted when the player installed the app.
+        permissions: {
+          'android.permission.ACCESS_COARSE_LOCATION': 'granted',
+          'android.permission.ACCESS_FINE_LOCATION': 'granted',
+          'android.permission.POST_NOTIFICATIONS': 'granted',
+          'android.permission.READ_MEDIA_IMAGES': 'granted',
+          'android.permission.READ_EXTERNAL_STORAGE': 'granted',
+          'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
+        },
+      },
+    });
+    await simHost(page, (sim) => sim.ready());
+    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
+    await expect(page.locator('dialog.app-dialog .dlg-title')).toHaveText('Do you have a code?');
+    await page.getByPlaceholder('Game code').fill('ANNA-4821');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(true);
+    await goTo(page, '#/messaging');
+  }
+
+  test('with the soft keyboard up the newest rows sit right above the input bar', async ({ page }) => {
+    for (let n = 1; n <= 8; n++) {
+      await asPlayer(BEN, 'POST', '/v1/chats.json', {
+        category: 0,
+        game_id: 1,
+        message: `Clue ${n} is near the quay`,
+      });
+    }
+    await annaChatInPhone(page);
+    await expect(rows(page).last()).toHaveText(/Clue 8/);
+
+    const bar = page.locator('form.msg-input');
+    // The list ends with the typing row (here its empty placeholder) under the newest message.
+    const end = page.locator('.msg-rows > li').last();
+    const bottom = async (at: Locator) => {
+      const box = await at.boundingBox();
+      return box ? box.y + box.height : NaN;
+    };
+    await simHost(page, (sim) => sim.keyboard(300));
+    // The bar stands clear of the keyboard.
+    await expect.poll(() => bottom(bar)).toBeLessThanOrEqual(844 - 300 + 1);
+    await input(page).click();
+    const gap = async () => ((await bar.boundingBox())?.y ?? NaN) - (await bottom(end));
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    expect(await gap()).toBeLessThanOrEqual(20);
+  });
 });
 
 /** Anna in Harbour Hunt in the given language, on the chat with a picture and a failed message. */

@@ -316,7 +316,7 @@ export class MessagingScreen extends MessagingController {
     this.root.broadcast('ShowArrivalMedia', [mediaEntryOf(address)]);
   }
 
-  /** The room under the list for the soft keyboard, in pixels. */
+  /** The soft keyboard's height in pixels: the input bar is lifted by it, the list's last spacer is as tall. */
   get keyboardHeight(): number {
     const keyboard = this.root.keyboard;
     return keyboard.enabled ? Number(keyboard.height) || 0 : 0;
