@@ -375,14 +375,26 @@ export class StickerScreen extends StickerController {
     } catch {
       return;
     }
+    if (this.closedMeanwhile(preview)) return;
     await this.life.sleep(500);
     try {
       const sizes = await preview.supportedPictureSizes();
+      if (this.closedMeanwhile(preview)) return;
       const size = chooseBackgroundSize(sizes, Number(this.config.maxOverlayBackgroundWidth) || 0);
       if (size) this.bgrdDimension = size;
     } catch {
       // The size stays as it was.
     }
+  }
+
+  /**
+   * The editor was left (or the preview closed) while the host was still starting it: a stop sent before the
+   * start had finished may not have reached the camera, so it is stopped once more.
+   */
+  private closedMeanwhile(preview: NonNullable<StickerScreen['preview']>): boolean {
+    if (!this.leaving && this.cameraOpened) return false;
+    void preview.stop().catch(() => undefined);
+    return true;
   }
 
   switchCamera(): void {

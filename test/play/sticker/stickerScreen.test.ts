@@ -336,6 +336,20 @@ describe('the camera preview of the phone host', () => {
     env.screen.destroy();
     expect([preview.stop.mock.calls.length, seeThrough()]).toEqual([1, false]);
   });
+
+  it('a preview that finishes starting after the editor was left is stopped then', async () => {
+    const env = setup();
+    const preview = withPreview(env);
+    let started!: () => void;
+    preview.start.mockImplementation(() => new Promise<undefined>((resolve) => (started = resolve)));
+    const opening = env.screen.androidCamera();
+    env.screen.destroy();
+    const stopsAtLeaving = preview.stop.mock.calls.length;
+    started();
+    await vi.waitFor(() => expect(preview.stop.mock.calls.length).toBe(stopsAtLeaving + 1));
+    await opening;
+    expect([preview.supportedPictureSizes.mock.calls.length, seeThrough()]).toEqual([0, false]);
+  });
 });
 
 describe('a timed sticker challenge', () => {
