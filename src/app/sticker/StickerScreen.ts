@@ -7,6 +7,7 @@ import type { AnswerParams } from '../../core/Offline';
 import { createStickerEditor, type StickerEditor } from '../../play/sticker/stickerEditor';
 import type { StickerPhoto } from '../../play/sticker/stcSave';
 import { takesAnswerNow } from '../../play/challengeScreenRules';
+import { removeOwnFile } from '../../core/offline/fileStores';
 
 /** The handle of the crop editor, as the screen uses it. */
 export interface CropHandle {
@@ -523,6 +524,13 @@ export class StickerScreen extends StickerController {
     const dialogs = this.reg.get('DialogService');
     // A rebuild of the screen would drop the composed photo while the caption is asked.
     const release = this.life.add(this.reg.get('RouteHelper').holdReloads());
+    // The composed photo is the app's own file: a queued answer holds its own copy of it, and an answer
+    // not queued leaves it unused (a new Submit composes another one).
+    let composed = photo.fileURI;
+    const discard = () => {
+      removeOwnFile(this.layers.phoneHost, composed);
+      composed = undefined;
+    };
     try {
       this.common.showKeyboard();
       const answer = await dialogs.stickerAnswerCaption();
@@ -548,6 +556,7 @@ export class StickerScreen extends StickerController {
         void dialogs.error(this.common.uiString('Oops'), this.common.uiString('Problem'));
         return;
       }
+      discard();
       await this.tasks.updateTask(false, undefined, task);
       if (this.leaving || this.tasks.task?.id !== task.id) return;
       if (this.tasks.canShowTriviaMedia('correct')) {
@@ -556,6 +565,7 @@ export class StickerScreen extends StickerController {
       await this.life.sleep(Number(this.config.updateTaskDelay) * 1000);
       this.go('/challenges');
     } finally {
+      discard();
       release();
     }
   }
