@@ -398,7 +398,9 @@ describe('the camera preview of the phone host', () => {
     const env = setup();
     const preview = withPreview(env);
     let started!: () => void;
-    preview.start.mockImplementation(() => new Promise<undefined>((resolve) => (started = resolve)));
+    preview.start.mockImplementation(
+      () => new Promise<undefined>((resolve) => (started = () => resolve(undefined))),
+    );
     const opening = env.screen.androidCamera();
     env.screen.destroy();
     const stopsAtLeaving = preview.stop.mock.calls.length;
