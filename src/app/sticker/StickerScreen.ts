@@ -1,13 +1,13 @@
 import { markRaw } from 'vue';
 import { StickerController } from './StickerController';
 import { EventBus } from '../../core/bus';
+import { removeOwnFile } from '../../core/offline/fileStores';
 import type { CountdownEvents } from '../../core/events';
 import type { TaskRecord } from '../../core/records';
 import type { AnswerParams } from '../../core/Offline';
 import { createStickerEditor, type StickerEditor } from '../../play/sticker/stickerEditor';
 import type { StickerPhoto } from '../../play/sticker/stcSave';
 import { takesAnswerNow } from '../../play/challengeScreenRules';
-import { removeOwnFile } from '../../core/offline/fileStores';
 
 /** The handle of the crop editor, as the screen uses it. */
 export interface CropHandle {
