@@ -268,6 +268,68 @@ test.describe('the sticker editor in the phone host', () => {
     const uploads = await (await fetch(`${server().url}/__test/uploads`)).json();
     expect(uploads.find((u: any) => u.name === answers[0].media)?.type).toBe('image/jpeg');
   });
+
+  test('a library photo stored sideways with an orientation tag shows upright, turned once', async ({
+    page,
+  }) => {
+    await page.addInitScript(installSimulatedPhoneHost, {
+      network: 'wifi',
+      readyAfterMs: 0,
+      permissions: {
+        'android.permission.READ_MEDIA_IMAGES': 'granted' as const,
+        'android.permission.READ_EXTERNAL_STORAGE': 'granted' as const,
+        'android.permission.WRITE_EXTERNAL_STORAGE': 'granted' as const,
+      },
+    });
+    await joinHarbourHunt(page, server(), 'Foxes');
+    await openChallenge(page, "Captain's hat", 8);
+    await completeButton(page).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('#stc-canvas-container canvas')).toHaveCount(1, { timeout: 15_000 });
+
+    // Stored 300 × 200 with its left third red, tagged 6 (to be turned a quarter clockwise): upright, the
+    // red third is at the top.
+    const tagged = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#0000ff';
+      g.fillRect(0, 0, 300, 200);
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, 100, 200);
+      const jpeg = atob(canvas.toDataURL('image/jpeg', 0.95).split(',')[1]);
+      const exif = [
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+        0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+        0x00, 0x00,
+      ];
+      return btoa(jpeg.slice(0, 2) + String.fromCharCode(...exif) + jpeg.slice(2));
+    });
+    await page.evaluate((b64) => {
+      (window as any).zvPhoneHostSim.nextMedia = { uri: b64 };
+    }, tagged);
+    await page.getByRole('button', { name: 'Add from library' }).click();
+    const crop = page.locator('#edit_background');
+    await expect(crop.locator('.cropper-container')).toBeVisible();
+    // The picture the crop editor opens with, as the player sees it.
+    const colours = await crop.locator('img.stc-crop-image').evaluate(async (shown: HTMLImageElement) => {
+      const picture = new Image();
+      picture.src = shown.src;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(picture, 0, 0);
+      const at = (fy: number) => {
+        const [r, , b] = g.getImageData(canvas.width / 2, canvas.height * fy, 1, 1).data;
+        return r > b ? 'red' : 'blue';
+      };
+      return { top: at(0.1), bottom: at(0.9) };
+    });
+    expect(colours).toEqual({ top: 'red', bottom: 'blue' });
+  });
 });
 
 test.describe('the crop editor', () => {

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import { StickerController } from './StickerController';
 import { EventBus } from '../../core/bus';
+import { removeOwnFile } from '../../core/offline/fileStores';
 import type { CountdownEvents } from '../../core/events';
 import type { TaskRecord } from '../../core/records';
 import type { AnswerParams } from '../../core/Offline';
@@ -382,14 +383,26 @@ export class StickerScreen extends StickerController {
     } catch {
       return;
     }
+    if (this.closedMeanwhile(preview)) return;
     await this.life.sleep(500);
     try {
       const sizes = await preview.supportedPictureSizes();
+      if (this.closedMeanwhile(preview)) return;
       const size = chooseBackgroundSize(sizes, Number(this.config.maxOverlayBackgroundWidth) || 0);
       if (size) this.bgrdDimension = size;
     } catch {
       // The size stays as it was.
     }
+  }
+
+  /**
+   * The editor was left (or the preview closed) while the host was still starting it: a stop sent before the
+   * start had finished may not have reached the camera, so it is stopped once more.
+   */
+  private closedMeanwhile(preview: NonNullable<StickerScreen['preview']>): boolean {
+    if (!this.leaving && this.cameraOpened) return false;
+    void preview.stop().catch(() => undefined);
+    return true;
   }
 
   switchCamera(): void {
@@ -530,6 +543,13 @@ export class StickerScreen extends StickerController {
     const dialogs = this.reg.get('DialogService');
     // A rebuild of the screen would drop the composed photo while the caption is asked.
     const release = this.life.add(this.reg.get('RouteHelper').holdReloads());
+    // The composed photo is the app's own file: a queued answer holds its own copy of it, and an answer
+    // not queued leaves it unused (a new Submit composes another one).
+    let composed = photo.fileURI;
+    const discard = () => {
+      removeOwnFile(this.layers.phoneHost, composed);
+      composed = undefined;
+    };
     try {
       this.common.showKeyboard();
       const answer = await dialogs.stickerAnswerCaption();
@@ -557,6 +577,7 @@ export class StickerScreen extends StickerController {
         void dialogs.error(this.common.uiString('Oops'), this.common.uiString('Problem'));
         return;
       }
+      discard();
       await this.tasks.updateTask(false, undefined, task);
       if (this.leaving || this.tasks.task?.id !== task.id) return;
       if (this.tasks.canShowTriviaMedia('correct')) {
@@ -565,6 +586,7 @@ export class StickerScreen extends StickerController {
       await this.life.sleep(Number(this.config.updateTaskDelay) * 1000);
       this.go('/challenges');
     } finally {
+      discard();
       release();
     }
   }

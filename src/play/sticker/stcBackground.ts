@@ -73,6 +73,24 @@ export function orientationStep(
   }
 }
 
+/**
+ * The orientation step for a picture the web view has already turned by its tag as it decoded it: only the
+ * front-camera mirror is left. It runs along the picture's own width, which a quarter turn (tags 5 to 8)
+ * has laid from top to bottom, so the result is the same as the full step's.
+ */
+export function mirrorStep(canvas: TurnableCanvas, orientation: number | undefined, front: boolean): void {
+  if (!front || !orientation || orientation > 8 || orientation < 1) return;
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  if (orientation > 4) {
+    g.translate(0, canvas.height);
+    g.scale(1, -1);
+  } else {
+    g.translate(canvas.width, 0);
+    g.scale(-1, 1);
+  }
+}
+
 /** A data address as raw bytes. */
 export function dataUrlBytes(address: string): Blob {
   const comma = address.indexOf(',');
@@ -120,14 +138,16 @@ export class StcBackground extends RegistryMember {
     // The phone host's pictures come with their orientation tag; the browser draws them as decoded.
     if (this.layers.phoneHost) {
       const loader = loadImage as unknown as {
+        /** The web view turns pictures by their tag as it decodes them (found out by the loader). */
+        orientation?: boolean;
         transformCoordinates: (c: HTMLCanvasElement, o: { orientation?: unknown }) => void;
       };
-      loader.transformCoordinates = (canvas, options) =>
-        orientationStep(
-          canvas,
-          Number(options.orientation) || undefined,
-          this.config.currentCamera === 'front',
-        );
+      loader.transformCoordinates = (canvas, options) => {
+        const tag = Number(options.orientation) || undefined;
+        const front = this.config.currentCamera === 'front';
+        if (loader.orientation) mirrorStep(canvas, tag, front);
+        else orientationStep(canvas, tag, front);
+      };
     }
   }
 

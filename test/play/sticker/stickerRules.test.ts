@@ -3,7 +3,17 @@ import { stcThrottle } from '../../../src/play/sticker/stcConfig';
 import { initialRect, pinchStep } from '../../../src/play/sticker/stcStage';
 import { angle, degrees, opaqueBounds, squashRatio } from '../../../src/play/sticker/stcUtils';
 import { compositionPlan } from '../../../src/play/sticker/stcSave';
-import { dataUrlBytes, orientationStep } from '../../../src/play/sticker/stcBackground';
+import loadImage from 'blueimp-load-image';
+import {
+  StcBackground,
+  dataUrlBytes,
+  mirrorStep,
+  orientationStep,
+} from '../../../src/play/sticker/stcBackground';
+import { StcUtils } from '../../../src/play/sticker/stcUtils';
+import type { PhoneHost } from '../../../src/platform/phoneHost';
+import { buildServices } from '../../support/services';
+import { installSimulatedPhoneHost } from '../../fakes/simulatedPhoneHost';
 
 /** Fake-timer "now" and one-off timers, as the stage hands them to the throttle. */
 function timers() {
@@ -196,6 +206,42 @@ describe('the orientation step', () => {
     const none = canvas(40, 30);
     orientationStep(none, 1, false);
     expect(none.calls).toEqual([]);
+  });
+
+  it.each([
+    ['tag 6 from the front camera is mirrored top to bottom', 6, true, ['translate 0 30', 'scale 1 -1']],
+    ['tag 3 from the front camera is mirrored left to right', 3, true, ['translate 40 0', 'scale -1 1']],
+    ['tag 6 from the back camera stays', 6, false, []],
+    ['no tag from the front camera stays', undefined, true, []],
+  ])('a picture the web view has already turned: %s', (_name, tag, front, calls) => {
+    const c = canvas(40, 30);
+    mirrorStep(c, tag, front);
+    expect([c.width, c.height, c.calls]).toEqual([40, 30, calls]);
+  });
+
+  it('in the phone host the loader turns a tagged picture only when the web view has not', () => {
+    type Loader = { orientation?: boolean; transformCoordinates: (c: unknown, o: unknown) => void };
+    const loader = loadImage as unknown as Loader;
+    const before = { orientation: loader.orientation, transform: loader.transformCoordinates };
+    try {
+      installSimulatedPhoneHost();
+      const reg = buildServices({ phoneHost: (window as unknown as { zvPhoneHost: PhoneHost }).zvPhoneHost });
+      reg.get('Config').currentCamera = 'front';
+      new StcBackground(reg, new StcUtils(reg));
+      const steps = [true, false].map((turnedByWebView) => {
+        loader.orientation = turnedByWebView;
+        const c = canvas(40, 30);
+        loader.transformCoordinates(c, { orientation: 6 });
+        return [c.width, c.height, c.calls];
+      });
+      expect(steps).toEqual([
+        [40, 30, ['translate 0 30', 'scale 1 -1']],
+        [30, 40, ['rotate 90', 'translate 0 -30', 'translate 40 0', 'scale -1 1']],
+      ]);
+    } finally {
+      loader.orientation = before.orientation;
+      loader.transformCoordinates = before.transform;
+    }
   });
 });
 

@@ -7,6 +7,9 @@ import {
   shotSize,
 } from '../../../src/app/sticker/StickerScreen';
 import type { TaskRecord } from '../../../src/core/records';
+import type { Layers } from '../../../src/core/registry';
+import type { PhoneHost } from '../../../src/platform/phoneHost';
+import { installSimulatedPhoneHost, type SimHostControl } from '../../fakes/simulatedPhoneHost';
 
 const OK = { isConfirmed: true, isDenied: false, isDismissed: false };
 const DISMISSED = { isConfirmed: false, isDenied: false, isDismissed: true };
@@ -28,9 +31,9 @@ function stickerTask(
   } as unknown as TaskRecord;
 }
 
-function setup(task: TaskRecord | null = stickerTask()) {
+function setup(task: TaskRecord | null = stickerTask(), layers: Partial<Layers> = {}) {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  const reg = buildServices();
+  const reg = buildServices(layers);
   const config = reg.get('Config');
   config.user = { id: 'anna@zelvaro.example', jwtToken: 'tok', gameId: 1, teamId: 11 } as never;
   config.currentRoute = 'sticker/8';
@@ -273,6 +276,60 @@ describe('submitting', () => {
   });
 });
 
+describe('the composed photo file of the phone host', () => {
+  const FILE = 'sim://data/1700000000-1-8-sticker.jpg';
+
+  function phone() {
+    installSimulatedPhoneHost();
+    const w = window as unknown as { zvPhoneHost: PhoneHost; zvPhoneHostSim: SimHostControl };
+    const env = setup(stickerTask(), { phoneHost: w.zvPhoneHost });
+    env.config.hasNativeHost = true;
+    env.tasks.task = env.tasks.challenges.tasks[0];
+    env.screen.empty = false;
+    vi.spyOn(env.screen.stageSrv, 'setFreeze').mockImplementation(() => undefined);
+    // The composition leaves its photo in the app's data folder, as on the phone.
+    vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockImplementation(async () => ({
+      fileURI: await w.zvPhoneHost.files.write(
+        w.zvPhoneHost.files.dataDirectory(),
+        '1700000000-1-8-sticker.jpg',
+        new Blob(['the photo'], { type: 'image/jpeg' }),
+      ),
+    }));
+    return { ...env, sim: w.zvPhoneHostSim };
+  }
+
+  it('a queued answer keeps its own copy of the photo; the composed file goes', async () => {
+    const env = phone();
+    const done = env.screen.save();
+    await vi.waitFor(() => expect(env.updateTask).toHaveBeenCalled());
+    const [entry] = await env.offline.queueEntries();
+    const copy = entry.params.richmedia?.fileURI;
+    expect(copy).toMatch(/answer_files/);
+    expect(await env.sim.files.get(copy!)?.text()).toBe('the photo');
+    expect(env.sim.files.has(FILE)).toBe(false);
+    await vi.advanceTimersByTimeAsync(760);
+    await done;
+  });
+
+  it.each([
+    [
+      'a dismissed caption',
+      (env: ReturnType<typeof phone>) => env.shown.caption.mockResolvedValue(DISMISSED),
+    ],
+    [
+      'a failed queue write',
+      (env: ReturnType<typeof phone>) =>
+        vi.spyOn(env.offline, 'addToQueue').mockRejectedValue(new Error('quota')),
+    ],
+  ])('%s leaves no composed file behind', async (_name, arrange) => {
+    const env = phone();
+    arrange(env);
+    await env.screen.save();
+    await vi.waitFor(() => expect(env.sim.files.has(FILE)).toBe(false));
+    expect([...env.sim.files.keys()]).toEqual([]);
+  });
+});
+
 describe('the camera preview of the phone host', () => {
   it('sizes 4000 × 3000, 1024 × 1024, 1024 × 768 and 640 × 480 choose 1024 × 768', () => {
     const sizes = [
@@ -346,6 +403,22 @@ describe('the camera preview of the phone host', () => {
     expect(seeThrough()).toBe(true);
     env.screen.destroy();
     expect([preview.stop.mock.calls.length, seeThrough()]).toEqual([1, false]);
+  });
+
+  it('a preview that finishes starting after the editor was left is stopped then', async () => {
+    const env = setup();
+    const preview = withPreview(env);
+    let started!: () => void;
+    preview.start.mockImplementation(
+      () => new Promise<undefined>((resolve) => (started = () => resolve(undefined))),
+    );
+    const opening = env.screen.androidCamera();
+    env.screen.destroy();
+    const stopsAtLeaving = preview.stop.mock.calls.length;
+    started();
+    await vi.waitFor(() => expect(preview.stop.mock.calls.length).toBe(stopsAtLeaving + 1));
+    await opening;
+    expect([preview.supportedPictureSizes.mock.calls.length, seeThrough()]).toEqual([0, false]);
   });
 });
 
