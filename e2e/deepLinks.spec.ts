@@ -139,6 +139,32 @@ test.describe('links where the browser knows the position', () => {
     expect([config.currentRoute, config.previousRoute, config.reroutePath].join(' ')).not.toContain('token');
   });
 
+  test('a link to a sticker challenge whose list comes late opens the challenge, and from it the editor', async ({
+    page,
+  }) => {
+    const token = await demoToken();
+    await markTourSeen(page);
+    // The game's task list is kept back until the linked screen has been entered again.
+    const list = { path: '/v1/tasks/team.json', method: 'GET' };
+    await scriptFaults(server(), [{ ...list, faults: [{ hold: true }, { hold: true }] }]);
+    await openApp(page, server(), `#/sticker/8?code=HARBOUR&token=${token}`);
+    await expect.poll(() => signedIn(page)).toBe(true);
+    await expect
+      .poll(async () => (await loggedRequests(server(), list.path, 'GET')).length)
+      .toBeGreaterThan(0);
+    await expect(overlay(page)).toBeHidden();
+    await expect(page).toHaveURL(/#\/challenge\/8(\?|$)/);
+    await expect(page.getByText("Captain's hat").first()).toBeVisible();
+    // Let the list through, also a reload asked for while it was kept.
+    const release = () => fetch(`${server().url}/__test/release`, { method: 'POST' });
+    await expect
+      .poll(async () => (await release()) && inApp(page, (zv) => zv.reg.get('TaskService').hasTasks()))
+      .toBe(true);
+    await page.locator('.chl-complete').click();
+    await expect(page).toHaveURL(/#\/sticker\/8(\?|$)/);
+    await expect(page.locator('#stc-canvas-container canvas')).toHaveCount(1, { timeout: 15_000 });
+  });
+
   test('a link with a personal code joins with it and opens the linked screen; the link posts no position', async ({
     page,
   }) => {

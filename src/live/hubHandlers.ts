@@ -12,15 +12,27 @@ import { TeleportLinks } from './teleportLink';
 import type { LockTests } from '../play/challengeList';
 import type { LinkParams } from '../core/events';
 
+/** The game being played when a notice is tapped, and its task list (null while it is not loaded). */
+export interface NoticeContext {
+  gameId: unknown;
+  tasks: readonly TaskRecord[] | null;
+}
+
 /**
  * Where a tap on an unlock notice leads, from the task as the notice carried it: its map while locked by
  * place; while locked by other challenges, the first of them (the challenge itself when the notice names
- * none); otherwise the challenge. Null for any other notice.
+ * none); otherwise the challenge. A notice left in the tray from another game, or for a task the loaded list
+ * no longer holds, leads to the challenges list. Null for any other notice.
  */
-export function noticeTapTarget(data: unknown, locks: LockTests): string | null {
-  const notice = data as { type?: unknown; task?: TaskRecord } | null | undefined;
+export function noticeTapTarget(data: unknown, locks: LockTests, current?: NoticeContext): string | null {
+  const notice = data as { type?: unknown; game?: unknown; task?: TaskRecord } | null | undefined;
   if (notice?.type !== 'geofence' || !notice.task || notice.task.id === undefined) return null;
   const task = notice.task;
+  if (current) {
+    const otherGame =
+      notice.game !== undefined && notice.game !== '' && String(notice.game) !== String(current.gameId);
+    if (otherGame || (current.tasks && !getById(current.tasks, task.id))) return '/challenges';
+  }
   if (locks.isLockedByLocation(task)) return `/map/challenge/${task.id}`;
   if (locks.isLockedByTask(task)) {
     const first = task.locks?.tasks?.[0]?.id;
@@ -229,7 +241,11 @@ export class HubHandlers extends RegistryMember {
   }
   /** A tap on one of the app's own notices in the phone's tray. */
   noticeTapped(data: unknown): void {
-    const target = noticeTapTarget(data, lockTestsOfStore(this.reg));
+    const tasks = this.reg.get('TaskService');
+    const target = noticeTapTarget(data, lockTestsOfStore(this.reg), {
+      gameId: this.config.user?.gameId,
+      tasks: tasks.hasTasks() ? tasks.challenges.tasks : null,
+    });
     if (!target) return;
     this.common.clearReroutePath();
     this.reg.get('RouteHelper').go(target);

@@ -496,6 +496,26 @@ describe('navigation, the countdown and the offline picture', () => {
     expect(screen.staticMapStyle).toEqual({ 'margin-inline-start': '-105px', 'margin-top': '192px' });
   });
 
+  it('a challenge the list does not hold: no current task, no stored picture, the list button to the list', async () => {
+    const earlier = task(5, 54.3, { timer: { seconds: 30, running: true, ticks: 12 } });
+    const { screen, reg } = await openMap({
+      params: { by: 'challenge', id: '99' },
+      tasks: [earlier],
+      before: (r) => {
+        r.get('TaskService').task = earlier;
+      },
+    });
+    const tasks = reg.get('TaskService');
+    expect(tasks.task).toBeNull();
+    const lookup = vi.spyOn(reg.get('Offline'), 'localFileUrl').mockResolvedValue('file:///cache/map_5.png');
+    await screen.staticMap();
+    expect(lookup).not.toHaveBeenCalled();
+    expect(screen.staticMapUrl).toBe('');
+    const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => {});
+    screen.returnToReferrer();
+    expect(go).toHaveBeenCalledWith('/challenges');
+  });
+
   it('the network going while the map shows brings the stored picture; its return sizes the map again', async () => {
     const { screen, reg, config, map } = await openMap({
       params: { by: 'challenge', id: '5' },

@@ -258,6 +258,34 @@ describe('a tap on an unlock notice', () => {
     ['a push notice', { type: 'push', game: '', challenge: '' }, locks(false, false), null],
     ['no data', undefined, locks(false, false), null],
   ])('%s → %s', (_n, data, tests, target) => expect(noticeTapTarget(data, tests)).toBe(target));
+
+  // A notice stays in the tray after the player has joined another game, or the game's list has changed.
+  const here = { gameId: 1, tasks: [{ id: 7 }, { id: 3 }] as TaskRecord[] };
+  it.each([
+    ['of this game, task listed', { game: 1 }, here, '/map/challenge/7'],
+    ['of this game as text', { game: '1' }, here, '/map/challenge/7'],
+    ['of an earlier game', { game: 2 }, here, '/challenges'],
+    [
+      'of this game, task no longer listed',
+      { game: 1 },
+      { ...here, tasks: [{ id: 3 }] as TaskRecord[] },
+      '/challenges',
+    ],
+    ['of this game, list not loaded yet', { game: 1 }, { gameId: 1, tasks: null }, '/map/challenge/7'],
+    ['of an earlier game, list not loaded yet', { game: 2 }, { gameId: 1, tasks: null }, '/challenges'],
+  ])('%s: the target', (_n, notice, current, target) => {
+    const data = { type: 'geofence', task: task([]), ...notice };
+    expect(noticeTapTarget(data, locks(true, false), current)).toBe(target);
+  });
+
+  it("tapped after joining another game: the challenges list, not the earlier game's task", async () => {
+    const env = await session({ tokenIn: 3000 });
+    env.reg.get('TaskService').challenges.tasks = [{ id: 3, name: 'Lighthouse' } as TaskRecord];
+    env.handlers.noticeTapped({ type: 'geofence', game: 2, task: { id: 12, name: 'Old pier' } });
+    env.handlers.noticeTapped({ type: 'geofence', game: 1, task: { id: 3, name: 'Lighthouse' } });
+    expect(env.routes).toEqual(['/challenges', '/challenge/3']);
+    expect(env.config.reroutePath).toBe('');
+  });
 });
 
 describe('the route ending of a deep link', () => {

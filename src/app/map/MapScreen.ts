@@ -1,6 +1,7 @@
 import { markRaw, nextTick, watch } from 'vue';
 import { MapController } from './MapController';
 import { EventBus } from '../../core/bus';
+import { getById } from '../../core/RouteHelper';
 import type { CountdownEvents } from '../../core/events';
 import type { AnswerRecord, PositionMarker, TaskRecord } from '../../core/records';
 import type {
@@ -158,7 +159,8 @@ export class MapScreen extends MapController {
     const tasks = this.tasks;
     if ((this.kindOfMap === 'challenge' || this.kindOfMap === 'task') && tasks.hasTasks()) {
       if (Number(tasks.task?.id) !== this.id) {
-        tasks.task = tasks.challenges.tasks.find((t) => Number(t.id) === this.id) ?? tasks.task;
+        // A challenge the list does not hold leaves no current task, not the one shown before.
+        tasks.task = getById(tasks.challenges.tasks, this.id);
       }
     }
     if (!common.isAppOnline()) void this.staticMap();

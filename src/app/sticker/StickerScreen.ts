@@ -111,7 +111,12 @@ export class StickerScreen extends StickerController {
         if (timer && this.tasks.isTimed()) timer.ticks = seconds;
       }),
     );
-    if (!this.tasks.hasTasks()) return;
+    if (!this.tasks.hasTasks()) {
+      // Reached before the game's list is in (a link opened in a new tab): nothing would start the editor
+      // once it arrives, so the challenge opens first, as it does for the scan screen.
+      if (Number(this.id)) this.go(`/challenge/${Number(this.id)}`);
+      return;
+    }
     const config = this.config;
     config.appLoading = true;
     config.appInitialized = false;
