@@ -112,7 +112,9 @@ export abstract class ScreenController extends RegistryMember {
   /** Leaves the screen for another route (`replace`: in the current route's place in the history). */
   go(path: string, options?: { replace?: boolean }): void {
     this.viewLoaded = false;
-    this.reg.get('RouteHelper').go(path, options);
+    const routes = this.reg.get('RouteHelper');
+    if (options) routes.go(path, options);
+    else routes.go(path);
   }
 
   /** Releases what the screen holds; a step of it that lands later starts nothing more. */

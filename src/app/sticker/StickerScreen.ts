@@ -114,7 +114,7 @@ export class StickerScreen extends StickerController {
     if (!this.tasks.hasTasks()) {
       // Reached before the game's list is in (a link opened in a new tab): nothing would start the editor
       // once it arrives, so the challenge opens first, as it does for the scan screen.
-      if (Number(this.id)) this.go(`/challenge/${Number(this.id)}`);
+      if (Number(this.id)) this.go(`/challenge/${Number(this.id)}`, { replace: true });
       return;
     }
     const config = this.config;
