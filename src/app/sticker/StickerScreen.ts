@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, watch } from 'vue';
 import { StickerController } from './StickerController';
 import { EventBus } from '../../core/bus';
 import { removeOwnFile } from '../../core/offline/fileStores';
@@ -111,6 +111,7 @@ export class StickerScreen extends StickerController {
         if (timer && this.tasks.isTimed()) timer.ticks = seconds;
       }),
     );
+    this.holdRebuildsWhileEditing();
     if (!this.tasks.hasTasks()) {
       // Reached before the game's list is in (a link opened in a new tab): nothing would start the editor
       // once it arrives, so the challenge opens first, as it does for the scan screen.
@@ -359,6 +360,28 @@ export class StickerScreen extends StickerController {
     bg.base64_orig = address;
     this.config.currentCamera = this.currentCamera;
     await bg.setBackground(address);
+  }
+
+  /**
+   * While the editor holds a photo (or its crop editor is open) a rebuild of the screen (back online, a
+   * reconnection) would throw the photo and the placed sticker away: rebuilds wait until the photo is gone or
+   * the editor is left, and one asked for meanwhile happens then.
+   */
+  private holdRebuildsWhileEditing(): void {
+    let release: (() => void) | null = null;
+    const stop = watch(
+      () => !this.empty || this.background.editBackground,
+      (editing) => {
+        if (editing && !release) {
+          release = this.life.add(this.reg.get('RouteHelper').holdReloads());
+        } else if (!editing && release) {
+          release();
+          release = null;
+        }
+      },
+      { immediate: true },
+    );
+    this.life.add(stop);
   }
 
   private get preview() {

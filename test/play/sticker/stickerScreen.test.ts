@@ -1,3 +1,4 @@
+import { nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../../support/services';
 import {
@@ -174,6 +175,41 @@ describe('the background from the browser file picker', () => {
     expect([env.screen.empty, bg.editBackground, bg.backgroundSource, bg.base64]).toEqual(before);
     expect(env.screen.fileHandle).toBeNull();
     expect(preload).not.toHaveBeenCalled();
+  });
+});
+
+describe('a rebuild of the screen while a photo is in the editor', () => {
+  it('waits until the photo is gone; the editor left holds nothing', async () => {
+    const env = setup();
+    // As the view makes it: a reactive screen.
+    env.screen = reactive(new StickerScreen(env.reg, { id: '8' }, 'sticker')) as StickerScreen;
+    vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    const routes = env.reg.get('RouteHelper');
+    const rebuilds = () => routes.reloads;
+    const before = rebuilds();
+    // The crop editor opens with a picked file, then the photo is in: a reconnection asks for a rebuild.
+    env.screen.background.editBackground = true;
+    await nextTick();
+    routes.reload();
+    env.screen.background.editBackground = false;
+    env.screen.empty = false;
+    await nextTick();
+    routes.reload();
+    expect(rebuilds()).toBe(before);
+    // The photo goes: the rebuild asked meanwhile happens now, once.
+    env.screen.empty = true;
+    await nextTick();
+    expect(rebuilds()).toBe(before + 1);
+    // A photo again, then the editor is left: it holds nothing more.
+    env.screen.empty = false;
+    await nextTick();
+    env.screen.destroy();
+    routes.reload();
+    expect(rebuilds()).toBe(before + 2);
   });
 });
 
