@@ -122,11 +122,19 @@ export class StickerScreen extends StickerController {
     config.appLoading = true;
     config.appInitialized = false;
     const id = Number(this.id);
-    // The current record carries the countdown under way; a list load since holds fresh copies without it.
+    // The listed copy holds what the editor needs (its stickers, which a task fetched on its own lacks); the
+    // current record carries the countdown under way, which a list load since has not: it is carried over.
     const current = this.tasks.task;
-    if (!current || Number(current.id) !== id) {
-      this.tasks.task = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    const listed = this.tasks.challenges.tasks.find((t) => Number(t.id) === id) ?? null;
+    const same = !!current && Number(current.id) === id;
+    if (listed && same && current !== listed && current.timer) {
+      listed.timer ??= { ...current.timer };
+      for (const field of ['running', 'ticks', 'expired'] as const) {
+        if (current.timer[field] !== undefined)
+          (listed.timer as Record<string, unknown>)[field] = current.timer[field];
+      }
     }
+    if (listed || !same) this.tasks.task = listed;
     // Opened before the challenge screen started the countdown: it starts here.
     startPendingCountdown(this.tasks);
     const timer = this.task?.timer;

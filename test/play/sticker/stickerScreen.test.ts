@@ -487,8 +487,9 @@ describe('a timed sticker challenge', () => {
     return env;
   }
 
-  it('a list reload while it runs does not drop its countdown: the running record stays current', async () => {
+  it('a list reload while it runs does not drop its countdown: the listed copy goes on with it', async () => {
     const env = await timedEntry({ running: true, ticks: 12 }, {});
+    expect(env.tasks.task).toBe(env.tasks.challenges.tasks[0]);
     expect(env.tasks.isTimed()).toBe(true);
     expect(env.tasks.task?.timer?.ticks).toBe(12);
     expect(env.routes).toEqual([]);
