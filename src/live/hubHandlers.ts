@@ -428,7 +428,7 @@ export class HubHandlers extends RegistryMember {
       if (list) answers.submissions = list;
       this.fanOut(arg?.ctrlsToUpdate);
     } catch {
-      answers.isBusy = false;
+      // A failed or dropped load: the store has ended its busy spell unless a newer load runs.
     }
   }
 

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { Service } from '../core/registry';
 import { collaborator, offer } from '../core/facade';
 import type { QueueEntry } from '../core/Offline';
+import type { ListCanceller } from '../core/Endpoints';
 import type {
   AnswerLikeReply,
   AnswerListReply,
@@ -79,8 +80,11 @@ export class Answers extends Service {
   /** The full list, kept while the stream screen shows one answer. */
   backup: AnswerList | null = null;
   mapFilter: 'all' | 'nearby' | 'hide' = 'all';
-  /** The number of the latest page load: a reply of an earlier one is dropped. */
-  readonly loads = markRaw({ latest: 0 });
+  /**
+   * The number of the latest page load (a reply of an earlier one is dropped), and the request handle of the
+   * page load under way: the shared list handle is replaced by the next list call of any kind.
+   */
+  readonly loads = markRaw({ latest: 0, request: null as ListCanceller | null });
   private readonly lazy = markRaw({ parts: null as Promise<AnswerParts> | null });
 
   private parts(): Promise<AnswerParts> {
@@ -105,6 +109,15 @@ export class Answers extends Service {
    */
   async getAnswers(loadMore = false): Promise<AnswerList | undefined> {
     return (await this.parts()).pages.getAnswers(loadMore);
+  }
+
+  /** Ends the request of the page load under way (it fails with the reason); true when one was running. */
+  cancelLoad(reason: unknown): boolean {
+    const running = this.loads.request;
+    this.loads.request = null;
+    if (!running || running.settled) return false;
+    running.resolve(reason);
+    return true;
   }
 
   async getAnswerComments(answer: Pick<AnswerRecord, 'id'> | null | undefined): Promise<CommentListReply> {

@@ -248,25 +248,29 @@ describe('a game and its join', () => {
     const locked = () => [game(4, { code: 'NIGHTMKT', prompt_for_password: true })];
 
     it.each([
-      ['"12": too short', '12', 'invalid'],
-      ['unknown', 'NOSUCH', 'unknown'],
-    ])('%s: a message, no join, the button usable again', async (_what, typed, kind) => {
+      ['"12": too short', '12', null, 'invalid'],
+      ['unknown', 'NOSUCH', null, ['Problem', 'InvalidCodeText']],
+      ['a check failing with 500', 'NOSUCH', { status: 500, statusText: '' }, ['Oops', 'Problem']],
+      ['a check failing offline', 'NOSUCH', { status: 0, statusText: '' }, ['Oops', 'Problem']],
+    ] as const)('%s: a message, no join, the button usable again', async (_what, typed, failure, shown) => {
       const { reg, games, screen, run, error, dialogs } = gameScreen(locked());
+      vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => key);
       vi.spyOn(dialogs, 'attemptJoin').mockResolvedValue({ isConfirmed: true, value: typed } as never);
       const invalid = vi.spyOn(dialogs, 'invalidCodeProvided').mockResolvedValue({} as never);
-      const lookUp = vi.spyOn(games, 'gameByJoinCode').mockResolvedValue(null);
+      const lookUp = vi.spyOn(games, 'gameByJoinCode');
+      if (failure) lookUp.mockRejectedValue(failure);
+      else lookUp.mockResolvedValue(null);
       await screen.start();
       await screen.attemptJoin();
       expect(run).not.toHaveBeenCalled();
       expect(screen.isLoading).toBe(false);
-      if (kind === 'invalid') {
+      if (shown === 'invalid') {
         expect(invalid).toHaveBeenCalledOnce();
         expect(lookUp).not.toHaveBeenCalled();
       } else {
         expect(lookUp).toHaveBeenCalledWith('NOSUCH');
-        expect(error).toHaveBeenCalledWith(screen.text('Problem'), screen.text('InvalidCodeText'));
+        expect(error.mock.calls).toEqual([shown]);
       }
-      void reg;
     });
 
     it("any game's code passes and is sent with the join; a member is not asked", async () => {

@@ -209,6 +209,33 @@ describe('a stream change while more answers load', () => {
   });
 });
 
+describe('a stream change while other lists load', () => {
+  it.each([
+    ['a tab tap', (screen: StreamScreen) => screen.tapTab(TAB_TYPES.MYTEAM)],
+    ['a challenge pick', (screen: StreamScreen) => screen.onChallengeSelect(7)],
+  ])("%s calls off the stream's load, not a list request made after it", async (_what, act) => {
+    const fake = fakeHttp(() => ({ hang: true }));
+    const { reg, screen, answers, config } = setUp({}, null, fake.http);
+    config.user.jwtToken = 'jwt';
+    reg.get('Offline').stop();
+    const stream = answers.getAnswers().catch((err: unknown) => err);
+    await vi.waitFor(() => expect(fake.sent).toHaveLength(1));
+    const tasks = reg.get('Endpoints').tasks_team('tasks_team', { game_id: 1 });
+    tasks.catch(() => undefined);
+    await vi.waitFor(() => expect(fake.sent).toHaveLength(2));
+    const [answersSend, tasksSend] = fake.sent;
+    expect([answersSend.path, tasksSend.path]).toEqual([
+      expect.stringContaining('/answers/'),
+      expect.stringContaining('/tasks/team.json'),
+    ]);
+
+    act(screen);
+    expect((answersSend.config.signal as AbortSignal).aborted).toBe(true);
+    expect((tasksSend.config.signal as AbortSignal).aborted).toBe(false);
+    await stream;
+  });
+});
+
 describe('sharing an answer', () => {
   it('uses the browser share with the tagged text and the share page, once per 5 s', async () => {
     vi.useFakeTimers();

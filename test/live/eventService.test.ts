@@ -458,6 +458,48 @@ describe('the stream reload while a load runs', () => {
     await vi.advanceTimersByTimeAsync(ANSWER_RETRY_MS * 2);
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('a hub load dropped for a newer forced load leaves the store busy until that one ends', async () => {
+    vi.useFakeTimers();
+    const replies: (() => void)[] = [];
+    const page = {
+      data: {
+        answers: [{ id: 101, game: { id: 1, name: 'Harbour Hunt' }, assets: {} }],
+        count: 1,
+        pages: 1,
+        per_page: 10,
+        token: null,
+        game: { id: 1, name: 'Harbour Hunt', tasks: 1, teams: 1 },
+        team: { id: 7, name: 'T', place: 1, points: 0, completed: 0 },
+        achievements: { available: 0, granted: 0 },
+      },
+    };
+    const fake = fakeHttp(() => new Promise((resolve) => replies.push(() => resolve(page))));
+    const reg = buildServices({ http: fake.http });
+    reg.get('myHttpInterceptor').install();
+    signInDemoPlayer(reg);
+    const config = reg.get('Config');
+    config.user.jwtToken = 'jwt';
+    config.appOnline = true;
+    reg.get('Offline').stop();
+    await reg.get('EventService').handlers();
+    const answers = reg.get('Answers');
+
+    reg.get('root').broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(BURST_MS + 100);
+    expect(fake.sent).toHaveLength(1);
+    answers.forceUpdate = true;
+    const newer = answers.getAnswers();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.sent).toHaveLength(2);
+
+    replies[0]();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(answers.isBusy).toBe(true);
+    replies[1]();
+    expect((await newer)?.answers.map((a) => a.id)).toEqual([101]);
+    expect(answers.isBusy).toBe(false);
+  });
 });
 
 describe('the stream reload while the stream screen shows one answer', () => {

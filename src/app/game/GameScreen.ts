@@ -220,8 +220,13 @@ export class GameScreen extends GameController {
     let found: GameRecord | null;
     try {
       found = await this.games.gameByJoinCode(text);
-    } catch {
-      found = null;
+    } catch (err) {
+      // The check itself failed (server, time-out, offline): that says nothing about the code.
+      if (this.life.isEnded) return false;
+      this.isLoading = false;
+      const [title, message] = gameJoinFailureTexts(statusOf(err));
+      await this.notice(title, message);
+      return false;
     }
     if (this.life.isEnded) return false;
     if (!found) {

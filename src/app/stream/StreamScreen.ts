@@ -213,12 +213,11 @@ export class StreamScreen extends StreamController {
   }
 
   /**
-   * Calls off the stream load under way. The shared handle is the latest list request's, so it is used only
-   * while a stream load runs (another list's load is not the screen's to end); a reply that still lands
-   * for a stream no longer shown is dropped by the store anyway.
+   * Calls off the stream load under way through the store's own handle: the shared one belongs to whichever
+   * list call came last. A reply that still lands for a stream no longer shown is dropped by the store anyway.
    */
   private cancelStreamLoad(reason: string): void {
-    if (this.answers.isBusy) this.common.canceller?.resolve(reason);
+    this.answers.cancelLoad(reason);
   }
 
   selectTab(tab: StreamTab): void {

@@ -67,12 +67,20 @@ export class AnswerPages extends RegistryMember {
     const more = loadMore && held.length > 0;
     if (more) query.token = held[held.length - 1].id;
 
+    const shared = this.common.canceller;
+    const sending = endpoints[key](key, query, address);
+    // The call made the shared list handle its own (unless it was refused before it went out): the store keeps
+    // it, so the stream screen can end this load whatever list call comes next.
+    const handle = this.common.canceller !== shared ? this.common.canceller : null;
+    if (handle) store.loads.request = handle;
     let reply: AnswerListReply;
     try {
-      reply = await endpoints[key](key, query, address);
+      reply = await sending;
     } catch (err) {
       this.endLoad(ticket);
       throw err;
+    } finally {
+      if (handle && store.loads.request === handle) store.loads.request = null;
     }
     if (!this.isCurrent(ticket)) {
       this.endLoad(ticket);
