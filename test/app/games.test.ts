@@ -17,6 +17,8 @@ const game = (id: number, more: Partial<GameRecord> = {}): GameRecord =>
 
 function services(): Registry {
   const reg = buildServices();
+  // Texts read as their keys, so that a check of a shown text tells one text from another.
+  vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => key);
   signInDemoPlayer(reg, { inGame: false });
   reg.get('Config').appOnline = true;
   return reg;
@@ -253,8 +255,7 @@ describe('a game and its join', () => {
       ['a check failing with 500', 'NOSUCH', { status: 500, statusText: '' }, ['Oops', 'Problem']],
       ['a check failing offline', 'NOSUCH', { status: 0, statusText: '' }, ['Oops', 'Problem']],
     ] as const)('%s: a message, no join, the button usable again', async (_what, typed, failure, shown) => {
-      const { reg, games, screen, run, error, dialogs } = gameScreen(locked());
-      vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => key);
+      const { games, screen, run, error, dialogs } = gameScreen(locked());
       vi.spyOn(dialogs, 'attemptJoin').mockResolvedValue({ isConfirmed: true, value: typed } as never);
       const invalid = vi.spyOn(dialogs, 'invalidCodeProvided').mockResolvedValue({} as never);
       const lookUp = vi.spyOn(games, 'gameByJoinCode');
