@@ -9,6 +9,7 @@ import {
   scriptFaults,
   allowPolicyViolations,
   refusedInlineMarkup,
+  switchLanguage,
 } from './support/harness';
 import type { DevServer } from '../devserver/server';
 import { PHONE, contextPage, screenshotTests } from './support/screens';
@@ -597,13 +598,7 @@ test.describe('screenshots', () => {
     await newPlayer(page);
     // A phone's browser is offered the native app once, on the menu: the player skips it.
     if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
-    if (lang !== 'en') {
-      await inApp(
-        page,
-        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-        lang,
-      );
-    }
+    await switchLanguage(page, lang);
     for (const [name, id] of [
       ['Harbour trivia', 3],
       ['Choose your route', 5],

@@ -6,7 +6,15 @@ import {
   type BrowserContextOptions,
   type Page,
 } from '@playwright/test';
-import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  openInLanguage,
+} from './support/harness';
 import { touchDrag } from './support/touch';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
@@ -355,14 +363,7 @@ test.describe('the challenges list on a touch screen', () => {
 /** Anna signed in with her team loaded, the app in the given language: the screenshots' start. */
 async function annaWithTeamIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await signInAnna(page);
   await loadTeam(page);
   return page;

@@ -1,5 +1,13 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  openInLanguage,
+} from './support/harness';
 import { DEMO, signInAnna, signInPlayer } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
 
@@ -309,14 +317,7 @@ test.describe('joining an existing team', () => {
 async function demoIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
   await page.clock.install();
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await signInPlayer(page, DEMO);
   await goTo(page, '#/games');
   await expect(rows(page).first()).toBeVisible();

@@ -1,5 +1,13 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  openInLanguage,
+} from './support/harness';
 import { signInAnna } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
 
@@ -273,14 +281,7 @@ test.describe('the team and player screens', () => {
 
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await signInAnna(page);
   await inApp(page, (zv) => {
     zv.reg.get('Config').menuConfig = { leaderboard: { visible: true, order: 1 } };

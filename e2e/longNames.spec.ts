@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp } from './support/harness';
+import { devServerForFile, goTo, inApp, openInLanguage } from './support/harness';
 import { signInAnna } from './support/players';
 import { PHONE, contextPage } from './support/screens';
 
@@ -27,14 +27,7 @@ function giveLongNames(): void {
 
 async function annaIn(browser: Browser, lang: 'en' | 'ar'): Promise<Page> {
   const page = await contextPage(browser, PHONE);
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await signInAnna(page, { gameName: LONG_GAME });
   await inApp(page, async (zv) => {
     zv.reg.get('Config').menuConfig = {

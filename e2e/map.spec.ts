@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
+import { devServerForFile, goTo, inApp, openApp, scriptFaults, openInLanguage } from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
 
@@ -313,14 +313,7 @@ test('the network goes while the map is shown: the stored picture takes its plac
 
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await annaOnTheQuay(page);
   return page;
 }

@@ -15,8 +15,10 @@ import {
   openApp,
   scriptFaults,
   simHost,
+  openInLanguage,
 } from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
+import { annaJoinsInPhone } from './support/phoneHost';
 import { PHONE, contextPage, screenshotTests } from './support/screens';
 
 /** The chat of Harbour Hunt as Anna (team 11, "Harbour Seals") sees it. */
@@ -335,27 +337,7 @@ test.describe('the chat in the phone host', () => {
 
   /** Anna joins Harbour Hunt with her personal code in the simulated phone host and opens the chat. */
   async function annaChatInPhone(page: Page): Promise<void> {
-    await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
-    await openApp(page, server(), '#/signin', {
-      phoneHost: {
-        network: 'wifi',
-        // Granted when the player installed the app.
-        permissions: {
-          'android.permission.ACCESS_COARSE_LOCATION': 'granted',
-          'android.permission.ACCESS_FINE_LOCATION': 'granted',
-          'android.permission.POST_NOTIFICATIONS': 'granted',
-          'android.permission.READ_MEDIA_IMAGES': 'granted',
-          'android.permission.READ_EXTERNAL_STORAGE': 'granted',
-          'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
-        },
-      },
-    });
-    await simHost(page, (sim) => sim.ready());
-    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
-    await expect(page.locator('dialog.app-dialog .dlg-title')).toHaveText('Do you have a code?');
-    await page.getByPlaceholder('Game code').fill('ANNA-4821');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page).toHaveURL(/#\/menu$/);
+    await annaJoinsInPhone(page, server());
     await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(true);
     await goTo(page, '#/messaging');
   }
@@ -391,14 +373,7 @@ test.describe('the chat in the phone host', () => {
 /** Anna in Harbour Hunt in the given language, on the chat with a picture and a failed message. */
 async function chatIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await enterHarbourOn(page);
   await asPlayer(BEN, 'POST', '/v1/chats.json', {
     category: 0,

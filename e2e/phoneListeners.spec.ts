@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, simHost } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, simHost } from './support/harness';
+import { annaJoinsInPhone, enterCode, openInPhone } from './support/phoneHost';
 import { PHONE } from './support/screens';
 
 const server = devServerForFile();
@@ -23,38 +24,9 @@ const hostCalls = (page: Page, name: string) =>
 const hostCallsOf = (name: string) => (page: Page) => hostCalls(page, name);
 const alerts = hostCallsOf('alerts.alert');
 
-/** Granted when the player installed the app. */
-const GRANTED = {
-  'android.permission.ACCESS_COARSE_LOCATION': 'granted',
-  'android.permission.ACCESS_FINE_LOCATION': 'granted',
-  'android.permission.POST_NOTIFICATIONS': 'granted',
-  'android.permission.READ_MEDIA_IMAGES': 'granted',
-  'android.permission.READ_EXTERNAL_STORAGE': 'granted',
-  'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
-} as const;
-
-/** The app in the simulated phone host, ready, on the sign-in screen's join-code dialog. */
-async function openInPhone(page: Page, options: { tourSeen?: string } = {}): Promise<void> {
-  if (options.tourSeen) {
-    await page.addInitScript((key) => localStorage.setItem(key, 'true'), options.tourSeen);
-  }
-  await openApp(page, server(), '#/signin', { phoneHost: { network: 'wifi', permissions: GRANTED } });
-  await simHost(page, (sim) => sim.ready());
-  await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
-  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
-}
-
-/** Types a join code into the join-code dialog, as a player does. */
-async function enterCode(page: Page, code: string): Promise<void> {
-  await page.getByPlaceholder('Game code').fill(code);
-  await page.getByRole('button', { name: 'Submit' }).click();
-}
-
 /** Anna joins Harbour Hunt with her personal code and lands on the menu. */
 async function annaJoins(page: Page): Promise<void> {
-  await openInPhone(page, { tourSeen: 'tour1' });
-  await enterCode(page, 'ANNA-4821');
-  await expect(page).toHaveURL(/#\/menu$/);
+  await annaJoinsInPhone(page, server());
   await expect(page.getByRole('button', { name: /Challenges/ })).toBeEnabled();
 }
 
@@ -83,7 +55,7 @@ test.describe('the back key', () => {
   });
 
   test('on the first page the app stays where it is', async ({ page }) => {
-    await openInPhone(page);
+    await openInPhone(page, server());
     await simHost(page, (sim) => sim.backButton());
     await expect(dialog(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/signin$/);
@@ -122,7 +94,7 @@ test.describe('an unlock notice', () => {
     page,
     context,
   }) => {
-    await openInPhone(page, { tourSeen: 'tour501' });
+    await openInPhone(page, server(), { tourSeen: 'tour501' });
     await inApp(page, (zv) => {
       zv.reg.get('Config').taskUnlockNotifications = {
         android: true,
@@ -200,7 +172,7 @@ test.describe('resume', () => {
   });
 
   test('signed out, only the foreground flag changes', async ({ page }) => {
-    await openInPhone(page);
+    await openInPhone(page, server());
     await simHost(page, (sim) => sim.pause());
     expect(await inApp(page, (zv) => zv.reg.get('Config').isAppInForeground)).toBe(false);
     const chatsBefore = (await loggedRequests(server(), '/v1/chats.json', 'GET')).length;
@@ -301,7 +273,7 @@ test.describe('push messages', () => {
   test('an alert while the app is in front, none paused or tapped; after two sign-ins still one', async ({
     page,
   }) => {
-    await openInPhone(page, { tourSeen: 'tour1' });
+    await openInPhone(page, server(), { tourSeen: 'tour1' });
     await demoSignsIn(page, true);
     await expect
       .poll(async () => (await loggedRequests(server(), '/v1/users/tokens.json', 'PATCH')).length)

@@ -1,5 +1,5 @@
 import { chromium, expect, test } from '@playwright/test';
-import { devServerForFile, goTo, inApp } from './support/harness';
+import { devServerForFile, goTo, switchLanguage } from './support/harness';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
 import { fakeCamera, qrClip } from './support/camera';
 import {
@@ -106,13 +106,7 @@ test.describe('screenshots', () => {
     await page.context().grantPermissions(['camera']);
     await joinHarbourHunt(page, server());
     if (options === PHONE) await page.getByRole('button', { name: 'Skip' }).click();
-    if (lang !== 'en') {
-      await inApp(
-        page,
-        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-        lang,
-      );
-    }
+    await switchLanguage(page, lang);
     await goTo(page, '#/challenges');
     await page.getByText('Race to the harbour office', { exact: true }).click();
     await page.locator('.chl-complete').click();

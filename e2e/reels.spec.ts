@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults, simHost } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  openApp,
+  scriptFaults,
+  simHost,
+  openInLanguage,
+  switchLanguage,
+} from './support/harness';
 import { DEMO, signInAnna } from './support/players';
+import { annaJoinsInPhone } from './support/phoneHost';
 import { contextPage, screenshotTests } from './support/screens';
 
 const server = devServerForFile();
@@ -23,13 +33,7 @@ async function reelsOfHarbour(page: Page, lang = 'en'): Promise<void> {
   await dialog(page).locator('.dlg-input').fill('Foxes');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/menu$/);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await switchLanguage(page, lang);
   await goTo(page, '#/reels');
   await expect(page.locator('#reels')).toBeVisible();
 }
@@ -118,27 +122,7 @@ test.describe('the reels', () => {
 test.describe('the reels in the phone host', () => {
   /** Anna joins Harbour Hunt with her personal code in the simulated phone host and opens the reels. */
   async function annaInPhone(page: Page): Promise<void> {
-    await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
-    await openApp(page, server(), '#/signin', {
-      phoneHost: {
-        network: 'wifi',
-        // Granted when the player installed the app.
-        permissions: {
-          'android.permission.ACCESS_COARSE_LOCATION': 'granted',
-          'android.permission.ACCESS_FINE_LOCATION': 'granted',
-          'android.permission.POST_NOTIFICATIONS': 'granted',
-          'android.permission.READ_MEDIA_IMAGES': 'granted',
-          'android.permission.READ_EXTERNAL_STORAGE': 'granted',
-          'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
-        },
-      },
-    });
-    await simHost(page, (sim) => sim.ready());
-    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
-    await expect(dialog(page).locator('.dlg-title')).toHaveText('Do you have a code?');
-    await page.getByPlaceholder('Game code').fill('ANNA-4821');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page).toHaveURL(/#\/menu$/);
+    await annaJoinsInPhone(page, server());
     // Once the app counts as online (its first reply after the start), no rebuild of the screen is pending.
     await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(true);
     await goTo(page, '#/reels');
@@ -184,14 +168,7 @@ test.describe('the reels in the phone host', () => {
 test.describe('screenshots', () => {
   screenshotTests('screenshot reels', async ({ browser, options, lang, shot }) => {
     const page = await contextPage(browser, options);
-    await openApp(page, server(), `#/signin?lang=${lang}`);
-    if (lang !== 'en') {
-      await inApp(
-        page,
-        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-        lang,
-      );
-    }
+    await openInLanguage(page, server(), lang);
     await signInAnna(page, { gameBranding: true });
     await inApp(
       page,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults } from './support/harness';
+import { devServerForFile, goTo, inApp, openApp, scriptFaults, openInLanguage } from './support/harness';
 import { signInAnna } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
 
@@ -119,14 +119,7 @@ test('share: the picture as a JPEG file with the title; a second tap within 5 s 
 test.describe('screenshots', () => {
   screenshotTests('reward', async ({ browser, options, lang, shot }) => {
     const page = await contextPage(browser, options);
-    await openApp(page, server(), `#/signin?lang=${lang}`);
-    if (lang !== 'en') {
-      await inApp(
-        page,
-        (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-        lang,
-      );
-    }
+    await openInLanguage(page, server(), lang);
     await signInAnna(page);
     await goTo(page, '#/reward/601/102/11');
     const picture = page.locator('.rw-picture');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, scriptFaults, simHost } from './support/harness';
+import { devServerForFile, goTo, inApp, scriptFaults, simHost, switchLanguage } from './support/harness';
 import { installSimulatedPhoneHost } from '../test/fakes/simulatedPhoneHost';
 import { PHONE, contextPage, snapshot, screenshotTests } from './support/screens';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
@@ -62,13 +62,7 @@ async function photo(
 /** A new player on the sticker editor of "Captain's hat", reached from its challenge. */
 async function openEditor(page: Page, lang = 'en'): Promise<void> {
   await joinHarbourHunt(page, server(), 'Foxes');
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await switchLanguage(page, lang);
   await goTo(page, '#/challenges');
   // A phone's browser may be offered the app or asked for its location first: the player declines.
   const row = page.getByText("Captain's hat", { exact: true });

@@ -1,5 +1,13 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  loggedRequests,
+  openApp,
+  scriptFaults,
+  openInLanguage,
+} from './support/harness';
 import { signInAnna as signInAnnaAs } from './support/players';
 import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
@@ -372,14 +380,7 @@ test.describe('the stream comments', () => {
 
 async function screenshotPage(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code: string) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await signInAnna(page);
   return page;
 }

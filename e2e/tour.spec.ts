@@ -8,6 +8,7 @@ import {
   openApp,
   scriptFaults,
   settleSignIn,
+  openInLanguage,
 } from './support/harness';
 import { DEMO, HARBOUR, signInAnna } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
@@ -45,14 +46,7 @@ const slide = (page: Page) => page.locator('#tour .tour-picture');
 
 /** Anna in Harbour Hunt with its branding applied, the tour not seen on this device. */
 async function annaInHarbour(page: Page, lang = 'en'): Promise<void> {
-  await openApp(page, server(), `#/signin?lang=${lang}`);
-  if (lang !== 'en') {
-    await inApp(
-      page,
-      (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
-      lang,
-    );
-  }
+  await openInLanguage(page, server(), lang);
   await signInAnna(page, { gameBranding: true });
   await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
 }
@@ -143,8 +137,7 @@ test.describe('help', () => {
   });
 
   test("a game without help, in Arabic, shows Arabic's built-in help with its markup", async ({ page }) => {
-    await openApp(page, server(), '#/signin?lang=ar');
-    await inApp(page, (zv) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage('ar')));
+    await openInLanguage(page, server(), 'ar');
     await signInAnna(page, { gameId: 2, gameName: 'Park Run', gameCode: 'PARKRUN', gameBranding: false });
     await goTo(page, '#/faq');
     await expect(

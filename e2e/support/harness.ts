@@ -102,6 +102,25 @@ export async function openApp(
   await page.goto(`${server.url}/${hash}`);
 }
 
+/**
+ * Switches the running app to a UI language ("ar") through the test handle; English, the language it
+ * starts in, is left as it is.
+ */
+export async function switchLanguage(page: Page, lang: string): Promise<void> {
+  if (lang === 'en') return;
+  await inApp(
+    page,
+    (zv, code) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage(code)),
+    lang,
+  );
+}
+
+/** Opens the app on the sign-in screen with a language in its address and switches to that language. */
+export async function openInLanguage(page: Page, server: DevServer, lang: string): Promise<void> {
+  await openApp(page, server, `#/signin?lang=${lang}`);
+  await switchLanguage(page, lang);
+}
+
 /** Runs a function in the page with the app's test handle ({ reg, startup, layers }). */
 export async function inApp<T, A = undefined>(
   page: Page,

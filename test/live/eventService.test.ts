@@ -9,7 +9,7 @@ import {
   UNLOCK_MONITOR_MS,
 } from '../../src/live/hubHandlers';
 import { buildServices, signInDemoPlayer } from '../support/services';
-import type { Registry } from '../../src/core/registry';
+import type { Layers, Registry } from '../../src/core/registry';
 import type { AnswerRecord, TaskRecord } from '../../src/core/records';
 import { fakeSocketFactory } from '../fakes/fakeSocket';
 import { fakeHttp } from '../fakes/fakeHttp';
@@ -35,9 +35,13 @@ describe('the start address kept for after sign-in', () => {
   ])('%s → %s', (start, kept) => expect(rerouteFromStart(start)).toBe(kept));
 });
 
-/** Services with the demo player in Harbour Hunt, the hub's handlers loaded. */
-async function hub(online = true) {
-  const reg = buildServices();
+/**
+ * Services with the demo player in Harbour Hunt, the hub's handlers loaded; with `http`, over that HTTP
+ * layer with the app's interceptor installed.
+ */
+async function hub({ online = true, http }: { online?: boolean; http?: Layers['http'] } = {}) {
+  const reg = buildServices(http ? { http } : {});
+  if (http) reg.get('myHttpInterceptor').install();
   signInDemoPlayer(reg);
   reg.get('Config').user.jwtToken = 'jwt';
   reg.get('Config').appOnline = online;
@@ -475,14 +479,7 @@ describe('the stream reload while a load runs', () => {
       },
     };
     const fake = fakeHttp(() => new Promise((resolve) => replies.push(() => resolve(page))));
-    const reg = buildServices({ http: fake.http });
-    reg.get('myHttpInterceptor').install();
-    signInDemoPlayer(reg);
-    const config = reg.get('Config');
-    config.user.jwtToken = 'jwt';
-    config.appOnline = true;
-    reg.get('Offline').stop();
-    await reg.get('EventService').handlers();
+    const { reg } = await hub({ http: fake.http });
     const answers = reg.get('Answers');
 
     reg.get('root').broadcast('UpdateAnswers', { forceUpdate: true });
@@ -667,14 +664,8 @@ describe('the stream after a move to another game', () => {
   it('the list loaded by the reset in the old game gives way to the new game’s stream', async () => {
     vi.useFakeTimers();
     const fake = streams();
-    const reg = buildServices({ http: fake.http });
-    reg.get('myHttpInterceptor').install();
-    signInDemoPlayer(reg);
+    const { reg } = await hub({ http: fake.http });
     const config = reg.get('Config');
-    config.user.jwtToken = 'jwt';
-    config.appOnline = true;
-    reg.get('Offline').stop();
-    await reg.get('EventService').handlers();
     const answers = reg.get('Answers');
     const streamLoads = (n: number) => fake.sent.filter((r) => r.path.endsWith(`/answers/game/${n}.json`));
 
