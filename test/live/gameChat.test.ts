@@ -184,6 +184,31 @@ describe('page loads', () => {
     expect(ids()).toEqual([4, -5, 3, 2]);
   });
 
+  it('an older page that lands after a fresh page adds nothing', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    list.mockResolvedValueOnce(page([msg(6, 600), msg(5, 500)]) as never);
+    await games.getMessages();
+    list.mockResolvedValueOnce(page([msg(4, 400), msg(3, 300)]) as never);
+    await games.getMessages(true);
+    let land!: () => void;
+    list.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => (land = () => resolve(page([msg(2, 200), msg(1, 100)]) as never))) as never,
+    );
+    const older = games.getMessages(true);
+    await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+    list.mockResolvedValueOnce(page([msg(7, 700), msg(6, 600)]) as never);
+    await games.getMessages();
+    land();
+    await older;
+    expect(ids()).toEqual([7, 6]);
+    expect(games.chats.isLoading).toBe(false);
+    list.mockResolvedValueOnce(page([msg(5, 500), msg(4, 400)]) as never);
+    await games.getMessages(true);
+    expect(list.mock.calls[4][1]).toMatchObject({ before: 600 });
+    expect(ids()).toEqual([7, 6, 5, 4]);
+  });
+
   it('resolves the reject text without a request when nobody is in a game', async () => {
     const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
     reg.get('Config').user.gameId = undefined;
