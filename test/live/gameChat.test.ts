@@ -274,7 +274,9 @@ describe('the own message and its real-time copy', () => {
     expect(ids()).toEqual([5001, 803]);
   });
 
-  it('shows once when the real-time copy comes first', async () => {
+  it('shows once, and badges nothing off the chat, when the real-time copy comes first', async () => {
+    // The player left the chat while the message was on its way (a picture uploading, say).
+    reg.get('Config').currentRoute = 'menu';
     const placeholder = msg(games.messageId(), 1000, { user_id: 102, message: 'Meet at the crane' });
     games.chats.messages.unshift(placeholder);
     let reply!: (m: ChatMessage) => void;
@@ -287,6 +289,7 @@ describe('the own message and its real-time copy', () => {
     reply(server());
     await sending;
     expect(ids()).toEqual([5001, 803]);
+    expect(reg.get('Config').menuBadging).toEqual([]);
   });
 });
 
