@@ -232,17 +232,20 @@ export class SocketHandlers extends RegistryMember {
     const games = this.reg.get('Games');
     const tasks = this.reg.get('TaskService');
     games.stopUserTyping(record.team_id);
-    const own = sameId(record.user_id, this.user.number) && games.messageIndex(record.id) >= 0;
+    const mine = sameId(record.user_id, this.user.number);
+    const own = mine && games.messageIndex(record.id) >= 0;
+    // While the player's own message is on its way it is listed under its temporary id: a copy that comes
+    // before the server's reply is listed (the reply then takes its place) but is nothing new to badge.
     if (!own && record.message) {
       if (this.common.isArrivalMessage(record)) {
         const taskId = tasks.getTaskIdFromArrivalsUrls(record.message);
         if (taskId != null && !tasks.checkForArrivalTask(taskId)) games.queueArrivalMessage(record.message);
         if (!tasks.checkForArrivalMessage(record.message)) {
           games.addMessageToResults(record);
-          this.badge('notifications');
+          if (!mine) this.badge('notifications');
         }
       } else {
-        this.badge('notifications');
+        if (!mine) this.badge('notifications');
         games.addMessageToResults(record);
       }
     }

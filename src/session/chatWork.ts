@@ -20,7 +20,8 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
     page_size: this.endpoints.pageSize('chats_list') ?? 50,
   };
   const olderPage = older && this.hasMessages;
-  if (olderPage) query.before = this.lastMessageToken;
+  const before = this.lastMessageToken;
+  if (olderPage) query.before = before;
   else chats.unsent.injected = [];
   // What the list holds now; whatever joins it while the page is on its way (a real-time message, a message
   // the player is sending) is kept when the fresh page replaces the list.
@@ -39,6 +40,11 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
   }));
   for (const message of results) this.pagedMessages.add(message);
   if (olderPage) {
+    // A fresh page (or another chat) took the list's place meanwhile: this page no longer joins on at its end.
+    if (this.chats !== chats || Number(chats.messages.at(-1)?.pagination_token ?? 0) !== before) {
+      chats.isLoading = false;
+      return true;
+    }
     if (results.length) {
       chats.messages.push(...results);
       afterLoad.call(this);

@@ -184,6 +184,31 @@ describe('page loads', () => {
     expect(ids()).toEqual([4, -5, 3, 2]);
   });
 
+  it('an older page that lands after a fresh page adds nothing', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    list.mockResolvedValueOnce(page([msg(6, 600), msg(5, 500)]) as never);
+    await games.getMessages();
+    list.mockResolvedValueOnce(page([msg(4, 400), msg(3, 300)]) as never);
+    await games.getMessages(true);
+    let land!: () => void;
+    list.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => (land = () => resolve(page([msg(2, 200), msg(1, 100)]) as never))) as never,
+    );
+    const older = games.getMessages(true);
+    await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+    list.mockResolvedValueOnce(page([msg(7, 700), msg(6, 600)]) as never);
+    await games.getMessages();
+    land();
+    await older;
+    expect(ids()).toEqual([7, 6]);
+    expect(games.chats.isLoading).toBe(false);
+    list.mockResolvedValueOnce(page([msg(5, 500), msg(4, 400)]) as never);
+    await games.getMessages(true);
+    expect(list.mock.calls[4][1]).toMatchObject({ before: 600 });
+    expect(ids()).toEqual([7, 6, 5, 4]);
+  });
+
   it('resolves the reject text without a request when nobody is in a game', async () => {
     const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
     reg.get('Config').user.gameId = undefined;
@@ -249,7 +274,9 @@ describe('the own message and its real-time copy', () => {
     expect(ids()).toEqual([5001, 803]);
   });
 
-  it('shows once when the real-time copy comes first', async () => {
+  it('shows once, and badges nothing off the chat, when the real-time copy comes first', async () => {
+    // The player left the chat while the message was on its way (a picture uploading, say).
+    reg.get('Config').currentRoute = 'menu';
     const placeholder = msg(games.messageId(), 1000, { user_id: 102, message: 'Meet at the crane' });
     games.chats.messages.unshift(placeholder);
     let reply!: (m: ChatMessage) => void;
@@ -262,6 +289,7 @@ describe('the own message and its real-time copy', () => {
     reply(server());
     await sending;
     expect(ids()).toEqual([5001, 803]);
+    expect(reg.get('Config').menuBadging).toEqual([]);
   });
 });
 
