@@ -405,6 +405,8 @@ export class SocketHandlers extends RegistryMember {
 
   onTeamMerge(message: Message): void {
     if (!this.isCurrentGame(message.detail?.game?.id)) return;
+    // The player's team may be another one now: the next leaderboard tells.
+    this.reg.get('Teams').noteTeamMerge();
     this.leaderboardUpdate(screens(['leaderboard', 'player', 'team']));
   }
 

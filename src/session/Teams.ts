@@ -39,6 +39,7 @@ const BOARDS = [
   'points',
   'challenges',
   'updateLeaderboardSettings',
+  'noteTeamMerge',
 ] as const satisfies readonly (keyof Leaderboards)[];
 
 const REELS = [

@@ -33,6 +33,11 @@ export async function getMessages(this: GameChat, older: boolean): Promise<true>
     chats.isLoading = false;
     throw err;
   }
+  // The chat was reset while the page was on its way (a sign-out, a rejoin): the page is not the new chat's.
+  if (this.chats !== chats) {
+    chats.isLoading = false;
+    return true;
+  }
   this.chatArrivalMessages = [];
   const results = (reply.results ?? []).map((m) => ({
     ...m,

@@ -395,4 +395,23 @@ describe('the reels screen', () => {
     env.reg.get('root').broadcast('UpdateReelsController');
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it('UpdateReelsController loads the team reels again, though some are held', async () => {
+    const env = screen(false);
+    vi.mocked(env.reg.get('Teams').refreshReels).mockRestore();
+    vi.spyOn(env.reg.get('RouteHelper'), 'reload').mockImplementation(() => {});
+    const teams = env.reg.get('Teams');
+    const quay = { id: 12, name: 'Quay Crew', url: 'https://media.example/q.mp4', trusted: '', poster: '' };
+    teams.reels.videos = [quay];
+    const team = (id: number, name: string) => ({ id, name, reel: `https://media.example/${id}.mp4` });
+    const board = vi
+      .spyOn(env.reg.get('Endpoints'), 'retrieve_leaderboard')
+      .mockResolvedValue({ teams: [team(12, 'Quay Crew'), team(14, 'Dock Rats')] } as never);
+    env.ctrl.start();
+    await flush();
+    expect(board).not.toHaveBeenCalled();
+    env.reg.get('root').broadcast('UpdateReelsController');
+    await vi.waitFor(() => expect(env.ctrl.teamReels.map((r) => r.name)).toEqual(['Quay Crew', 'Dock Rats']));
+    expect(board).toHaveBeenCalledOnce();
+  });
 });

@@ -149,6 +149,41 @@ describe('the team screen', () => {
     expect(ctrl.merging).toBe(false);
   });
 
+  it('a merge onto the shown team (201) makes it the own team: its private chat then arrives', async () => {
+    const { reg, ctrl, teams, dialogs, config } = await teamScreen(12);
+    config.allow_team_merge = true;
+    vi.spyOn(teams, 'mergeTeam').mockResolvedValue(201);
+    vi.spyOn(dialogs, 'leaderboardMergingTeams').mockResolvedValue(OK);
+    await ctrl.mergeTeam();
+    expect(config.user.teamId).toBe(12);
+    expect(ctrl.isMyTeamEmpty()).toBe(true);
+    expect(ctrl.mergeShown).toBe(false);
+    const socket = reg.get('SocketService');
+    await socket.loadHandlers();
+    const games = reg.get('Games');
+    const chat = { id: 900, game_id: 1, team_id: 12, user_id: 103, message: 'Meet at the quay' };
+    socket.dispatch({
+      id: 'e900',
+      source: 'zv.chat.create',
+      'detail-type': 'ChatCreate',
+      detail: { chat: { ...chat, private_team_id: 12, created_at: '2026-12-20T09:00:00.000Z' } },
+    } as never);
+    await vi.waitFor(() => expect(games.messageIndex(900)).toBe(0));
+  });
+
+  it('a merge answered after another player signed in leaves that player’s team', async () => {
+    const { ctrl, teams, dialogs, config } = await teamScreen(12);
+    config.allow_team_merge = true;
+    let answer!: (status: number) => void;
+    vi.spyOn(teams, 'mergeTeam').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(dialogs, 'leaderboardMergingTeams').mockResolvedValue(OK);
+    const merging = ctrl.mergeTeam();
+    config.user = { ...config.user, id: 'ben@zelvaro.example', number: 104, teamId: 14 };
+    answer(201);
+    await merging;
+    expect(config.user.teamId).toBe(14);
+  });
+
   it('no merge of the own team, nor without the build switch', async () => {
     const own = await teamScreen(11);
     own.config.allow_team_merge = true;

@@ -98,6 +98,28 @@ describe('page loads', () => {
     expect(ids()).toEqual([placeholder.id, 3, 2, 1]);
   });
 
+  it('a page of the chat before a reset, landing late, leaves the new chat as its own load made it', async () => {
+    const list = vi.spyOn(reg.get('Endpoints'), 'chats_list');
+    let land!: () => void;
+    list.mockImplementationOnce(
+      () => new Promise((resolve) => (land = () => resolve({ results: [] } as never))) as never,
+    );
+    const first = games.getMessages();
+    await vi.waitFor(() => expect(land).toBeTypeOf('function'));
+    games.resetGames();
+    Object.assign(reg.get('Config').user, { id: 'ben@zelvaro.example', number: 104, teamId: 12 });
+    games.chats.unsent.messages = [msg(-9, 1000, { user_id: 104 })];
+    list.mockResolvedValueOnce(
+      page([msg(2, 200, { message: ARRIVAL, category: 2, private_team_id: 12 })]) as never,
+    );
+    await games.getMessages();
+    expect(ids()).toEqual([-9, 2]);
+    land();
+    await first;
+    expect(ids()).toEqual([-9, 2]);
+    expect(games.chatArrivalMessages).toEqual([ARRIVAL]);
+  });
+
   describe('a fresh page landing after messages joined the list', () => {
     const arrive = (chat: ChatMessage) =>
       reg.get('SocketService').dispatch({

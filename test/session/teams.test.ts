@@ -246,6 +246,59 @@ describe('team changes', () => {
   });
 });
 
+describe('a merge the other team confirmed later', () => {
+  /** A board whose own entry is team 12, the surviving team; the reply waits for `release` when held. */
+  async function mergedBoard(hold: boolean) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    const { teams } = await setup(async (req) => {
+      const reply = board(2)(req) as { data: Record<string, unknown> };
+      if (req.path.endsWith('/designations.json')) return reply;
+      asked = true;
+      if (hold) await held;
+      return { data: { ...reply.data, my: entry(12, 80, { assets: { photos: [] } }) } };
+    });
+    const socket = reg.get('SocketService');
+    await socket.loadHandlers();
+    const announce = () =>
+      socket.dispatch({
+        id: 'm1',
+        source: 'zv.team.merge',
+        'detail-type': 'TeamMerge',
+        detail: { game: { id: 1 } },
+      } as never);
+    return { teams, announce, release, asked: () => asked };
+  }
+
+  it.each([
+    ['announced before the load: the own entry of the reply becomes the team', 'before', 12],
+    ['not announced: the team stays', 'never', 11],
+    ['announced while the load was on its way: that reply tells nothing yet', 'during', 11],
+  ])('%s', async (_case, when, teamId) => {
+    const { teams, announce, release, asked } = await mergedBoard(when === 'during');
+    if (when === 'before') announce();
+    const loading = teams.getTeams('alltime');
+    if (when === 'during') {
+      await vi.waitFor(() => expect(asked()).toBe(true));
+      announce();
+      release();
+    }
+    expect(await loading).toBe(true);
+    expect(reg.get('Config').user.teamId).toBe(teamId);
+    expect(teams.leaderboards.my.id).toBe(12);
+  });
+
+  it('a second load after the merge was taken up does not move the team again', async () => {
+    const { teams, announce } = await mergedBoard(false);
+    announce();
+    await teams.getTeams('alltime');
+    reg.get('Config').user.teamId = 14;
+    await teams.getTeams('alltime');
+    expect(reg.get('Config').user.teamId).toBe(14);
+  });
+});
+
 describe('team name and photo before a join', () => {
   const game = (joined: boolean, photo: boolean, easy_merge: boolean) =>
     ({ id: 1, user: { joined, creator: false }, team: { photo }, easy_merge }) as GameRecord;

@@ -77,7 +77,12 @@ export class ReelsScreen extends ReelsController {
     const teams = this.reg.get('Teams');
     if (!teams.hasReels()) void teams.refreshReels()?.catch(() => undefined);
     this.initFullScreenListener();
-    this.listen('UpdateReelsController', () => this.reg.get('RouteHelper').reload());
+    // A new reel was announced: the held team reels are loaded again (opening loads them only when none
+    // are held), then the screen is rebuilt.
+    this.listen('UpdateReelsController', () => {
+      void teams.refreshReels()?.catch(() => undefined);
+      this.reg.get('RouteHelper').reload();
+    });
     this.life.add(() => this.leave());
     this.life.after(config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;

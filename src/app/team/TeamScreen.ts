@@ -175,8 +175,10 @@ export class TeamScreen extends TeamController {
     const dialogs = this.reg.get('DialogService');
     const theme = this.config.dialogTheme;
     let outcome: ['MergePending', 'info'] | ['MergeSucceeded', 'success'] | ['MergeFailed', 'error'];
+    const user = this.config.user;
+    let status = 0;
     try {
-      const status = await this.teams.mergeTeam(this.id, Number(this.config.user.gameId), false);
+      status = await this.teams.mergeTeam(this.id, Number(user.gameId), false);
       outcome =
         status === 201
           ? ['MergeSucceeded', 'success']
@@ -188,8 +190,18 @@ export class TeamScreen extends TeamController {
     } finally {
       this.merging = false;
     }
+    // Merged onto the shown team: it is the player's own now, also when the screen has gone meanwhile.
+    if (status === 201 && this.config.user === user) this.teams.updateMyTeam(this.mergedTeam());
     const [key, kind] = outcome;
     await dialogs.leaderboardMergingTeams(this.html(key), kind, theme[`${kind}IconColor`]);
+  }
+
+  /** The shown team as the leaderboard lists it: its all-time row when there is one. */
+  private mergedTeam(): LeaderboardEntry {
+    const row = this.teams.leaderboards.alltime.teams.find((t) => Number(t.id) === this.id);
+    if (row) return row;
+    const { players: _players, ...team } = this.team ?? { id: this.id, players: [] };
+    return team as LeaderboardEntry;
   }
 
   // ---- moving around ---------------------------------------------------------------------------------

@@ -47,6 +47,23 @@ export class Leaderboards extends RegistryMember {
   searchResults = this._emptySearchResults();
   /** The running search's request, which a newer search ends. */
   searchRequest: ListCanceller | null = null;
+  /**
+   * Team merges announced for the board held now, and how many of them a load sent after them has answered
+   * for: such a load's own entry is the team the player is on since.
+   */
+  teamMerges: { board: LeaderboardState | null; announced: number; answered: number } = {
+    board: null,
+    announced: 0,
+    answered: 0,
+  };
+
+  /** A team merge (or split) of the current game was announced. */
+  noteTeamMerge(): void {
+    if (this.teamMerges.board !== this.leaderboards) {
+      this.teamMerges = { board: this.leaderboards, announced: 0, answered: 0 };
+    }
+    this.teamMerges.announced++;
+  }
 
   _emptyLeaderboards(): LeaderboardState {
     const tab = (): LeaderboardTab => ({ has_more: false, teams: [] });

@@ -13,6 +13,10 @@ export async function loadTeams(
 ): Promise<true | string> {
   const codes = this.config.rejectCodes;
   const storage = this.reg.get('Storage');
+  const user = this.config.user;
+  const teamId = user.teamId;
+  const merges = this.teamMerges;
+  const mergesBefore = merges.board === board ? merges.announced : 0;
   const set = await this.getDesignations();
   this.leaderboardDesignations = set;
   const metric = this.leaderboardMetric;
@@ -39,6 +43,10 @@ export async function loadTeams(
   // metric, whose lists the switch emptied.
   if (this.config.user.gameId !== gameId || this.leaderboards !== board || this.leaderboardMetric !== metric)
     return codes.STALE_PAYLOAD;
+  if (mergesBefore > merges.answered) {
+    merges.answered = mergesBefore;
+    adoptMergedTeam.call(this, reply.my, user, teamId);
+  }
   if (!this.config.user.number) this.config.user.number = reply.user.id;
   if (reply.my && Object.keys(reply.my).length) {
     dress.call(this, reply.my, set);
@@ -84,6 +92,22 @@ export async function getDesignations(this: Leaderboards): Promise<DesignationSe
     if (list.length > 1) list.sort((a, b) => a.trigger_value - b.trigger_value).reverse();
   }
   return set;
+}
+
+/**
+ * After a team merge the server's own entry is the team the player is on: when it is another than the one
+ * held, it becomes the player's team. Not when the session or its team changed while the page was on its way.
+ */
+function adoptMergedTeam(
+  this: Leaderboards,
+  my: LeaderboardEntry | Record<string, never> | undefined,
+  user: Leaderboards['config']['user'],
+  teamId: unknown,
+): void {
+  const now = this.config.user;
+  if (now !== user || now.teamId !== teamId || !my?.id || Number(my.id) === Number(teamId)) return;
+  now.teamId = my.id;
+  now.teamPhoto = !!this.teamThumbnailUrl(my.assets?.photos);
 }
 
 /** The team's photo addresses made whole and its designations reached. */
