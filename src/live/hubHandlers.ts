@@ -6,6 +6,7 @@ import { BUNDLE_TYPES } from '../core/bundles';
 import type { AppEvents, CtrlsToUpdate, LeaderboardStyle, ScreenRefreshArgs } from '../core/events';
 import type { AnswerRecord, MediaAsset, TaskRecord } from '../core/records';
 import { lockTestsOfStore } from '../play/placeRelease';
+import { formatAnswer } from '../play/answers/formatAnswer';
 import { BurstReload, mergeScreens } from './burstReload';
 import { SessionKeeper } from './sessionKeeper';
 import { TeleportLinks } from './teleportLink';
@@ -449,6 +450,8 @@ export class HubHandlers extends RegistryMember {
     if (answers.singleAnswerId() !== answerId || this.config.user?.gameId !== gameId) return;
     answers.forceUpdate = false;
     if (fresh && Number(fresh.id) === answerId) {
+      // As the stream's pages hold their answers: media addresses marked for the players, JPEG renditions.
+      formatAnswer(this.common, fresh);
       const put = (list: AnswerRecord[]) => list.map((a) => (Number(a.id) === answerId ? fresh : a));
       answers.submissions = { ...answers.submissions, answers: put(answers.submissions.answers) };
       if (answers.backup) answers.backup = { ...answers.backup, answers: put(answers.backup.answers) };

@@ -545,6 +545,23 @@ describe('the stream reload while the stream screen shows one answer', () => {
     expect(answers.forceUpdate).toBe(false);
   });
 
+  it('the fresh answer is formatted as the listed ones are: its video plays, its photo is the JPEG', async () => {
+    const { root, answers } = await showingOne();
+    const fresh = {
+      id: 502,
+      assets: {
+        videos: [{ name: 'standard', urls: { mp4: 'https://media.example/a.mp4', webm: '', png: '' } }],
+        photos: [{ name: 'standard', url: 'https://media.example/a.heic' }],
+      },
+    } as unknown as AnswerRecord;
+    vi.spyOn(answers, 'getAnswer').mockResolvedValue({ answer: fresh });
+    root.broadcast('UpdateAnswers', { forceUpdate: true });
+    await vi.advanceTimersByTimeAsync(BURST_MS + 100);
+    const shown = answers.submissions.answers[0] as any;
+    expect(shown.assets.videos[0].urls.mp4_trusted).toBeTruthy();
+    expect(shown.assets.photos[0].url).toMatch(/\.jpg$/);
+  });
+
   it('a reply that comes after the player left the answer, or a failed one, changes nothing', async () => {
     const { root, answers, card } = await showingOne();
     let reply: (r: { answer: AnswerRecord }) => void = () => undefined;
