@@ -153,6 +153,21 @@ describe('the join-team screen', () => {
     expect(steps).toEqual([]);
   });
 
+  it('a merge answered after the player joined another game leaves that game’s team', async () => {
+    const { config, screen, merge, chain } = joinTeamScreen();
+    await chain;
+    screen.start();
+    let merged!: (status: number) => void;
+    merge.mockReturnValueOnce(new Promise((resolve) => (merged = resolve)));
+    const joining = screen.joinTeam(team(12, 'Quay Crew'));
+    await vi.waitFor(() => expect(merge).toHaveBeenCalledOnce());
+    screen.destroy();
+    Object.assign(config.user, { gameId: 2, teamId: 21 });
+    merged(201);
+    await joining;
+    expect(config.user.teamId).toBe(21);
+  });
+
   it('a tap while a pick is being confirmed starts no second join', async () => {
     const { screen, confirm } = joinTeamScreen();
     screen.start();

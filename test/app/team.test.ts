@@ -171,14 +171,23 @@ describe('the team screen', () => {
     await vi.waitFor(() => expect(games.messageIndex(900)).toBe(0));
   });
 
-  it('a merge answered after another player signed in leaves that player’s team', async () => {
+  it.each([
+    [
+      'another player signed in',
+      (config: any) => (config.user = { ...config.user, number: 104, teamId: 14 }),
+    ],
+    [
+      'the player joined another game',
+      (config: any) => Object.assign(config.user, { gameId: 2, teamId: 14 }),
+    ],
+  ])('a merge answered after %s leaves the team of the session now', async (_what, change) => {
     const { ctrl, teams, dialogs, config } = await teamScreen(12);
     config.allow_team_merge = true;
     let answer!: (status: number) => void;
     vi.spyOn(teams, 'mergeTeam').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     vi.spyOn(dialogs, 'leaderboardMergingTeams').mockResolvedValue(OK);
     const merging = ctrl.mergeTeam();
-    config.user = { ...config.user, id: 'ben@zelvaro.example', number: 104, teamId: 14 };
+    change(config);
     answer(201);
     await merging;
     expect(config.user.teamId).toBe(14);

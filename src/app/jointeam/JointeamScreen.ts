@@ -1,3 +1,4 @@
+import { sessionWatch } from '../../core/sessionWatch';
 import { JointeamController } from './JointeamController';
 import type { LeaderboardEntry } from '../../core/records';
 import { FIELD_DEBOUNCE_MS, nearEnd } from '../../theme/listPaging';
@@ -163,6 +164,7 @@ export class JointeamScreen extends JointeamController {
     const teams = this.teams;
     const branding = this.reg.get('Branding');
     const user = this.config.user;
+    const sameSession = sessionWatch(this.config);
     // A pick tried again after a later step failed: the player is on that team already.
     if (Number(user.teamId) !== Number(team.id)) {
       try {
@@ -172,8 +174,9 @@ export class JointeamScreen extends JointeamController {
         await this.notice('MergingTeamsTitle', 'MergeFailed');
         return;
       }
-      // The server has merged the team: it is the player's own even when the screen has gone meanwhile.
-      if (this.config.user !== user) return;
+      // The server has merged the team: it is the player's own even when the screen has gone meanwhile, but
+      // not once another player or another game has taken the session's place.
+      if (!sameSession()) return;
       teams.updateMyTeam(team);
     }
     if (this.life.isEnded) return;

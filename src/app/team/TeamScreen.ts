@@ -1,3 +1,4 @@
+import { sessionWatch } from '../../core/sessionWatch';
 import { TeamController } from './TeamController';
 import type { LeaderboardEntry, PlayerRecord, TeamPlayersReply } from '../../core/records';
 import type { DesignationSet } from '../../session/teams/Leaderboards';
@@ -176,6 +177,7 @@ export class TeamScreen extends TeamController {
     const theme = this.config.dialogTheme;
     let outcome: ['MergePending', 'info'] | ['MergeSucceeded', 'success'] | ['MergeFailed', 'error'];
     const user = this.config.user;
+    const sameSession = sessionWatch(this.config);
     let status = 0;
     try {
       status = await this.teams.mergeTeam(this.id, Number(user.gameId), false);
@@ -190,8 +192,9 @@ export class TeamScreen extends TeamController {
     } finally {
       this.merging = false;
     }
-    // Merged onto the shown team: it is the player's own now, also when the screen has gone meanwhile.
-    if (status === 201 && this.config.user === user) this.teams.updateMyTeam(this.mergedTeam());
+    // Merged onto the shown team: it is the player's own now, also when the screen has gone meanwhile, but
+    // not once another player or another game has taken the session's place.
+    if (status === 201 && sameSession()) this.teams.updateMyTeam(this.mergedTeam());
     const [key, kind] = outcome;
     await dialogs.leaderboardMergingTeams(this.html(key), kind, theme[`${kind}IconColor`]);
   }
