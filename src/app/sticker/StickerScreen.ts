@@ -609,6 +609,9 @@ export class StickerScreen extends StickerController {
       try {
         await this.reg.get('Offline').addToQueue({ ts: String(this.clock.timestamp()), params });
       } catch {
+        // Submit shows again, as after a dismissed caption: the sticker can be moved and sent once more.
+        this.saved = false;
+        this.stageSrv.setFreeze(false);
         this.resumeTimer();
         void dialogs.error(this.common.uiString('Oops'), this.common.uiString('Problem'));
         return;

@@ -516,7 +516,7 @@ describe('a timed sticker challenge', () => {
         vi.spyOn(env.offline, 'addToQueue').mockRejectedValue(new Error('quota')),
     ],
   ])(
-    'a composed photo stops its countdown; %s starts it again from the seconds left',
+    'a composed photo stops its countdown; %s starts it again from the seconds left, Submit again',
     async (_n, arrange) => {
       const task = stickerTask();
       task.timer = { seconds: 30, running: true, ticks: 12 } as never;
@@ -539,6 +539,8 @@ describe('a timed sticker challenge', () => {
       await env.screen.save();
       expect(runningAtCaption).toBe(false);
       expect([events, task.timer!.running, task.timer!.ticks]).toEqual([['stop', 'start'], true, 12]);
+      // Submit shows again for another try.
+      expect(env.screen.submitShown).toBe(true);
     },
   );
 });
