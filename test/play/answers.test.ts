@@ -194,6 +194,15 @@ describe('the stream-switch race', () => {
   }
   it('the old stream answers first', () => race(true));
   it('the old stream answers last', () => race(false));
+
+  it('a stream whose address cannot be made fails without leaving the store busy', async () => {
+    const env = setup(() => ({ status: 200, data: page([1], 1) }));
+    env.answers.currentStream = 'team';
+    env.answers.currentStreamId = '..' as never;
+    await expect(env.answers.getAnswers(false)).rejects.toThrow(/path value/);
+    expect(env.answers.isBusy).toBe(false);
+    expect(env.sent).toEqual([]);
+  });
 });
 
 describe('likes and comments', () => {

@@ -46,19 +46,19 @@ export class AnswerPages extends RegistryMember {
     const store = this.store;
     if (store.isBusy && !store.forceUpdate) throw ANSWER_FAILURES.BUSY;
     if (!store.hasUserAndGame()) throw ANSWER_FAILURES.NO_USER;
-    store.isBusy = true;
     const stream = store.currentStream || 'time';
-    const ticket: LoadTicket = { stream, streamId: store.currentStreamId, number: ++store.loads.latest };
+    const streamId = store.currentStreamId;
     const key = streamKey(stream);
     const endpoints = this.reg.get('Endpoints');
     const gameId = this.config.user.gameId;
+    // An address that cannot be made (a stream id that is no record id) fails before the load begins, so it
+    // leaves the store as it was rather than busy for good.
     const address =
       key === 'answers_time'
         ? endpoints.address(key, { game_id: gameId })
-        : endpoints.address(
-            key,
-            key === 'answers_team' ? { team_id: ticket.streamId } : { task_id: ticket.streamId },
-          );
+        : endpoints.address(key, key === 'answers_team' ? { team_id: streamId } : { task_id: streamId });
+    store.isBusy = true;
+    const ticket: LoadTicket = { stream, streamId, number: ++store.loads.latest };
     // What another game's stream left behind is not this stream's: no token from it, nothing kept of it.
     const sameGame = store.submissions.forGame === gameId;
     const held = sameGame ? store.submissions.answers : [];
