@@ -315,20 +315,30 @@ describe('writing a comment', () => {
     expect(screen.commentText).toBe('');
   });
 
-  it('keeps what was typed while the comment was being sent, with the field’s height', async () => {
-    const { screen, answers } = comments();
-    let sent!: (c: never) => void;
-    vi.spyOn(answers, 'createComment').mockReturnValue(new Promise((resolve) => (sent = resolve)));
-    const field = { style: { height: '96px' }, blur() {}, focus() {} } as unknown as HTMLTextAreaElement;
-    screen.commentText = 'first';
-    const sending = screen.addComment(field);
-    expect(screen.commentText).toBe('');
-    screen.commentText = 'second thought';
-    sent({} as never);
-    await sending;
-    expect(screen.commentText).toBe('second thought');
-    expect(field.style.height).toBe('96px');
-  });
+  it.each([
+    ['sent', 'second thought'],
+    ['not sent', 'first second thought'],
+  ])(
+    'keeps what was typed while the comment was being sent (%s), with the field’s height',
+    async (how, kept) => {
+      const { screen, answers } = comments();
+      let sent!: (c: never) => void;
+      let failed!: (e: unknown) => void;
+      vi.spyOn(answers, 'createComment').mockReturnValue(
+        new Promise((resolve, reject) => ((sent = resolve), (failed = reject))),
+      );
+      const field = { style: { height: '96px' }, blur() {}, focus() {} } as unknown as HTMLTextAreaElement;
+      screen.commentText = 'first';
+      const sending = screen.addComment(field);
+      expect(screen.commentText).toBe('');
+      screen.commentText = 'second thought';
+      if (how === 'sent') sent({} as never);
+      else failed({ status: 0 });
+      await sending;
+      expect(screen.commentText).toBe(kept);
+      expect(field.style.height).toBe('96px');
+    },
+  );
 
   it('sends nothing for blanks, and gives the text back when the send fails', async () => {
     const { screen, answers } = comments();

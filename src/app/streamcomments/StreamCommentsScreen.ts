@@ -126,8 +126,9 @@ export class StreamCommentsScreen extends StreamCommentsController {
       if (!this.commentText && field) field.style.height = '';
       if (common.isDesktop()) field?.focus();
     } catch {
-      // Not sent: the text comes back into the field, so nothing the player wrote is lost.
-      if (!this.life.isEnded && !this.commentText) this.commentText = text;
+      // Not sent: the text comes back into the field, before what was typed meanwhile, so nothing the player
+      // wrote is lost.
+      if (!this.life.isEnded) this.commentText = this.commentText ? `${text} ${this.commentText}` : text;
     } finally {
       this.sending = false;
     }
