@@ -548,10 +548,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const game = rec.game(gameId);
       const teamId = who.membership?.team_id ?? null;
       const entry: any = teamId ? rec.leaderboardEntry(req, teamId) : {};
+      // One entry per achievement and team that holds it.
       const achievements = data().extras.achievements.filter((x: any) => x.game_id === game.id);
       return {
         achievements: {
-          available: achievements.length,
+          available: new Set(achievements.map((x: any) => x.id)).size,
           granted: achievements.filter((x: any) => x.team_id === teamId).length,
         },
         answers: page.map((a: any) => rec.answerRecord(req, a, who.user.id)),
@@ -748,6 +749,18 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
             achievement_id: b.achievement_id == null ? null : Number(b.achievement_id),
             task_id: b.task_id == null ? null : Number(b.task_id),
           };
+          if (badge.achievement_id != null) {
+            // Only one of the game's own achievements can be granted, and only to a player of the game:
+            // the player's team holds it before the news goes out, so the reward screen finds it.
+            const granted = data().extras.achievements.filter(
+              (x: any) => x.id === badge.achievement_id && x.game_id === badge.game_id,
+            );
+            const membership = rec.membership(badge.user_id, badge.game_id);
+            if (!granted.length || !membership) return fail(reply, 404, 'no such achievement or player');
+            if (!granted.some((x: any) => x.team_id === membership.team_id)) {
+              data().extras.achievements.push({ ...granted[0], team_id: membership.team_id });
+            }
+          }
           announce('zv.badge.create', { badge });
           return { pushed: 'zv.badge.create', badge };
         }
