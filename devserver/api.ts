@@ -20,6 +20,18 @@ export interface ApiOptions {
   testMode?: boolean;
 }
 
+/** Bytes of the stand-in reel: a real reel's size (1.5 MiB), so sizes shown to the player mean something. */
+const STAND_IN_REEL_SIZE = 1_572_864;
+
+/** An MP4 file type header followed by one free box that fills the file to its size; no picture. */
+function standInReelBytes(): Buffer {
+  const bytes = Buffer.alloc(STAND_IN_REEL_SIZE);
+  Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').copy(bytes);
+  bytes.writeUInt32BE(STAND_IN_REEL_SIZE - 24, 24);
+  bytes.write('free', 28, 'latin1');
+  return bytes;
+}
+
 /** The game a real-time payload belongs to, as far as its members tell. */
 export function gameIdOf(detail: any): number {
   const d = detail ?? {};
@@ -1110,13 +1122,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return reply.code(stored ? 200 : 201).send({ bundle, from, origin, to, translation });
   });
   const fixtureMedia = loadFixtureMedia();
+  const standInReel = standInReelBytes();
   app.get('/pins/media/:file', async (req: Req, reply) => {
     const fixture = fixtureMedia.get(req.params.file);
     if (fixture) return sendFixture(req, reply, fixture);
     if (req.params.file.endsWith('.mp4')) {
-      // Stand-in reel: an empty MP4 header is enough for download and size checks.
-      const bytes = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
-      return reply.type('video/mp4').header('content-length', bytes.length).send(bytes);
+      return reply.type('video/mp4').header('content-length', standInReel.length).send(standInReel);
     }
     const name = req.params.file.replace(/\.png$/, '');
     return reply
