@@ -306,6 +306,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         data().codes.cheat.some((c: any) => c.code === code && c.game_id === game.id) ||
         data().codes.personal.some((c: any) => c.code === code && c.game_id === game.id);
       if (!validCode) return fail(reply, 406, 'unlock code invalid');
+      // A locked game takes no new players, whatever code they bring; its members still come back.
+      // The join statuses have none of its own for this: no code unlocks it now, so it is the code's.
+      if (game.locked) return fail(reply, 406, 'the game is locked');
       if (!signedTeamPhoto(req.query)) return fail(reply, 422, 'unknown media');
       const team = {
         id: rt().nextId(),
