@@ -631,6 +631,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     announce('zv.comment.create', { answer: { game_id: answer.game_id, id: answer.id } });
     return reply.code(201).send(rec.commentRecord(req, comment, user.id));
   });
+  const answerGameOf = (comment: any) =>
+    data().answers.find((a: any) => a.id === comment.answer_id)?.game_id ?? 0;
   app.patch('/v1/comments/like.json', async (req: Req, reply) => {
     const user = signedIn(req, reply);
     if (!user) return;
@@ -642,6 +644,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const before = rt().commentLikes.get(key);
     const likeRecord = before ?? { id: rt().nextId(), created_at: iso(nowSeconds()) };
     rt().commentLikes.set(key, likeRecord);
+    announce('zv.comment.like', { answer: { game_id: answerGameOf(comment), id: comment.answer_id } });
     return reply.code(before ? 200 : 201).send({
       answer_id: comment.answer_id,
       comment_id: comment.id,
@@ -655,6 +658,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const comment = data().comments.find((c: any) => c.id === Number(req.query.comment_id));
     if (!comment) return fail(reply, 404, 'no such comment');
     rt().commentLikes.delete(`${comment.id}_${user.id}`);
+    announce('zv.comment.unlike', { answer: { game_id: answerGameOf(comment), id: comment.answer_id } });
     return {};
   });
   app.get('/v1/comments/answer/:file', async (req: Req, reply) => {

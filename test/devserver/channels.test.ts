@@ -139,6 +139,18 @@ async function asPlayer(email: string, password: string, method: string, path: s
 }
 
 describe('what the events carry', () => {
+  it('a comment like and unlike reach the game as comment events naming the answer', async () => {
+    const anna = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    const path = (verb: string) => `/v1/comments/${verb}.json?answer_id=502&comment_id=702`;
+    expect((await asPlayer('ben@zelvaro.example', 'ben-pass-1', 'PATCH', path('like'))).status).toBe(201);
+    expect((await asPlayer('ben@zelvaro.example', 'ben-pass-1', 'PATCH', path('unlike'))).status).toBe(200);
+    await settle();
+    expect(anna.frames.map((f) => JSON.parse(f))).toMatchObject([
+      { source: 'zv.comment.like', detail: { answer: { game_id: 1, id: 502 } } },
+      { source: 'zv.comment.unlike', detail: { answer: { game_id: 1, id: 502 } } },
+    ]);
+  });
+
   it("an organiser's reward is one of the game's and goes to the player's team first", async () => {
     const teamRewards = async () =>
       (
