@@ -803,7 +803,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           const game = rec.game(b.game_id ?? 1);
           if (!game) return fail(reply, 404, 'no such game');
           game.reel = String(b.url ?? '');
-          announce('zv.game.reel', { game: { id: game.id, reel: game.reel } });
+          announce('zv.game.reel', { game: { id: game.id, reel: absolute(req, game.reel) } });
           return { pushed: 'zv.game.reel' };
         }
         case 'message': {

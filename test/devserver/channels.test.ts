@@ -151,6 +151,20 @@ describe('what the events carry', () => {
     ]);
   });
 
+  it('a new game reel is announced with the full address the join reply gives', async () => {
+    const anna = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    await post('/__test/organiser', { action: 'reel', game_id: 1, url: '/pins/media/reel_new.mp4' });
+    await settle();
+    const join = await asPlayer(
+      'anna@zelvaro.example',
+      'anna-pass-1',
+      'PATCH',
+      '/v1/games/1/join.json?code=HARBOUR',
+    );
+    expect(join.body.reel).toBe(`${server.url}/pins/media/reel_new.mp4`);
+    expect(JSON.parse(anna.frames[0]).detail.game).toEqual({ id: 1, reel: join.body.reel });
+  });
+
   it("an organiser's reward is one of the game's and goes to the player's team first", async () => {
     const teamRewards = async () =>
       (
