@@ -20,6 +20,18 @@ export interface ApiOptions {
   testMode?: boolean;
 }
 
+/** Bytes of the stand-in reel: a real reel's size (1.5 MiB), so sizes shown to the player mean something. */
+const STAND_IN_REEL_SIZE = 1_572_864;
+
+/** An MP4 file type header followed by one free box that fills the file to its size; no picture. */
+function standInReelBytes(): Buffer {
+  const bytes = Buffer.alloc(STAND_IN_REEL_SIZE);
+  Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').copy(bytes);
+  bytes.writeUInt32BE(STAND_IN_REEL_SIZE - 24, 24);
+  bytes.write('free', 28, 'latin1');
+  return bytes;
+}
+
 /** The game a real-time payload belongs to, as far as its members tell. */
 export function gameIdOf(detail: any): number {
   const d = detail ?? {};
@@ -294,6 +306,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         data().codes.cheat.some((c: any) => c.code === code && c.game_id === game.id) ||
         data().codes.personal.some((c: any) => c.code === code && c.game_id === game.id);
       if (!validCode) return fail(reply, 406, 'unlock code invalid');
+      // A locked game takes no new players, whatever code they bring; its members still come back.
+      // The join statuses have none of its own for this: no code unlocks it now, so it is the code's.
+      if (game.locked) return fail(reply, 406, 'the game is locked');
       if (!signedTeamPhoto(req.query)) return fail(reply, 422, 'unknown media');
       const team = {
         id: rt().nextId(),
@@ -548,10 +563,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const game = rec.game(gameId);
       const teamId = who.membership?.team_id ?? null;
       const entry: any = teamId ? rec.leaderboardEntry(req, teamId) : {};
+      // One entry per achievement and team that holds it.
       const achievements = data().extras.achievements.filter((x: any) => x.game_id === game.id);
       return {
         achievements: {
-          available: achievements.length,
+          available: new Set(achievements.map((x: any) => x.id)).size,
           granted: achievements.filter((x: any) => x.team_id === teamId).length,
         },
         answers: page.map((a: any) => rec.answerRecord(req, a, who.user.id)),
@@ -615,6 +631,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     announce('zv.comment.create', { answer: { game_id: answer.game_id, id: answer.id } });
     return reply.code(201).send(rec.commentRecord(req, comment, user.id));
   });
+  const answerGameOf = (comment: any) =>
+    data().answers.find((a: any) => a.id === comment.answer_id)?.game_id ?? 0;
   app.patch('/v1/comments/like.json', async (req: Req, reply) => {
     const user = signedIn(req, reply);
     if (!user) return;
@@ -626,6 +644,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const before = rt().commentLikes.get(key);
     const likeRecord = before ?? { id: rt().nextId(), created_at: iso(nowSeconds()) };
     rt().commentLikes.set(key, likeRecord);
+    announce('zv.comment.like', { answer: { game_id: answerGameOf(comment), id: comment.answer_id } });
     return reply.code(before ? 200 : 201).send({
       answer_id: comment.answer_id,
       comment_id: comment.id,
@@ -639,6 +658,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const comment = data().comments.find((c: any) => c.id === Number(req.query.comment_id));
     if (!comment) return fail(reply, 404, 'no such comment');
     rt().commentLikes.delete(`${comment.id}_${user.id}`);
+    announce('zv.comment.unlike', { answer: { game_id: answerGameOf(comment), id: comment.answer_id } });
     return {};
   });
   app.get('/v1/comments/answer/:file', async (req: Req, reply) => {
@@ -748,6 +768,18 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
             achievement_id: b.achievement_id == null ? null : Number(b.achievement_id),
             task_id: b.task_id == null ? null : Number(b.task_id),
           };
+          if (badge.achievement_id != null) {
+            // Only one of the game's own achievements can be granted, and only to a player of the game:
+            // the player's team holds it before the news goes out, so the reward screen finds it.
+            const granted = data().extras.achievements.filter(
+              (x: any) => x.id === badge.achievement_id && x.game_id === badge.game_id,
+            );
+            const membership = rec.membership(badge.user_id, badge.game_id);
+            if (!granted.length || !membership) return fail(reply, 404, 'no such achievement or player');
+            if (!granted.some((x: any) => x.team_id === membership.team_id)) {
+              data().extras.achievements.push({ ...granted[0], team_id: membership.team_id });
+            }
+          }
           announce('zv.badge.create', { badge });
           return { pushed: 'zv.badge.create', badge };
         }
@@ -771,7 +803,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           const game = rec.game(b.game_id ?? 1);
           if (!game) return fail(reply, 404, 'no such game');
           game.reel = String(b.url ?? '');
-          announce('zv.game.reel', { game: { id: game.id, reel: game.reel } });
+          announce('zv.game.reel', { game: { id: game.id, reel: absolute(req, game.reel) } });
           return { pushed: 'zv.game.reel' };
         }
         case 'message': {
@@ -1097,13 +1129,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return reply.code(stored ? 200 : 201).send({ bundle, from, origin, to, translation });
   });
   const fixtureMedia = loadFixtureMedia();
+  const standInReel = standInReelBytes();
   app.get('/pins/media/:file', async (req: Req, reply) => {
     const fixture = fixtureMedia.get(req.params.file);
     if (fixture) return sendFixture(req, reply, fixture);
     if (req.params.file.endsWith('.mp4')) {
-      // Stand-in reel: an empty MP4 header is enough for download and size checks.
-      const bytes = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
-      return reply.type('video/mp4').header('content-length', bytes.length).send(bytes);
+      return reply.type('video/mp4').header('content-length', standInReel.length).send(standInReel);
     }
     const name = req.params.file.replace(/\.png$/, '');
     return reply

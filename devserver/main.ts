@@ -33,7 +33,10 @@ async function main(): Promise<void> {
     `Zelvaro is running at ${server.url}/`,
     '',
     'Demo join codes:',
-    ...(seed.games ?? []).map((g: any) => `  game code     ${g.code.padEnd(12)} ${g.name}`),
+    // A locked game takes no new players, so its code would only be refused.
+    ...(seed.games ?? [])
+      .filter((g: any) => !g.locked)
+      .map((g: any) => `  game code     ${g.code.padEnd(12)} ${g.name}`),
     ...(seed.codes?.personal ?? []).map((c: any) => `  personal code ${c.code}`),
     ...(seed.codes?.cheat ?? []).map((c: any) => `  cheat code    ${c.code}`),
     '',

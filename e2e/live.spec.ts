@@ -220,13 +220,18 @@ test.describe('two players in Harbour Hunt', () => {
 test.describe('notices', () => {
   test('a reward granted to Anna opens its dialog, and Reveal leads to the reward', async ({ page }) => {
     await play(page, ANNA);
-    await testApi('organiser', { action: 'reward', game_id: 1, user_id: ANNA.number, achievement_id: 7 });
+    await testApi('organiser', { action: 'reward', game_id: 1, user_id: ANNA.number, achievement_id: 603 });
     const reveal = page.getByRole('button', { name: await label(page, 'Reveal') });
     await expect(reveal).toBeVisible();
     await expect(page.getByRole('button', { name: await label(page, 'SkipAndViewLater') })).toBeVisible();
     await expect(page.getByRole('heading', { level: 2 })).toContainText('Rewards');
     await reveal.click();
-    await expect(page).toHaveURL(/#\/reward\/7\/102\/11$/);
+    await expect(page).toHaveURL(/#\/reward\/603\/102\/11$/);
+    await expect(page.locator('.rw-heading')).toHaveText('Challenge reward');
+    await expect(page.getByText('Crane climber')).toBeVisible();
+    await expect(
+      page.getByText('Your team answered the crane challenge with the best photo of the day.'),
+    ).toBeVisible();
   });
 
   test("a team mate's arrival opens the arrival notice; the same text in public shows nothing", async ({

@@ -66,7 +66,7 @@ test.describe('the reels', () => {
     expect(asked.headers()['x-whitelabel']).toBe('zv');
     await dialog(page).getByRole('button', { name: 'Download' }).click();
     await expect(dialog(page)).toContainText(
-      'The game reel “Harbour Hunt” is about 0.0 MB. Download it now?',
+      'The game reel “Harbour Hunt” is about 1.5 MB. Download it now?',
     );
     const saved = page.waitForEvent('download');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
@@ -153,7 +153,7 @@ test.describe('the reels in the phone host', () => {
     await annaInPhone(page);
     await page.getByRole('button', { name: 'Play: Quay Crew' }).click();
     await dialog(page).getByRole('button', { name: 'Download' }).click();
-    await expect(dialog(page)).toContainText('The team reel “Quay Crew” is about 0.0 MB.');
+    await expect(dialog(page)).toContainText('The team reel “Quay Crew” is about 1.5 MB.');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await calls(page, 'mediaScanner.scan')).length).toBe(1);
     const [[, folder, name]] = (await calls(page, 'transfer.download')) as string[][];

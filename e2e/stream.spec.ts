@@ -8,7 +8,7 @@ import {
   scriptFaults,
   openInLanguage,
 } from './support/harness';
-import { signInAnna as signInAnnaAs } from './support/players';
+import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
 
@@ -20,6 +20,11 @@ const server = devServerForFile();
  */
 async function signInAnna(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
   await signInAnnaAs(page, extra);
+  await withStreamMenu(page);
+}
+
+/** The stream and the leaderboard in the signed-in player's menu, and the team's challenges loaded. */
+async function withStreamMenu(page: Page): Promise<void> {
   await inApp(page, async (zv) => {
     zv.reg.get('Config').menuConfig = {
       challenges: { visible: true, order: 1 },
@@ -349,6 +354,30 @@ test.describe('the stream comments', () => {
   test('an answer that is nowhere leads to the stream', async ({ page }) => {
     await goTo(page, '#/streamcomments/99999');
     await expect(page).toHaveURL(/#\/stream$/);
+  });
+
+  test("another player's like of a comment shows on the comments a player has open", async ({
+    page,
+    browser,
+  }) => {
+    await inApp(page, (zv) => zv.reg.get('SocketService').openWebsocket());
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
+    await goTo(page, '#/streamcomments/502');
+    const annasLike = page.locator('li[data-comment]').nth(1).locator('button[aria-pressed]');
+    await expect(annasLike).toHaveText('0');
+
+    const benPage = await (await browser.newContext()).newPage();
+    await openApp(benPage, server(), '#/signin');
+    await signInPlayer(benPage, BEN, { ...HARBOUR, teamId: 12 });
+    await withStreamMenu(benPage);
+    await goTo(benPage, '#/streamcomments/502');
+    const bensLike = benPage.locator('li[data-comment]').nth(1).locator('button[aria-pressed]');
+    await bensLike.click();
+    await expect(bensLike).toHaveAttribute('aria-pressed', 'true');
+
+    await expect(annasLike).toHaveText('1');
+    await expect(annasLike).toHaveAttribute('aria-pressed', 'false');
+    await benPage.context().close();
   });
 
   test('a comment event of another answer does not reload; the shown one does', async ({ page }) => {

@@ -122,3 +122,88 @@ describe('delivery', () => {
     expect(await dropped).toBe(1006);
   });
 });
+
+/** A REST call as a seeded player, with the brand header and that player's bearer token. */
+async function asPlayer(email: string, password: string, method: string, path: string) {
+  const headers = { 'x-whitelabel': 'zv' };
+  const pair = await fetch(`${server.url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  }).then((r) => r.json());
+  const reply = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { ...headers, authorization: `Bearer ${pair.token}` },
+  });
+  return { status: reply.status, body: await reply.json().catch(() => null) };
+}
+
+describe('what the events carry', () => {
+  it('a comment like and unlike reach the game as comment events naming the answer', async () => {
+    const anna = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    const path = (verb: string) => `/v1/comments/${verb}.json?answer_id=502&comment_id=702`;
+    expect((await asPlayer('ben@zelvaro.example', 'ben-pass-1', 'PATCH', path('like'))).status).toBe(201);
+    expect((await asPlayer('ben@zelvaro.example', 'ben-pass-1', 'PATCH', path('unlike'))).status).toBe(200);
+    await settle();
+    expect(anna.frames.map((f) => JSON.parse(f))).toMatchObject([
+      { source: 'zv.comment.like', detail: { answer: { game_id: 1, id: 502 } } },
+      { source: 'zv.comment.unlike', detail: { answer: { game_id: 1, id: 502 } } },
+    ]);
+  });
+
+  it('a new game reel is announced with the full address the join reply gives', async () => {
+    const anna = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    await post('/__test/organiser', { action: 'reel', game_id: 1, url: '/pins/media/reel_new.mp4' });
+    await settle();
+    const join = await asPlayer(
+      'anna@zelvaro.example',
+      'anna-pass-1',
+      'PATCH',
+      '/v1/games/1/join.json?code=HARBOUR',
+    );
+    expect(join.body.reel).toBe(`${server.url}/pins/media/reel_new.mp4`);
+    expect(JSON.parse(anna.frames[0]).detail.game).toEqual({ id: 1, reel: join.body.reel });
+  });
+
+  it("an organiser's reward is one of the game's and goes to the player's team first", async () => {
+    const teamRewards = async () =>
+      (
+        await asPlayer(
+          'anna@zelvaro.example',
+          'anna-pass-1',
+          'GET',
+          '/v1/teams/11/players.json?style=alltime',
+        )
+      ).body.team.players
+        .find((p: any) => p.id === 102)
+        .achievements.map((a: any) => a.id);
+    expect(await teamRewards()).toEqual([601]);
+    const anna = await connect(address('anna@zelvaro.example', 'anna-pass-1'));
+    for (const refused of [
+      { achievement_id: 7 },
+      { achievement_id: 603, game_id: 2 },
+      { achievement_id: 603, user_id: 101 },
+    ]) {
+      const reply = await fetch(`${server.url}/__test/organiser`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'reward', game_id: 1, user_id: 102, ...refused }),
+      });
+      expect(reply.status, JSON.stringify(refused)).toBe(404);
+    }
+    await post('/__test/organiser', { action: 'reward', game_id: 1, user_id: 102, achievement_id: 603 });
+    await settle();
+    expect(anna.frames.map((f) => JSON.parse(f).source)).toEqual(['zv.badge.create']);
+    expect(await teamRewards()).toEqual([601, 603]);
+    const stream = await asPlayer(
+      'anna@zelvaro.example',
+      'anna-pass-1',
+      'GET',
+      '/v1/answers/game/1.json?per_page=10',
+    );
+    expect(stream.body.achievements).toEqual({ available: 3, granted: 2 });
+    // Team 12 keeps its own.
+    const ben = await asPlayer('ben@zelvaro.example', 'ben-pass-1', 'GET', '/v1/achievements.json?game_id=1');
+    expect(ben.body.achievements.map((a: any) => a.id)).toEqual([602, 603]);
+  });
+});

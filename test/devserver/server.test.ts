@@ -116,6 +116,32 @@ describe('a join that names a team photo', () => {
   });
 });
 
+describe('joining a locked game', () => {
+  const join = (gameId: number, code: string) =>
+    plain.patch(`${endpoints().address('games_join', { game_id: gameId })}?code=${code}`, null, {
+      headers: { 'X-Whitelabel': 'zv', Authorization: `Bearer ${reg.get('Config').user.jwtToken}` },
+    });
+
+  it('refuses a newcomer with its right code and founds no team; a member still joins', async () => {
+    await signIn(reg);
+    const teams = server.state.data.teams.length;
+    expect((await join(3, 'LIGHTHOUSE')).status).toBe(406);
+    expect(server.state.data.teams).toHaveLength(teams);
+    expect(server.state.data.memberships.some((m: any) => m.game_id === 3)).toBe(false);
+
+    await plain.post(`${server.url}/__test/organiser`, {
+      action: 'game.update',
+      game_id: 1,
+      changes: { locked: true },
+    });
+    expect((await join(1, 'HARBOUR')).status).toBe(406);
+    await signIn(reg, 'anna@zelvaro.example', 'anna-pass-1');
+    const member = await join(1, 'HARBOUR');
+    expect(member.status).toBe(200);
+    expect(member.data.team.id).toBe(11);
+  });
+});
+
 describe('uploaded files on the asset host', () => {
   const sign = (ext: string) =>
     plain.get(`${server.url}/v1/medias/sign/${ext}`, {
