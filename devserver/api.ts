@@ -858,8 +858,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           name: player.name,
           points: answers.reduce((s: number, a: any) => s + a.points, 0),
           tasks: answers.length,
+          // A reward seeded with a holder is that player's own; one without belongs to every player of the team.
           achievements: data()
-            .extras.achievements.filter((x: any) => x.team_id === team.id)
+            .extras.achievements.filter(
+              (x: any) => x.team_id === team.id && (x.user_id == null || x.user_id === player.id),
+            )
             .map((x: any) => achievement(req, x)),
         };
       });

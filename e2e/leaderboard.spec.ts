@@ -230,7 +230,7 @@ test.describe('adding team mates', () => {
 });
 
 test.describe('the team and player screens', () => {
-  test('the own team: its players, the placeholder, a rename; a player’s own reward opens', async ({
+  test('the own team: its players, the placeholder, a rename; a player’s own reward opens, not a team mate’s', async ({
     page,
   }) => {
     await enter(page);
@@ -269,6 +269,12 @@ test.describe('the team and player screens', () => {
     await expect(reward).toBeVisible();
     await reward.click();
     await expect(page).toHaveURL(/#\/reward\/601\/102\/11$/);
+
+    // It is Anna's own: her team mate Cara holds none.
+    await goTo(page, '#/player/104/11/team');
+    await expect(page.getByRole('heading', { name: 'Cara' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(/No rewards yet/);
+    await expect(page.getByText('First answer')).toHaveCount(0);
   });
 
   test('another team: no rename, its photo-less profile, a player whose rewards do not open; back to it', async ({

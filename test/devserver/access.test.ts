@@ -344,3 +344,17 @@ describe('the leaderboard', () => {
     ]);
   });
 });
+
+describe("a player's rewards", () => {
+  it('lists the rewards the player holds, and the team-wide ones for every player', async () => {
+    const players = async (player: Player, teamId: number) =>
+      Object.fromEntries(
+        (await call(player, 'GET', `/v1/teams/${teamId}/players.json?style=alltime`)).data.team.players.map(
+          (p: any) => [p.name, p.achievements.map((a: any) => a.id)],
+        ),
+      );
+    // "First answer" is Anna's own; Quay Crew's clue and reward belong to the whole team.
+    expect(await players('anna', 11)).toEqual({ Anna: [601], Cara: [] });
+    expect(await players('anna', 12)).toEqual({ Ben: [602, 603] });
+  });
+});
