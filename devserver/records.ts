@@ -86,6 +86,9 @@ export function uploadedOrPicture(req: FastifyRequest, file: string | null | und
   ];
 }
 
+/** The task type of trivia challenges. */
+const TRIVIA_TYPE = 5;
+
 /** How far back the weekly and daily leaderboard tabs count, in seconds; the all-time tab counts everything. */
 const BOARD_SPANS: Record<string, number> = { weekly: 7 * 86_400, daily: 86_400 };
 
@@ -301,9 +304,10 @@ export class Records {
       };
     });
     // Each answer of the team uses a trivia chance; a right one, or no chance left, completes the task. A
-    // rejected answer counts for nothing: it gives its chance back and completes nothing.
+    // rejected answer counts for nothing: it gives its chance back and completes nothing. Every standing
+    // guess of a trivia challenge, right or wrong, is an attempt: their count picks the worth of the next one.
     const standing = own.filter((a: any) => !a.rejected);
-    const valid = own.filter((a: any) => !a.rejected && a.points > 0).length;
+    const valid = t.type === TRIVIA_TYPE ? standing.length : standing.filter((a: any) => a.points > 0).length;
     const trivia = { ...(t.scorable?.trivia ?? {}) };
     const correct = standing.some((a: any) => a.trivia?.correct === true) || !!t.scorable?.correct;
     let complete = standing.length > 0;

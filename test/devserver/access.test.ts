@@ -358,3 +358,25 @@ describe("a player's rewards", () => {
     expect(await players('anna', 12)).toEqual({ Ben: [602, 603] });
   });
 });
+
+describe('trivia attempts', () => {
+  it('counts every guess the organiser did not reject, right or wrong, as a valid attempt', async () => {
+    // Anna's team has guessed challenge 145 wrong once.
+    expect((await taskOf('anna', 145, 501)).previous_submissions).toEqual({ total: 1, valid: 1 });
+    await organiser({ action: 'answer.reject', answer_id: 541 });
+    expect((await taskOf('anna', 145, 501)).previous_submissions).toEqual({ total: 1, valid: 0 });
+
+    const at = Math.floor(Date.now() / 1000);
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(3, '1900', at))).status).toBe(201);
+    expect(await taskOf('ben', 3)).toMatchObject({
+      complete: false,
+      previous_submissions: { total: 1, valid: 1 },
+      scorable: { trivia: { remaining: 2 } },
+    });
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(3, '1889', at + 1))).status).toBe(201);
+    expect(await taskOf('ben', 3)).toMatchObject({
+      complete: true,
+      previous_submissions: { total: 2, valid: 2 },
+    });
+  });
+});
