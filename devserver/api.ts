@@ -432,6 +432,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       team_id: who.membership.team_id,
       task_id: task.id,
       number,
+      created_at: rec.now(),
     };
     rt().hintUses.push(use);
     return {
@@ -834,12 +835,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   app.get('/v1/leaderboards.json', async (req: Req, reply) => {
     const who = memberOf(req, reply, req.query.game_id);
     if (!who) return;
-    const metric = req.query.metric === 'tasks' ? 'completed' : 'points';
     const term = String(req.query.term ?? '').toLowerCase();
-    const rows = rec
-      .standings(req.query.game_id)
-      .filter((r: any) => !term || r.team.name.toLowerCase().includes(term))
-      .sort((a: any, b: any) => b[metric] - a[metric] || a.team.id - b.team.id);
+    // Each tab over its own span, placed by the asked metric; a search keeps the places of the whole board.
+    const board = rec.standings(req.query.game_id, { style: req.query.style, metric: req.query.metric });
+    const rows = board.filter((r: any) => !term || r.team.name.toLowerCase().includes(term));
     const from = Number(req.query.last_position) || 0;
     const perPage = Math.max(1, Number(req.query.per_page) || 30);
     const page = rows.slice(from, from + perPage);
@@ -847,8 +846,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return {
       game: { tasks: rec.tasksOf(req.query.game_id).length, teams: rec.teamsOf(req.query.game_id).length },
       has_more: rows.length > from + page.length,
-      my: teamId ? rec.leaderboardEntry(req, teamId) : rec.leaderboardEntry(req, -1),
-      teams: page.map((r: any) => rec.leaderboardEntry(req, r.team.id)),
+      my: rec.leaderboardEntry(
+        req,
+        teamId ?? -1,
+        board.find((r: any) => r.team.id === teamId),
+      ),
+      teams: page.map((r: any) => rec.leaderboardEntry(req, r.team.id, r)),
       user: publicUser(who.user),
       visible: true,
     };
@@ -887,8 +890,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           name: player.name,
           points: answers.reduce((s: number, a: any) => s + a.points, 0),
           tasks: answers.length,
+          // A reward seeded with a holder is that player's own; one without belongs to every player of the team.
           achievements: data()
-            .extras.achievements.filter((x: any) => x.team_id === team.id)
+            .extras.achievements.filter(
+              (x: any) => x.team_id === team.id && (x.user_id == null || x.user_id === player.id),
+            )
             .map((x: any) => achievement(req, x)),
         };
       });

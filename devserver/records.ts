@@ -86,6 +86,12 @@ export function uploadedOrPicture(req: FastifyRequest, file: string | null | und
   ];
 }
 
+/** The task type of trivia challenges. */
+const TRIVIA_TYPE = 5;
+
+/** How far back the weekly and daily leaderboard tabs count, in seconds; the all-time tab counts everything. */
+const BOARD_SPANS: Record<string, number> = { weekly: 7 * 86_400, daily: 86_400 };
+
 export class Records {
   constructor(private readonly state: DevState) {}
 
@@ -122,11 +128,27 @@ export class Records {
     return this.data.answers.filter((a: any) => a.game_id === Number(gameId));
   }
 
-  /** Points and completed challenges of every team of a game, with places by points. */
-  standings(gameId: unknown) {
+  /** The server's clock in seconds: the time a test fixed, else the real time. */
+  now(): number {
+    return this.state.runtime.clockAt ?? nowSeconds();
+  }
+
+  /**
+   * Points and completed challenges of every team of a game over a leaderboard tab (all time, or only what
+   * the last seven days or the last day brought), placed in the order of the metric: points, or completed
+   * challenges ("tasks"); equal teams by id.
+   */
+  standings(
+    gameId: unknown,
+    { style = 'alltime', metric = 'points' }: { style?: string; metric?: string } = {},
+  ) {
+    const span = BOARD_SPANS[style];
+    const since = span === undefined ? -Infinity : this.now() - span;
+    const answers = this.answersOf(gameId).filter((a: any) => a.created_at >= since);
+    const hintUses = this.state.runtime.hintUses.filter((h) => h.created_at >= since);
     const rows = this.teamsOf(gameId).map((team: any) => {
-      const answers = this.answersOf(gameId).filter((a: any) => a.team_id === team.id);
-      const hints = this.state.runtime.hintUses.filter(
+      const own = answers.filter((a: any) => a.team_id === team.id);
+      const hints = hintUses.filter(
         (h) => h.team_id === team.id && this.task(h.task_id)?.game_id === Number(gameId),
       );
       const hintCost = hints.reduce((sum, h) => {
@@ -135,18 +157,20 @@ export class Records {
       }, 0);
       return {
         team,
-        points: answers.reduce((s: number, a: any) => s + Number(a.points ?? 0), 0) - hintCost,
-        completed: new Set(answers.filter((a: any) => !a.rejected).map((a: any) => a.task_id)).size,
+        points: own.reduce((s: number, a: any) => s + Number(a.points ?? 0), 0) - hintCost,
+        completed: new Set(own.filter((a: any) => !a.rejected).map((a: any) => a.task_id)).size,
       };
     });
-    rows.sort((a: any, b: any) => b.points - a.points || a.team.id - b.team.id);
+    const key = metric === 'tasks' ? 'completed' : 'points';
+    rows.sort((a: any, b: any) => b[key] - a[key] || a.team.id - b.team.id);
     return rows.map((row: any, i: number) => ({ ...row, place: i + 1 }));
   }
 
-  leaderboardEntry(req: FastifyRequest, teamId: unknown) {
+  /** A team's row of a leaderboard: its all-time standing by points, or the given row of another board. */
+  leaderboardEntry(req: FastifyRequest, teamId: unknown, standing?: any) {
     const team = this.team(teamId);
     if (!team) return {};
-    const row = this.standings(team.game_id).find((r: any) => r.team.id === team.id);
+    const row = standing ?? this.standings(team.game_id).find((r: any) => r.team.id === team.id);
     return {
       id: team.id,
       name: team.name,
@@ -280,9 +304,10 @@ export class Records {
       };
     });
     // Each answer of the team uses a trivia chance; a right one, or no chance left, completes the task. A
-    // rejected answer counts for nothing: it gives its chance back and completes nothing.
+    // rejected answer counts for nothing: it gives its chance back and completes nothing. Every standing
+    // guess of a trivia challenge, right or wrong, is an attempt: their count picks the worth of the next one.
     const standing = own.filter((a: any) => !a.rejected);
-    const valid = own.filter((a: any) => !a.rejected && a.points > 0).length;
+    const valid = t.type === TRIVIA_TYPE ? standing.length : standing.filter((a: any) => a.points > 0).length;
     const trivia = { ...(t.scorable?.trivia ?? {}) };
     const correct = standing.some((a: any) => a.trivia?.correct === true) || !!t.scorable?.correct;
     let complete = standing.length > 0;

@@ -454,6 +454,17 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       Object.assign(state.runtime.switches, (req.body ?? {}) as Partial<typeof state.runtime.switches>);
       return state.runtime.switches;
     });
+    /**
+     * Fixes the server's clock at `at` (an ISO time or seconds since the epoch), or lets it follow the real
+     * time again with null (reset with the state).
+     */
+    app.post('/__test/clock', async (req, reply) => {
+      const { at } = (req.body ?? {}) as { at?: string | number | null };
+      const seconds = typeof at === 'number' ? at : typeof at === 'string' ? Date.parse(at) / 1000 : null;
+      if (at != null && !Number.isFinite(seconds)) return reply.code(400).send({ error: 'no such time' });
+      state.runtime.clockAt = seconds;
+      return { at: seconds };
+    });
     /** Token lifespans in minutes; `expire` ends every bearer token at once (refresh tokens stay). */
     app.post('/__test/tokens', async (req) => {
       const { lifespan, refreshLifespan, expire } = (req.body ?? {}) as {

@@ -69,10 +69,22 @@ export class Runtime {
   flags: { id: number; comment: string }[] = [];
   pushTokens = new Map<number, string>();
   seenAt = new Map<number, number>();
-  hintUses: { id: number; user_id: number; team_id: number; task_id: number; number: number }[] = [];
+  hintUses: {
+    id: number;
+    user_id: number;
+    team_id: number;
+    task_id: number;
+    number: number;
+    created_at: number;
+  }[] = [];
   introductions = new Set<string>();
   mergeRequests: { user_id: number; team_id: number; game_id: number }[] = [];
   translations = new Map<string, string>();
+  /**
+   * The moment (seconds) a test fixed as now for what the server dates itself: the spans of the leaderboard's
+   * weekly and daily tabs and the time of a hint. Null: the real time.
+   */
+  clockAt: number | null = null;
   /** Switches of the test-control API. */
   switches = {
     /** Task lists leave out the prerequisites that the team has met. */

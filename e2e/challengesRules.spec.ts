@@ -130,3 +130,14 @@ test('the empty message shows exactly when the tab has no row, a trivia guess wi
   await expect(row(page, 'Clock tower')).toBeVisible();
   await expect(empty).toHaveCount(0);
 });
+
+test("a trivia guessed wrong once is worth its second attempt's points", async ({ page }) => {
+  // The clock tower pays 20, 10, then nothing; Anna's team has one wrong guess.
+  const dev = server();
+  await openApp(page, dev, '#/signin');
+  await enterRules(page, dev);
+  await goTo(page, '#/challenges');
+  await row(page, 'Clock tower').click();
+  await expect(page).toHaveURL(/#\/challenge\/145$/);
+  await expect(page.locator('.chl-worth')).toHaveText('10 Points');
+});

@@ -7,6 +7,7 @@ import {
   openApp,
   scriptFaults,
   openInLanguage,
+  setServerClock,
 } from './support/harness';
 import { signInAnna } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
@@ -61,6 +62,31 @@ test.describe('the leaderboard', () => {
 
     await row(page, 'Quay Crew').click();
     await expect(page).toHaveURL(/#\/team\/12$/);
+  });
+
+  test('this week and today rank only what their span brought', async ({ page }) => {
+    // A week after the seed's answers of 20 December (10:00 and 10:20 Harbour Seals, 10:10 Quay Crew) and
+    // five minutes: this week holds the last two, today none.
+    await setServerClock(server(), '2026-12-27T10:05:00Z');
+    await enter(page);
+    await goTo(page, '#/leaderboard');
+    await expect(row(page, 'Harbour Seals')).toContainText('90 Points');
+
+    await page.getByRole('tab', { name: 'This week' }).click();
+    await expect(row(page, 'Quay Crew').locator('img[src="images/icon-crown.png"]')).toBeVisible();
+    await expect(row(page, 'Quay Crew')).toContainText('80 Points');
+    await expect(row(page, 'Harbour Seals')).toContainText('2');
+    await expect(row(page, 'Harbour Seals')).toContainText('40 Points');
+
+    // Today's board lists every team, none of which has played today.
+    await page.getByRole('tab', { name: 'Today' }).click();
+    await expect
+      .poll(() => inApp(page, (zv) => zv.reg.get('Teams').leaderboards.daily.teams.length))
+      .toBe(70);
+    await expect(page.locator('.lb-rows .lb-row')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'All time' }).click();
+    await expect(row(page, 'Harbour Seals').locator('img[src="images/icon-crown.png"]')).toBeVisible();
   });
 
   test('a board shorter than the screen loads its further pages by itself, then ends with its dot', async ({
@@ -204,7 +230,7 @@ test.describe('adding team mates', () => {
 });
 
 test.describe('the team and player screens', () => {
-  test('the own team: its players, the placeholder, a rename; a player’s own reward opens', async ({
+  test('the own team: its players, the placeholder, a rename; a player’s own reward opens, not a team mate’s', async ({
     page,
   }) => {
     await enter(page);
@@ -243,6 +269,12 @@ test.describe('the team and player screens', () => {
     await expect(reward).toBeVisible();
     await reward.click();
     await expect(page).toHaveURL(/#\/reward\/601\/102\/11$/);
+
+    // It is Anna's own: her team mate Cara holds none.
+    await goTo(page, '#/player/104/11/team');
+    await expect(page.getByRole('heading', { name: 'Cara' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(/No rewards yet/);
+    await expect(page.getByText('First answer')).toHaveCount(0);
   });
 
   test('another team: no rename, its photo-less profile, a player whose rewards do not open; back to it', async ({

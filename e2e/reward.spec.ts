@@ -4,7 +4,7 @@ import { signInAnna } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
 
 /**
- * The reward screen of Harbour Hunt: Anna's team 11 holds the reward 601 ("First answer"); Ben's team 12
+ * The reward screen of Harbour Hunt: Anna (team 11) holds the reward 601 ("First answer"); Ben's team 12
  * holds the clue 602 and the challenge reward 603.
  */
 const server = devServerForFile();

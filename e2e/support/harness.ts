@@ -154,6 +154,15 @@ export async function scriptFaults(server: DevServer, rules: unknown): Promise<v
   });
 }
 
+/** Fixes the server's clock at a time, or lets it follow the real time again with null. */
+export async function setServerClock(server: DevServer, at: string | null): Promise<void> {
+  await fetch(`${server.url}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ at }),
+  });
+}
+
 /** The requests the server logged, optionally for one path. */
 export async function loggedRequests(server: DevServer, path?: string, method?: string): Promise<any[]> {
   const q = new URLSearchParams();

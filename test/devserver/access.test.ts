@@ -247,3 +247,136 @@ describe('the seed world', () => {
     expect(file.data.byteLength).toBeGreaterThan(1000);
   });
 });
+
+/** An answer as the app sends it, for a challenge of Harbour Hunt. */
+const answer = (task_id: number, comment: string, created_at: number) => ({
+  app_version: '5.7.0',
+  code: 'HARBOUR',
+  comment,
+  created_at,
+  game_id: 1,
+  latitude: 0,
+  longitude: 0,
+  os: 'Linux',
+  os_version: '6',
+  task_id,
+});
+const board = async (player: Player, style: string, metric = 'points') =>
+  (
+    await call(
+      player,
+      'GET',
+      `/v1/leaderboards.json?aggregate=teams&game_id=1&metric=${metric}&per_page=30&style=${style}`,
+    )
+  ).data;
+/** The seed's two teams that have played, as a board lists them. */
+const played = (reply: any) =>
+  reply.teams
+    .filter((t: any) => [11, 12].includes(t.id))
+    .map((t: any) => ({ id: t.id, points: t.points, completed: t.completed, place: t.place }));
+
+describe('the leaderboard', () => {
+  it('ranks and places the teams by the asked metric', async () => {
+    // Two wrong guesses complete two more challenges for Ben's team and earn nothing.
+    const at = Math.floor(Date.now() / 1000);
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(3, '1900', at))).status).toBe(201);
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(4, 'Red', at + 1))).status).toBe(201);
+    const byPoints = await board('ben', 'alltime');
+    expect(played(byPoints)).toEqual([
+      { id: 11, points: 90, completed: 2, place: 1 },
+      { id: 12, points: 80, completed: 3, place: 2 },
+    ]);
+    const byTasks = await board('ben', 'alltime', 'tasks');
+    expect(played(byTasks)).toEqual([
+      { id: 12, points: 80, completed: 3, place: 1 },
+      { id: 11, points: 90, completed: 2, place: 2 },
+    ]);
+    expect(byTasks.my).toMatchObject({ id: 12, place: 1 });
+    // A search keeps each team's place on the whole board.
+    const searched = (
+      await call(
+        'ben',
+        'GET',
+        '/v1/leaderboards.json?game_id=1&metric=tasks&per_page=30&style=alltime&term=seal',
+      )
+    ).data;
+    expect(played(searched)).toEqual([{ id: 11, points: 90, completed: 2, place: 2 }]);
+  });
+
+  it('counts only the last seven days in the weekly tab and the last day in the daily one', async () => {
+    // A week after the seed's answers (10:00, 10:10 and 10:20 on 20 December) and five minutes.
+    await plain.post(`${server.url}/__test/clock`, { at: '2026-12-27T10:05:00Z' });
+    const CASES: [string, unknown][] = [
+      [
+        'alltime',
+        [
+          { id: 11, points: 90, completed: 2, place: 1 },
+          { id: 12, points: 80, completed: 1, place: 2 },
+        ],
+      ],
+      [
+        'weekly',
+        [
+          { id: 12, points: 80, completed: 1, place: 1 },
+          { id: 11, points: 40, completed: 1, place: 2 },
+        ],
+      ],
+      [
+        'daily',
+        [
+          { id: 11, points: 0, completed: 0, place: 1 },
+          { id: 12, points: 0, completed: 0, place: 2 },
+        ],
+      ],
+    ];
+    for (const [style, teams] of CASES) {
+      const reply = await board('anna', style);
+      expect(played(reply), style).toEqual(teams);
+      expect(reply.my, style).toMatchObject((teams as any[]).find((t) => t.id === 11));
+      expect([reply.teams.length, reply.has_more], style).toEqual([30, true]);
+    }
+    // An answer given since counts on every tab.
+    const now = Date.parse('2026-12-27T10:00:00Z') / 1000;
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(3, '1900', now))).status).toBe(201);
+    expect(played(await board('anna', 'daily', 'tasks'))).toEqual([
+      { id: 12, points: 0, completed: 1, place: 1 },
+      { id: 11, points: 0, completed: 0, place: 2 },
+    ]);
+  });
+});
+
+describe("a player's rewards", () => {
+  it('lists the rewards the player holds, and the team-wide ones for every player', async () => {
+    const players = async (player: Player, teamId: number) =>
+      Object.fromEntries(
+        (await call(player, 'GET', `/v1/teams/${teamId}/players.json?style=alltime`)).data.team.players.map(
+          (p: any) => [p.name, p.achievements.map((a: any) => a.id)],
+        ),
+      );
+    // "First answer" is Anna's own; Quay Crew's clue and reward belong to the whole team.
+    expect(await players('anna', 11)).toEqual({ Anna: [601], Cara: [] });
+    expect(await players('anna', 12)).toEqual({ Ben: [602, 603] });
+  });
+});
+
+describe('trivia attempts', () => {
+  it('counts every guess the organiser did not reject, right or wrong, as a valid attempt', async () => {
+    // Anna's team has guessed challenge 145 wrong once.
+    expect((await taskOf('anna', 145, 501)).previous_submissions).toEqual({ total: 1, valid: 1 });
+    await organiser({ action: 'answer.reject', answer_id: 541 });
+    expect((await taskOf('anna', 145, 501)).previous_submissions).toEqual({ total: 1, valid: 0 });
+
+    const at = Math.floor(Date.now() / 1000);
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(3, '1900', at))).status).toBe(201);
+    expect(await taskOf('ben', 3)).toMatchObject({
+      complete: false,
+      previous_submissions: { total: 1, valid: 1 },
+      scorable: { trivia: { remaining: 2 } },
+    });
+    expect((await call('ben', 'POST', '/v1/answers.json', answer(3, '1889', at + 1))).status).toBe(201);
+    expect(await taskOf('ben', 3)).toMatchObject({
+      complete: true,
+      previous_submissions: { total: 2, valid: 2 },
+    });
+  });
+});
