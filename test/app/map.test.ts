@@ -383,6 +383,16 @@ describe('live positions', () => {
 });
 
 describe('info windows', () => {
+  it.each([
+    ['a phone', 360, 740, 320],
+    ['a desktop', 1280, 800, 664],
+  ])('on %s a window is no wider than the screen allows', async (_what, width, height, widest) => {
+    const { map, reg } = await openMap({ params: { by: 'stream' }, answers: [answer(7, 54.3, 'Hi')] });
+    Object.assign(reg.get('Config'), { width, height });
+    map().spiderClick!(map().markers[0]);
+    expect(map().windows[0].maxWidth).toBe(widest);
+  });
+
   it('a comment with markup shows as text; a challenge window shows the share of teams', async () => {
     const { map, reg } = await openMap({
       params: { by: 'stream' },

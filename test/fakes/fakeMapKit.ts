@@ -32,7 +32,7 @@ export class FakeMap implements MapView {
   center: { lat: number; lng: number };
   readonly clusterers: { markers: FakeMarker[]; options: ClustererOptions; cleared: boolean }[] = [];
   readonly circles: { options: CircleOptions; removed: boolean }[] = [];
-  readonly windows: { marker: MapMarker; content: HTMLElement }[] = [];
+  readonly windows: { marker: MapMarker; content: HTMLElement; maxWidth?: number }[] = [];
   fitted = 0;
   removed = false;
   windowOpen = false;
@@ -98,9 +98,9 @@ export class FakeMap implements MapView {
   openInfoWindow(
     marker: MapMarker,
     content: HTMLElement,
-    options?: { onOpen?: (box: HTMLElement) => void },
+    options?: { onOpen?: (box: HTMLElement) => void; maxWidth?: number },
   ): void {
-    this.windows.push({ marker, content });
+    this.windows.push({ marker, content, maxWidth: options?.maxWidth });
     this.windowOpen = true;
     options?.onOpen?.(content);
   }

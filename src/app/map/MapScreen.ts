@@ -646,8 +646,11 @@ export class MapScreen extends MapController {
     const d = this.kit.descriptorOf.get(marker);
     const map = this.kit.map;
     if (!d || !map || marker.data.own) return;
+    // As wide as its pictures may be, but never wider than the screen: a long name then breaks inside it
+    // and the close button stays in view.
+    const screenWidth = Number(this.config.width) || this.layers.window.innerWidth;
     map.openInfoWindow(marker, d.message(), {
-      maxWidth: Math.round(this.config.height * 0.8) + 24,
+      maxWidth: Math.min(Math.round(this.config.height * 0.8) + 24, Math.max(200, screenWidth - 40)),
       onOpen: (box) => this.updateInfoWindow(box),
     });
   }
