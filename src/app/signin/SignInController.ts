@@ -79,9 +79,8 @@ export class SignInController extends ScreenController {
     });
     this.life.add(() => this.leave());
     win.dispatchEvent(new Event('resize'));
-    // The first navigation and this set-up make one task already: the opening (on a fresh start the
-    // sign-out) and the first render of the screen come in the next one.
-    await this.life.sleep(0);
+    // The opening follows at once: waiting for a timer here would give the page a frame that draws the
+    // loading overlay once more before the screen shows.
     await (await this.flows()).open();
   }
 
