@@ -426,12 +426,15 @@ export class Records {
     const media = a.media ? `${uploadsBaseOf(req)}/${encodeURIComponent(a.media)}` : null;
     const isVideo = [2, 10].includes(a.type);
     const likes = [...this.state.runtime.answerLikes].filter((k) => k.startsWith(`${a.id}_`));
-    const standings = this.standings(a.game_id);
+    // The teams that answered this challenge, in the order of their first answer: the answering team's
+    // place is where it stands in that order ("3rd to complete").
     const teamsWithTask = new Set(
       this.answersOf(a.game_id)
         .filter((x: any) => x.task_id === a.task_id)
+        .sort((x: any, y: any) => x.created_at - y.created_at || x.id - y.id)
         .map((x: any) => x.team_id),
     );
+    const completionOrder = [...teamsWithTask];
     return {
       id: a.id,
       type: a.type,
@@ -444,7 +447,7 @@ export class Records {
       likes: likes.length,
       liked: viewerId && likes.includes(`${a.id}_${viewerId}`) ? 1 : 0,
       comments: this.data.comments.filter((c: any) => c.answer_id === a.id).length,
-      place: standings.find((r: any) => r.team.id === a.team_id)?.place ?? 0,
+      place: completionOrder.indexOf(a.team_id) + 1,
       percentage_completed: Math.round(
         (100 * teamsWithTask.size) / Math.max(1, this.teamsOf(a.game_id).length),
       ),

@@ -275,6 +275,21 @@ const played = (reply: any) =>
     .filter((t: any) => [11, 12].includes(t.id))
     .map((t: any) => ({ id: t.id, points: t.points, completed: t.completed, place: t.place }));
 
+describe('an answer of the stream', () => {
+  it('is placed where its team came among the teams that answered the challenge', async () => {
+    // Anna's team (first on the board) answered challenge 1 first; Ben's team answers it now, and then
+    // challenge 3, which no team has answered yet.
+    const at = Math.floor(Date.now() / 1000);
+    const second = (await call('ben', 'POST', '/v1/answers.json', answer(1, 'Fairhaven', at))).data.answer;
+    const first = (await call('ben', 'POST', '/v1/answers.json', answer(3, '1889', at + 1))).data.answer;
+    const shown = async (id: number) =>
+      (await call('anna', 'GET', `/v1/answers/${id}.json?game_id=1`)).data.answer;
+    expect((await shown(501)).place).toBe(1);
+    expect((await shown(second.id)).place).toBe(2);
+    expect((await shown(first.id)).place).toBe(1);
+  });
+});
+
 describe('the leaderboard', () => {
   it('ranks and places the teams by the asked metric', async () => {
     // Two wrong guesses complete two more challenges for Ben's team and earn nothing.
