@@ -25,6 +25,13 @@ describe('UI-string builder', () => {
     expect(en.TimeOutComment).toBe('Time ran out');
   });
 
+  it('after a password reset, tells the player a new password was mailed, not a link', () => {
+    // The server answers a reset by mailing a new password; there is no reset link to look for.
+    const en = JSON.parse(readFileSync(join(process.cwd(), 'src/strings/tables/en.json'), 'utf8'));
+    expect(en.ResetSuccessfulText).toMatch(/new password/i);
+    expect(en.ResetSuccessfulText).not.toMatch(/link/i);
+  });
+
   it('writes only the three escapes', () => {
     expect(escapeText(`It's "<1" & more > less`)).toBe('It&#39;s &quot;&lt;1&quot; & more > less');
   });
