@@ -246,12 +246,14 @@ export class PermService extends Service {
     if (record) record.state = state;
   }
 
+  // A kind's texts are known before its record is set up (in the phone host that waits for the host), so a
+  // request made that early still names what it asks for.
   permissionLabel(kind: PermissionKind): string | undefined {
-    return this.permissions[kind]?.label;
+    return this.permissions[kind]?.label ?? `${capitalised(kind)}PermissionLabel`;
   }
 
   permissionReason(kind: PermissionKind): string | undefined {
-    return this.permissions[kind]?.reason;
+    return this.permissions[kind]?.reason ?? `${capitalised(kind)}PermissionRequestReason`;
   }
 
   systemPermName(kind: PermissionKind): string[] | string | undefined {

@@ -217,6 +217,17 @@ describe('appAskPermission', () => {
     );
   });
 
+  it('asked before the records are set up (a join before the phone host is ready), still names its kind', async () => {
+    const { reg, perms, prompt } = phoneServices();
+    vi.spyOn(reg.get('Common'), 'uiString').mockImplementation((key: string) => `[${key}]`);
+    prompt.mockResolvedValue(declined);
+    await withFakeWait(() => perms.appAskPermission('location'));
+    expect(prompt).toHaveBeenCalledWith(
+      'location',
+      '<h2 class="dlg-title">[LocationPermissionLabel]</h2>[LocationPermissionRequestReason]',
+    );
+  });
+
   it.each([
     ['an entity the text table writes', 'Your team&#39;s camera', 'Your team&#39;s camera'],
     ['markup', '<b>Camera</b> & more', 'Camera &amp; more'],
