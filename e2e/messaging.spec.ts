@@ -175,6 +175,40 @@ test.describe('the chat', () => {
       .toEqual([]);
   });
 
+  test('a send whose reply is lost after the server saved it shows once, as sent, and is not kept to retry', async ({
+    page,
+  }) => {
+    await openChat(page);
+    await scriptFaults(server(), [{ method: 'POST', path: '/v1/chats.json', faults: [{ dropAfter: true }] }]);
+    await input(page).fill('Lost in the fog');
+    await send(page).click();
+    await expect.poll(async () => (await chatPosts()).length).toBe(1);
+    // Once the send has settled, the listed copy is the server's message.
+    await expect
+      .poll(() =>
+        inApp(page, (zv) =>
+          zv.reg
+            .get('Games')
+            .chats.messages.filter((m: { message: string }) => m.message === 'Lost in the fog')
+            .map((m: { id: number }) => m.id > 0),
+        ),
+      )
+      .toEqual([true]);
+    const sent = rows(page).filter({ hasText: 'Lost in the fog' });
+    await expect(sent).toHaveCount(1);
+    await expect(sent).toHaveClass(/msg-my/);
+    await expect(page.getByRole('button', { name: 'Not sent. Tap to try again.' })).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(4);
+    await expect
+      .poll(() =>
+        inApp(page, async (zv) => (await zv.reg.get('Offline').restoreUnsentMessagesFromCache(102, 1)) ?? []),
+      )
+      .toEqual([]);
+    const state = await (await fetch(`${server().url}/__test/state`)).json();
+    expect(state.chats.filter((m: { message: string }) => m.message === 'Lost in the fog')).toHaveLength(1);
+    expect(await chatPosts()).toHaveLength(1);
+  });
+
   test("a time switches between how long ago and when; another team's typing shows for 5 s", async ({
     page,
   }) => {

@@ -54,6 +54,7 @@ const CHAT = [
   'injectUnsentMessages',
   'refreshMessages',
   'sendMessage',
+  'matchOwnEcho',
   'addMessageToResults',
   'updateLocalMessage',
   'flagUnsentMessage',

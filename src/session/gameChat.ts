@@ -10,6 +10,13 @@ export interface UnsentSync {
   dropped: Set<string>;
 }
 
+/** A message of this player's on its way, or failed here: its sender's number and its real-time copy. */
+interface OwnSend {
+  message: ChatMessage;
+  sender: Id;
+  echo: ChatMessage | null;
+}
+
 export const sameId = (a: Id, b: Id): boolean => a != null && b != null && String(a) === String(b);
 
 /** The work of the chat that the first screen does without, fetched with its first use. */
@@ -111,7 +118,9 @@ export class GameChat extends RegistryMember {
 
   /**
    * Sends a message the chat screen put into the list. On success the placeholder becomes the server's
-   * message; on failure it stays, marked unsent, and is kept for a retry. Never sent again by itself.
+   * message; on failure it stays, marked unsent, and is kept for a retry. Never sent again by itself. A
+   * failure after the message's real-time copy came (the server saved it, its reply was lost) counts as
+   * delivered: the placeholder becomes that copy.
    */
   async sendMessage(message: ChatMessage, resend = false): Promise<true> {
     if (resend) this.unflagUnsentMessage(message);
@@ -120,15 +129,24 @@ export class GameChat extends RegistryMember {
     const now = this.clock.now();
     message.pagination_token = now / 1000;
     message.created_at = new Date(now).toISOString();
-    const sending = String(message.id);
-    this.sending.add(sending);
+    const key = String(message.id);
+    this.dropFailedSend(chats, message.id);
+    const send: OwnSend = { message, sender: sender.number, echo: null };
+    this.sending.set(key, send);
     try {
       const reply = await (await loadWork()).postMessage.call(this, message);
+      this.sending.delete(key);
+      this.settleEchoes(send, reply);
       this.updateLocalMessage(message.id, reply);
       return true;
     } catch (err) {
+      if (send.echo) {
+        this.updateLocalMessage(message.id, send.echo);
+        return true;
+      }
       if (this.chats === chats) {
         this.flagUnsentMessage(message);
+        this.failedSendsOf(chats).push(send);
         this.chats.isLoading = false;
       } else {
         // The chat was reset meanwhile (a sign-out, a rejoin): its unsent list may not be read back yet, so
@@ -142,16 +160,70 @@ export class GameChat extends RegistryMember {
       }
       throw err;
     } finally {
-      this.sending.delete(sending);
+      this.sending.delete(key);
     }
   }
 
-  /** The ids of the placeholders whose send is on its way. */
-  private readonly sending = new Set<string>();
+  /** The sends on their way, by the placeholder's id, oldest first. */
+  private readonly sending = markRaw(new Map<string, OwnSend>());
+
+  /** Per chat: the sends that failed here, oldest first, whose real-time copy may still come. */
+  private readonly failedSends = markRaw(new WeakMap<object, OwnSend[]>());
+
+  private failedSendsOf(chats: ChatState): OwnSend[] {
+    const key = toRaw(chats);
+    let list = this.failedSends.get(key);
+    if (!list) this.failedSends.set(key, (list = []));
+    return list;
+  }
+
+  private dropFailedSend(chats: ChatState, id: Id): void {
+    const list = this.failedSendsOf(chats);
+    const at = list.findIndex((send) => sameId(send.message.id, id));
+    if (at >= 0) list.splice(at, 1);
+  }
 
   /** The placeholder with this id is being sent: the server may not list it yet. */
   isSending(id: Id): boolean {
     return this.sending.has(String(id));
+  }
+
+  /**
+   * A real-time message of this player's that the list does not hold: when it is the copy of a message
+   * being sent here (same sender, text and kind; the oldest such send without a copy yet), it is kept with
+   * that send; when it is the copy of one whose send failed, it takes the unsent message's place and the
+   * message is no longer unsent. True when it matched a send of this device.
+   */
+  matchOwnEcho(echo: ChatMessage): boolean {
+    const matches = (send: OwnSend) =>
+      sameId(send.sender, echo.user_id) &&
+      send.message.message === echo.message &&
+      Number(send.message.category) === Number(echo.category);
+    const sends = [...this.sending.values()];
+    if (sends.some((send) => send.echo && sameId(send.echo.id, echo.id))) return true;
+    const waiting = sends.find((send) => !send.echo && matches(send));
+    if (waiting) {
+      waiting.echo = echo;
+      return true;
+    }
+    const failed = this.failedSendsOf(this.chats);
+    const at = failed.findIndex(matches);
+    if (at < 0) return false;
+    const [send] = failed.splice(at, 1);
+    this.updateLocalMessage(send.message.id, echo);
+    this.unflagUnsentMessage(send.message);
+    return true;
+  }
+
+  /**
+   * A send's reply names its message: a copy that another send took for its own is that send's no more,
+   * and a copy this send had taken that is another message goes to the next send it matches.
+   */
+  private settleEchoes(send: OwnSend, reply: ChatMessage): void {
+    for (const other of this.sending.values()) {
+      if (other.echo && sameId(other.echo.id, reply?.id)) other.echo = null;
+    }
+    if (send.echo && !sameId(send.echo.id, reply?.id)) this.matchOwnEcho(send.echo);
   }
 
   /** The reads and writes of stored unsent lists, one after another. */

@@ -315,6 +315,114 @@ describe('the own message and its real-time copy', () => {
   });
 });
 
+describe('a message whose reply is lost while its real-time copy comes', () => {
+  const TEXT = 'Meet at the crane';
+  const server = (id: number) => msg(id, 1000, { user_id: 102, team_id: 11, message: TEXT });
+  const echo = (id: number) =>
+    reg.get('SocketService').dispatch({
+      id: `e${id}`,
+      source: 'zv.chat.create',
+      'detail-type': 'ChatCreate',
+      detail: { chat: { ...server(id), pagination_token: undefined } },
+    });
+  /** Puts a placeholder of the text into the list and sends it; its post ends when the test says so. */
+  function startSend() {
+    let reply!: (m: ChatMessage) => void;
+    let fail!: () => void;
+    vi.spyOn(reg.get('Endpoints'), 'chats_create').mockReturnValueOnce(
+      new Promise((resolve, reject) => {
+        reply = resolve as never;
+        fail = () => reject({ status: 0 });
+      }) as never,
+    );
+    const placeholder = msg(games.messageId(), 1000, { user_id: 102, message: TEXT });
+    games.chats.messages.unshift(placeholder);
+    const sent = games.sendMessage(placeholder).then(
+      () => 'sent',
+      () => 'failed',
+    );
+    return { placeholder, sent, reply: (id: number) => reply(server(id)), fail: () => fail() };
+  }
+  const unsentIds = () => games.chats.unsent.messages.map((m) => m.id);
+
+  beforeEach(() => {
+    vi.spyOn(games, 'messageIndicatorStatus').mockResolvedValue(true);
+    games.chats.messages = [msg(803, 900)];
+  });
+
+  it('counts as delivered when the copy came before the failure: one row, nothing kept unsent', async () => {
+    const save = vi.spyOn(reg.get('Offline'), 'saveUnsentMessagesToCache');
+    const send = startSend();
+    await vi.waitFor(() => expect(games.chat.isSending(send.placeholder.id)).toBe(true));
+    echo(5001);
+    await nextTick();
+    send.fail();
+    expect(await send.sent).toBe('sent');
+    expect(ids()).toEqual([5001, 803]);
+    expect(unsentIds()).toEqual([]);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('a copy that comes after the failure takes the unsent message’s place, in the store too', async () => {
+    const send = startSend();
+    send.fail();
+    expect(await send.sent).toBe('failed');
+    expect(unsentIds()).toEqual([send.placeholder.id]);
+    await vi.waitFor(async () =>
+      expect(await reg.get('Offline').restoreUnsentMessagesFromCache(102, 1)).toHaveLength(1),
+    );
+    echo(5001);
+    await nextTick();
+    expect(ids()).toEqual([5001, 803]);
+    expect(unsentIds()).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(await reg.get('Offline').restoreUnsentMessagesFromCache(102, 1)).toEqual([]),
+    );
+    // A later copy of the same text is a message of its own.
+    echo(5002);
+    await nextTick();
+    expect(ids()).toEqual([5002, 5001, 803]);
+  });
+
+  describe('two sends of the same text', () => {
+    it('two lost replies and two copies: each copy stands for one send', async () => {
+      const first = startSend();
+      const second = startSend();
+      await vi.waitFor(() => expect(games.chat.isSending(second.placeholder.id)).toBe(true));
+      echo(5001);
+      echo(5002);
+      await nextTick();
+      first.fail();
+      second.fail();
+      expect([await first.sent, await second.sent]).toEqual(['sent', 'sent']);
+      expect(ids()).toEqual([5002, 5001, 803]);
+      expect(unsentIds()).toEqual([]);
+    });
+
+    it.each([
+      ['its copy came first', true],
+      ['its copy came after', false],
+    ])(
+      'one copy on the server, the second send’s (%s): the first send stays unsent',
+      async (_case, copyFirst) => {
+        const first = startSend();
+        const second = startSend();
+        await vi.waitFor(() => expect(games.chat.isSending(second.placeholder.id)).toBe(true));
+        if (copyFirst) echo(5002);
+        await nextTick();
+        second.reply(5002);
+        expect(await second.sent).toBe('sent');
+        if (!copyFirst) echo(5002);
+        await nextTick();
+        first.fail();
+        expect(await first.sent).toBe('failed');
+        expect(ids()).toEqual([5002, first.placeholder.id, 803]);
+        expect(unsentIds()).toEqual([first.placeholder.id]);
+      },
+    );
+  });
+});
+
 describe('the unread count', () => {
   it.each([
     ['badges the chat item', false, 3, ['notifications']],
