@@ -435,3 +435,37 @@ test.describe('panel checks', () => {
     await expect(page.getByPlaceholder('E-mail address')).toHaveCount(0);
   });
 });
+
+/** A UI string as the running app shows it, markup and entities taken out. */
+const uiText = (page: Page, key: string) =>
+  inApp(page, (zv, k: string) => zv.reg.get('Common').stripEntities(zv.reg.get('Common').uiString(k)), key);
+
+/** Skips the join-code dialog and opens the e-mail panel from the signed-out panel. */
+async function openEmailPanel(page: Page): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page)
+    .getByRole('button', { name: await uiText(page, 'Skip') })
+    .click();
+  await page.getByRole('button', { name: await uiText(page, 'SignInWithYourEmail') }).click();
+}
+
+test.describe('Enter on the sign-up panel', () => {
+  const cases: [string, string, string][] = [
+    ['passwords that differ', 'other pass', "don't match"],
+    ['an empty confirmation', '', "can't be empty"],
+  ];
+  for (const [name, confirmation, message] of cases) {
+    test(`with ${name} leaves the notice up until it is answered`, async ({ page }) => {
+      await openApp(page, server(), '#/signin');
+      await openEmailPanel(page);
+      await page.getByPlaceholder('E-mail address').fill('newcomer@zelvaro.example');
+      await page.getByRole('button', { name: 'Go', exact: true }).click();
+      await page.getByPlaceholder('Password', { exact: true }).fill('fresh pass');
+      await page.getByPlaceholder('Confirm password').fill(confirmation);
+      await page.getByPlaceholder('Confirm password').press('Enter');
+      await expect(dialog(page)).toContainText(message);
+      await expect(page.getByRole('button', { name: 'OK' })).toBeFocused();
+      await expect(dialog(page)).toHaveJSProperty('open', true);
+    });
+  }
+});
