@@ -31,6 +31,9 @@ async function createTeam(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
+/** A little more than the moment after which a panel that opens puts the caret in its first field. */
+const PAST_FOCUS_DELAY = 600;
+
 const markTourSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('tour1', 'true'));
 
 const pageSecrets = (page: Page) =>
@@ -449,6 +452,13 @@ async function openEmailPanel(page: Page): Promise<void> {
   await page.getByRole('button', { name: await uiText(page, 'SignInWithYourEmail') }).click();
 }
 
+/** From the e-mail panel, the demo player's password panel and its "forgot" button. */
+async function openResetPanel(page: Page): Promise<void> {
+  await page.getByPlaceholder(await uiText(page, 'EmailAddress')).fill(DEMO.email);
+  await page.getByRole('button', { name: await uiText(page, 'Go'), exact: true }).click();
+  await page.getByRole('button', { name: await uiText(page, 'ForgotPassword') }).click();
+}
+
 test.describe('Enter on the sign-up panel', () => {
   const cases: [string, string, string][] = [
     ['passwords that differ', 'other pass', "don't match"],
@@ -468,4 +478,16 @@ test.describe('Enter on the sign-up panel', () => {
       await expect(dialog(page)).toHaveJSProperty('open', true);
     });
   }
+});
+
+test('"Forgot your password?" puts the caret in the reset panel\'s address field', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  await openEmailPanel(page);
+  await openResetPanel(page);
+  const field = page.getByRole('textbox', { name: 'E-mail address' });
+  await expect(page.getByRole('button', { name: 'Reset password' })).toBeVisible();
+  await page.clock.runFor(PAST_FOCUS_DELAY);
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue(DEMO.email);
 });
