@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
-import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
+import { DESKTOP, PHONE, contextPage, screenshotTests, snapshot } from './support/screens';
 
 const server = devServerForFile();
 
@@ -443,6 +443,16 @@ test.describe('panel checks', () => {
 const uiText = (page: Page, key: string) =>
   inApp(page, (zv, k: string) => zv.reg.get('Common').stripEntities(zv.reg.get('Common').uiString(k)), key);
 
+/** Opens the sign-in screen in a UI language chosen earlier on this device. */
+async function openSignIn(page: Page, lang: string): Promise<void> {
+  if (lang === 'ar') {
+    await page.addInitScript(() =>
+      localStorage.setItem('language', JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' })),
+    );
+  }
+  await openApp(page, server(), '#/signin');
+}
+
 /** Skips the join-code dialog and opens the e-mail panel from the signed-out panel. */
 async function openEmailPanel(page: Page): Promise<void> {
   await expect(dialog(page)).toBeVisible();
@@ -490,4 +500,42 @@ test('"Forgot your password?" puts the caret in the reset panel\'s address field
   await page.clock.runFor(PAST_FOCUS_DELAY);
   await expect(field).toBeFocused();
   await expect(field).toHaveValue(DEMO.email);
+});
+
+test.describe("the panels' close button on a phone", () => {
+  test.use(PHONE);
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  for (const lang of ['en', 'ar']) {
+    test(`leaves the e-mail field of the e-mail and reset panels free, ${lang}`, async ({ page }) => {
+      await openSignIn(page, lang);
+      await openEmailPanel(page);
+      const close = page.getByRole('button', { name: await uiText(page, 'Cancel') });
+      const field = page.getByPlaceholder(await uiText(page, 'EmailAddress'));
+      for (const open of [async () => undefined, () => openResetPanel(page)]) {
+        await open();
+        await expect(field).toBeVisible();
+        // The slide-in is over before the boxes are measured.
+        await expect.poll(() => page.locator('.panel').evaluate((el) => el.getAnimations().length)).toBe(0);
+        const [x, f] = [(await close.boundingBox())!, (await field.boundingBox())!];
+        expect(apart(x, f), JSON.stringify({ close: x, field: f })).toBe(true);
+      }
+    });
+  }
+});
+
+test.describe('screenshots of the e-mail and reset panels', () => {
+  screenshotTests('signin panels', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await openSignIn(page, lang);
+    await openEmailPanel(page);
+    await expect(page.locator('#signin-email')).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot(page, 'signin-enter-email');
+    await openResetPanel(page);
+    await expect(page.locator('#reset-email')).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot(page, 'signin-reset-pass');
+    await page.context().close();
+  });
 });
