@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
-import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
+import { DESKTOP, PHONE, contextPage, screenshotTests, snapshot } from './support/screens';
 
 const server = devServerForFile();
 
@@ -30,6 +30,9 @@ async function createTeam(page: Page, name: string): Promise<void> {
   await dialog(page).locator('.dlg-input').fill(name);
   await page.getByRole('button', { name: 'OK' }).click();
 }
+
+/** A little more than the moment after which a panel that opens puts the caret in its first field. */
+const PAST_FOCUS_DELAY = 600;
 
 const markTourSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('tour1', 'true'));
 
@@ -433,5 +436,106 @@ test.describe('panel checks', () => {
     await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
     await expect(dialog(page)).toContainText('internet connection');
     await expect(page.getByPlaceholder('E-mail address')).toHaveCount(0);
+  });
+});
+
+/** A UI string as the running app shows it, markup and entities taken out. */
+const uiText = (page: Page, key: string) =>
+  inApp(page, (zv, k: string) => zv.reg.get('Common').stripEntities(zv.reg.get('Common').uiString(k)), key);
+
+/** Opens the sign-in screen in a UI language chosen earlier on this device. */
+async function openSignIn(page: Page, lang: string): Promise<void> {
+  if (lang === 'ar') {
+    await page.addInitScript(() =>
+      localStorage.setItem('language', JSON.stringify({ name: 'Arabic', code: 'ar', direction: 'rtl' })),
+    );
+  }
+  await openApp(page, server(), '#/signin');
+}
+
+/** Skips the join-code dialog and opens the e-mail panel from the signed-out panel. */
+async function openEmailPanel(page: Page): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page)
+    .getByRole('button', { name: await uiText(page, 'Skip') })
+    .click();
+  await page.getByRole('button', { name: await uiText(page, 'SignInWithYourEmail') }).click();
+}
+
+/** From the e-mail panel, the demo player's password panel and its "forgot" button. */
+async function openResetPanel(page: Page): Promise<void> {
+  await page.getByPlaceholder(await uiText(page, 'EmailAddress')).fill(DEMO.email);
+  await page.getByRole('button', { name: await uiText(page, 'Go'), exact: true }).click();
+  await page.getByRole('button', { name: await uiText(page, 'ForgotPassword') }).click();
+}
+
+test.describe('Enter on the sign-up panel', () => {
+  const cases: [string, string, string][] = [
+    ['passwords that differ', 'other pass', "don't match"],
+    ['an empty confirmation', '', "can't be empty"],
+  ];
+  for (const [name, confirmation, message] of cases) {
+    test(`with ${name} leaves the notice up until it is answered`, async ({ page }) => {
+      await openApp(page, server(), '#/signin');
+      await openEmailPanel(page);
+      await page.getByPlaceholder('E-mail address').fill('newcomer@zelvaro.example');
+      await page.getByRole('button', { name: 'Go', exact: true }).click();
+      await page.getByPlaceholder('Password', { exact: true }).fill('fresh pass');
+      await page.getByPlaceholder('Confirm password').fill(confirmation);
+      await page.getByPlaceholder('Confirm password').press('Enter');
+      await expect(dialog(page)).toContainText(message);
+      await expect(page.getByRole('button', { name: 'OK' })).toBeFocused();
+      await expect(dialog(page)).toHaveJSProperty('open', true);
+    });
+  }
+});
+
+test('"Forgot your password?" puts the caret in the reset panel\'s address field', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  await openEmailPanel(page);
+  await openResetPanel(page);
+  const field = page.getByRole('textbox', { name: 'E-mail address' });
+  await expect(page.getByRole('button', { name: 'Reset password' })).toBeVisible();
+  await page.clock.runFor(PAST_FOCUS_DELAY);
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue(DEMO.email);
+});
+
+test.describe("the panels' close button on a phone", () => {
+  test.use(PHONE);
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  for (const lang of ['en', 'ar']) {
+    test(`leaves the e-mail field of the e-mail and reset panels free, ${lang}`, async ({ page }) => {
+      await openSignIn(page, lang);
+      await openEmailPanel(page);
+      const close = page.getByRole('button', { name: await uiText(page, 'Cancel') });
+      const field = page.getByPlaceholder(await uiText(page, 'EmailAddress'));
+      for (const open of [async () => undefined, () => openResetPanel(page)]) {
+        await open();
+        await expect(field).toBeVisible();
+        // The slide-in is over before the boxes are measured.
+        await expect.poll(() => page.locator('.panel').evaluate((el) => el.getAnimations().length)).toBe(0);
+        const [x, f] = [(await close.boundingBox())!, (await field.boundingBox())!];
+        expect(apart(x, f), JSON.stringify({ close: x, field: f })).toBe(true);
+      }
+    });
+  }
+});
+
+test.describe('screenshots of the e-mail and reset panels', () => {
+  screenshotTests('signin panels', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await openSignIn(page, lang);
+    await openEmailPanel(page);
+    await expect(page.locator('#signin-email')).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot(page, 'signin-enter-email');
+    await openResetPanel(page);
+    await expect(page.locator('#reset-email')).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot(page, 'signin-reset-pass');
+    await page.context().close();
   });
 });

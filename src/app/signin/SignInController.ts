@@ -133,7 +133,8 @@ export class SignInController extends ScreenController {
 
   private focusFirstField(): void {
     const doc = this.layers.window.document;
-    const field = ['#signup-password', '#signin-password', '#signin-email']
+    // The e-mail address is the e-mail panel's field or the reset panel's.
+    const field = ['#signup-password', '#signin-password', '#signin-email', '#reset-email']
       .map((id) => doc.querySelector<HTMLInputElement>(id))
       .find((el) => el && el.offsetParent !== null && !el.disabled);
     field?.focus();
