@@ -263,6 +263,21 @@ test.describe('offline, the screens that need the network', () => {
     await page.getByRole('button', { name: /Stream/ }).click();
     await expect(page).toHaveURL(/#\/stream$/);
   });
+
+  test('the rewards page says there are none only once the player is loaded', async ({ page }) => {
+    await annaJoins(page);
+    await page.getByRole('button', { name: /Rewards/ }).click();
+    await expect(page.getByRole('button', { name: /First answer/ })).toBeVisible();
+    // The page built anew while the app counts as offline: its load is refused.
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').appOnline = false;
+      zv.reg.get('RouteHelper').reload();
+    });
+    await expect(page.getByRole('button', { name: /First answer/ })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Player' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByText('No rewards yet')).toHaveCount(0);
+  });
 });
 
 test.describe('push messages', () => {
