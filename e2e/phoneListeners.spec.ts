@@ -244,6 +244,42 @@ test('the network goes and comes: the stream goes to the menu, an answer waits a
   expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toHaveLength(1);
 });
 
+test.describe('offline, the screens that need the network', () => {
+  test('the back key does not lead back into the screen the network took the player from', async ({
+    page,
+  }) => {
+    await annaJoins(page);
+    await page.getByRole('button', { name: /Stream/ }).click();
+    await expect(page).toHaveURL(/#\/stream$/);
+    await simHost(page, (sim) => sim.setNetwork('none'));
+    await expect(page).toHaveURL(/#\/menu$/);
+    await simHost(page, (sim) => sim.backButton());
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(page.locator('#menu')).toBeVisible();
+    expect(await inApp(page, (zv) => zv.reg.get('Config').currentRoute)).toBe('menu');
+    // Back online, the stream opens again from the menu.
+    await simHost(page, (sim) => sim.setNetwork('wifi'));
+    await page.getByRole('button', { name: /Stream/ }).click();
+    await expect(page).toHaveURL(/#\/stream$/);
+  });
+
+  test('the rewards page says there are none only once the player is loaded', async ({ page }) => {
+    await annaJoins(page);
+    await page.getByRole('button', { name: /Rewards/ }).click();
+    await expect(page.getByRole('button', { name: /First answer/ })).toBeVisible();
+    // The page built anew while the app counts as offline: its load is refused.
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').appOnline = false;
+      zv.reg.get('RouteHelper').reload();
+    });
+    await expect(page.getByRole('button', { name: /First answer/ })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Player' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByText('No rewards yet')).toHaveCount(0);
+  });
+});
+
 test.describe('push messages', () => {
   /** The demo player signs in by e-mail with the code HARBOUR (a team of their own the first time). */
   async function demoSignsIn(page: Page, firstTime: boolean): Promise<void> {

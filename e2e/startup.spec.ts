@@ -125,12 +125,12 @@ test.describe('start-up in the phone host', () => {
     await simHost(page, (sim) => sim.setNetwork('none'));
     expect(await inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(false);
     await expect(page).toHaveURL(/#\/map\/challenge$/);
+    // The stream's map needs the network: it is entered once the network is back.
+    await simHost(page, (sim) => sim.setNetwork('wifi'));
     await goTo(page, '#/map/stream');
+    await expect(page).toHaveURL(/#\/map\/stream$/);
     await expect(page.locator('[data-screen="map"]')).toBeAttached();
-    await simHost(page, (sim) => {
-      sim.setNetwork('wifi');
-      sim.setNetwork('none');
-    });
+    await simHost(page, (sim) => sim.setNetwork('none'));
     await expect(page).toHaveURL(/#\/menu$/);
   });
 });

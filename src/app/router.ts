@@ -9,6 +9,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { SIGN_IN_SECRET_PARAMS, withoutSecretParams } from '../core/addressSecrets';
+import { needsNetwork, splitRoute } from '../core/RouteHelper';
 import type { Registry } from '../core/registry';
 import { SCREEN_ROUTES, type ScreenRoute, type ScreenSlot } from './routes';
 import { routeParams } from './screen';
@@ -75,8 +76,11 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
 /**
  * The one check of what a screen needs, made before its route is entered: without a signed-in player the
  * player goes to sign-in (or a sign-in link in the route is followed); signed in without a game, to the
- * route the screen names for that. A screen turned away still counts as reached for the route bookkeeping
- * (the start address a player was headed to is kept for after sign-in), and its view is never made.
+ * route the screen names for that; offline, a screen that needs the network is not entered either (as when
+ * the network goes while it is shown: the pending path is dropped and the player goes to the menu), so that
+ * going back in the history does not lead into it. The join-team screen is let in: its own opening turns an
+ * offline entry away. A screen turned away still counts as reached for the route bookkeeping (the start
+ * address a player was headed to is kept for after sign-in), and its view is never made.
  */
 export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boolean {
   return (to) => {
@@ -89,12 +93,38 @@ export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boo
     }
     if (needs.game && !user.checkForGame()) {
       turnedAway(reg, to);
-      const target = needs.game;
-      void nextTick(() => reg.get('RouteHelper').go(target));
+      sendTo(reg, needs.game);
+      return false;
+    }
+    if (!reg.get('Config').appOnline && to.name !== 'jointeam' && needsNetwork(needs, pathParams(to))) {
+      turnedAway(reg, to);
+      reg.get('Common').clearReroutePath();
+      sendTo(reg, '/menu');
       return false;
     }
     return true;
   };
+}
+
+/**
+ * Where a turned-away player goes, once the guard is done. When that is the screen being shown (the player went
+ * back in the history from it), nothing navigates: the shown screen is recorded again as the current route.
+ */
+function sendTo(reg: Registry, target: string): void {
+  void nextTick(() => {
+    const routes = reg.get('RouteHelper');
+    const shown = routes.currentFullPath();
+    if (shown !== null && splitRoute(shown).path === target)
+      reg.get('EventService').routeChangeSuccess(withoutSecretParams(shown.replace(/^\//, '')));
+    else routes.go(target);
+  });
+}
+
+/** The route's path parameters as text, as the offline switch reads them from the shown route. */
+function pathParams(to: RouteLocationNormalized): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(to.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
+  return params;
 }
 
 /**

@@ -114,6 +114,61 @@ describe('what a screen needs', () => {
   });
 });
 
+describe('offline, the screens that need the network', () => {
+  beforeAll(async () => {
+    const rows = SCREEN_ROUTES.filter((r) =>
+      ['menu', 'stream', 'challenges', 'map', 'jointeam'].includes(r.name),
+    );
+    await Promise.all(rows.flatMap((r) => [r.view(), r.controller?.()]));
+  }, 30_000);
+
+  it.each([
+    // online, route, where the player ends up
+    [false, '/stream', 'menu'],
+    [false, '/team/7', 'menu'],
+    [false, '/player/3/7/team', 'menu'],
+    [false, '/map/stream/7', 'menu'],
+    [false, '/map/challenge/7', 'map'],
+    [false, '/challenges', 'challenges'],
+    // The join-team screen's own opening turns an offline entry away.
+    [false, '/jointeam/1', 'jointeam'],
+    [true, '/stream', 'stream'],
+    [true, '/player/3/7/team', 'player'],
+  ] as const)('online %s, %s ends on %s', async (online, path, name) => {
+    const { reg, router } = appRouter('in game');
+    const config = reg.get('Config');
+    await router.push('/menu');
+    config.appOnline = online;
+    config.reroutePath = 'stream';
+    const made: string[] = [];
+    router.beforeResolve((to) => void made.push(String(to.name)));
+    await router.push(path);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.name).toBe(name);
+    if (name === 'menu') {
+      // Turned away as when the network goes on the screen: the pending path is dropped, no view is made.
+      expect(config.reroutePath).toBe('');
+      expect(made).not.toContain(path.split('/')[1]);
+    }
+  });
+
+  it('going back in the history into a screen that needs the network keeps the player on the menu', async () => {
+    const { reg, router } = appRouter('in game');
+    await router.push('/menu');
+    await router.push('/stream');
+    await router.push('/menu');
+    const config = reg.get('Config');
+    config.appOnline = false;
+    router.back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('menu'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.name).toBe('menu');
+    // The screen shown is the current route again, the one turned away the previous.
+    expect([config.previousRoute, config.currentRoute]).toEqual(['stream', 'menu']);
+  });
+});
+
 describe('the tour route', () => {
   beforeAll(async () => {
     const rows = SCREEN_ROUTES.filter((r) => r.name === 'tour' || r.name === 'menu');

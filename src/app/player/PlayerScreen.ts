@@ -9,6 +9,8 @@ export class PlayerScreen extends PlayerController {
   selectedTeam: TeamPlayersReply['team'] | null = null;
   selectedPlayer: PlayerRecord | null = null;
   teamsLoading = false;
+  /** A load of the team has come in: until then an empty list of rewards says nothing about the player. */
+  loaded = false;
 
   get teams() {
     return this.reg.get('Teams');
@@ -52,6 +54,7 @@ export class PlayerScreen extends PlayerController {
       if (controller.signal.aborted) return false;
       this.selectedTeam = reply.team;
       this.selectedPlayer = this.teams.getPlayer(reply.team, this.playerId);
+      this.loaded = true;
       return true;
     } catch {
       if (!controller.signal.aborted) this.backButtonHelper();
