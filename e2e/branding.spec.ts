@@ -92,6 +92,39 @@ test('Harbour Hunt: the menu wears the brand until the branding is reset', async
   await expect(page.locator('body')).toHaveCSS('color', own.color);
 });
 
+test('Harbour Hunt: every picture of the top bar wears the top-bar tint', async ({ page }) => {
+  await openApp(page, server(), '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  await joinAndBrand(page, 'anna', 'harbour');
+  const tint = await inApp(page, (zv) =>
+    zv.reg.get('Branding').brandAttribute('top_nav_tint_csscolorfilter'),
+  );
+  expect(tint).toBeTruthy();
+  for (const hash of [
+    '#/menu',
+    '#/challenges',
+    '#/stream',
+    '#/leaderboard',
+    '#/team/11',
+    '#/player/102/11',
+  ]) {
+    await goTo(page, hash);
+    // The bar's own icons (a game's logo keeps its colours).
+    const pictures = page.locator('#navbar-content img[src^="images/"]:visible');
+    await expect(pictures.first()).toBeVisible();
+    const filters = await pictures.evaluateAll((imgs, filter) => {
+      // The filter as the page computes it, to compare like with like.
+      const probe = document.createElement('img');
+      probe.style.filter = filter;
+      document.body.append(probe);
+      const want = getComputedStyle(probe).filter;
+      probe.remove();
+      return imgs.map((img) => `${img.getAttribute('src')}: ${getComputedStyle(img).filter === want}`);
+    }, tint);
+    expect(filters, hash).toEqual(filters.map((f) => f.replace(/false$/, 'true')));
+  }
+});
+
 test('Park Run with a 10 s clock: the strip counts down on green, then says the time is up on orange', async ({
   page,
 }) => {
