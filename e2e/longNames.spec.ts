@@ -117,6 +117,11 @@ test.describe('long names', () => {
 
       await goTo(page, '#/team/11');
       await expectFits('team name', page.locator('.tm-name'), '.tm-profile');
+      // The rename button beside it keeps its size, on the screen.
+      const pencil = await page.locator('.tm-pencil').boundingBox();
+      expect(pencil?.width).toBe(32);
+      expect(pencil!.x).toBeGreaterThanOrEqual(0);
+      expect(pencil!.x + pencil!.width).toBeLessThanOrEqual(PHONE.viewport!.width);
       const anna = page.locator('.tm-player', { hasText: LONG_PLAYER }).locator('.tm-player-name');
       await expectFits('team player', anna, '.tm-player', '.tm-arrow');
       await expectAtStart('short team player', page.locator('.tm-player-name', { hasText: 'Cara' }), lang);
