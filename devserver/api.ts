@@ -843,13 +843,19 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const perPage = Math.max(1, Number(req.query.per_page) || 30);
     const page = rows.slice(from, from + perPage);
     const teamId = who.membership?.team_id;
+    // The player's own entry is the all-time one, by the asked metric, whatever the tab: the client keeps one
+    // own entry for every tab.
+    const allTime =
+      req.query.style === 'alltime'
+        ? board
+        : rec.standings(req.query.game_id, { style: 'alltime', metric: req.query.metric });
     return {
       game: { tasks: rec.tasksOf(req.query.game_id).length, teams: rec.teamsOf(req.query.game_id).length },
       has_more: rows.length > from + page.length,
       my: rec.leaderboardEntry(
         req,
         teamId ?? -1,
-        board.find((r: any) => r.team.id === teamId),
+        allTime.find((r: any) => r.team.id === teamId),
       ),
       teams: page.map((r: any) => rec.leaderboardEntry(req, r.team.id, r)),
       user: publicUser(who.user),

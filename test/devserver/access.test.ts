@@ -347,7 +347,8 @@ describe('the leaderboard', () => {
     for (const [style, teams] of CASES) {
       const reply = await board('anna', style);
       expect(played(reply), style).toEqual(teams);
-      expect(reply.my, style).toMatchObject((teams as any[]).find((t) => t.id === 11));
+      // The own entry is the all-time one on every tab: the app keeps one for all of them.
+      expect(reply.my, style).toMatchObject({ id: 11, points: 90, completed: 2, place: 1 });
       expect([reply.teams.length, reply.has_more], style).toEqual([30, true]);
     }
     // An answer given since counts on every tab.
