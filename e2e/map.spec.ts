@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import UPNG from 'upng-js';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults, openInLanguage } from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
 import { contextPage, screenshotTests } from './support/screens';
@@ -309,6 +310,55 @@ test('the network goes while the map is shown: the stored picture takes its plac
   // A good reply after the offline spell: the map, which showed its picture, goes back one page.
   await inApp(page, (zv) => zv.reg.get('Games').systemStatus());
   await expect(page).toHaveURL(/#\/menu$/);
+});
+
+/**
+ * The slider's track along its middle row, left to right, as runs of "fill" (the results button's colour),
+ * "rest" (the light grey beyond the value) and "thumb" (anything else: the thumb and its edges).
+ */
+async function trackRuns(page: Page): Promise<string[]> {
+  const slider = page.locator('.mp-slider');
+  const shot = await slider.screenshot();
+  const image = UPNG.decode(new Uint8Array(shot).buffer);
+  const rgba = new Uint8Array(UPNG.toRGBA8(image)[0]);
+  const near = (i: number, [r, g, b]: number[]) =>
+    Math.abs(rgba[i] - r) + Math.abs(rgba[i + 1] - g) + Math.abs(rgba[i + 2] - b) < 30;
+  const row = Math.floor(image.height / 2);
+  const runs: string[] = [];
+  // The rounded ends' outermost pixels blend with the panel: left out.
+  for (let x = 2; x < image.width - 2; x++) {
+    const i = (row * image.width + x) * 4;
+    const kind = near(i, [0x1c, 0x13, 0x56]) ? 'fill' : near(i, [0xeb, 0xeb, 0xeb]) ? 'rest' : 'thumb';
+    if (runs[runs.length - 1] !== kind) runs.push(kind);
+  }
+  return runs;
+}
+
+test.describe("the nearby slider is coloured from its own start, on the thumb's side", () => {
+  // An Arabic slider runs from the right: its low end, and the coloured part of its track, are on the right.
+  for (const [lang, fromLeft] of [
+    ['en', true],
+    ['ar', false],
+  ] as const) {
+    test(lang, async ({ page }) => {
+      await openInLanguage(page, server(), lang);
+      await annaOnTheQuay(page);
+      await goTo(page, '#/map/challenges');
+      const label = (key: string) => inApp(page, (zv, k) => zv.reg.get('Common').uiString(k), key);
+      await page.getByRole('button', { name: await label('Filters') }).click();
+      const panel = page.getByRole('dialog', { name: 'Filter Details' });
+      await panel.getByRole('radio', { name: await label('NearbyChallenges') }).check();
+      const slider = panel.getByRole('slider', { name: await label('NearbyChallenges') });
+      await expect(slider).toHaveValue('5000');
+      const runs = await trackRuns(page);
+      // Coloured from the start up to the thumb (and the few pixels the value/max share reaches past it),
+      // grey beyond.
+      const fromStart = fromLeft ? runs : [...runs].reverse();
+      expect(fromStart[0]).toBe('fill');
+      expect(fromStart[fromStart.length - 1]).toBe('rest');
+      expect(fromStart.indexOf('thumb')).toBeLessThan(fromStart.indexOf('rest'));
+    });
+  }
 });
 
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {

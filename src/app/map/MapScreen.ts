@@ -856,11 +856,16 @@ export class MapScreen extends MapController {
     return formatRangeValue(metres);
   }
 
-  /** The slider's track: the button's colour up to the value, a light grey beyond. */
+  /**
+   * The slider's track: the button's colour from its start up to the value, a light grey beyond. The slider
+   * follows the language's direction (in a right-to-left language its low end is on the right), and so does
+   * its colour.
+   */
   sliderTrackStyle(family: SliderFamily, buttonColour: string): StyleRecord {
     const percent = sliderFillPercent(this.sliderValue[family], this.rangeRule(family).max);
+    const towards = this.common.currentLanguageDirection() === 'rtl' ? 'left' : 'right';
     return {
-      background: `linear-gradient(to right, ${buttonColour} 0%, ${buttonColour} ${percent}%, ${SLIDER_REST_COLOUR} ${percent}%, ${SLIDER_REST_COLOUR} 100%)`,
+      background: `linear-gradient(to ${towards}, ${buttonColour} 0%, ${buttonColour} ${percent}%, ${SLIDER_REST_COLOUR} ${percent}%, ${SLIDER_REST_COLOUR} 100%)`,
     };
   }
 
