@@ -1,8 +1,17 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import UPNG from 'upng-js';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults, openInLanguage } from './support/harness';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  openApp,
+  scriptFaults,
+  openInLanguage,
+  simHost,
+} from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
-import { contextPage, screenshotTests } from './support/screens';
+import { contextPage, DESKTOP, PHONE, screenshotTests } from './support/screens';
+import { enterCode, GRANTED } from './support/phoneHost';
 
 const server = devServerForFile();
 
@@ -359,6 +368,73 @@ test.describe("the nearby slider is coloured from its own start, on the thumb's 
       expect(fromStart.indexOf('thumb')).toBeLessThan(fromStart.indexOf('rest'));
     });
   }
+});
+
+/** The map's bottom edge and that of its zoom-out control, against the window's height. */
+async function mapBottom(page: Page): Promise<{ map: number; zoomOut: number; window: number }> {
+  const map = (await page.locator('#map-canvas').boundingBox())!;
+  const zoomOut = (await page.getByRole('button', { name: 'Zoom out' }).boundingBox())!;
+  return {
+    map: Math.round(map.y + map.height),
+    zoomOut: Math.round(zoomOut.y + zoomOut.height),
+    window: await page.evaluate(() => window.innerHeight),
+  };
+}
+
+test.describe('the map fills the window below the top bar, whatever its height', () => {
+  for (const [size, viewport] of [
+    ['phone', PHONE.viewport!],
+    ['desktop', DESKTOP.viewport!],
+  ] as const) {
+    test(`${size}: with the standard bar, then with the game clock's strip`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await annaOnTheQuay(page);
+      await goTo(page, '#/map/challenges');
+      await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+      await expect(page.locator('#topnavbar')).toHaveCSS('height', '60px');
+      let at = await mapBottom(page);
+      expect(at.map).toBe(at.window);
+      expect(at.zoomOut).toBeLessThanOrEqual(at.window);
+
+      // Harbour Hunt's branding document brings its game clock while the map shows: the strip comes in above
+      // the bar's content, and the map makes room for it.
+      await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+      await expect(page.locator('#game-status')).toBeVisible();
+      await expect(page.locator('#topnavbar')).toHaveCSS('height', '80px');
+      await expect.poll(async () => (await mapBottom(page)).map).toBe(viewport.height);
+      at = await mapBottom(page);
+      expect(at.zoomOut).toBeLessThanOrEqual(at.window);
+
+      // And on the next visit, with the clock already showing.
+      await goTo(page, '#/menu');
+      await goTo(page, '#/map/challenges');
+      await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+      await expect(page.locator('#topnavbar')).toHaveCSS('height', '80px');
+      at = await mapBottom(page);
+      expect(at.map).toBe(at.window);
+      expect(at.zoomOut).toBeLessThanOrEqual(at.window);
+    });
+  }
+});
+
+test('in the phone host, whose screen is taller than the page, the map still ends at the window’s bottom', async ({
+  browser,
+}) => {
+  const page = await contextPage(browser, PHONE);
+  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+  await openApp(page, server(), '#/signin', {
+    phoneHost: { network: 'wifi', permissions: GRANTED, screenHeight: 900 },
+  });
+  await simHost(page, (sim) => sim.ready());
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').height)).toBe(900);
+  await enterCode(page, 'ANNA-4821');
+  await expect(page).toHaveURL(/#\/menu$/);
+  await goTo(page, '#/map/challenges');
+  await expect(page.locator('#topnavbar')).toHaveCSS('height', '80px');
+  const at = await mapBottom(page);
+  expect(at.map).toBe(844);
+  expect(at.zoomOut).toBeLessThanOrEqual(844);
+  await page.context().close();
 });
 
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
