@@ -454,6 +454,8 @@ test.describe('screenshots', () => {
     await page.locator('.mp-filters').click();
     await page.waitForTimeout(300);
     await shot(page, 'map-filters');
+    await page.locator('.mp-panel input[value="nearby"]').check();
+    await shot(page, 'map-filters-nearby');
     await page.locator('.mp-panel-close').click();
     await zoomIn(page);
     await page.locator('#map-canvas img[src$="task_2.png"]').click();
