@@ -1,7 +1,17 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openApp, scriptFaults, openInLanguage } from './support/harness';
+import UPNG from 'upng-js';
+import {
+  devServerForFile,
+  goTo,
+  inApp,
+  openApp,
+  scriptFaults,
+  openInLanguage,
+  simHost,
+} from './support/harness';
 import { BEN, signInAnna, signInPlayer } from './support/players';
-import { contextPage, screenshotTests } from './support/screens';
+import { contextPage, DESKTOP, PHONE, screenshotTests } from './support/screens';
+import { enterCode, GRANTED } from './support/phoneHost';
 
 const server = devServerForFile();
 
@@ -311,6 +321,122 @@ test('the network goes while the map is shown: the stored picture takes its plac
   await expect(page).toHaveURL(/#\/menu$/);
 });
 
+/**
+ * The slider's track along its middle row, left to right, as runs of "fill" (the results button's colour),
+ * "rest" (the light grey beyond the value) and "thumb" (anything else: the thumb and its edges).
+ */
+async function trackRuns(page: Page): Promise<string[]> {
+  const slider = page.locator('.mp-slider');
+  const shot = await slider.screenshot();
+  const image = UPNG.decode(new Uint8Array(shot).buffer);
+  const rgba = new Uint8Array(UPNG.toRGBA8(image)[0]);
+  const near = (i: number, [r, g, b]: number[]) =>
+    Math.abs(rgba[i] - r) + Math.abs(rgba[i + 1] - g) + Math.abs(rgba[i + 2] - b) < 30;
+  const row = Math.floor(image.height / 2);
+  const runs: string[] = [];
+  // The rounded ends' outermost pixels blend with the panel: left out.
+  for (let x = 2; x < image.width - 2; x++) {
+    const i = (row * image.width + x) * 4;
+    const kind = near(i, [0x1c, 0x13, 0x56]) ? 'fill' : near(i, [0xeb, 0xeb, 0xeb]) ? 'rest' : 'thumb';
+    if (runs[runs.length - 1] !== kind) runs.push(kind);
+  }
+  return runs;
+}
+
+test.describe("the nearby slider is coloured from its own start, on the thumb's side", () => {
+  // An Arabic slider runs from the right: its low end, and the coloured part of its track, are on the right.
+  for (const [lang, fromLeft] of [
+    ['en', true],
+    ['ar', false],
+  ] as const) {
+    test(lang, async ({ page }) => {
+      await openInLanguage(page, server(), lang);
+      await annaOnTheQuay(page);
+      await goTo(page, '#/map/challenges');
+      const label = (key: string) => inApp(page, (zv, k) => zv.reg.get('Common').uiString(k), key);
+      await page.getByRole('button', { name: await label('Filters') }).click();
+      const panel = page.getByRole('dialog', { name: 'Filter Details' });
+      await panel.getByRole('radio', { name: await label('NearbyChallenges') }).check();
+      const slider = panel.getByRole('slider', { name: await label('NearbyChallenges') });
+      await expect(slider).toHaveValue('5000');
+      const runs = await trackRuns(page);
+      // Coloured from the start up to the thumb (and the few pixels the value/max share reaches past it),
+      // grey beyond.
+      const fromStart = fromLeft ? runs : [...runs].reverse();
+      expect(fromStart[0]).toBe('fill');
+      expect(fromStart[fromStart.length - 1]).toBe('rest');
+      expect(fromStart.indexOf('thumb')).toBeLessThan(fromStart.indexOf('rest'));
+    });
+  }
+});
+
+/** The map's bottom edge and that of its zoom-out control, against the window's height. */
+async function mapBottom(page: Page): Promise<{ map: number; zoomOut: number; window: number }> {
+  const map = (await page.locator('#map-canvas').boundingBox())!;
+  const zoomOut = (await page.getByRole('button', { name: 'Zoom out' }).boundingBox())!;
+  return {
+    map: Math.round(map.y + map.height),
+    zoomOut: Math.round(zoomOut.y + zoomOut.height),
+    window: await page.evaluate(() => window.innerHeight),
+  };
+}
+
+test.describe('the map fills the window below the top bar, whatever its height', () => {
+  for (const [size, viewport] of [
+    ['phone', PHONE.viewport!],
+    ['desktop', DESKTOP.viewport!],
+  ] as const) {
+    test(`${size}: with the standard bar, then with the game clock's strip`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await annaOnTheQuay(page);
+      await goTo(page, '#/map/challenges');
+      await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+      await expect(page.locator('#topnavbar')).toHaveCSS('height', '60px');
+      let at = await mapBottom(page);
+      expect(at.map).toBe(at.window);
+      expect(at.zoomOut).toBeLessThanOrEqual(at.window);
+
+      // Harbour Hunt's branding document brings its game clock while the map shows: the strip comes in above
+      // the bar's content, and the map makes room for it.
+      await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+      await expect(page.locator('#game-status')).toBeVisible();
+      await expect(page.locator('#topnavbar')).toHaveCSS('height', '80px');
+      await expect.poll(async () => (await mapBottom(page)).map).toBe(viewport.height);
+      at = await mapBottom(page);
+      expect(at.zoomOut).toBeLessThanOrEqual(at.window);
+
+      // And on the next visit, with the clock already showing.
+      await goTo(page, '#/menu');
+      await goTo(page, '#/map/challenges');
+      await expect(page.locator('#map-canvas .leaflet-marker-icon').first()).toBeVisible();
+      await expect(page.locator('#topnavbar')).toHaveCSS('height', '80px');
+      at = await mapBottom(page);
+      expect(at.map).toBe(at.window);
+      expect(at.zoomOut).toBeLessThanOrEqual(at.window);
+    });
+  }
+});
+
+test('in the phone host, whose screen is taller than the page, the map still ends at the window’s bottom', async ({
+  browser,
+}) => {
+  const page = await contextPage(browser, PHONE);
+  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+  await openApp(page, server(), '#/signin', {
+    phoneHost: { network: 'wifi', permissions: GRANTED, screenHeight: 900 },
+  });
+  await simHost(page, (sim) => sim.ready());
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').height)).toBe(900);
+  await enterCode(page, 'ANNA-4821');
+  await expect(page).toHaveURL(/#\/menu$/);
+  await goTo(page, '#/map/challenges');
+  await expect(page.locator('#topnavbar')).toHaveCSS('height', '80px');
+  const at = await mapBottom(page);
+  expect(at.map).toBe(844);
+  expect(at.zoomOut).toBeLessThanOrEqual(844);
+  await page.context().close();
+});
+
 async function annaIn(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
   await openInLanguage(page, server(), lang);
@@ -328,6 +454,8 @@ test.describe('screenshots', () => {
     await page.locator('.mp-filters').click();
     await page.waitForTimeout(300);
     await shot(page, 'map-filters');
+    await page.locator('.mp-panel input[value="nearby"]').check();
+    await shot(page, 'map-filters-nearby');
     await page.locator('.mp-panel-close').click();
     await zoomIn(page);
     await page.locator('#map-canvas img[src$="task_2.png"]').click();

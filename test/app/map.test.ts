@@ -542,6 +542,16 @@ describe('navigation, the countdown and the offline picture', () => {
     await vi.waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
   });
 
+  it('the game clock coming while the map shows: the map loses the strip’s 20 px and is sized again', async () => {
+    const { screen, reg, config, map } = await openMap({ params: { by: 'challenges' } });
+    Object.assign(config, { width: 390, height: 844 });
+    expect(screen.mapStyle).toEqual({ width: '390px', height: '784px' });
+    const redraw = vi.spyOn(map(), 'redraw');
+    Object.assign(reg.get('Branding').timer, { active: true, visible: true });
+    expect(screen.mapStyle).toEqual({ width: '390px', height: '764px' });
+    await vi.waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
+  });
+
   it('leaving drops the map; a library that answers afterwards builds nothing', async () => {
     const { screen, reg, kit, map } = await openMap();
     screen.destroy();

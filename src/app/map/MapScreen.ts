@@ -56,8 +56,9 @@ import { relativeTime } from '../../live/relativeTime';
 type SliderFamily = 'challenges' | 'submissions';
 type StyleRecord = Record<string, string>;
 
-/** Height of the top bar above the map. */
+/** Height of the top bar above the map: its own row, and the status strip's 20 px more while that shows. */
 const TOP_BAR = 60;
+const TOP_BAR_EXTENDED = 80;
 const POLL_MS = 500;
 
 /**
@@ -165,13 +166,15 @@ export class MapScreen extends MapController {
     }
     if (!common.isAppOnline()) void this.staticMap();
     // The network may go, and come back, while the screen is shown: the stored picture takes the map's place,
-    // and the map, hidden meanwhile, takes its box's size again once it shows.
+    // and the map, hidden meanwhile, takes its box's size again once it shows. The status strip coming or
+    // going changes the top bar's height, and with it the map's.
     this.life.add(
       watch(
-        () => common.isAppOnline(),
-        (online) => {
-          if (!online) void this.staticMap();
-          else void nextTick(() => this.kit.map?.redraw());
+        () => [common.isAppOnline(), this.height] as const,
+        ([online], [wasOnline]) => {
+          if (!online) {
+            if (wasOnline) void this.staticMap();
+          } else void nextTick(() => this.kit.map?.redraw());
         },
       ),
     );
@@ -269,8 +272,10 @@ export class MapScreen extends MapController {
     return { width: `${this.config.width}px`, height: `${this.height}px` };
   }
 
+  /** The window's height below the top bar, which is taller while the status strip shows. */
   get height(): number {
-    return Math.max(0, Number(this.config.height) - TOP_BAR);
+    const bar = this.reg.get('Branding').topnavbarType() === 'extended' ? TOP_BAR_EXTENDED : TOP_BAR;
+    return Math.max(0, Number(this.config.height) - bar);
   }
 
   onResize(): void {
@@ -856,11 +861,16 @@ export class MapScreen extends MapController {
     return formatRangeValue(metres);
   }
 
-  /** The slider's track: the button's colour up to the value, a light grey beyond. */
+  /**
+   * The slider's track: the button's colour from its start up to the value, a light grey beyond. The slider
+   * follows the language's direction (in a right-to-left language its low end is on the right), and so does
+   * its colour.
+   */
   sliderTrackStyle(family: SliderFamily, buttonColour: string): StyleRecord {
     const percent = sliderFillPercent(this.sliderValue[family], this.rangeRule(family).max);
+    const towards = this.common.currentLanguageDirection() === 'rtl' ? 'left' : 'right';
     return {
-      background: `linear-gradient(to right, ${buttonColour} 0%, ${buttonColour} ${percent}%, ${SLIDER_REST_COLOUR} ${percent}%, ${SLIDER_REST_COLOUR} 100%)`,
+      background: `linear-gradient(to ${towards}, ${buttonColour} 0%, ${buttonColour} ${percent}%, ${SLIDER_REST_COLOUR} ${percent}%, ${SLIDER_REST_COLOUR} 100%)`,
     };
   }
 
