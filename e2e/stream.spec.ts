@@ -65,6 +65,30 @@ test.describe('the stream', () => {
     await expect(page.locator('.st-end')).toBeVisible();
   });
 
+  test('with the game clock in the taller top bar, the stream and the comments end at the bottom of the window', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Harbour Hunt's branding brings its game clock, and with it the taller top bar.
+    await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+    const fits = (list: string) =>
+      page.evaluate((sel) => {
+        const app = document.getElementById('theApp')!;
+        return {
+          bar: document.querySelector('[data-tnb-type]')?.getAttribute('data-tnb-type'),
+          bottom: Math.round(document.querySelector(sel)!.getBoundingClientRect().bottom),
+          window: innerHeight,
+          overflow: app.scrollHeight - app.clientHeight,
+        };
+      }, list);
+    await goTo(page, '#/stream');
+    await expect(answerCard(page, 502)).toBeVisible();
+    expect(await fits('.st-body')).toEqual({ bar: 'extended', bottom: 844, window: 844, overflow: 0 });
+    await goTo(page, '#/streamcomments/502');
+    await expect(page.locator('.sc-comment').first()).toBeVisible();
+    expect(await fits('.sc-wrapper')).toEqual({ bar: 'extended', bottom: 844, window: 844, overflow: 0 });
+  });
+
   test('scrolling towards the end loads the next page, then the end shows', async ({ page }) => {
     // Pages of two answers, so that the seed's three make two pages.
     await inApp(page, (zv) => {
