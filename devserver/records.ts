@@ -426,11 +426,11 @@ export class Records {
     const media = a.media ? `${uploadsBaseOf(req)}/${encodeURIComponent(a.media)}` : null;
     const isVideo = [2, 10].includes(a.type);
     const likes = [...this.state.runtime.answerLikes].filter((k) => k.startsWith(`${a.id}_`));
-    // The teams that answered this challenge, in the order of their first answer: the answering team's
-    // place is where it stands in that order ("3rd to complete").
+    // The teams that answered this challenge, in the order of their first standing answer: the answering
+    // team's place is where it stands in that order ("3rd to complete"). A rejected answer completes nothing.
     const teamsWithTask = new Set(
       this.answersOf(a.game_id)
-        .filter((x: any) => x.task_id === a.task_id)
+        .filter((x: any) => x.task_id === a.task_id && !x.rejected)
         .sort((x: any, y: any) => x.created_at - y.created_at || x.id - y.id)
         .map((x: any) => x.team_id),
     );

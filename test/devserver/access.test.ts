@@ -287,6 +287,9 @@ describe('an answer of the stream', () => {
     expect((await shown(501)).place).toBe(1);
     expect((await shown(second.id)).place).toBe(2);
     expect((await shown(first.id)).place).toBe(1);
+    // Once the organiser rejects Anna's answer, Ben's team is the first that completed challenge 1.
+    await organiser({ action: 'answer.reject', answer_id: 501 });
+    expect((await shown(second.id)).place).toBe(1);
   });
 });
 
