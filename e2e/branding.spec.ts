@@ -100,28 +100,32 @@ test('Harbour Hunt: every picture of the top bar wears the top-bar tint', async 
     zv.reg.get('Branding').brandAttribute('top_nav_tint_csscolorfilter'),
   );
   expect(tint).toBeTruthy();
-  for (const hash of [
-    '#/menu',
-    '#/challenges',
-    '#/stream',
-    '#/leaderboard',
-    '#/team/11',
-    '#/player/102/11',
-  ]) {
+  const SCREENS = [
+    ['#/menu', 'menu'],
+    ['#/challenges', 'challenges'],
+    ['#/stream', 'stream'],
+    ['#/leaderboard', 'leaderboard'],
+    ['#/team/11', 'team'],
+    ['#/player/102/11', 'player'],
+  ];
+  for (const [hash, screen] of SCREENS) {
     await goTo(page, hash);
-    // The bar's own icons (a game's logo keeps its colours).
-    const pictures = page.locator('#navbar-content img[src^="images/"]:visible');
+    // The screen's own bar, once it shows; its own icons only (a game's logo keeps its colours).
+    const pictures = page.locator(`#${screen} #navbar-content img[src^="images/"]:visible`);
     await expect(pictures.first()).toBeVisible();
-    const filters = await pictures.evaluateAll((imgs, filter) => {
-      // The filter as the page computes it, to compare like with like.
-      const probe = document.createElement('img');
-      probe.style.filter = filter;
-      document.body.append(probe);
-      const want = getComputedStyle(probe).filter;
-      probe.remove();
-      return imgs.map((img) => `${img.getAttribute('src')}: ${getComputedStyle(img).filter === want}`);
-    }, tint);
-    expect(filters, hash).toEqual(filters.map((f) => f.replace(/false$/, 'true')));
+    const untinted = () =>
+      pictures.evaluateAll((imgs, filter) => {
+        // The filter as the page computes it, to compare like with like.
+        const probe = document.createElement('img');
+        probe.style.filter = filter;
+        document.body.append(probe);
+        const want = getComputedStyle(probe).filter;
+        probe.remove();
+        return imgs
+          .filter((img) => getComputedStyle(img).filter !== want)
+          .map((img) => img.getAttribute('src'));
+      }, tint);
+    await expect.poll(untinted, { message: hash }).toEqual([]);
   }
 });
 
