@@ -7,6 +7,7 @@ import {
   scriptFaults,
   settleSignIn,
 } from './support/harness';
+import { signInAnna } from './support/players';
 
 const server = devServerForFile();
 
@@ -175,6 +176,24 @@ test.describe('links where the browser knows the position', () => {
     await expect(overlay(page)).toBeHidden();
     expect(await loggedRequests(server(), '/v1/positions.json', 'POST')).toEqual([]);
   });
+});
+
+test("a signed-in player's link with another player's token is not followed, and the token leaves the address", async ({
+  page,
+}) => {
+  const token = await demoToken();
+  await openApp(page, server(), '#/signin');
+  await signInAnna(page);
+  await page.evaluate(() => (location.hash = '#/menu'));
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate((t) => {
+    location.hash = `#/faq?code=PARKRUN&token=${t}`;
+  }, token);
+  await expect(page.locator('#faq')).toBeVisible();
+  await expect(page).toHaveURL(/#\/faq\?code=PARKRUN$/);
+  const session = await inApp(page, (zv) => zv.reg.get('Config').user);
+  expect([session.number, session.gameId]).toEqual([102, 1]);
+  expect(await page.evaluate(() => location.href)).not.toContain(token);
 });
 
 test('a link with a game code and no token: sign-in first, then the linked challenge', async ({ page }) => {

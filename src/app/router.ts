@@ -3,6 +3,7 @@ import {
   createRouter,
   createWebHashHistory,
   type RouteLocationNormalized,
+  type RouteLocationRaw,
   type RouteComponent,
   type RouteRecordRaw,
   type Router,
@@ -82,7 +83,7 @@ export function buildRouteRecords(reg: Registry): RouteRecordRaw[] {
  * offline entry away. A screen turned away still counts as reached for the route bookkeeping (the start
  * address a player was headed to is kept for after sign-in), and its view is never made.
  */
-export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boolean {
+export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boolean | RouteLocationRaw {
   return (to) => {
     const needs = to.meta.needs;
     if (!needs) return true;
@@ -90,6 +91,13 @@ export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boo
     if (needs.player && user.checkForUser(true, routeParams(to)) !== true) {
       turnedAway(reg, to);
       return false;
+    }
+    // A signed-in player's sign-in link is not followed, and its secrets do not stay in the address: the
+    // route is entered without them, in place of the address that carried them.
+    if (needs.player && SIGN_IN_SECRET_PARAMS.some((name) => name in to.query)) {
+      const query = { ...to.query };
+      for (const name of SIGN_IN_SECRET_PARAMS) delete query[name];
+      return { path: to.path, query, hash: to.hash, replace: true };
     }
     if (needs.game && !user.checkForGame()) {
       turnedAway(reg, to);

@@ -106,6 +106,17 @@ describe('what a screen needs', () => {
     expect(router.currentRoute.value.name).toBeUndefined();
   });
 
+  it("a signed-in player's sign-in link is not followed, and its secrets leave the address", async () => {
+    const { reg, router } = appRouter('in game');
+    const links: unknown[] = [];
+    reg.get('root').on('ValidateTeleportLink', (...args) => links.push(args));
+    const player = reg.get('Config').user.id;
+    await router.push('/challenges?code=PARKRUN&token=t0k&user_id=9&password=pw&user_type=email&x=1');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('challenges'));
+    expect(router.currentRoute.value.fullPath).toBe('/challenges?code=PARKRUN&x=1');
+    expect([links, reg.get('Config').user.id]).toEqual([[], player]);
+  });
+
   it('a record with a token alone does not count as signed in', async () => {
     const { reg, router } = appRouter('nobody');
     reg.get('Config').user = { jwtToken: 'j', refreshToken: 'r' };
