@@ -79,6 +79,11 @@ export class AnswerFlows extends RegistryMember {
    */
   stop(): void {
     this.life.end();
+    this.closeQuestion();
+  }
+
+  /** Closes a dialog that asks for this challenge's answer, if one is open: its flow ends as a dismissal. */
+  closeQuestion(): void {
     if (this.asking) this.dialogs.close();
   }
 

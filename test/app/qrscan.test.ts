@@ -319,6 +319,27 @@ describe('a decoded code', () => {
   });
 });
 
+describe("the game's clock running out", () => {
+  it("the camera stops and the list takes the scan's place; a late code is not taken", async () => {
+    const env = await setup();
+    const replaced: string[] = [];
+    vi.spyOn(env.reg.get('RouteHelper'), 'go').mockImplementation((path: string, options) => {
+      env.routes.push(path);
+      if (options?.replace) replaced.push(path);
+    });
+    const screen = await env.enter();
+    env.reg.get('root').broadcast('GameTimerExpired');
+    expect([env.routes, replaced, env.decoder.calls]).toEqual([
+      ['/challenges'],
+      ['/challenges'],
+      ['start', 'stop', 'destroy'],
+    ]);
+    await screen.decoded(JSON.stringify({ qr_key: 'ZV-108' }));
+    expect(await env.queued()).toEqual([]);
+    screen.destroy();
+  });
+});
+
 describe('torch, resize and leaving', () => {
   it('the torch on; off blacks the page, pauses, and starts the camera again a second later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -445,6 +445,27 @@ describe('an answer under way when the screen is left or rebuilt', () => {
     },
   );
 
+  it.each([
+    ['a written answer being typed', 101, true],
+    ['no dialog open', 103, false],
+  ])(
+    "the game's clock runs out with %s: the list takes the screen's place, nothing is sent",
+    async (_k, id, asking) => {
+      const env = await shown(id);
+      env.reg.get('EventService').start();
+      await env.screen.start();
+      const submitting = asking ? env.screen.submitAnswer() : null;
+      if (asking) await vi.waitFor(() => expect(env.dialogs.current).not.toBeNull());
+      env.reg.get('root').broadcast('GameTimerExpired');
+      expect([env.tasks.task, env.dialogs.isVisible()]).toEqual([null, false]);
+      await submitting;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(env.go.mock.calls).toEqual([['/challenges', { replace: true }]]);
+      expect(await env.queued()).toEqual([]);
+      env.screen.destroy();
+    },
+  );
+
   it('a rebuild within the moment before a trivia verdict waits for the verdict', async () => {
     const env = await shown(103);
     const routes = env.reg.get('RouteHelper');

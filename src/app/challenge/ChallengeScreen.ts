@@ -97,6 +97,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
 
   override async start(): Promise<void> {
     this.root.showView();
+    this.listen('GameTimerExpired', () => this.gameOver());
     const scoring = await this.loadScoring().catch(() => null);
     if (!scoring || this.leaving) return;
     this.listen('UpdateChallengeController', (detail) => {
@@ -351,9 +352,20 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
 
   // ----- buttons -----
 
-  override go(path: string): void {
+  override go(path: string, options?: { replace?: boolean }): void {
     this.common.clearReroutePath();
-    super.go(path);
+    super.go(path, options);
+  }
+
+  /**
+   * The game's clock ran out: the challenge list is emptied, so nothing here can be answered any more. An
+   * answer dialog closes (nothing is sent) and the list takes this screen's place, where the status strip
+   * tells the player the time is up.
+   */
+  gameOver(): void {
+    if (this.leaving) return;
+    this.flows?.closeQuestion();
+    this.go('/challenges', { replace: true });
   }
 
   backButtonHelper(): void {

@@ -74,6 +74,13 @@ export class QRScanScreen extends QRScanController {
     const win = this.layers.window;
     win.dispatchEvent(new Event('resize'));
     this.id = parseInt(String(this.params.id ?? ''), 10) || 0;
+    // The game's clock ran out: no code can be taken any more, and the list, where the status strip tells
+    // the player the time is up, takes the scan's place.
+    this.listen('GameTimerExpired', () => {
+      if (this.leaving) return;
+      this.endScanning();
+      this.go('/challenges', { replace: true });
+    });
     const tasks = this.tasks;
     const task = tasks.task;
     // A scan that cannot be made now turns the player away in its own place in the history, so that the

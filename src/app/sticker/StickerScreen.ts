@@ -80,6 +80,8 @@ export class StickerScreen extends StickerController {
   /** The stage's container, set by the view. */
   readonly elements: { container: HTMLDivElement | null } = markRaw({ container: null });
   private leaving = false;
+  /** The caption of the composed photo is being asked. */
+  private captioning = false;
 
   get background() {
     return this.editor.stcBackgroundSrv;
@@ -112,6 +114,7 @@ export class StickerScreen extends StickerController {
       }),
     );
     this.holdRebuildsWhileEditing();
+    this.listen('GameTimerExpired', () => this.gameOver());
     if (!this.tasks.hasTasks()) {
       // Reached before the game's list is in (a link opened in a new tab): nothing would start the editor
       // once it arrives, so the challenge opens first, as it does for the scan screen.
@@ -267,6 +270,16 @@ export class StickerScreen extends StickerController {
   override go(path: string, options?: { replace?: boolean }): void {
     this.common.clearReroutePath();
     super.go(path, options);
+  }
+
+  /**
+   * The game's clock ran out: nothing can be answered any more. The caption closes (nothing is sent) and the
+   * challenge list takes the editor's place, where the status strip tells the player the time is up.
+   */
+  gameOver(): void {
+    if (this.leaving) return;
+    if (this.captioning) this.reg.get('DialogService').close();
+    this.go('/challenges', { replace: true });
   }
 
   backButtonHelper(): void {
@@ -588,7 +601,8 @@ export class StickerScreen extends StickerController {
     };
     try {
       this.common.showKeyboard();
-      const answer = await dialogs.stickerAnswerCaption();
+      this.captioning = true;
+      const answer = await dialogs.stickerAnswerCaption().finally(() => (this.captioning = false));
       this.common.hideKeyboard();
       this.common.hideDeviceNavigationBar();
       if (this.leaving || !task) return;

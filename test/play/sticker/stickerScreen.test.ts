@@ -312,6 +312,34 @@ describe('submitting', () => {
   });
 });
 
+describe("the game's clock running out", () => {
+  it.each([
+    ['while the caption is asked', true],
+    ['in the editor', false],
+  ])("%s: the list takes the editor's place, nothing is sent", async (_k, captioning) => {
+    const env = setup();
+    await env.tasks.rules();
+    vi.spyOn(env.screen.stageSrv, 'init').mockResolvedValue('Multiple stickers loaded');
+    env.screen.elements.container = document.createElement('div');
+    const started = env.screen.start();
+    env.screen.viewContentLoaded(null);
+    await started;
+    const dialogs = env.reg.get('DialogService');
+    env.shown.caption.mockRestore();
+    vi.spyOn(env.screen.editor.stcSaveSrv, 'save').mockResolvedValue({ base64: PHOTO });
+    const add = vi.spyOn(env.offline, 'addToQueue');
+    env.screen.empty = false;
+    const saving = captioning ? env.screen.save() : null;
+    if (captioning) await vi.waitFor(() => expect(dialogs.current).not.toBeNull());
+    env.reg.get('root').broadcast('GameTimerExpired');
+    expect(dialogs.isVisible()).toBe(false);
+    await saving;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([env.routes, env.replaced, add.mock.calls]).toEqual([['/challenges'], ['/challenges'], []]);
+    env.screen.destroy();
+  });
+});
+
 describe('the composed photo file of the phone host', () => {
   const FILE = 'sim://data/1700000000-1-8-sticker.jpg';
 
