@@ -31,7 +31,12 @@ async function patchGame(s: DevServer, id: number, body: unknown): Promise<void>
 }
 
 /** Signs a player into a game through the test handle (as the join chain leaves the session) and brands it. */
-async function joinAndBrand(page: Page, who: keyof typeof PLAYERS, game: keyof typeof GAMES): Promise<void> {
+async function joinAndBrand(
+  page: Page,
+  who: keyof typeof PLAYERS,
+  game: keyof typeof GAMES,
+  team: { teamId?: number } = {},
+): Promise<void> {
   const auth = await fetch(`${server().url}/v1/users/authenticate.json`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
@@ -53,6 +58,7 @@ async function joinAndBrand(page: Page, who: keyof typeof PLAYERS, game: keyof t
       type: 'email',
       jwtToken: token,
       ...GAMES[game],
+      ...team,
     },
   );
 }
@@ -151,6 +157,31 @@ test('Park Run with a 10 s clock: the strip counts down on green, then says the 
   await expect(strip).toHaveText("Time's up!");
   await expect(bar).toHaveClass(/\bgs-orange\b/);
   expect(await inApp(page, (zv) => zv.reg.get('Branding').timer.seconds_remaining)).toBe(-1);
+});
+
+test('the clock runs out while a written answer is typed: the list shows, with the time up', async ({
+  page,
+}) => {
+  // A minute of play: time enough to open the challenge before the page's clock is paused.
+  await patchGame(server(), 1, { timer: { seconds_remaining: 60 } });
+  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  await joinAndBrand(page, 'anna', 'harbour', { teamId: 11 });
+  await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
+  await goTo(page, '#/challenge/1');
+  await page.getByRole('button', { name: 'Complete' }).click();
+  const dialog = page.locator('dialog.app-dialog');
+  await expect(dialog.locator('.dlg-title')).toHaveText('Written answer');
+  await dialog.locator('.dlg-input').fill('Fairhaven');
+  await page.clock.pauseAt(Date.now() + 1_000);
+
+  await page.clock.runFor(61_000);
+  await expect(page).toHaveURL(/#\/challenges$/);
+  await expect(page.locator('#game-status')).toHaveText("Time's up!");
+  await expect(dialog).toBeHidden();
+  expect(await inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length)).toBe(0);
 });
 
 test.describe('in the phone host without network', () => {
