@@ -10,7 +10,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { SIGN_IN_SECRET_PARAMS, withoutSecretParams } from '../core/addressSecrets';
-import { needsNetwork, splitRoute } from '../core/RouteHelper';
+import { needsNetwork, pathParamsOf, splitRoute } from '../core/RouteHelper';
 import type { Registry } from '../core/registry';
 import { SCREEN_ROUTES, type ScreenRoute, type ScreenSlot } from './routes';
 import { routeParams } from './screen';
@@ -104,7 +104,7 @@ export function screenGuard(reg: Registry): (to: RouteLocationNormalized) => boo
       sendTo(reg, needs.game);
       return false;
     }
-    if (!reg.get('Config').appOnline && to.name !== 'jointeam' && needsNetwork(needs, pathParams(to))) {
+    if (!reg.get('Config').appOnline && to.name !== 'jointeam' && needsNetwork(needs, pathParamsOf(to))) {
       turnedAway(reg, to);
       reg.get('Common').clearReroutePath();
       sendTo(reg, '/menu');
@@ -126,13 +126,6 @@ function sendTo(reg: Registry, target: string): void {
       reg.get('EventService').routeChangeSuccess(withoutSecretParams(shown.replace(/^\//, '')));
     else routes.go(target);
   });
-}
-
-/** The route's path parameters as text, as the offline switch reads them from the shown route. */
-function pathParams(to: RouteLocationNormalized): Record<string, string> {
-  const params: Record<string, string> = {};
-  for (const [k, v] of Object.entries(to.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
-  return params;
 }
 
 /**

@@ -27,6 +27,15 @@ export interface ScreenNeeds {
   network?: boolean | ((params: Readonly<Record<string, string>>) => boolean);
 }
 
+/** A route's path parameters as texts (a repeated one joined by "/"), as the screens' needs read them. */
+export function pathParamsOf(route: {
+  params: Readonly<Record<string, string | readonly string[]>>;
+}): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : String(v);
+  return params;
+}
+
 /** Whether a screen with these needs and route parameters is left when the network goes. */
 export function needsNetwork(
   needs: ScreenNeeds | undefined,
@@ -48,8 +57,7 @@ export class RouteHelper extends Service {
   current(): { name: string; params: Record<string, string>; needs: ScreenNeeds } | null {
     const route = this.router?.currentRoute.value;
     if (!route) return null;
-    const params: Record<string, string> = {};
-    for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
+    const params = pathParamsOf(route);
     return { name: String(route.name ?? ''), params, needs: (route.meta.needs as ScreenNeeds) ?? {} };
   }
 
