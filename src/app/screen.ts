@@ -104,6 +104,11 @@ export abstract class ScreenController extends RegistryMember {
     };
   }
 
+  /** The top bar's height in pixels: its own row, and the status strip's 20 more while that shows. */
+  get topBarHeight(): number {
+    return this.rootShape.tnbType === 'extended' ? 80 : 60;
+  }
+
   /** Listens for an app-wide event while the screen lives. */
   protected listen<K extends AppEventName>(name: K, listener: AppListener<K>): void {
     this.life.add(this.root.on(name, listener));

@@ -56,9 +56,6 @@ import { relativeTime } from '../../live/relativeTime';
 type SliderFamily = 'challenges' | 'submissions';
 type StyleRecord = Record<string, string>;
 
-/** Height of the top bar above the map: its own row, and the status strip's 20 px more while that shows. */
-const TOP_BAR = 60;
-const TOP_BAR_EXTENDED = 80;
 const POLL_MS = 500;
 
 /**
@@ -274,8 +271,7 @@ export class MapScreen extends MapController {
 
   /** The window's height below the top bar, which is taller while the status strip shows. */
   get height(): number {
-    const bar = this.reg.get('Branding').topnavbarType() === 'extended' ? TOP_BAR_EXTENDED : TOP_BAR;
-    return Math.max(0, Number(this.config.height) - bar);
+    return Math.max(0, Number(this.config.height) - this.topBarHeight);
   }
 
   onResize(): void {

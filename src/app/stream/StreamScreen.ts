@@ -385,7 +385,7 @@ export class StreamScreen extends StreamController {
 
   /** The tallest a picture or video may be. */
   get mediaHeight(): number {
-    const bar = this.config.user && this.rootShape.tnbType === 'extended' ? 80 : 60;
+    const bar = this.config.user ? this.topBarHeight : 60;
     const extra = this.answers.currentStream === 'team' ? 0 : 66;
     return Math.max(120, (Number(this.root.height) || this.layers.window.innerHeight) - bar - extra);
   }

@@ -182,8 +182,7 @@ export class StreamCommentsScreen extends StreamCommentsController {
   }
 
   get mediaHeight(): number {
-    const bar = this.rootShape.tnbType === 'extended' ? 80 : 60;
-    return Math.max(120, (Number(this.root.height) || this.layers.window.innerHeight) - bar);
+    return Math.max(120, (Number(this.root.height) || this.layers.window.innerHeight) - this.topBarHeight);
   }
 
   since(createdAt: string | number | undefined): string {
