@@ -7,6 +7,7 @@ import {
   openApp,
   scriptFaults,
   openInLanguage,
+  switchLanguage,
 } from './support/harness';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
@@ -58,11 +59,23 @@ test.describe('the stream', () => {
     await expect.poll(() => shownAnswers(page)).toEqual([503, 502, 501]);
     const crew = answerCard(page, 502);
     await expect(crew.getByRole('link', { name: 'Quay Crew' })).toBeVisible();
-    await expect(crew.locator('.st-completion')).toHaveText(/to complete \(\d+% of teams completed\)/);
+    await expect(crew.locator('.st-completion')).toHaveText(
+      /^\d+(st|nd|rd|th) to complete \(\d+% of teams completed\)/,
+    );
     await expect(crew.getByRole('button', { name: 'Comments 2' })).toBeVisible();
     await expect(crew.locator('.st-comment')).toHaveText('Quay Crew All of us at the crane');
     await expect(crew.getByRole('img', { name: /.+/ }).first()).toBeVisible();
     await expect(page.locator('.st-end')).toBeVisible();
+  });
+
+  test('a language whose table still holds the English texts words the place in English', async ({
+    page,
+  }) => {
+    await switchLanguage(page, 'ja');
+    await goTo(page, '#/stream');
+    await expect(answerCard(page, 502).locator('.st-completion')).toHaveText(
+      /^\d+(st|nd|rd|th) to complete \(\d+% of teams completed\)/,
+    );
   });
 
   test('with the game clock in the taller top bar, the stream and the comments end at the bottom of the window', async ({

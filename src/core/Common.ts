@@ -56,6 +56,7 @@ const STRINGS = [
   'stringTablesLoaded',
   'defaultLanguageCode',
   'currentLanguageCode',
+  'textLanguageOf',
   'currentLanguageDirection',
   'isDefaultLanguage',
   'uiString',

@@ -11,6 +11,7 @@ const TABLES: Record<string, Record<string, string>> = {
     GeneratedTeamName: 'Team {0}',
     AnonymousHidden: 'Anonymous (hidden)',
     Language_ar: 'Arabic',
+    PositionCompleted: '{1} to complete ({0}% of teams completed)',
   },
   ar: {
     Hello: 'هذا&#39;<br>جيد',
@@ -18,8 +19,9 @@ const TABLES: Record<string, Record<string, string>> = {
     AnonymousHidden: 'مجهول',
     Trap: '<img src="x" onerror="window.__stringsTrap = 1">نص',
     Language_ar: 'العربية',
+    PositionCompleted: 'المركز {1} ({0}% من الفرق أكملت)',
   },
-  fr: { Hello: 'C&#39;est <b>bien</b>' },
+  fr: { Hello: 'C&#39;est <b>bien</b>', PositionCompleted: '{1} to complete ({0}% of teams completed)' },
   ...Object.fromEntries(['ps', 'sd', 'ug', 'yi', 'he', 'ckb'].map((code) => [code, { Hello: '…' }])),
 };
 const loads: string[] = [];
@@ -144,6 +146,18 @@ describe('language switching', () => {
     next.get('User').restoreLanguage();
     await next.get('Common').initLocalization(next.get('root').currentLanguage);
     expect(next.get('Common').currentLanguageCode()).toBe('ar');
+  });
+
+  it('a text still in the default language is worded in it, a translated or missing one in the current', async () => {
+    const wordedIn = async (code: string, key = 'PositionCompleted') => {
+      await common().switchLanguage(lang(code));
+      return common().textLanguageOf(key);
+    };
+    expect(await wordedIn('en')).toBe('en');
+    expect(await wordedIn('ar')).toBe('ar');
+    expect(await wordedIn('fr')).toBe('en');
+    expect(await wordedIn('fr', 'Hello')).toBe('fr');
+    expect(await wordedIn('ar', 'Correct')).toBe('ar');
   });
 
   it('isDefaultLanguage takes a code, or else the current language', async () => {

@@ -364,7 +364,7 @@ export class StreamScreen extends StreamController {
       return this.text(
         'PositionCompleted',
         percent,
-        ordinal(answer.place, this.common.currentLanguageCode()),
+        ordinal(answer.place, this.common.textLanguageOf('PositionCompleted')),
       );
     }
     return this.text('PercentOfTeamsCompleted', percent);

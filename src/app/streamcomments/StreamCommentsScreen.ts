@@ -167,7 +167,7 @@ export class StreamCommentsScreen extends StreamCommentsController {
     return this.text(
       'PositionCompleted',
       answer.percentage_completed ?? 0,
-      ordinal(Number(answer.place), this.common.currentLanguageCode()),
+      ordinal(Number(answer.place), this.common.textLanguageOf('PositionCompleted')),
     );
   }
 

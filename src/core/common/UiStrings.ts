@@ -69,6 +69,18 @@ export class UiStrings extends RegistryMember {
     return this.root.currentLanguage?.direction ?? this.getLanguage(this.defaultLanguageCode).direction;
   }
 
+  /**
+   * The language a key's text is written in: the default language where the current table still holds the
+   * default text (a table not yet translated), else the current language. Numbers worded into that text, such
+   * as ordinals, follow it.
+   */
+  textLanguageOf(key: string): string {
+    const current = this.currentLanguageCode();
+    if (current === this.defaultLanguageCode) return current;
+    const text = this.storedUiString(key);
+    return text !== '' && text === this.defaultUiString(key) ? this.defaultLanguageCode : current;
+  }
+
   /** True for the default language's code; without a code, for the current language. */
   isDefaultLanguage(code?: string): boolean {
     return (code ?? this.currentLanguageCode()) === this.defaultLanguageCode;
