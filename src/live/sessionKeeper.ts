@@ -104,7 +104,9 @@ export class SessionKeeper extends RegistryMember {
 
   /** The real-time channel opens again (a dead one is replaced) and the chat is read anew. */
   reconnect(): void {
-    this.reg.get('SocketService').openWebsocket();
+    const channel = this.reg.get('SocketService');
+    channel.chatReadAgain();
+    channel.openWebsocket();
     this.reg
       .get('Games')
       .refreshMessages()
