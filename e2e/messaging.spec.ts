@@ -357,6 +357,42 @@ test.describe('the chat', () => {
   });
 });
 
+test('a message posted while the channel was lost shows once the channel is back, once', async ({ page }) => {
+  await page.clock.install();
+  await enterHarbour(page);
+  await openChat(page);
+  await expect(rows(page)).toHaveCount(3);
+  const reads = async () => (await loggedRequests(server(), '/v1/chats.json', 'GET')).length;
+  const handshakes = async () =>
+    (await (await fetch(`${server().url}/__test/ws`)).json()).handshakes.accepted as number;
+  const connected = () => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean);
+  const readsBefore = await reads();
+  const seen = await handshakes();
+
+  // The phone loses its connection: the server ends the channel without a close frame.
+  await fetch(`${server().url}/__test/ws/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ drop: true }),
+  });
+  await expect.poll(connected).toBe(false);
+  expect(
+    (await asPlayer(BEN, 'POST', '/v1/chats.json', { game_id: 1, category: 0, message: 'Lost in the gap' }))
+      .ok,
+  ).toBe(true);
+
+  // The next heartbeat tick opens the channel again.
+  for (let i = 0; i < 16 && (await handshakes()) === seen; i++) {
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(connected).toBe(true);
+  await expect(rows(page).last()).toContainText('Lost in the gap');
+  await page.waitForTimeout(300);
+  await expect(rows(page)).toHaveCount(4);
+  expect(await reads()).toBe(readsBefore + 1);
+});
+
 test('a chat without messages says so', async ({ page }) => {
   await openApp(page, server(), '#/signin');
   await signInPlayer(page, BEN, { gameId: 2, gameName: 'Park Run', gameCode: 'PARKRUN', teamId: 21 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, simHost } from './support/harness';
-import { annaJoinsInPhone, enterCode, openInPhone } from './support/phoneHost';
+import { devServerForFile, inApp, loggedRequests, openApp, simHost } from './support/harness';
+import { GRANTED, annaJoinsInPhone, enterCode, openInPhone } from './support/phoneHost';
 import { PHONE } from './support/screens';
 
 const server = devServerForFile();
@@ -340,5 +340,41 @@ test.describe('push messages', () => {
     await simHost(page, (sim) => sim.resume());
     await page.waitForTimeout(300);
     expect((await pushAlerts(page)).slice(before)).toEqual([['Meet at the quay at six', '']]);
+  });
+
+  test('a sign-in before the host is ready registers once the host is ready; its pushes show', async ({
+    page,
+  }) => {
+    const tokens = async () => (await loggedRequests(server(), '/v1/users/tokens.json', 'PATCH')).length;
+    // The page's time moves only as the test moves it: the host poll has not ticked yet when the player
+    // signs in, and the host (slow to start) reports ready 2.5 s after the page has loaded.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.addInitScript((key) => localStorage.setItem(key, 'true'), 'tour1');
+    await openApp(page, server(), '#/signin', {
+      phoneHost: { network: 'wifi', permissions: GRANTED, readyAfterMs: 2500 },
+    });
+    await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+    await enterCode(page, 'HARBOUR');
+    await page.getByPlaceholder('E-mail address').fill('demo@zelvaro.example');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await page.getByPlaceholder('Password').fill('demo-pass-1');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    // Signed in: the game asks for a team.
+    await expect(page.getByRole('button', { name: 'Create a team' })).toBeVisible();
+    expect(await inApp(page, (zv) => zv.startup.hostPolls)).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await tokens()).toBe(0);
+
+    await page.clock.runFor(3000);
+    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
+    await expect.poll(tokens).toBe(1);
+    const registered = await loggedRequests(server(), '/v1/users/tokens.json', 'PATCH');
+    expect(registered[0].query).toMatchObject({ firebase: 'sim-push-token' });
+    await simHost(page, (sim) => sim.push({ title: 'Harbour Hunt', body: 'Meet at the quay at six' }));
+    await expect.poll(() => pushAlerts(page)).toEqual([['Meet at the quay at six', 'Harbour Hunt']]);
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(300);
+    expect(await tokens()).toBe(1);
   });
 });

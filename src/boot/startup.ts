@@ -351,13 +351,15 @@ export function runBlock(reg: Registry): StartupState {
   const stopHostSearch = () => {
     root.rootStopNativeHostSearch?.();
     root.rootStopNativeHostSearch = null;
+    // Found or not: whoever waits for the host hears the poll's outcome.
+    root.nativeHostSearchOver(config.hasNativeHost);
   };
   root.rootStopNativeHostSearch = life.every(1000, () => {
     state.hostPolls++;
     if (pageGlobals.hasNativeHost === true && reg.layers.phoneHost) {
-      stopHostSearch();
       config.hasNativeHost = true;
       root.hasNativeHost = true;
+      stopHostSearch();
       const screenHeight = reg.layers.phoneHost.screen.height();
       if (screenHeight) config.height = screenHeight;
       void root.nativeHostInit();

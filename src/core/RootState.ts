@@ -14,6 +14,8 @@ export class RootState implements EventSource<AppEvents> {
   viewShownBefore = false;
   private shownOnce: () => void = () => {};
   private readonly firstShown = new Promise<void>((resolve) => (this.shownOnce = resolve));
+  private hostSearchOver: (found: boolean) => void = () => {};
+  private readonly hostSearch = new Promise<boolean>((resolve) => (this.hostSearchOver = resolve));
   keyboard = { enabled: false, height: 0 };
   animationBackgroundStyle: StyleFn = () => ({});
   animationStyle: StyleFn = () => ({});
@@ -49,6 +51,19 @@ export class RootState implements EventSource<AppEvents> {
    */
   whenViewShown(): Promise<void> {
     return this.firstShown;
+  }
+
+  /**
+   * Settles once the start-up's host poll is over: true when it found the phone host ready, false when it
+   * gave up (or the run ended first). Work that needs the host and may come before it waits for this.
+   */
+  whenNativeHost(): Promise<boolean> {
+    return this.hostSearch;
+  }
+
+  /** The host poll is over; the first call decides. */
+  nativeHostSearchOver(found: boolean): void {
+    this.hostSearchOver(found);
   }
 
   hideView(): void {

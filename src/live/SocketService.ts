@@ -46,6 +46,12 @@ export class SocketService extends Service {
   reopenTimer: (() => void) | null = null;
   /** Reopens in a row without a socket that opened: the wait before the next one grows with them. */
   reopens = 0;
+  /**
+   * The channel was lost (not closed by this side) after it had opened: messages sent meanwhile never came,
+   * so the chat is read again when a socket opens. Cleared by that read, by a close asked for, and by the
+   * paths that read the chat themselves as they reconnect (`chatReadAgain`).
+   */
+  chatBehind = false;
 
   /** The handlers of the real-time kinds ("on" and the kind: `onAnswerCreate`), loaded with the first message. */
   handlers: SocketHandlers | null = null;
@@ -146,6 +152,7 @@ export class SocketService extends Service {
     this.openPending = false;
     this.cancelReopen();
     this.reopens = 0;
+    this.chatBehind = false;
     this.connected = false;
     this.cancelSocketIdleTimer();
     this.cancelHeartbeatTimer();
@@ -187,8 +194,25 @@ export class SocketService extends Service {
 
   /** Drops the current socket and opens a new one (a silent or unanswering channel). */
   replaceChannel(): void {
+    const behind = this.chatBehind || !!this.currentWebsocketConnection()?.opened;
     this.closeWebsocket();
+    this.chatBehind = behind;
     this.openWebsocket();
+  }
+
+  /** A reconnect that reads the chat itself: the next open needs no read of its own. */
+  chatReadAgain(): void {
+    this.chatBehind = false;
+  }
+
+  /** A socket opened after the channel was lost: the chat is read again for what was sent meanwhile. */
+  catchUpChat(): void {
+    if (!this.chatBehind) return;
+    this.chatBehind = false;
+    this.reg
+      .get('Games')
+      .refreshMessages()
+      .catch(() => undefined);
   }
 
   setIdleTimer(): void {

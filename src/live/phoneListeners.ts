@@ -61,7 +61,9 @@ export function resumed(reg: Registry): void {
   reg.get('Config').isAppInForeground = true;
   const common = reg.get('Common');
   if (!common.isAppOnline() || reg.get('User').checkForUser() !== true) return;
-  reg.get('SocketService').openWebsocket();
+  const channel = reg.get('SocketService');
+  channel.chatReadAgain();
+  channel.openWebsocket();
   reg
     .get('Games')
     .refreshMessages()

@@ -104,7 +104,9 @@ export class SessionKeeper extends RegistryMember {
 
   /** The real-time channel opens again (a dead one is replaced) and the chat is read anew. */
   reconnect(): void {
-    this.reg.get('SocketService').openWebsocket();
+    const channel = this.reg.get('SocketService');
+    channel.chatReadAgain();
+    channel.openWebsocket();
     this.reg
       .get('Games')
       .refreshMessages()
@@ -114,12 +116,15 @@ export class SessionKeeper extends RegistryMember {
   /**
    * Registers the phone for push messages: the host's push token goes to the server and into the session
    * record. Pushes that arrive while the app runs show as an alert; the callback is registered once per
-   * run, each sign-in only posts the token again. False in the browser and on any failure.
+   * run, each sign-in only posts the token again. False in the browser and on any failure. A sign-in or
+   * restart that comes before the phone host is ready waits for it (false when it never becomes ready).
    */
   async setupPush(): Promise<boolean> {
-    const host = this.config.hasNativeHost ? this.layers.phoneHost : null;
-    if (!host?.push) return false;
+    if (this.common.isWebClient()) return false;
     try {
+      if (!this.config.hasNativeHost && !(await this.root.whenNativeHost())) return false;
+      const host = this.layers.phoneHost;
+      if (!host?.push) return false;
       const token = await host.push.token();
       if (!token) return false;
       this.listenForPushes();

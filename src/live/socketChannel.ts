@@ -84,6 +84,7 @@ export function openChannel(this: SocketService): void {
     this.cancelReopen();
     this.setIdleTimer();
     this.closeUsedWebsockets();
+    this.catchUpChat();
   };
   socket.onclose = (event: CloseEvent) => {
     const current = isCurrent.call(this, next);
@@ -92,6 +93,7 @@ export function openChannel(this: SocketService): void {
     this.connected = false;
     this.cancelSocketIdleTimer();
     if (next.closing) return;
+    if (next.opened) this.chatBehind = true;
     if (event.code === this.config.websocketCodes.GOING_AWAY.code) reopenSoon.call(this);
   };
   socket.onerror = () => {
@@ -102,7 +104,9 @@ export function openChannel(this: SocketService): void {
     if (!next.opened) forget.call(this, next);
     if (!current) return;
     this.connected = false;
-    if (!closedHere) reopenSoon.call(this);
+    if (closedHere) return;
+    if (next.opened) this.chatBehind = true;
+    reopenSoon.call(this);
   };
   socket.onmessage = (event: MessageEvent) => onFrame.call(this, event.data);
 }

@@ -80,6 +80,26 @@ describe('run block in the phone host', () => {
     expect(reg.layers.crash.environment).toMatch(/_app$/);
   });
 
+  it.each([
+    ['once the poll finds the host: the token is posted', true],
+    ['the poll gives up: nothing is asked or posted', false],
+  ])('push set-up before the host is ready waits for it; %s', async (_name, found) => {
+    await Promise.all([import('../../src/core/permissionAsks'), import('../../src/live/phoneListeners')]);
+    installSimulatedPhoneHost({ network: 'wifi' });
+    const { reg } = bootServices({ phoneHost: phoneHostOf(window) });
+    signInDemoPlayer(reg);
+    const register = vi.spyOn(reg.get('User'), 'registerPushToken').mockResolvedValue(200);
+    let result: boolean | undefined;
+    void (await reg.get('EventService').handlers()).onSetupFcmMessaging().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([result, register.mock.calls.length]).toEqual([undefined, 0]);
+    if (found) pageGlobals.hasNativeHost = true;
+    await vi.advanceTimersByTimeAsync(HOST_POLL_LIMIT * 1000);
+    expect(result).toBe(found);
+    expect(register.mock.calls).toEqual(found ? [['sim-push-token']] : []);
+    expect(reg.get('Config').user.fid).toBe(found ? 'sim-push-token' : undefined);
+  });
+
   it.each(['none', 'unknown'])('network "%s" at start puts the app offline', async (type) => {
     installSimulatedPhoneHost({ network: type });
     const { reg } = bootServices({ phoneHost: phoneHostOf(window) });

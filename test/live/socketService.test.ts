@@ -3,6 +3,7 @@ import { buildServices } from '../support/services';
 import { fakeSocketFactory, type FakeSocket } from '../fakes/fakeSocket';
 import type { Registry } from '../../src/core/registry';
 import type { SocketService } from '../../src/live/SocketService';
+import { resumed } from '../../src/live/phoneListeners';
 
 let reg: Registry;
 let channel: SocketService;
@@ -350,5 +351,70 @@ describe('a socket that cannot be made', () => {
     expect(() => service.openWebsocket()).not.toThrow();
     expect(service.websocketConnections).toEqual([]);
     failing.stopAll();
+  });
+});
+
+describe('the chat after the channel was lost', () => {
+  const reads = () => vi.spyOn(reg.get('Games'), 'refreshMessages').mockResolvedValue(true);
+
+  // [case, what happens to the open channel, then the wait until the app opens a socket again, chat reads]
+  const cases: [string, (socket: FakeSocket) => void, number, number][] = [
+    ['a drop without a close frame', (s) => s.serverClose(1006), 15_000, 1],
+    ['the server going away', (s) => s.serverClose(1001), 1000, 1],
+    ['a socket error', (s) => s.fail(), 1000, 1],
+    ['an unanswered heartbeat', () => undefined, 15_000 + 11_250, 1],
+    ['a close asked for, then an open', () => channel.closeWebsocket(), 15_000, 0],
+  ];
+  it.each(cases)('%s: read again as the new socket opens', (_name, lose, wait, expected) => {
+    const chat = reads();
+    const first = connect();
+    expect(chat).not.toHaveBeenCalled();
+    lose(first);
+    vi.advanceTimersByTime(wait);
+    expect(net.sockets).toHaveLength(2);
+    net.last().open();
+    expect(chat).toHaveBeenCalledTimes(expected);
+    // Later opens without a loss read nothing more.
+    channel.closeWebsocket();
+    connect();
+    expect(chat).toHaveBeenCalledTimes(expected);
+  });
+
+  it('handshakes refused before the first open: no read', () => {
+    const chat = reads();
+    channel.openWebsocket();
+    net.last().fail();
+    vi.advanceTimersByTime(1000);
+    net.last().open();
+    expect(chat).not.toHaveBeenCalled();
+  });
+
+  it('refused handshakes after a loss: one read, when a socket finally opens', () => {
+    const chat = reads();
+    connect().fail();
+    vi.advanceTimersByTime(1000);
+    net.last().fail();
+    vi.advanceTimersByTime(1000);
+    expect(chat).not.toHaveBeenCalled();
+    net.last().open();
+    expect(chat).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the way back from offline',
+      async () => {
+        reg.get('Config').beenOffline = true;
+        (await reg.get('EventService').handlers()).onOnlineConfirmation();
+      },
+    ],
+    ['the app coming to the front', async () => resumed(reg)],
+  ])('%s reads the chat itself as it reconnects: once in all', async (_name, reconnect) => {
+    const chat = reads();
+    connect().serverClose(1006);
+    await reconnect();
+    net.last().open();
+    expect(net.sockets).toHaveLength(2);
+    expect(chat).toHaveBeenCalledTimes(1);
   });
 });
