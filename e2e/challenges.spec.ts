@@ -111,6 +111,22 @@ test.describe('the challenges list', () => {
     await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('scrolled to its end and left for the menu, the list opens again where it was', async ({ page }) => {
+    await goTo(page, '#/challenges');
+    const last = page.locator('.ch-row-item').last();
+    await expect(page.locator('#challenges.view')).toHaveAttribute('data-loaded', 'true');
+    await expect(last).not.toBeInViewport();
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 2000);
+    await expect(last).toBeInViewport();
+    const scrolled = await page.locator('#wrapper').evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /Challenges/ }).click();
+    await expect(last).toBeInViewport();
+    expect(await page.locator('#wrapper').evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+
   test('search runs about 2 s after the last keystroke, once', async ({ page }) => {
     await page.clock.install();
     await goTo(page, '#/challenges');
