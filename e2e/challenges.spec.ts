@@ -4,6 +4,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from '@playwright/test';
 import {
@@ -18,7 +19,7 @@ import {
 import { touchDrag } from './support/touch';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
-import { PHONE, contextPage, screenshotTests } from './support/screens';
+import { DESKTOP, PHONE, contextPage, screenshotTests } from './support/screens';
 
 const server = devServerForFile();
 
@@ -109,6 +110,22 @@ test.describe('the challenges list', () => {
     await goTo(page, '#/menu');
     await goTo(page, '#/challenges');
     await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('scrolled to its end and left for the menu, the list opens again where it was', async ({ page }) => {
+    await goTo(page, '#/challenges');
+    const last = page.locator('.ch-row-item').last();
+    await expect(page.locator('#challenges.view')).toHaveAttribute('data-loaded', 'true');
+    await expect(last).not.toBeInViewport();
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 2000);
+    await expect(last).toBeInViewport();
+    const scrolled = await page.locator('#wrapper').evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /Challenges/ }).click();
+    await expect(last).toBeInViewport();
+    expect(await page.locator('#wrapper').evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 
   test('search runs about 2 s after the last keystroke, once', async ({ page }) => {
@@ -368,6 +385,26 @@ async function annaWithTeamIn(browser: Browser, options: BrowserContextOptions, 
   await loadTeam(page);
   return page;
 }
+
+test('in Arabic, a challenge description in English lines up on the right with its title', async ({
+  browser,
+}) => {
+  // Wide enough for the description to take one line.
+  const page = await annaWithTeamIn(browser, DESKTOP, 'ar');
+  await goTo(page, '#/challenges');
+  const first = page.locator('.ch-row').first();
+  await expect(first.locator('.ch-description')).toBeVisible();
+  // Where the text itself ends, not its box (which spans the row either way); the title line with its icon.
+  const textRight = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().right;
+    });
+  const title = await textRight(first.locator('.ch-name'));
+  expect(Math.abs((await textRight(first.locator('.ch-description'))) - title)).toBeLessThan(3);
+  await page.context().close();
+});
 
 test.describe('screenshots', () => {
   screenshotTests('menu and challenges', async ({ browser, options, lang, shot }) => {

@@ -1,5 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults, signInDemoPlayer } from './support/harness';
+import { signInAnna } from './support/players';
+import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
 
@@ -167,4 +169,127 @@ test.describe('screens that need a player or a game', () => {
       if (name === 'streamcomments') await fetch(`${server().url}/__test/release`, { method: 'POST' });
     }
   });
+});
+
+/** A screen whose content runs below the window, and the last thing on it. */
+interface LongScreen {
+  name: string;
+  hash: string;
+  last: (page: Page) => Locator;
+  /** Set-up once the screen shows, before the wheel turns. */
+  fill?: (page: Page) => Promise<void>;
+  /** Rows that only come as the list is scrolled (the later pages). */
+  rows?: [locator: (page: Page) => Locator, count: number];
+}
+
+const LONG_SCREENS: LongScreen[] = [
+  // Anna's Harbour Hunt list: eight challenges, the last ones below the window.
+  {
+    name: 'challenges',
+    hash: '#/challenges',
+    last: (page) => page.locator('#challenges .ch-row-item').last(),
+  },
+  {
+    name: 'games',
+    hash: '#/games',
+    last: (page) => page.locator('#games .gl-rows li').last(),
+    // The seed holds four games: the list as a long search result would fill it.
+    fill: (page) =>
+      inApp(page, (zv) => {
+        const games = zv.reg.get('Games');
+        const [first] = games.gamesList.results;
+        const results = Array.from({ length: 14 }, (_, i) => ({
+          ...first,
+          id: 900 + i,
+          name: `Game ${i + 1}`,
+        }));
+        games.gamesList = { isBusy: false, hasMore: false, results };
+      }),
+  },
+  // Harbour Hunt's 70 teams come 30 to a page as the list is scrolled down.
+  {
+    name: 'jointeam',
+    hash: '#/jointeam/1',
+    last: (page) => page.locator('#jointeam .jt-rows li').last(),
+    rows: [(page) => page.locator('#jointeam .jt-rows li'), 70],
+  },
+  { name: 'faq', hash: '#/faq', last: (page) => page.locator('#faq .page-text :is(p, li)').last() },
+  { name: 'terms', hash: '#/terms', last: (page) => page.locator('#terms .page-text p').last() },
+];
+
+/** Turns the wheel over the middle of the window until the screen's last row or paragraph is wholly in view. */
+async function wheelToEnd(page: Page, screen: LongScreen): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.mouse.move(size.width / 2, size.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, 900);
+    if (screen.rows) await expect(screen.rows[0](page)).toHaveCount(screen.rows[1], { timeout: 500 });
+    await expect(screen.last(page)).toBeInViewport({ ratio: 1, timeout: 500 });
+  }, `${screen.name} scrolls to its end`).toPass({ timeout: 15_000 });
+}
+
+/**
+ * The scrolling box of a screen ends at the window's bottom (with the room its column keeps below it for
+ * join-team's bottom bar), and nothing hangs below the app.
+ */
+async function fitsWindow(page: Page, name: string) {
+  return page.evaluate((id) => {
+    const root = document.getElementById(id)!;
+    const box = root.querySelector('#wrapper') ?? root.querySelector('#content')!;
+    const app = document.getElementById('theApp')!;
+    return {
+      bar: root.getAttribute('data-tnb-type'),
+      scrolls: getComputedStyle(box).overflowY,
+      bottom: Math.round(
+        box.getBoundingClientRect().bottom + parseFloat(getComputedStyle(box.parentElement!).paddingBottom),
+      ),
+      window: innerHeight,
+      overflow: app.scrollHeight - app.clientHeight,
+    };
+  }, name);
+}
+
+test.describe('long lists and pages scroll under the wheel', () => {
+  for (const [size, options] of [
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const) {
+    test(`${size}: each screen scrolls to its last row or paragraph, also under the taller top bar`, async ({
+      browser,
+    }) => {
+      const page = await contextPage(browser, options);
+      await openApp(page, server(), '#/signin');
+      await signInAnna(page, { challengesViewType: 'list' });
+      await inApp(page, (zv) => {
+        zv.reg.get('Config').menuConfig = {
+          challenges: { visible: true, order: 1 },
+          help: { visible: true, order: 2 },
+          reels: { visible: true, order: 3 },
+        };
+        return zv.reg.get('Teams').getTeams();
+      });
+      for (const screen of LONG_SCREENS) {
+        await goTo(page, screen.hash);
+        await expect(page.locator(`#${screen.name}.view`)).toHaveAttribute('data-loaded', 'true');
+        await screen.fill?.(page);
+        await expect(screen.last(page), `${screen.name} runs below the window`).not.toBeInViewport();
+        await wheelToEnd(page, screen);
+      }
+
+      // Harbour Hunt's branding brings its game clock, and with it the taller top bar.
+      await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+      for (const screen of [...LONG_SCREENS, { name: 'reels', hash: '#/reels' }]) {
+        await goTo(page, screen.hash);
+        await expect(page.locator(`#${screen.name}.view`)).toHaveAttribute('data-tnb-type', 'extended');
+        expect(await fitsWindow(page, screen.name), screen.name).toEqual({
+          bar: 'extended',
+          scrolls: 'auto',
+          bottom: options.viewport!.height,
+          window: options.viewport!.height,
+          overflow: 0,
+        });
+      }
+      await page.context().close();
+    });
+  }
 });

@@ -109,6 +109,11 @@ export abstract class ScreenController extends RegistryMember {
     return this.rootShape.tnbType === 'extended' ? 80 : 60;
   }
 
+  /** The height of the screen below its top bar: the box that a list or a page of text scrolls in. */
+  get bodyHeight(): string {
+    return `calc(100dvh - ${this.topBarHeight}px)`;
+  }
+
   /** Listens for an app-wide event while the screen lives. */
   protected listen<K extends AppEventName>(name: K, listener: AppListener<K>): void {
     this.life.add(this.root.on(name, listener));

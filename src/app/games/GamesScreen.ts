@@ -50,7 +50,8 @@ export class GamesScreen extends GamesController {
         : this.text(user.gameId ? 'SwitchGames' : 'JoinAGame');
     this.viewHeading = common.isDefaultLanguage() ? heading : common.capitalizeWord(heading);
     this.initOrientation = config.screenOrientation;
-    this.life.listen(this.layers.window, 'scroll', () => this.scrolled(), { passive: true });
+    // The list scrolls in its own box (id "wrapper"), whose scroll events reach the window only on their way down.
+    this.life.listen(this.layers.window, 'scroll', () => this.scrolled(), { passive: true, capture: true });
     const games = this.games;
     games.gamesList = games._emptyGamesList();
     this.listTerm = undefined;
@@ -106,9 +107,8 @@ export class GamesScreen extends GamesController {
   // ---- paging and refresh -------------------------------------------------------------------------------
 
   private scrolled(): void {
-    const doc = this.layers.window.document.documentElement;
-    const win = this.layers.window;
-    if (nearEnd(doc.scrollHeight, win.scrollY, win.innerHeight)) void this.loadMore();
+    const list = this.layers.window.document.getElementById('wrapper');
+    if (list && nearEnd(list.scrollHeight, list.scrollTop, list.clientHeight)) void this.loadMore();
   }
 
   /** The next page with the same term, while more can be loaded and nothing loads. */

@@ -42,7 +42,8 @@ export class JointeamScreen extends JointeamController {
       this.go('/signin/out');
       return;
     }
-    this.life.listen(this.layers.window, 'scroll', () => this.scrolled(), { passive: true });
+    // The list scrolls in its own box (id "wrapper"), whose scroll events reach the window only on their way down.
+    this.life.listen(this.layers.window, 'scroll', () => this.scrolled(), { passive: true, capture: true });
     this.life.after(config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;
     });
@@ -118,9 +119,8 @@ export class JointeamScreen extends JointeamController {
   // ---- paging and refresh -------------------------------------------------------------------------------
 
   private scrolled(): void {
-    const doc = this.layers.window.document.documentElement;
-    const win = this.layers.window;
-    if (nearEnd(doc.scrollHeight, win.scrollY, win.innerHeight)) void this.loadMore();
+    const list = this.layers.window.document.getElementById('wrapper');
+    if (list && nearEnd(list.scrollHeight, list.scrollTop, list.clientHeight)) void this.loadMore();
   }
 
   async loadMore(): Promise<void> {
