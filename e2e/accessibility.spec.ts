@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  allowPolicyViolations,
+  devServerForFile,
+  goTo,
+  inApp,
+  openApp,
+  refusedInlineMarkup,
+} from './support/harness';
+import { BEN, signInAnna } from './support/players';
+
+/** What a keyboard and screen-reader user meets: names, live regions, focus and keys. */
+const server = devServerForFile();
+
+async function patchGame(id: number, body: unknown): Promise<void> {
+  const res = await fetch(`${server().url}/__test/games/${id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Anna in Harbour Hunt as the join chain leaves her: branded, with her team and challenges loaded. */
+async function enterHarbour(page: Page, fields: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+  await openApp(page, server(), '#/signin');
+  await signInAnna(page, {
+    gameBranding: true,
+    teamName: 'Harbour Seals',
+    challengesViewType: 'list',
+    ...fields,
+  });
+  await inApp(page, async (zv) => {
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
+      notifications: { visible: true, order: 4 },
+    };
+    await zv.reg.get('Branding').setupBranding();
+    await zv.reg.get('Teams').getTeams();
+    await zv.reg.get('TaskService').getChallenges();
+  });
+}
+
+test.describe('the status strip', () => {
+  test('a running game clock is not read out every second', async ({ page }) => {
+    await enterHarbour(page);
+    await goTo(page, '#/menu');
+    const strip = page.locator('#game-status');
+    await expect(strip).toContainText(/You have \d\d:\d\d:\d\d left to play/);
+    await expect(strip).toHaveAttribute('aria-live', 'off');
+    await expect(strip).not.toHaveAttribute('role', /./);
+    await expect(page.getByRole('status').filter({ hasText: 'left to play' })).toHaveCount(0);
+  });
+
+  test('the offline notice, which stays, is a status line', async ({ page }) => {
+    await patchGame(1, { timer: { active: false, visible: false } });
+    await openApp(page, server(), '#/signin', { phoneHost: { network: 'none', readyAfterMs: 0 } });
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').appOnline)).toBe(false);
+    await signInAnna(page, { gameBranding: true });
+    await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+    await goTo(page, '#/menu');
+    await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
+  });
+});
