@@ -65,3 +65,45 @@ test.describe('the status strip', () => {
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
   });
 });
+
+test.describe('a dialog is named by its title and described by its text', () => {
+  const cases: { kind: string; open: (page: Page) => Promise<void>; name: string; description: string }[] = [
+    {
+      kind: 'a password that does not match, on the sign-in screen',
+      open: async (page) => {
+        await openApp(page, server(), '#/signin');
+        await page.locator('dialog.app-dialog').getByRole('button', { name: 'Skip' }).click();
+        await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
+        await page.getByPlaceholder('E-mail address').fill(BEN.email);
+        await page.getByRole('button', { name: 'Go', exact: true }).click();
+        await page.getByPlaceholder('Password').fill('not-bens-password');
+        await page.getByRole('button', { name: 'Go', exact: true }).click();
+      },
+      name: "That didn't work",
+      description: "Your e-mail address and password don't match. Please try again.",
+    },
+    {
+      kind: 'a wrong guess at the trivia challenge',
+      open: async (page) => {
+        // The trivia challenge's content page is hostile: its inline handlers are refused.
+        allowPolicyViolations(refusedInlineMarkup);
+        await enterHarbour(page);
+        await goTo(page, '#/challenge/3');
+        await page.getByRole('button', { name: 'Complete' }).click();
+        const caption = page.locator('dialog.app-dialog');
+        await caption.locator('.dlg-input').fill('1900');
+        await caption.getByRole('button', { name: 'Submit' }).click();
+      },
+      name: 'Trivia',
+      description: "Sorry, that's not right.",
+    },
+  ];
+  for (const c of cases) {
+    test(c.kind, async ({ page }) => {
+      await c.open(page);
+      const dialog = page.getByRole('dialog', { name: c.name });
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toHaveAccessibleDescription(c.description);
+    });
+  }
+});
