@@ -107,3 +107,26 @@ test.describe('a dialog is named by its title and described by its text', () => 
     });
   }
 });
+
+test.describe('the focus when the screen changes', () => {
+  test("a menu item opened by keyboard leaves the focus on the new screen's heading", async ({ page }) => {
+    await enterHarbour(page);
+    await goTo(page, '#/menu');
+    const item = page.getByRole('button', { name: /Challenges/ });
+    await expect(item).toBeEnabled();
+    await item.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
+  });
+
+  test("the sign-in screen's language control opens the picker with its search focused", async ({ page }) => {
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await page.locator('dialog.app-dialog').getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Language: English' }).focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+  });
+});
