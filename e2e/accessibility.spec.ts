@@ -130,3 +130,62 @@ test.describe('the focus when the screen changes', () => {
     await expect(page.getByRole('searchbox', { name: 'Search' })).toBeFocused();
   });
 });
+
+test.describe('keys on controls that are not buttons', () => {
+  const dialogTitle = (page: Page) => page.locator('dialog.app-dialog[open] .dlg-title');
+  const cases: { kind: string; run: (page: Page) => Promise<void> }[] = [
+    {
+      kind: 'Space on a multiple-choice option selects it',
+      run: async (page) => {
+        await goTo(page, '#/challenge/5');
+        const complete = page.getByRole('button', { name: 'Complete' });
+        await expect(complete).toHaveAttribute('aria-disabled', 'true');
+        const option = page.getByRole('option').first();
+        await option.focus();
+        await page.keyboard.press('Space');
+        await expect(option).toHaveAttribute('aria-selected', 'true');
+        await expect(complete).toHaveAttribute('aria-disabled', 'false');
+      },
+    },
+    {
+      kind: "Space on the list's team header opens the rename dialog",
+      run: async (page) => {
+        await goTo(page, '#/challenges');
+        await page.getByRole('button', { name: /Harbour Seals/ }).focus();
+        await page.keyboard.press('Space');
+        await expect(dialogTitle(page)).toHaveText('Rename your team');
+      },
+    },
+    {
+      kind: 'Enter on the team-photo button inside the header is its own',
+      run: async (page) => {
+        await goTo(page, '#/challenges');
+        const photo = page.getByRole('button', { name: 'Change your team photo', exact: true });
+        await expect(photo).toBeVisible();
+        // Every dialog title that shows, however briefly.
+        await page.evaluate(() => {
+          const seen: string[] = ((window as any).shownTitles = []);
+          new MutationObserver(() => {
+            for (const t of document.querySelectorAll('dialog[open] .dlg-title'))
+              if (!seen.includes(t.textContent!)) seen.push(t.textContent!);
+          }).observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
+        });
+        await photo.focus();
+        await page.keyboard.press('Enter');
+        await expect(dialogTitle(page)).toHaveText(/team photo/);
+        expect(await page.evaluate(() => (window as any).shownTitles)).not.toContain('Rename your team');
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.kind, async ({ page }) => {
+      await enterHarbour(page);
+      await c.run(page);
+    });
+  }
+});
