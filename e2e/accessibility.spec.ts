@@ -189,3 +189,11 @@ test.describe('keys on controls that are not buttons', () => {
     });
   }
 });
+
+test("the comments screen's back button is named by where it goes", async ({ page }) => {
+  await enterHarbour(page);
+  await goTo(page, '#/streamcomments/502');
+  await expect(page.locator('.sc-comment').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Stream' }).click();
+  await expect(page).toHaveURL(/#\/stream$/);
+});
