@@ -197,3 +197,28 @@ test("the comments screen's back button is named by where it goes", async ({ pag
   await page.getByRole('button', { name: 'Stream' }).click();
   await expect(page).toHaveURL(/#\/stream$/);
 });
+
+test("another team's chat message arrives in the chat's log", async ({ page }) => {
+  await enterHarbour(page);
+  await inApp(page, (zv) => zv.reg.get('SocketService').openWebsocket());
+  await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
+  await goTo(page, '#/messaging');
+  const log = page.getByRole('log', { name: 'Chat' });
+  await expect(log.getByRole('listitem').first()).toBeVisible();
+  const auth = await fetch(`${server().url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify({ email: BEN.email, password: BEN.password }),
+  });
+  const res = await fetch(`${server().url}/v1/chats.json`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-whitelabel': 'zv',
+      authorization: `Bearer ${(await auth.json()).token}`,
+    },
+    body: JSON.stringify({ category: 0, game_id: 1, message: 'Meet at the lighthouse' }),
+  });
+  expect(res.status).toBe(201);
+  await expect(log.getByText('Meet at the lighthouse')).toBeVisible();
+});
