@@ -14,6 +14,7 @@ import { needsNetwork, pathParamsOf, splitRoute } from '../core/RouteHelper';
 import type { Registry } from '../core/registry';
 import { SCREEN_ROUTES, type ScreenRoute, type ScreenSlot } from './routes';
 import { routeParams } from './screen';
+import { ScreenFocus } from './screenFocus';
 
 /** Where an address that matches no route goes: sign-in when nobody is signed in, else the menu. */
 export function unknownRouteTarget(signedIn: boolean): string {
@@ -151,9 +152,11 @@ export function createAppRouter(reg: Registry, history: RouterHistory = createWe
     hub.routeChangeStart();
     return guard(to);
   });
+  const focus = new ScreenFocus(reg);
   router.afterEach((to, from, failure) => {
     if (failure) return;
     hub.routeChangeSuccess();
+    focus.routeChanged(to, from);
     // The router view keys screens by path: a sign-in link opened on the sign-in screen itself (another code
     // or token at the same path) gets a screen of its own, which reads the link and takes its secrets out.
     if (

@@ -12,6 +12,8 @@ export class RootState implements EventSource<AppEvents> {
   displayView = false;
   /** Whether a screen's view has shown in this run. */
   viewShownBefore = false;
+  /** How often a screen has said its view is shown: each screen says so once it is set up. */
+  viewShows = 0;
   private shownOnce: () => void = () => {};
   private readonly firstShown = new Promise<void>((resolve) => (this.shownOnce = resolve));
   private hostSearchOver: (found: boolean) => void = () => {};
@@ -40,6 +42,7 @@ export class RootState implements EventSource<AppEvents> {
   private readonly bus = markRaw(new EventBus<AppEvents>());
 
   showView(): void {
+    this.viewShows++;
     this.displayView = true;
     this.viewShownBefore = true;
     this.shownOnce();

@@ -133,8 +133,14 @@ export class SignInController extends ScreenController {
 
   private focusFirstField(): void {
     const doc = this.layers.window.document;
-    // The e-mail address is the e-mail panel's field or the reset panel's.
-    const field = ['#signup-password', '#signin-password', '#signin-email', '#reset-email']
+    // The e-mail address is the e-mail panel's field or the reset panel's; the language picker's is its search.
+    const field = [
+      '#signup-password',
+      '#signin-password',
+      '#signin-email',
+      '#reset-email',
+      '.language-search',
+    ]
       .map((id) => doc.querySelector<HTMLInputElement>(id))
       .find((el) => el && el.offsetParent !== null && !el.disabled);
     field?.focus();
@@ -150,6 +156,7 @@ export class SignInController extends ScreenController {
     this.reg.get('DialogService').clickDeny();
     this.searchTerm = '';
     this.state = 'choose-language';
+    this.life.after(FOCUS_DELAY, () => this.focusFirstField());
   }
 
   userExists(): void {

@@ -1,0 +1,42 @@
+import { nextTick, watch } from 'vue';
+import type { RouteLocationNormalized } from 'vue-router';
+import type { Registry } from '../core/registry';
+
+/**
+ * Where the focus goes when the player moves to another screen: the old screen's control that had it is gone,
+ * so the focus would fall to the page's body, and a keyboard or screen-reader user would start again from the
+ * top of the page. Once the new screen has shown, its main heading takes the focus, but only while nothing
+ * else has it: a field the screen focused itself keeps it. The app's first screen is left as the browser
+ * opens it, and a change of the query alone keeps the screen and its focus.
+ */
+export class ScreenFocus {
+  private stopPending: (() => void) | null = null;
+
+  constructor(private readonly reg: Registry) {}
+
+  routeChanged(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
+    this.stopPending?.();
+    this.stopPending = null;
+    if (!from.matched.length || to.path === from.path) return;
+    const root = this.reg.get('root');
+    const stop = watch(
+      () => root.viewShows,
+      () => {
+        stop();
+        if (this.stopPending === stop) this.stopPending = null;
+        void nextTick(() => this.focusHeading(String(to.name ?? '')));
+      },
+    );
+    this.stopPending = stop;
+  }
+
+  private focusHeading(screen: string): void {
+    const doc = this.reg.layers.window.document;
+    const active = doc.activeElement;
+    if (active && active !== doc.body) return;
+    const heading = screen ? doc.getElementById(screen)?.querySelector<HTMLElement>('h1') : null;
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }
+}
