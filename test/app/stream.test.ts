@@ -1,4 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
+import { RouterView, createMemoryHistory } from 'vue-router';
+import { createAppRouter } from '../../src/app/router';
+import { installScreenRoot, provideRegistry } from '../../src/app/screen';
+import { applyBrandDirective } from '../../src/theme/applyBrand';
 import { StreamScreen } from '../../src/app/stream/StreamScreen';
 import { StreamCommentsScreen } from '../../src/app/streamcomments/StreamCommentsScreen';
 import type { AnswerRecord } from '../../src/core/records';
@@ -157,6 +162,106 @@ describe('switching streams', () => {
       token: 501,
     });
     expect(answers.backup?.answers.map((a) => a.id)).toEqual([502, 501]);
+  });
+});
+
+describe('drawing the stream', () => {
+  /** A photo answer of Harbour Hunt as a stream page holds it. */
+  const answerOf = (id: number) =>
+    ({
+      ...photoAnswer,
+      id,
+      created_at: 1797760800 - id * 60,
+      team: { id: 11 + (id % 2), name: `Team ${id % 7}`, assets: { photos: [] } },
+      task: { id: 2, name: 'Team photo' },
+      percentage_completed: 40,
+      place: (id % 5) + 1,
+      comment: 'At the crane',
+      liked: 0,
+      likes: id % 3,
+      comments: 1,
+    }) as unknown as AnswerRecord;
+
+  /** The stream screen in an app of its own, showing the 300 answers held; more come 10 at a time. */
+  async function showStream() {
+    const extra = Array.from({ length: 10 }, (_, i) => answerOf(1300 + i));
+    const fake = fakeHttp((req) => {
+      if (req.path.endsWith('/v1/answers/like.json')) {
+        return { data: { id: Number(new URLSearchParams(req.query).get('id')), liked: 1, likes: 5 } };
+      }
+      if (req.path.endsWith('/v1/answers/game/1.json')) {
+        const game = { id: 1, name: 'Harbour Hunt', tasks: 1, teams: 2 };
+        const team = { id: 11, name: 'T', place: 1, points: 0, completed: 0 };
+        const achievements = { available: 0, granted: 0 };
+        const page = { answers: extra, count: 320, pages: 32, per_page: 10, token: 1309 };
+        return { data: { ...page, game, team, achievements } };
+      }
+      return { data: {} };
+    });
+    const { reg, config, answers } = setUp({}, null, fake.http);
+    config.user.jwtToken = 'jwt';
+    config.viewLoadDelay = 0;
+    config.menuConfig = { stream: { visible: true, order: 1 } };
+    answers.submissions = {
+      answers: Array.from({ length: 300 }, (_, i) => answerOf(1000 + i)),
+      game: {},
+      team: {},
+      count: 320,
+      has_more: true,
+      locationEnabled: false,
+      forGame: 1,
+    };
+    const router = createAppRouter(reg, createMemoryHistory());
+    const app = createApp({ render: () => h(RouterView) });
+    provideRegistry(app, reg);
+    installScreenRoot(app);
+    app.directive('apply-brand', applyBrandDirective(reg));
+    app.use(router);
+    const host = document.createElement('div');
+    document.body.append(host);
+    await router.push('/stream');
+    app.mount(host);
+    await vi.waitFor(() => expect(host.querySelectorAll('article[data-answer]')).toHaveLength(300), 5000);
+    // Every card words its completion line once each time it is drawn.
+    const drawn = vi.spyOn(StreamScreen.prototype, 'completionLine');
+    const card = (id: number) => host.querySelector(`article[data-answer="${id}"]`)!;
+    const done = () => (app.unmount(), host.remove(), reg.stopAll());
+    return { reg, answers, drawn, card, done };
+  }
+
+  it.each([
+    ['a like', { liked: 1 }],
+    ['a like count', { likes: 9 }],
+    ['a comment count', { comments: 4 }],
+  ])('%s of one answer among 300 redraws that card alone', async (_what, change) => {
+    const { answers, drawn, card, done } = await showStream();
+    Object.assign(answers.submissions.answers[150], change);
+    await nextTick();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(drawn.mock.calls[0][0]).toMatchObject({ id: 1150 });
+    expect(card(1150).textContent).toContain(String(Object.values(change)[0]));
+    done();
+  });
+
+  it('a heart or share tap redraws its card; a page more draws its 10 new cards only', async () => {
+    const { reg, answers, drawn, card, done } = await showStream();
+    card(1150).querySelector<HTMLButtonElement>('button[aria-pressed]')!.click();
+    await vi.waitFor(() => expect(card(1150).querySelector('button[aria-pressed="true"]')).not.toBeNull());
+    expect(drawn).toHaveBeenCalledTimes(1);
+    drawn.mockClear();
+    vi.spyOn(reg.get('Common'), 'openHtmlLink').mockImplementation(() => undefined);
+    card(1150).querySelector<HTMLButtonElement>('button[aria-busy]')!.click();
+    await nextTick();
+    expect(card(1150).querySelector('button[aria-busy="true"]')).not.toBeNull();
+    expect(drawn.mock.calls.map(([a]) => (a as AnswerRecord).id)).toEqual([1150]);
+    drawn.mockClear();
+    await answers.getAnswers(true);
+    await nextTick();
+    expect(answers.submissions.answers).toHaveLength(310);
+    expect(drawn.mock.calls.map(([a]) => (a as AnswerRecord).id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => 1300 + i),
+    );
+    done();
   });
 });
 
