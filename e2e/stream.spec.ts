@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import {
   devServerForFile,
   goTo,
@@ -442,6 +449,34 @@ test.describe('the stream comments', () => {
     await expect(page.locator('li[data-comment]')).toHaveCount(2);
     expect(await requests()).toBe(before + 1);
   });
+});
+
+test('in Arabic, a comment in English lines up on the right, as the names do', async ({ browser }) => {
+  const page = await screenshotPage(browser, DESKTOP, 'ar');
+  // Where the text itself ends, against the right edge of its own box (which spans the card either way).
+  const textRight = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().right;
+    });
+  const boxRight = (locator: Locator) =>
+    locator.evaluate(
+      (el) => el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight),
+    );
+  const offRight = async (text: Locator) => Math.abs((await textRight(text)) - (await boxRight(text)));
+  await goTo(page, '#/stream');
+  const card = answerCard(page, 502);
+  await expect(card.locator('.st-comment')).toBeVisible();
+  expect(await offRight(card.locator('.st-comment'))).toBeLessThan(3);
+  await goTo(page, '#/streamcomments/502');
+  const comment = page.locator('li[data-comment]').first();
+  await expect(comment.locator('.sc-text')).toBeVisible();
+  expect(await offRight(comment.locator('.sc-text'))).toBeLessThan(3);
+  expect(
+    Math.abs((await textRight(comment.locator('.sc-text'))) - (await textRight(comment.locator('.sc-team')))),
+  ).toBeLessThan(3);
+  await page.context().close();
 });
 
 async function screenshotPage(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
