@@ -128,6 +128,25 @@ test.describe('the challenges list', () => {
     expect(await page.locator('#wrapper').evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 
+  test('a tab shown again opens where it was left', async ({ page }) => {
+    await page.clock.install();
+    await goTo(page, '#/challenges');
+    await expect(page.locator('#challenges.view')).toHaveAttribute('data-loaded', 'true');
+    const last = page.locator('.ch-row-item').last();
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 2000);
+    await expect(last).toBeInViewport();
+    const wrapperTop = () => page.locator('#wrapper').evaluate((el) => el.scrollTop);
+    const scrolled = await wrapperTop();
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await page.clock.runFor(2_000);
+    await page.getByRole('tab', { name: 'Available' }).click();
+    await page.clock.runFor(2_000);
+    await expect.poll(wrapperTop).toBe(scrolled);
+    expect(await page.evaluate(() => localStorage.getItem('atasks_scroll'))).toBeNull();
+  });
+
   test('search runs about 2 s after the last keystroke, once', async ({ page }) => {
     await page.clock.install();
     await goTo(page, '#/challenges');

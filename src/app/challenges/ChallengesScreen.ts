@@ -425,12 +425,13 @@ export class ChallengesScreen extends ChallengesController {
     if (wrapper) this.reg.get('Storage').saveToLocalStorage(this.scrollKey(), Math.round(wrapper.scrollTop));
   }
 
-  /** The route's task, else the tab's stored offset (used once). */
+  /** The route's task (once, on the first draw), else the tab's stored offset (used once). */
   restoreScrollPosition(): void {
     this.life.after(RESTORE_MS, () => {
       const doc = this.layers.window.document;
       if (this.scrollHash) {
         doc.getElementById(this.scrollHash)?.scrollIntoView({ block: 'center' });
+        this.scrollHash = '';
         return;
       }
       const storage = this.reg.get('Storage');
@@ -442,9 +443,11 @@ export class ChallengesScreen extends ChallengesController {
     });
   }
 
-  /** The view drew its first row: the loading indicator is done for this visit, the scroll comes back. */
+  /**
+   * The view drew the rows of a tab: the first time, the loading indicator is done for this visit; every
+   * time, the scroll comes back (a tab shown again takes the position it was left at).
+   */
   rowsDrawn(): void {
-    if (this.viewRendering) return;
     this.viewRendering = true;
     this.restoreScrollPosition();
   }
