@@ -363,6 +363,12 @@ describe('the chat after the channel was lost', () => {
     ['the server going away', (s) => s.serverClose(1001), 1000, 1],
     ['a socket error', (s) => s.fail(), 1000, 1],
     ['an unanswered heartbeat', () => undefined, 15_000 + 11_250, 1],
+    [
+      'the page hidden (it closes the channel), then back',
+      () => window.dispatchEvent(new Event('pagehide')),
+      15_000,
+      1,
+    ],
     ['a close asked for, then an open', () => channel.closeWebsocket(), 15_000, 0],
   ];
   it.each(cases)('%s: read again as the new socket opens', (_name, lose, wait, expected) => {
