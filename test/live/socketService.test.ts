@@ -415,6 +415,17 @@ describe('the chat after the channel was lost', () => {
       },
     ],
     ['the app coming to the front', async () => resumed(reg)],
+    [
+      'the start of play (a join or a restart)',
+      async () => {
+        const branding = reg.get('Branding');
+        vi.spyOn(branding, 'refreshServices').mockImplementation(() => undefined);
+        await branding.sessionStart();
+        // Its wait for the theme goes on; the channel and the chat come first.
+        void branding.startPlaying();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
   ])('%s reads the chat itself as it reconnects: once in all', async (_name, reconnect) => {
     const chat = reads();
     connect().serverClose(1006);
