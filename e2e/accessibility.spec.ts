@@ -169,6 +169,19 @@ test.describe('keys on controls that are not buttons', () => {
       },
     },
     {
+      kind: 'Space held down on a multiple-choice option selects it once: its repeats change nothing',
+      run: async (page) => {
+        await goTo(page, '#/challenge/5');
+        const option = page.getByRole('option').first();
+        await option.focus();
+        // A second press while the key is down comes as a repeat.
+        await page.keyboard.down('Space');
+        await page.keyboard.down('Space');
+        await page.keyboard.up('Space');
+        await expect(option).toHaveAttribute('aria-selected', 'true');
+      },
+    },
+    {
       kind: "Space on the list's team header opens the rename dialog",
       run: async (page) => {
         await goTo(page, '#/challenges');
