@@ -50,9 +50,30 @@ test.describe('the status strip', () => {
     await goTo(page, '#/menu');
     const strip = page.locator('#game-status');
     await expect(strip).toContainText(/You have \d\d:\d\d:\d\d left to play/);
-    await expect(strip).toHaveAttribute('aria-live', 'off');
-    await expect(strip).not.toHaveAttribute('role', /./);
+    // The strip's status region stays empty while the countdown shows beside it, in no live region.
+    await expect(strip.getByRole('status')).toHaveText('');
+    await expect(strip.locator('[aria-live]:not([aria-live="off"])')).toHaveCount(1);
     await expect(page.getByRole('status').filter({ hasText: 'left to play' })).toHaveCount(0);
+    await expect(page.locator('[aria-live]:not([aria-live="off"])', { hasText: 'left to play' })).toHaveCount(
+      0,
+    );
+  });
+
+  test('the time up is said by the status region that was there while the clock ran', async ({ page }) => {
+    await patchGame(1, { timer: { seconds_remaining: 60 } });
+    await page.clock.install();
+    await enterHarbour(page);
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await goTo(page, '#/menu');
+    const strip = page.locator('#game-status');
+    await expect(strip).toContainText(/You have 00:00:\d\d left to play/);
+    const region = strip.getByRole('status');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toHaveText('');
+    const before = await region.elementHandle();
+    await page.clock.runFor(61_000);
+    await expect(strip).toHaveText("Time's up!");
+    expect(await before!.evaluate((el) => [el.isConnected, el.textContent])).toEqual([true, "Time's up!"]);
   });
 
   test('the offline notice, which stays, is a status line', async ({ page }) => {
@@ -145,6 +166,19 @@ test.describe('keys on controls that are not buttons', () => {
         await page.keyboard.press('Space');
         await expect(option).toHaveAttribute('aria-selected', 'true');
         await expect(complete).toHaveAttribute('aria-disabled', 'false');
+      },
+    },
+    {
+      kind: 'Space held down on a multiple-choice option selects it once: its repeats change nothing',
+      run: async (page) => {
+        await goTo(page, '#/challenge/5');
+        const option = page.getByRole('option').first();
+        await option.focus();
+        // A second press while the key is down comes as a repeat.
+        await page.keyboard.down('Space');
+        await page.keyboard.down('Space');
+        await page.keyboard.up('Space');
+        await expect(option).toHaveAttribute('aria-selected', 'true');
       },
     },
     {

@@ -316,7 +316,7 @@ test.describe('the chat', () => {
       .toBe(true);
   });
 
-  test('older messages load when the list is scrolled to its top, keeping the rows in view', async ({
+  test('older messages load when the list is scrolled to its top, the log busy meanwhile, keeping the rows in view', async ({
     page,
   }) => {
     for (let i = 1; i <= 55; i++) {
@@ -332,9 +332,25 @@ test.describe('the chat', () => {
     await expect(rows(page).last()).toContainText('Ping 55');
     const first = rows(page).first();
     await expect(first).toContainText('Ping 6');
+    const log = page.getByRole('log', { name: 'Chat' });
+    await expect(log).not.toHaveAttribute('aria-busy', 'true');
+    // The older page is held back until the log has been seen busy.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/v1/chats.json' && url.searchParams.has('before'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await page.locator('#wrapper').evaluate((el) => (el.scrollTop = 0));
     await page.locator('#wrapper').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+    await expect(log).toHaveAttribute('aria-busy', 'true');
+    await expect(rows(page)).toHaveCount(50);
+    release();
     await expect(rows(page)).toHaveCount(58);
+    await expect(log).not.toHaveAttribute('aria-busy', 'true');
     await expect(rows(page).first()).toContainText('Welcome to the Harbour Hunt!');
     await expect(page.getByText('Ping 6', { exact: true })).toBeInViewport();
   });

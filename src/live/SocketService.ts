@@ -48,8 +48,8 @@ export class SocketService extends Service {
   reopens = 0;
   /**
    * The channel was lost (not closed by this side) after it had opened: messages sent meanwhile never came,
-   * so the chat is read again when a socket opens. Cleared by that read, by a close asked for, and by the
-   * paths that read the chat themselves as they reconnect (`chatReadAgain`).
+   * so the chat is read again when a socket opens; so too after the page was hidden. Cleared by that read,
+   * by a close asked for, and by the paths that read the chat themselves as they reconnect (`chatReadAgain`).
    */
   chatBehind = false;
 
@@ -72,7 +72,17 @@ export class SocketService extends Service {
 
   override start(): void {
     this.life.every(this.config.webSockets.pingInterval * 1000, () => this.pingServer());
-    this.life.listen(this.layers.window, 'pagehide', () => this.closeWebsocket());
+    this.life.listen(this.layers.window, 'pagehide', () => this.closeForHiddenPage());
+  }
+
+  /**
+   * The page is hidden (it may come back from the browser's cache): the socket closes, and messages sent
+   * until a socket opens again never come, so the chat is read again then.
+   */
+  closeForHiddenPage(): void {
+    const behind = this.chatBehind || !!this.currentWebsocketConnection()?.opened;
+    this.closeWebsocket();
+    this.chatBehind = behind;
   }
 
   override stop(): void {

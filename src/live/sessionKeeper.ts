@@ -117,19 +117,21 @@ export class SessionKeeper extends RegistryMember {
    * Registers the phone for push messages: the host's push token goes to the server and into the session
    * record. Pushes that arrive while the app runs show as an alert; the callback is registered once per
    * run, each sign-in only posts the token again. False in the browser and on any failure. A sign-in or
-   * restart that comes before the phone host is ready waits for it (false when it never becomes ready).
+   * restart that comes before the phone host is ready waits for it (false when it never becomes ready). A
+   * sign-out or new sign-in meanwhile ends it with false: the token is not posted for another session.
    */
   async setupPush(): Promise<boolean> {
     if (this.common.isWebClient()) return false;
+    const session = this.config.user;
     try {
       if (!this.config.hasNativeHost && !(await this.root.whenNativeHost())) return false;
       const host = this.layers.phoneHost;
       if (!host?.push) return false;
       const token = await host.push.token();
-      if (!token) return false;
+      if (!token || this.config.user !== session) return false;
       this.listenForPushes();
       await this.reg.get('User').registerPushToken(token);
-      this.config.user.fid = token;
+      session.fid = token;
       return true;
     } catch {
       return false;

@@ -80,10 +80,13 @@ describe('run block in the phone host', () => {
     expect(reg.layers.crash.environment).toMatch(/_app$/);
   });
 
-  it.each([
-    ['once the poll finds the host: the token is posted', true],
-    ['the poll gives up: nothing is asked or posted', false],
-  ])('push set-up before the host is ready waits for it; %s', async (_name, found) => {
+  // [case, the poll finds the host, the session meanwhile, the token posted and kept]
+  it.each<[string, boolean, 'kept' | 'signed out' | 'new sign-in', boolean]>([
+    ['once the poll finds the host: the token is posted', true, 'kept', true],
+    ['the poll gives up: nothing is asked or posted', false, 'kept', false],
+    ['a sign-out meanwhile: nothing is posted', true, 'signed out', false],
+    ['a new sign-in meanwhile: nothing is posted for it here', true, 'new sign-in', false],
+  ])('push set-up before the host is ready waits for it; %s', async (_name, found, meanwhile, posted) => {
     await Promise.all([import('../../src/core/permissionAsks'), import('../../src/live/phoneListeners')]);
     installSimulatedPhoneHost({ network: 'wifi' });
     const { reg } = bootServices({ phoneHost: phoneHostOf(window) });
@@ -93,11 +96,14 @@ describe('run block in the phone host', () => {
     void (await reg.get('EventService').handlers()).onSetupFcmMessaging().then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(2500);
     expect([result, register.mock.calls.length]).toEqual([undefined, 0]);
+    // Sign-out leaves an empty session record; another sign-in a new one.
+    if (meanwhile === 'signed out') reg.get('Config').user = {};
+    if (meanwhile === 'new sign-in') signInDemoPlayer(reg);
     if (found) pageGlobals.hasNativeHost = true;
     await vi.advanceTimersByTimeAsync(HOST_POLL_LIMIT * 1000);
-    expect(result).toBe(found);
-    expect(register.mock.calls).toEqual(found ? [['sim-push-token']] : []);
-    expect(reg.get('Config').user.fid).toBe(found ? 'sim-push-token' : undefined);
+    expect(result).toBe(posted);
+    expect(register.mock.calls).toEqual(posted ? [['sim-push-token']] : []);
+    expect(reg.get('Config').user.fid).toBe(posted ? 'sim-push-token' : undefined);
   });
 
   it.each(['none', 'unknown'])('network "%s" at start puts the app offline', async (type) => {

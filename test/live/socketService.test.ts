@@ -363,6 +363,12 @@ describe('the chat after the channel was lost', () => {
     ['the server going away', (s) => s.serverClose(1001), 1000, 1],
     ['a socket error', (s) => s.fail(), 1000, 1],
     ['an unanswered heartbeat', () => undefined, 15_000 + 11_250, 1],
+    [
+      'the page hidden (it closes the channel), then back',
+      () => window.dispatchEvent(new Event('pagehide')),
+      15_000,
+      1,
+    ],
     ['a close asked for, then an open', () => channel.closeWebsocket(), 15_000, 0],
   ];
   it.each(cases)('%s: read again as the new socket opens', (_name, lose, wait, expected) => {
@@ -409,6 +415,17 @@ describe('the chat after the channel was lost', () => {
       },
     ],
     ['the app coming to the front', async () => resumed(reg)],
+    [
+      'the start of play (a join or a restart)',
+      async () => {
+        const branding = reg.get('Branding');
+        vi.spyOn(branding, 'refreshServices').mockImplementation(() => undefined);
+        await branding.sessionStart();
+        // Its wait for the theme goes on; the channel and the chat come first.
+        void branding.startPlaying();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
   ])('%s reads the chat itself as it reconnects: once in all', async (_name, reconnect) => {
     const chat = reads();
     connect().serverClose(1006);

@@ -278,7 +278,10 @@ export class SessionStart extends RegistryMember {
     const branding = this.branding;
     const u = this.config.user;
     if (u.id && u.type && (u.password || u.personalCode)) {
-      this.reg.get('SocketService').openWebsocket();
+      // The chat is read here: the socket that opens needs no read of its own.
+      const channel = this.reg.get('SocketService');
+      channel.chatReadAgain();
+      channel.openWebsocket();
       await this.games.refreshMessages().catch(() => undefined);
     }
     branding.refreshServices();
