@@ -51,6 +51,33 @@ test("an organiser's menu: an http custom item, a hidden item and an unknown key
   expect(await rows.count()).toBe(titles.length);
 });
 
+test('branded pictures that cannot be loaded leave no broken frame: the logo gives way to the heading', async ({
+  page,
+}) => {
+  await page.route('**/v1/proxy/grey/**', (route) => route.fulfill({ status: 404 }));
+  await enterHarbour(page);
+  await goTo(page, '#/menu');
+  await expect(page.getByRole('button', { name: /^Challenges/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Harbour Hunt' })).toBeVisible();
+  await expect(page.locator('.menu-logo')).toHaveCount(0);
+  // A broken picture: asked for, failed, and still drawn.
+  const broken = () =>
+    page
+      .locator('#menu img')
+      .evaluateAll(
+        (imgs) =>
+          (imgs as HTMLImageElement[]).filter(
+            (img) =>
+              img.getAttribute('src') &&
+              img.complete &&
+              img.naturalWidth === 0 &&
+              img.checkVisibility({ visibilityProperty: true }),
+          ).length,
+      );
+  await expect.poll(broken).toBe(0);
+  expect(await page.locator('#menu img.menu-icon').count()).toBeGreaterThan(0);
+});
+
 test('an answer of another team dots Stream until the stream opens', async ({ page }) => {
   await enterHarbour(page);
   await goTo(page, '#/menu');
