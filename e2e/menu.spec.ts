@@ -78,6 +78,19 @@ test('branded pictures that cannot be loaded leave no broken frame: the logo giv
   expect(await page.locator('#menu img.menu-icon').count()).toBeGreaterThan(0);
 });
 
+test('with the game clock above the bar, the sign-out button keeps to the bar below the strip', async ({
+  page,
+}) => {
+  await enterHarbour(page);
+  await goTo(page, '#/menu');
+  const strip = await page.locator('#game-status').boundingBox();
+  const bar = await page.locator('#topnavbar').boundingBox();
+  const button = await page.getByRole('button', { name: 'Sign out' }).boundingBox();
+  expect(strip!.height).toBeGreaterThan(0);
+  expect(button!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height);
+  expect(button!.y + button!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
+});
+
 test('an answer of another team dots Stream until the stream opens', async ({ page }) => {
   await enterHarbour(page);
   await goTo(page, '#/menu');
