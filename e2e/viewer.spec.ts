@@ -55,6 +55,35 @@ test.describe('the media viewer', () => {
     expect(await inApp(page, (zv) => zv.reg.get('DialogService').isViewerVisible())).toBe(false);
   });
 
+  test('the wheel zooms about the spot under the pointer, so a small picture stays under it to be dragged', async ({
+    page,
+  }) => {
+    await page.setViewportSize(DESKTOP.viewport!);
+    await openSignIn(page);
+    // A small picture, centred far from the viewer's corner.
+    await inApp(
+      page,
+      (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]),
+      media('team_11.png'),
+    );
+    const image = page.locator('#media-viewer-image');
+    await expect(image).toBeVisible();
+    await expect.poll(async () => (await zoom(page)).wheel).toBe(1);
+    const start = (await image.boundingBox())!;
+    const pointer = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
+    await page.mouse.move(pointer.x, pointer.y);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -200);
+    await expect.poll(async () => (await zoom(page)).wheel).toBeGreaterThan(1.5);
+    const zoomed = (await image.boundingBox())!;
+    expect(Math.abs(zoomed.x + zoomed.width / 2 - pointer.x)).toBeLessThan(4);
+    expect(Math.abs(zoomed.y + zoomed.height / 2 - pointer.y)).toBeLessThan(4);
+    const before = (await zoom(page)).x;
+    await page.mouse.down();
+    await page.mouse.move(pointer.x + 40, pointer.y, { steps: 8 });
+    await page.mouse.up();
+    expect((await zoom(page)).x).not.toBe(before);
+  });
+
   test('trivia media advance at 10 s and 20 s and stay on the last', async ({ page }) => {
     await page.clock.install();
     await openSignIn(page);

@@ -503,7 +503,19 @@ export class MediaViewer {
         'wheel',
         (event) => {
           this.stopAdvance();
-          panzoom.zoomWithWheel(event);
+          event.preventDefault();
+          // The zoom's own wheel step takes the pointer as if the picture sat in its container's corner; it
+          // is centred there, so the pointer is given relative to where the picture sits, and the spot under
+          // it stays under it.
+          const { step = 0.3, minScale = 0.125, maxScale = 4 } = panzoom.getOptions();
+          const delta = event.deltaY === 0 && event.deltaX ? event.deltaX : event.deltaY;
+          const wanted = panzoom.getScale() * Math.exp(((delta < 0 ? 1 : -1) * step) / 3);
+          const toScale = Math.min(maxScale, Math.max(minScale, wanted));
+          const point = {
+            clientX: event.clientX - image.offsetLeft,
+            clientY: event.clientY - image.offsetTop,
+          };
+          panzoom.zoomToPoint(toScale, point, { animate: false });
         },
         { signal, passive: false },
       );
