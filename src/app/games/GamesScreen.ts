@@ -1,7 +1,7 @@
 import { GamesController } from './GamesController';
 import type { GameRecord } from '../../core/records';
 import { cutWords } from '../../play/challengeList';
-import { FIELD_DEBOUNCE_MS, nearEnd } from '../../theme/listPaging';
+import { FIELD_DEBOUNCE_MS, pageAtListEnd } from '../../theme/listPaging';
 
 /**
  * The term a search runs with: its first double quote removed and trimmed; null when it is too short to
@@ -50,8 +50,7 @@ export class GamesScreen extends GamesController {
         : this.text(user.gameId ? 'SwitchGames' : 'JoinAGame');
     this.viewHeading = common.isDefaultLanguage() ? heading : common.capitalizeWord(heading);
     this.initOrientation = config.screenOrientation;
-    // The list scrolls in its own box (id "wrapper"), whose scroll events reach the window only on their way down.
-    this.life.listen(this.layers.window, 'scroll', () => this.scrolled(), { passive: true, capture: true });
+    pageAtListEnd(this.life, this.layers.window, () => void this.loadMore());
     const games = this.games;
     games.gamesList = games._emptyGamesList();
     this.listTerm = undefined;
@@ -105,11 +104,6 @@ export class GamesScreen extends GamesController {
   }
 
   // ---- paging and refresh -------------------------------------------------------------------------------
-
-  private scrolled(): void {
-    const list = this.layers.window.document.getElementById('wrapper');
-    if (list && nearEnd(list.scrollHeight, list.scrollTop, list.clientHeight)) void this.loadMore();
-  }
 
   /** The next page with the same term, while more can be loaded and nothing loads. */
   async loadMore(): Promise<void> {

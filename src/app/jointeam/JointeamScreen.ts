@@ -1,7 +1,7 @@
 import { sessionWatch } from '../../core/sessionWatch';
 import { JointeamController } from './JointeamController';
 import type { LeaderboardEntry } from '../../core/records';
-import { FIELD_DEBOUNCE_MS, nearEnd } from '../../theme/listPaging';
+import { FIELD_DEBOUNCE_MS, pageAtListEnd } from '../../theme/listPaging';
 
 /** How long a new search waits, at most, for the leaderboard load it cancelled to let go of the board. */
 /** How long a search waits at most for another load of the board to end. */
@@ -42,8 +42,7 @@ export class JointeamScreen extends JointeamController {
       this.go('/signin/out');
       return;
     }
-    // The list scrolls in its own box (id "wrapper"), whose scroll events reach the window only on their way down.
-    this.life.listen(this.layers.window, 'scroll', () => this.scrolled(), { passive: true, capture: true });
+    pageAtListEnd(this.life, this.layers.window, () => void this.loadMore());
     this.life.after(config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;
     });
@@ -117,11 +116,6 @@ export class JointeamScreen extends JointeamController {
   }
 
   // ---- paging and refresh -------------------------------------------------------------------------------
-
-  private scrolled(): void {
-    const list = this.layers.window.document.getElementById('wrapper');
-    if (list && nearEnd(list.scrollHeight, list.scrollTop, list.clientHeight)) void this.loadMore();
-  }
 
   async loadMore(): Promise<void> {
     if (!this.viewLoaded || this.board.isBusy || !this.hasMore) return;
