@@ -53,8 +53,10 @@ test.describe('the saved player', () => {
     page,
   }) => {
     const b64 = (t: string) => Buffer.from(t).toString('base64');
+    // The history's length as the page's document starts, before the app can sign in and move on.
+    await page.addInitScript(() => ((window as any).__historyAtStart = history.length));
     await openApp(page, server(), `#/signin?u=${b64(ANNA.email)}&p=${b64(ANNA.password)}`);
-    const start = await page.evaluate(() => history.length);
+    const start = await page.evaluate(() => (window as any).__historyAtStart as number);
     await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').user.id)).toBe(ANNA.email);
     await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('signin');
     await inApp(page, (zv) => zv.reg.get('RouteHelper').go('/terms'));
