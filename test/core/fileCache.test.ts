@@ -164,6 +164,36 @@ describe('the download chain', () => {
     expect(env.offline.filesToCache).toHaveLength(1);
   });
 
+  it('an address asked for again while its copy downloads is fetched once; an ask at once waits for that copy', async () => {
+    const { held, open } = gate();
+    const env = setup(async (req) => (await held, proxy()(req)));
+    env.offline.stop();
+    await env.offline.updateFileCache(pic(1), 10);
+    const chain = env.offline.cacheFiles();
+    await vi.waitFor(() => expect(env.proxied()).toEqual([pic(1)]));
+    await env.offline.updateFileCache(pic(1), 10);
+    expect(env.offline.filesToCache).toEqual([]);
+    let waited = false;
+    const atOnce = env.offline.updateFileCache(pic(1), 10, true).then(() => (waited = true));
+    await flush();
+    expect(waited).toBe(false);
+    open();
+    await Promise.all([chain, atOnce]);
+    expect(env.proxied()).toEqual([pic(1)]);
+    expect(await get(pic(1), env.stores.TimestampStore)).toBe(10);
+    // A newer copy asked for meanwhile is not the one under way: it is queued.
+    const again = gate();
+    const next = setup(async (req) => (await again.held, proxy()(req)));
+    next.offline.stop();
+    await next.offline.updateFileCache(pic(2), 10);
+    const second = next.offline.cacheFiles();
+    await vi.waitFor(() => expect(next.proxied()).toEqual([pic(2)]));
+    await next.offline.updateFileCache(pic(2), 11);
+    expect(next.offline.filesToCache.map((f) => f.last_updated)).toEqual([11]);
+    again.open();
+    await second;
+  });
+
   it('a pending file without address or time is dropped and the chain waits for the next tick', async () => {
     const env = setup();
     env.offline.stop();

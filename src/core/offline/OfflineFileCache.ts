@@ -8,6 +8,13 @@ export interface PendingFile {
   last_updated: number;
 }
 
+/** A download under way: the copy time it will keep, the reset it belongs to, and its end. */
+export interface InFlightFile {
+  lastUpdated: number;
+  resets: number;
+  done: Promise<unknown>;
+}
+
 /** Period of the download tick, and the pause after a failed download, in ms. */
 export const FILE_CACHE_TICK = 5000;
 export const FILE_CACHE_PAUSE = 5000;
@@ -36,6 +43,8 @@ export class OfflineFileCache extends OfflinePart {
   storageRefusedAt: number | null = null;
   /** Counts the resets: a download or check begun before one belongs to a session that has gone. */
   resets = 0;
+  /** The downloads under way, by address: an address asked for again meanwhile waits for its copy. */
+  downloading = new Map<string, InFlightFile>();
 
   /** The download tick; it ends, with a pause after a failure, at `stop`. */
   override start(): void {

@@ -106,6 +106,17 @@ export async function updateFileCache(
   atOnce = false,
 ): Promise<void> {
   if (typeof address !== 'string' || !address.toLowerCase().startsWith('https:')) return;
+  // A copy of this time or newer being downloaded (before or during the check below) is not asked for
+  // again: an ask at once waits for it.
+  const downloading = () => {
+    const file = this.downloading.get(address);
+    return file && file.resets === this.resets && file.lastUpdated >= lastUpdated ? file : null;
+  };
+  let inFlight = downloading();
+  if (inFlight) {
+    if (atOnce) await inFlight.done;
+    return;
+  }
   const pending = () => this.filesToCache.some((f) => f.url === address);
   if (!atOnce && pending()) return;
   const resets = this.resets;
@@ -117,6 +128,11 @@ export async function updateFileCache(
   }
   // A reset meanwhile (a sign-out, another game) emptied the list: the address belongs to what has gone.
   if (dirty === false || this.resets !== resets) return;
+  inFlight = downloading();
+  if (inFlight) {
+    if (atOnce) await inFlight.done;
+    return;
+  }
   if (atOnce && dirty) {
     await cacheFiles.call(this, { url: address, last_updated: lastUpdated });
   } else if (!pending()) {
@@ -176,10 +192,20 @@ export async function cacheFiles(this: OfflineFileCache, file?: PendingFile): Pr
   const next = file ?? this.filesToCache.shift();
   if (!next) return;
   if (!next.url || !next.last_updated) return;
+  const download = (async () => {
+    if (!(await urlToLocalFile.call(this, next.url))) return false;
+    await set(next.url, next.last_updated, this.localStores.TimestampStore);
+    return true;
+  })();
+  const entry = {
+    lastUpdated: next.last_updated,
+    resets: this.resets,
+    done: download.catch(() => undefined),
+  };
+  this.downloading.set(next.url, entry);
   try {
     // After a reset the chain stops; the next tick goes on with what the new session asks for.
-    if (!(await urlToLocalFile.call(this, next.url))) return;
-    await set(next.url, next.last_updated, this.localStores.TimestampStore);
+    if (!(await download)) return;
   } catch {
     this.isCaching = true;
     this.life.after(FILE_CACHE_PAUSE, () => {
@@ -187,6 +213,8 @@ export async function cacheFiles(this: OfflineFileCache, file?: PendingFile): Pr
       void cacheFiles.call(this);
     });
     return;
+  } finally {
+    if (this.downloading.get(next.url) === entry) this.downloading.delete(next.url);
   }
   return cacheFiles.call(this);
 }
