@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { signInAnna } from './support/players';
+import { failedPictures } from './support/pictures';
 
 /** The menu of Harbour Hunt as Anna (team 11) sees it, with the game's branding loaded from the server. */
 const server = devServerForFile();
@@ -61,20 +62,7 @@ test('branded pictures that cannot be loaded leave no broken frame: the logo giv
   await expect(page.getByRole('heading', { name: 'Harbour Hunt' })).toBeVisible();
   await expect(page.locator('.menu-logo')).toHaveCount(0);
   // A broken picture: asked for, failed, and still drawn.
-  const broken = () =>
-    page
-      .locator('#menu img')
-      .evaluateAll(
-        (imgs) =>
-          (imgs as HTMLImageElement[]).filter(
-            (img) =>
-              img.getAttribute('src') &&
-              img.complete &&
-              img.naturalWidth === 0 &&
-              img.checkVisibility({ visibilityProperty: true }),
-          ).length,
-      );
-  await expect.poll(broken).toBe(0);
+  await expect.poll(async () => (await failedPictures(page, '#menu img')).shown).toBe(0);
   expect(await page.locator('#menu img.menu-icon').count()).toBeGreaterThan(0);
 });
 
