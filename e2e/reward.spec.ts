@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults, openInLanguage } from './support/harness';
 import { signInAnna } from './support/players';
-import { failedPictures } from './support/pictures';
 import { contextPage, screenshotTests } from './support/screens';
 
 /**
@@ -77,22 +76,6 @@ test('a reward the player does not hold shows nothing to share', async ({ page }
   await expect(page.locator('.rw-title')).toHaveCount(0);
   await expect(shareButton(page)).toHaveCount(0);
 });
-
-for (const [where, route, pictures] of [
-  ['the reward', '#/reward/601/102/11', '.rw-reward img'],
-  ["the player's rewards", '#/player/102/11/menu', '.pl-wrapper img'],
-  ['the team', '#/team/11', '.tm-profile img'],
-] as const) {
-  test(`pictures that cannot be loaded leave no broken frame: ${where}`, async ({ page }) => {
-    await annaOnMenu(page);
-    // The team screen is reached from the leaderboard.
-    await inApp(page, (zv) => (zv.reg.get('Config').menuConfig.leaderboard = { visible: true, order: 2 }));
-    await page.route('**/pins/media/**', (route) => route.fulfill({ status: 404 }));
-    await goTo(page, route);
-    await expect.poll(async () => (await failedPictures(page, pictures)).failed).toBeGreaterThan(0);
-    expect((await failedPictures(page, pictures)).shown).toBe(0);
-  });
-}
 
 test('a team the server cannot load shows an empty screen, not a broken one', async ({ page }) => {
   await page.clock.install();

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults, signInDemoPlayer } from './support/harness';
 import { signInAnna } from './support/players';
+import { failedPictures } from './support/pictures';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
 const server = devServerForFile();
@@ -248,6 +249,29 @@ async function fitsWindow(page: Page, name: string) {
     };
   }, name);
 }
+
+test.describe('pictures that cannot be loaded leave no broken frame', () => {
+  for (const [where, route, pictures] of [
+    ['the reward', '#/reward/601/102/11', '.rw-reward img'],
+    ["the player's rewards", '#/player/102/11/menu', '.pl-wrapper img'],
+    ['the team', '#/team/11', '.tm-profile img'],
+    ['the stream', '#/stream', '.answer-media img'],
+  ] as const) {
+    test(where, async ({ page }) => {
+      await openApp(page, server(), '#/signin');
+      await signInAnna(page);
+      // The stream and the team (reached from the leaderboard) need their menu items.
+      await inApp(page, (zv) => {
+        zv.reg.get('Config').menuConfig.stream = { visible: true, order: 2 };
+        zv.reg.get('Config').menuConfig.leaderboard = { visible: true, order: 3 };
+      });
+      await page.route(/\/(pins\/media|uploads)\//, (route) => route.fulfill({ status: 404 }));
+      await goTo(page, route);
+      await expect.poll(async () => (await failedPictures(page, pictures)).failed).toBeGreaterThan(0);
+      expect((await failedPictures(page, pictures)).shown).toBe(0);
+    });
+  }
+});
 
 test.describe('long lists and pages scroll under the wheel', () => {
   for (const [size, options] of [
