@@ -175,6 +175,46 @@ test.describe('the chat', () => {
       .toEqual([]);
   });
 
+  test('two tabs of hers each keep the message that failed there: the first, opened again, offers both to retry', async ({
+    page,
+  }) => {
+    const other = await page.context().newPage();
+    await enterHarbour(other);
+    const retry = (tab: Page) => tab.getByRole('button', { name: 'Not sent. Tap to try again.' });
+    for (const tab of [page, other]) {
+      // Play has started in both tabs: each has read the stored unsent messages back.
+      await inApp(tab, (zv) => zv.reg.get('Games').refreshMessages());
+      await openChat(tab);
+    }
+    for (const [tab, text] of [
+      [page, 'Anyone at the lighthouse?'],
+      [other, 'Meet at the crane'],
+    ] as const) {
+      await scriptFaults(server(), [{ path: '/v1/chats.json', method: 'POST', faults: [{ status: 500 }] }]);
+      await input(tab).fill(text);
+      await send(tab).click();
+      await expect(retry(tab)).toBeVisible();
+    }
+    // The second tab's write is done before the first one opens again.
+    await expect
+      .poll(() =>
+        inApp(
+          other,
+          async (zv) => ((await zv.reg.get('Offline').restoreUnsentMessagesFromCache(102, 1)) ?? []).length,
+        ),
+      )
+      .toBe(2);
+    await page.reload();
+    await enterHarbour(page);
+    await inApp(page, (zv) => zv.reg.get('Games').refreshMessages());
+    await openChat(page);
+    await expect(retry(page)).toHaveCount(2);
+    for (const text of ['Anyone at the lighthouse?', 'Meet at the crane']) {
+      await expect(rows(page).filter({ hasText: text })).toHaveCount(1);
+    }
+    expect(await chatPosts()).toHaveLength(2);
+  });
+
   test('a send whose reply is lost after the server saved it shows once, as sent, and is not kept to retry', async ({
     page,
   }) => {

@@ -161,19 +161,26 @@ export async function readUnsent(
 
 /**
  * Puts the stored unsent list into the chat's own: the stored messages first (oldest attempts first), but
- * for those taken off meanwhile, then the chat's own, also those that failed while the store was read.
+ * for those the chat took off, then the chat's own, also those that failed while the store was read.
  */
 function takeStored(this: GameChat, chats: ChatState, stored: ChatMessage[]): void {
-  const sync = this.syncOf(chats);
   const list = chats.unsent.messages;
-  list.unshift(...stored.filter((m) => this.messageIndex(m.id, list) < 0 && !sync.dropped.has(String(m.id))));
-  sync.read = true;
-  sync.dropped.clear();
+  list.unshift(...storedElsewhere.call(this, chats, stored));
+  this.syncOf(chats).read = true;
+}
+
+/** The stored messages that the chat does not hold and did not take off its list itself. */
+function storedElsewhere(this: GameChat, chats: ChatState, stored: ChatMessage[]): ChatMessage[] {
+  const { dropped } = this.syncOf(chats);
+  const list = chats.unsent.messages;
+  return stored.filter((m) => this.messageIndex(m.id, list) < 0 && !dropped.has(String(m.id)));
 }
 
 /**
  * Writes the chat's unsent list to the player's store for the game. Until the chat has read the stored list
- * back, the messages stored there come first (oldest attempts first), but for those taken off meanwhile.
+ * back, it takes in the messages stored there first. The list is read again right before the write: the
+ * messages another tab of the player stored meanwhile stay, first (oldest attempts first), but for those
+ * this chat took off its list.
  */
 export async function writeUnsent(
   this: GameChat,
@@ -182,9 +189,11 @@ export async function writeUnsent(
   gameId: number | undefined,
 ): Promise<void> {
   const offline = this.reg.get('Offline');
-  if (!this.syncOf(chats).read) await readUnsent.call(this, chats, number, gameId);
+  const stored = (await offline.restoreUnsentMessagesFromCache<ChatMessage>(number, gameId)) ?? [];
+  if (!this.syncOf(chats).read) takeStored.call(this, chats, stored);
+  const list = [...storedElsewhere.call(this, chats, stored), ...chats.unsent.messages];
   // Plain copies: the store cannot clone the reactive records themselves.
-  const plain = JSON.parse(JSON.stringify(chats.unsent.messages)) as ChatMessage[];
+  const plain = JSON.parse(JSON.stringify(list)) as ChatMessage[];
   await offline.saveUnsentMessagesToCache(plain, number, gameId);
 }
 

@@ -4,11 +4,17 @@ import type { ChatMessage, ChatState } from '../core/records';
 
 export type Id = number | string | null | undefined;
 
-/** Whether a chat has read its stored unsent list back, and the ids it took off the list before that. */
+/** Whether a chat has read its stored unsent list back, and the ids it took off its list. */
 export interface UnsentSync {
   read: boolean;
   dropped: Set<string>;
 }
+
+/**
+ * Held by a tab while it reads or writes a stored unsent list: tabs of the same origin share the store, and
+ * each write merges the list stored at that moment.
+ */
+export const UNSENT_WRITE_LOCK = 'zv-unsent-messages-write';
 
 /** A message of this player's on its way, or failed here: its sender's number and its real-time copy. */
 interface OwnSend {
@@ -229,16 +235,21 @@ export class GameChat extends RegistryMember {
   /** The reads and writes of stored unsent lists, one after another. */
   private unsentWork: Promise<unknown> = Promise.resolve();
 
-  /** Runs a read or write of a stored unsent list once those before it are done. */
+  /**
+   * Runs a read or write of a stored unsent list once those before it are done: within this tab by a chain,
+   * and across tabs of the same origin (which share the store) by a Web Lock where the browser has them.
+   */
   protected queueUnsent<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.unsentWork.then(step);
+    const locks = (this.layers.window.navigator as Navigator | undefined)?.locks;
+    const guarded = locks?.request ? () => locks.request(UNSENT_WRITE_LOCK, step) as Promise<T> : step;
+    const run = this.unsentWork.then(guarded);
     this.unsentWork = run.catch(() => undefined);
     return run;
   }
 
   /**
-   * Per chat: whether its unsent list has been read back from the store, and the ids taken off the list
-   * before that (so that they do not come back from the store).
+   * Per chat: whether its unsent list has been read back from the store, and the ids it took off its list
+   * (sent again, or given up), so that they neither come back from the store nor stay there.
    */
   private readonly unsentSync = markRaw(new WeakMap<object, UnsentSync>());
 
@@ -283,7 +294,8 @@ export class GameChat extends RegistryMember {
 
   /**
    * Writes the chat's unsent list to the store. A chat that has not read its stored list back yet (play has
-   * not started since a reset) first takes in the messages stored before, so none of them is written over.
+   * not started since a reset) first takes in the messages stored before, so none of them is written over;
+   * messages stored meanwhile by another tab of the same player stay too.
    */
   protected saveUnsent(): void {
     const { number, gameId } = this.config.user;
@@ -297,6 +309,7 @@ export class GameChat extends RegistryMember {
   flagUnsentMessage(message: ChatMessage): void {
     const unsent = this.chats.unsent.messages;
     if (this.messageIndex(message.id, unsent) < 0) unsent.push({ ...message });
+    this.syncOf(this.chats).dropped.delete(String(message.id));
     this.saveUnsent();
   }
 
@@ -304,8 +317,7 @@ export class GameChat extends RegistryMember {
     const unsent = this.chats.unsent.messages;
     const at = this.messageIndex(message.id, unsent);
     if (at >= 0) unsent.splice(at, 1);
-    const sync = this.syncOf(this.chats);
-    if (!sync.read) sync.dropped.add(String(message.id));
+    this.syncOf(this.chats).dropped.add(String(message.id));
     this.saveUnsent();
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { entries, get, keys, set } from 'idb-keyval';
 import { buildServices, testLayers } from '../support/services';
 import { fakeHttp, type FakeHandler, type SentRequest } from '../fakes/fakeHttp';
+import { installFakeLocks } from '../fakes/fakeLocks';
 import { PNG_DATA, answer, describeRequest, freshDatabases, storageServer } from '../support/queue';
 import { systemClock, type Clock } from '../../src/core/clock';
 import { createServices, setNetworkStateOffline } from '../../src/boot/startup';
@@ -121,19 +122,7 @@ describe('queue keys', () => {
   });
 
   it('two tabs on the same stores writing in the same second get keys of their own', async () => {
-    // A minimal lock manager in place of the browser's: one holder per name at a time.
-    const held = new Map<string, Promise<unknown>>();
-    const locks = {
-      request: (name: string, work: () => Promise<unknown>) => {
-        const run = (held.get(name) ?? Promise.resolve()).then(work, work);
-        held.set(
-          name,
-          run.catch(() => undefined),
-        );
-        return run;
-      },
-    };
-    Object.defineProperty(window.navigator, 'locks', { value: locks, configurable: true });
+    const removeLocks = installFakeLocks();
     try {
       const tabA = setup();
       const tabB = setup(storageServer(), tabA.clock);
@@ -144,7 +133,7 @@ describe('queue keys', () => {
       expect(a.ts).not.toBe(b.ts);
       expect(await keys(tabA.stores.QueueStore)).toHaveLength(2);
     } finally {
-      delete (window.navigator as unknown as Record<string, unknown>).locks;
+      removeLocks();
     }
   });
 

@@ -4,6 +4,7 @@ import { buildServices } from '../support/services';
 import type { Registry } from '../../src/core/registry';
 import type { Games } from '../../src/session/Games';
 import type { ChatMessage } from '../../src/core/records';
+import { installFakeLocks } from '../fakes/fakeLocks';
 
 let reg: Registry;
 let games: Games;
@@ -31,12 +32,12 @@ const page = (results: ChatMessage[]) => ({
 });
 const ids = () => games.chats.messages.map((m) => m.id);
 
-beforeEach(async () => {
-  reg = buildServices();
-  games = reg.get('Games');
-  await reg.get('SocketService').loadHandlers();
-  reg.get('Storage').openStores();
-  Object.assign(reg.get('Config').user, {
+/** A fresh set of services, as one tab of the app holds them with player 102 signed in to game 1. */
+async function annaTab(): Promise<Registry> {
+  const tab = buildServices();
+  await tab.get('SocketService').loadHandlers();
+  tab.get('Storage').openStores();
+  Object.assign(tab.get('Config').user, {
     id: 'anna@zelvaro.example',
     type: 'email',
     password: 'p',
@@ -44,6 +45,12 @@ beforeEach(async () => {
     number: 102,
     teamId: 11,
   });
+  return tab;
+}
+
+beforeEach(async () => {
+  reg = await annaTab();
+  games = reg.get('Games');
   // The stores outlive a test: every test begins without unsent messages of player 102.
   await reg.get('Offline').saveUnsentMessagesToCache([], 102, 1);
 });
@@ -591,6 +598,59 @@ describe('unsent messages', () => {
     await games.sendMessage({ ...games.chats.unsent.messages[0] }, true);
     await vi.waitFor(async () => expect(await storedIds()).toEqual([-4]));
     expect(games.chats.unsent.messages.map((m) => m.id)).toEqual([-4]);
+  });
+
+  describe('two tabs of the same player, on the one store', () => {
+    /** Both tabs have started play (their stored lists are read back); gives their chats. */
+    async function twoTabs(): Promise<Registry[]> {
+      const tabs = [reg, await annaTab()];
+      for (const tab of tabs) {
+        vi.spyOn(tab.get('Endpoints'), 'chats_list').mockResolvedValue(page([msg(803, 900)]) as never);
+        vi.spyOn(tab.get('Endpoints'), 'users_indicator').mockResolvedValue({ count: 0 } as never);
+        await tab.get('Games').refreshMessages();
+      }
+      return tabs;
+    }
+
+    /** Each tab's send of its own message fails; with `together`, both at once. */
+    async function bothFail(tabs: Registry[], together: boolean) {
+      const sends = tabs.map((tab, i) => async () => {
+        const chat = tab.get('Games');
+        const placeholder = msg(-9 - i, 1000 + i, { user_id: 102 });
+        chat.chats.messages.unshift(placeholder);
+        vi.spyOn(tab.get('Endpoints'), 'chats_create').mockRejectedValueOnce({ status: 0 });
+        await expect(chat.sendMessage(placeholder)).rejects.toEqual({ status: 0 });
+      });
+      if (together) await Promise.all(sends.map((send) => send()));
+      else {
+        await sends[0]();
+        await vi.waitFor(async () => expect(await storedIds()).toEqual([-9]));
+        await sends[1]();
+      }
+    }
+
+    it.each([
+      ['one after the other', false],
+      ['at the same moment, under the lock', true],
+    ])('each keeps its failed message (%s); a resend takes only its own off', async (_case, together) => {
+      const removeLocks = together ? installFakeLocks() : () => undefined;
+      try {
+        const tabs = await twoTabs();
+        await bothFail(tabs, together);
+        await vi.waitFor(async () => expect(await storedIds()).toEqual([-9, -10]));
+        const [first, second] = tabs.map((tab) => tab.get('Games'));
+        vi.spyOn(tabs[0].get('Endpoints'), 'chats_create').mockResolvedValueOnce(
+          msg(5004, 1000, { user_id: 102 }) as never,
+        );
+        await first.sendMessage(first.chats.messages[0], true);
+        await vi.waitFor(async () => expect(await storedIds()).toEqual([-10]));
+        // The other tab's message is not sent from here, and stays unsent there.
+        expect(tabs[0].get('Endpoints').chats_create).toHaveBeenCalledTimes(2);
+        expect(second.chats.unsent.messages.map((m) => m.id)).toEqual([-10]);
+      } finally {
+        removeLocks();
+      }
+    });
   });
 
   it('a failure that lands after the sender rejoined the same game is flagged in the chat shown now', async () => {
