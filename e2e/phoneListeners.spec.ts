@@ -54,12 +54,17 @@ test.describe('the back key', () => {
     expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toEqual([]);
   });
 
-  test('on the first page the app stays where it is', async ({ page }) => {
+  test('on the first page the app stays where it is; the join-code dialog ends as Skip does', async ({
+    page,
+  }) => {
     await openInPhone(page, server());
     await simHost(page, (sim) => sim.backButton());
     await expect(dialog(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/signin$/);
     expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    // Not a bare screen: the signed-out panel offers the e-mail sign-in.
+    await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
+    await expect(page.getByRole('textbox', { name: 'E-mail address' })).toBeVisible();
   });
 });
 

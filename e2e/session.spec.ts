@@ -1,6 +1,8 @@
 import { devices, expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp, simHost } from './support/harness';
+import { annaJoinsInPhone } from './support/phoneHost';
 import { ANNA, signInAnna } from './support/players';
+import { PHONE } from './support/screens';
 
 const server = devServerForFile();
 
@@ -73,6 +75,33 @@ test.describe('the saved player', () => {
     }
     expect(entries.some((e) => e.startsWith('#/signin'))).toBe(true);
     for (const e of entries) expect(e).not.toMatch(/[?&][up]=/);
+  });
+});
+
+test.describe('the saved player in the phone host', () => {
+  test.use(PHONE);
+
+  /** The app starts again: the page loads anew and the host, set up again, says it is ready. */
+  async function restart(page: Page): Promise<void> {
+    await page.reload();
+    await simHost(page, (sim) => sim.ready());
+    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
+  }
+
+  test('is back on the menu after a restart; with the key store emptied, signed out to the join-code dialog', async ({
+    page,
+  }) => {
+    await annaJoinsInPhone(page, server());
+    await restart(page);
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(page.getByRole('button', { name: /Challenges/ })).toBeEnabled();
+    expect(await inApp(page, (zv) => zv.reg.get('Config').user.personalCode)).toBe('ANNA-4821');
+
+    // The phone dropped what its key store kept: the saved player cannot be used any more.
+    await simHost(page, (sim) => sim.keys.clear());
+    await restart(page);
+    await expect(page.locator('dialog.app-dialog .dlg-title')).toHaveText('Do you have a code?');
+    expect(await inApp(page, (zv) => zv.reg.get('User').restoreUser())).toBeNull();
   });
 });
 

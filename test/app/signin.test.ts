@@ -252,9 +252,11 @@ describe('the join-code dialog results', () => {
     agreeTerms?: boolean;
   }[] = [
     {
-      name: 'closed from outside without a reason: nothing',
+      name: 'closed without a reason (the back key): as Skip',
       result: result({ isDismissed: true }),
-      panel: null,
+      panel: 'signed-out',
+      busy: true,
+      cleared: true,
     },
     {
       name: 'Skip: the join code cleared, the signed-out panel, busy',
@@ -354,6 +356,25 @@ describe('the join-code dialog results', () => {
         expect(spies.error).toHaveBeenCalledWith(ctrl.text('SigninErrorTitle'), ctrl.text('AgreeTerms'));
     },
   );
+
+  it.each([
+    ['gave way to another dialog', (reg: Registry) => void reg.get('DialogService').open({ title: 'Other' })],
+    [
+      'outlived the screen',
+      (reg: Registry, ctrl: SignInController) => {
+        ctrl.life.end();
+        reg.get('DialogService').close();
+      },
+    ],
+  ])('a join-code dialog that %s: no panel, the join code kept', async (_, act) => {
+    const { reg, ctrl, flows, panels, spies } = await screen();
+    const asked = flows.requestJoinCode();
+    await vi.waitFor(() => expect(reg.get('DialogService').current).not.toBeNull());
+    act(reg, ctrl);
+    await asked;
+    expect(panels).toEqual([]);
+    expect(spies.clearJoinCode).not.toHaveBeenCalled();
+  });
 
   it('a check that fails ends as a failed join', async () => {
     const { flows, spies } = await screen();

@@ -63,12 +63,51 @@ export interface SimHostControl {
   } | null;
   /** When set, transcoding fails with this message. */
   transcodeError: string | null;
-  /** What the protected key store holds. */
+  /** What the protected key store holds; it is kept across reloads of the page (restarts of the app). */
   keys: Map<string, string>;
 }
 
 export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
   const win = window as unknown as Record<string, unknown>;
+  /**
+   * The protected key store outlives the page, as a phone's does when the app starts again: each entry is
+   * also kept in the browser context's page storage under the simulator's own prefix, and read back when the
+   * simulator is set up again. Emptying the map (`keys.clear()`) is the phone dropping what it kept.
+   */
+  const keptKeys = (): Map<string, string> => {
+    const prefix = 'zvPhoneHostSim.keyStore:';
+    const keep = (fn: (store: Storage) => void) => {
+      try {
+        fn(window.localStorage);
+      } catch {
+        // Page storage refused: the store lasts as long as the page, as before.
+      }
+    };
+    const map = new Map<string, string>();
+    const put = map.set.bind(map);
+    const drop = map.delete.bind(map);
+    const empty = map.clear.bind(map);
+    keep((store) => {
+      for (let i = 0; i < store.length; i++) {
+        const name = store.key(i);
+        if (name?.startsWith(prefix)) put(name.slice(prefix.length), store.getItem(name) ?? '');
+      }
+    });
+    map.set = (name: string, value: string) => {
+      put(name, value);
+      keep((store) => store.setItem(prefix + name, value));
+      return map;
+    };
+    map.delete = (name: string) => {
+      keep((store) => store.removeItem(prefix + name));
+      return drop(name);
+    };
+    map.clear = () => {
+      for (const name of map.keys()) keep((store) => store.removeItem(prefix + name));
+      empty();
+    };
+    return map;
+  };
   const listeners: Record<string, ((detail?: unknown) => void)[]> = {};
   const calls: { name: string; args: unknown[] }[] = [];
   const files = new Map<string, Blob>();
@@ -83,7 +122,7 @@ export function installSimulatedPhoneHost(options: SimHostOptions = {}): void {
   };
   const key = (folder: string, name: string) => `${folder.replace(/\/+$/, '')}/${name}`;
   const urls = new Map<string, string>();
-  const keys = new Map<string, string>();
+  const keys = keptKeys();
 
   const control: SimHostControl = {
     calls,

@@ -187,10 +187,13 @@ export class SignInFlows extends RegistryMember {
     const result = await this.dialogs.requestJoinCode(saved?.code ?? '', ask.form).finally(() => {
       if (this.joinCodeAsk === ask) this.joinCodeAsk = null;
     });
-    if (!result.isConfirmed && !result.isDenied && !result.dismiss) return;
+    const unanswered = !result.isConfirmed && !result.isDenied && !result.dismiss;
+    // A dialog that gave way to another, or outlived the screen, leaves the screen to whoever took over.
+    if (unanswered && (this.dialogs.isReplaced(result) || c.life.isEnded)) return;
     this.common.hideDeviceControls();
     c.isBusy = true;
-    if (this.dialogs.isCancelled(result)) {
+    // Closed with no answer (the phone's back key): the player backed out, as with Skip.
+    if (unanswered || this.dialogs.isCancelled(result)) {
       this.games.clearJoinCode();
       c.signal('signed-out', false, true);
       return;
