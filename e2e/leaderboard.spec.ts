@@ -10,7 +10,8 @@ import {
   setServerClock,
 } from './support/harness';
 import { signInAnna } from './support/players';
-import { contextPage, screenshotTests } from './support/screens';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
+import { touchDrag } from './support/touch';
 
 // Harbour Hunt's board in the seed world: Harbour Seals (team 11: Anna and Cara, 90 points, 2 challenges)
 // above Quay Crew (team 12: Ben, 80 points, 1 challenge).
@@ -226,6 +227,46 @@ test.describe('adding team mates', () => {
     await dialog(page).getByRole('button', { name: 'Submit' }).click();
     await expect(dialog(page)).toContainText("We couldn't add every player.");
     expect(await loggedRequests(server(), '/v1/teams/11/player.json', 'POST')).toHaveLength(3);
+  });
+});
+
+test.describe('the board on a touch screen', () => {
+  test.use(PHONE);
+
+  test('a further page that fails ends the filling and its gear; a pull tries again', async ({ page }) => {
+    await enter(page);
+    await goTo(page, '#/leaderboard');
+    await expect(page.locator('.lb-end')).toBeVisible();
+    await expect
+      .poll(() => inApp(page, async (zv) => (await zv.reg.get('EventService').handlers()).leaderboard.busy))
+      .toBe(false);
+    // Today's board: its first page comes, the next one is cut off.
+    await scriptFaults(server(), [
+      { path: '/v1/leaderboards.json', faults: [{ delayMs: 0 }, { drop: true }] },
+    ]);
+    const before = (await loggedRequests(server(), '/v1/leaderboards.json')).length;
+    const todayPages = async () =>
+      (await loggedRequests(server(), '/v1/leaderboards.json'))
+        .slice(before)
+        .map((r) => r.query.last_position ?? '0');
+    await page.getByRole('tab', { name: 'Today' }).click();
+    await expect.poll(todayPages).toEqual(['0', '30']);
+    await expect(page.locator('.lb-more')).toHaveCount(0);
+    await expect(page.locator('.lb-end')).toHaveCount(0);
+    expect(await todayPages()).toEqual(['0', '30']);
+
+    // The pull listens on this screen's list once the screen has started it.
+    await expect
+      .poll(() =>
+        inApp(page, (zv) => {
+          const engine = zv.reg.get('Common').ptrEngine;
+          return !engine.isDisabled() && engine.settings.contentEl === document.getElementById('content');
+        }),
+      )
+      .toBe(true);
+    // Below the search field, on the list.
+    await touchDrag(page, 120, 400);
+    await expect.poll(todayPages).toEqual(['0', '30', '0', '30', '60']);
   });
 });
 

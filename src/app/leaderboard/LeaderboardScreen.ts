@@ -196,11 +196,17 @@ export class LeaderboardScreen extends LeaderboardController {
     }
   }
 
-  /** The list came within a screen of its end: the next page of the selected style (all-time with a term). */
-  loadMore(): Promise<unknown> | undefined {
+  /**
+   * The list came within a screen of its end: the next page of the selected style (all-time with a term).
+   * True once it has loaded, false when it failed; nothing while another load runs.
+   */
+  loadMore(): Promise<boolean> | undefined {
     if (this.busy) return undefined;
     const term = this.searchTerm.trim();
-    return this.teams.getTeams(this.style, true, term || undefined).catch(() => undefined);
+    return this.teams.getTeams(this.style, true, term || undefined).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
