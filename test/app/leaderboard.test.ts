@@ -268,6 +268,17 @@ describe('the leaderboard screen', () => {
     expect(getTeams.mock.calls).toEqual([['alltime', false, undefined]]);
   });
 
+  it('a further page answers whether one loaded: a refusal (offline) or a failure is no page', async () => {
+    const { ctrl, getTeams, config } = screen();
+    ctrl.start();
+    getTeams.mockResolvedValueOnce(true);
+    expect(await ctrl.loadMore()).toBe(true);
+    getTeams.mockResolvedValueOnce(config.rejectCodes.APP_OFFLINE);
+    expect(await ctrl.loadMore()).toBe(false);
+    getTeams.mockRejectedValueOnce(new Error('dropped'));
+    expect(await ctrl.loadMore()).toBe(false);
+  });
+
   it.each([
     [true, 'success', 'AddedPlayersTitle'],
     [false, 'error', 'FailedPlayerAddTitle'],

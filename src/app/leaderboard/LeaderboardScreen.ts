@@ -198,13 +198,14 @@ export class LeaderboardScreen extends LeaderboardController {
 
   /**
    * The list came within a screen of its end: the next page of the selected style (all-time with a term).
-   * True once it has loaded, false when it failed; nothing while another load runs.
+   * True once a page has loaded; false when none did (it failed, or was refused: offline, say); nothing
+   * while another load runs.
    */
   loadMore(): Promise<boolean> | undefined {
     if (this.busy) return undefined;
     const term = this.searchTerm.trim();
     return this.teams.getTeams(this.style, true, term || undefined).then(
-      () => true,
+      (result) => result === true,
       () => false,
     );
   }
