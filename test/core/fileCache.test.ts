@@ -194,6 +194,34 @@ describe('the download chain', () => {
     await second;
   });
 
+  it('a download stalled for a minute no longer holds off the asks for its address', async () => {
+    const stalled = gate();
+    let sends = 0;
+    const env = setup(async (req) => {
+      if (++sends === 1) await stalled.held;
+      return proxy()(req);
+    });
+    env.offline.stop();
+    await env.offline.updateFileCache(pic(1), 10);
+    void env.offline.cacheFiles();
+    await vi.waitFor(() => expect(env.proxied()).toEqual([pic(1)]));
+    // An ask at once waits for the copy under way, but not past the minute.
+    let waited = false;
+    const atOnce = env.offline.updateFileCache(pic(1), 10, true).then(() => (waited = true));
+    await vi.advanceTimersByTimeAsync(59_000);
+    await flush();
+    expect(waited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await atOnce;
+    expect(env.proxied()).toEqual([pic(1)]);
+    // From then on the address is asked for as if nothing were under way.
+    await env.offline.updateFileCache(pic(1), 10);
+    expect(env.offline.filesToCache.map((f) => f.url)).toEqual([pic(1)]);
+    await env.offline.cacheFiles();
+    expect(env.proxied()).toEqual([pic(1), pic(1)]);
+    expect(await get(pic(1), env.stores.TimestampStore)).toBe(10);
+  });
+
   it('a pending file without address or time is dropped and the chain waits for the next tick', async () => {
     const env = setup();
     env.offline.stop();

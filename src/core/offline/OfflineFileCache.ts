@@ -8,12 +8,16 @@ export interface PendingFile {
   last_updated: number;
 }
 
-/** A download under way: the copy time it will keep, the reset it belongs to, and its end. */
+/** A download under way: the copy time it will keep, the reset it belongs to, when it began, and its end. */
 export interface InFlightFile {
   lastUpdated: number;
   resets: number;
+  startedAt: number;
   done: Promise<unknown>;
 }
+
+/** How long a download under way holds off other asks for its address (ms); after that it counts as stalled. */
+export const IN_FLIGHT_LIMIT = 60_000;
 
 /** Period of the download tick, and the pause after a failed download, in ms. */
 export const FILE_CACHE_TICK = 5000;

@@ -3,7 +3,9 @@ import { get, set } from 'idb-keyval';
 import { CacheStorageFileStore, PhoneHostFileStore, type FileStore } from './fileStores';
 import {
   FILE_CACHE_PAUSE,
+  IN_FLIGHT_LIMIT,
   STORAGE_ASK_PAUSE,
+  type InFlightFile,
   type OfflineFileCache,
   type PendingFile,
 } from './OfflineFileCache';
@@ -107,14 +109,25 @@ export async function updateFileCache(
 ): Promise<void> {
   if (typeof address !== 'string' || !address.toLowerCase().startsWith('https:')) return;
   // A copy of this time or newer being downloaded (before or during the check below) is not asked for
-  // again: an ask at once waits for it.
+  // again: an ask at once waits for it. Downloads have no time limit, so one under way for longer than
+  // IN_FLIGHT_LIMIT counts as stalled: the ask goes on as if it were not there.
   const downloading = () => {
     const file = this.downloading.get(address);
-    return file && file.resets === this.resets && file.lastUpdated >= lastUpdated ? file : null;
+    const current = file && this.clock.now() - file.startedAt < IN_FLIGHT_LIMIT;
+    return current && file.resets === this.resets && file.lastUpdated >= lastUpdated ? file : null;
   };
+  const waitFor = (file: InFlightFile) =>
+    new Promise<void>((resolve) => {
+      // A plain timer: the wait ends even when the cache has been stopped meanwhile.
+      const timer = this.clock.setTimeout(resolve, IN_FLIGHT_LIMIT - (this.clock.now() - file.startedAt));
+      void file.done.then(() => {
+        this.clock.clearTimeout(timer);
+        resolve();
+      });
+    });
   let inFlight = downloading();
   if (inFlight) {
-    if (atOnce) await inFlight.done;
+    if (atOnce) await waitFor(inFlight);
     return;
   }
   const pending = () => this.filesToCache.some((f) => f.url === address);
@@ -130,7 +143,7 @@ export async function updateFileCache(
   if (dirty === false || this.resets !== resets) return;
   inFlight = downloading();
   if (inFlight) {
-    if (atOnce) await inFlight.done;
+    if (atOnce) await waitFor(inFlight);
     return;
   }
   if (atOnce && dirty) {
@@ -197,9 +210,10 @@ export async function cacheFiles(this: OfflineFileCache, file?: PendingFile): Pr
     await set(next.url, next.last_updated, this.localStores.TimestampStore);
     return true;
   })();
-  const entry = {
+  const entry: InFlightFile = {
     lastUpdated: next.last_updated,
     resets: this.resets,
+    startedAt: this.clock.now(),
     done: download.catch(() => undefined),
   };
   this.downloading.set(next.url, entry);
