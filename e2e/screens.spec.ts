@@ -251,11 +251,12 @@ async function fitsWindow(page: Page, name: string) {
 }
 
 test.describe('pictures that cannot be loaded leave no broken frame', () => {
-  for (const [where, route, pictures] of [
-    ['the reward', '#/reward/601/102/11', '.rw-reward img'],
-    ["the player's rewards", '#/player/102/11/menu', '.pl-wrapper img'],
-    ['the team', '#/team/11', '.tm-profile img'],
-    ['the stream', '#/stream', '.answer-media img'],
+  for (const [where, route, pictures, failing] of [
+    // Each screen, its pictures, and how many of them the failing media addresses break.
+    ['the reward', '#/reward/601/102/11', '.rw-reward img', 1],
+    ["the player's rewards", '#/player/102/11/menu', '.pl-wrapper img', 2],
+    ['the team', '#/team/11', '.tm-profile img', 1],
+    ['the stream', '#/stream', '.answer-media img', 1],
   ] as const) {
     test(where, async ({ page }) => {
       await openApp(page, server(), '#/signin');
@@ -267,8 +268,7 @@ test.describe('pictures that cannot be loaded leave no broken frame', () => {
       });
       await page.route(/\/(pins\/media|uploads)\//, (route) => route.fulfill({ status: 404 }));
       await goTo(page, route);
-      await expect.poll(async () => (await failedPictures(page, pictures)).failed).toBeGreaterThan(0);
-      expect((await failedPictures(page, pictures)).shown).toBe(0);
+      await expect.poll(() => failedPictures(page, pictures)).toEqual({ failed: failing, shown: 0 });
     });
   }
 });
