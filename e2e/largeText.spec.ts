@@ -118,6 +118,37 @@ test.describe('text twice the normal size on a small phone', () => {
   }
 });
 
+test.describe('the stream with text twice the normal size on a small phone', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`each tab shows its whole label, in ${lang}`, async ({ browser }) => {
+      const page = await contextPage(browser, SMALL_PHONE);
+      await annaIn(page, lang);
+      await goTo(page, '#/stream');
+      const tabs = page.getByRole('tab');
+      await expect(tabs).toHaveCount(3);
+      await enlargeText(page, 2);
+      const placed = await tabs.evaluateAll((all) =>
+        all.map((t) => {
+          const box = t.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          const text = range.getBoundingClientRect();
+          return {
+            label: t.textContent!.trim(),
+            whole: text.left >= box.left - 1 && text.right <= box.right + 1,
+            onScreen: box.left >= 0 && box.right <= innerWidth,
+          };
+        }),
+      );
+      for (const t of placed) {
+        expect.soft(t.whole, `"${t.label}" inside its tab`).toBe(true);
+        expect.soft(t.onScreen, `"${t.label}" on the screen`).toBe(true);
+      }
+      await page.context().close();
+    });
+  }
+});
+
 test.describe('top bars and dialogs at the normal text size', () => {
   screenshotTests('screenshot bars', async ({ browser, options, size, lang }) => {
     test.setTimeout(120_000);
