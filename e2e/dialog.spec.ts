@@ -4,10 +4,13 @@ import {
   devServerForFile,
   inApp,
   openApp,
+  openInLanguage,
   refusedInlineMarkup,
   simHost,
 } from './support/harness';
 import { cleanerChunk } from './support/chunks';
+import { PHONE, contextPage } from './support/screens';
+import { enlargeText } from './support/textZoom';
 
 const server = devServerForFile();
 
@@ -181,6 +184,43 @@ test.describe('dialogs', () => {
     const top = (await page.locator('dialog.app-dialog').boundingBox())!.y;
     expect(top).toBeLessThan(20);
   });
+});
+
+test.describe('dialogs with text twice the normal size on a small phone', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the buttons wrap and stay inside the dialog, their labels whole, in ${lang}`, async ({
+      browser,
+    }) => {
+      const page = await contextPage(browser, { ...PHONE, viewport: { width: 320, height: 568 } });
+      await openInLanguage(page, server(), lang);
+      for (const [name, args] of [
+        ['suggestNativeApp', ['GoToPlayStore']],
+        ['streamFlag', []],
+        ['requestJoinCode', ['', '<p>Code?</p><input id="dlg-input1">']],
+      ] as const) {
+        await openDialog(page, name, [...args]);
+        await enlargeText(page, 2);
+        const placed = await page.locator('dialog.app-dialog').evaluate((d) => {
+          const box = d.getBoundingClientRect();
+          return [...d.querySelectorAll('.dlg-actions button')].map((b) => {
+            const r = b.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(b);
+            const text = range.getBoundingClientRect();
+            const inside = (x: DOMRect, y: DOMRect) => x.left >= y.left - 1 && x.right <= y.right + 1;
+            return { label: b.textContent!.trim(), inDialog: inside(r, box), labelWhole: inside(text, r) };
+          });
+        });
+        expect(placed.length, name).toBeGreaterThan(1);
+        for (const b of placed) {
+          expect.soft(b.inDialog, `${name}: "${b.label}" inside the dialog`).toBe(true);
+          expect.soft(b.labelWhole, `${name}: "${b.label}" shown whole`).toBe(true);
+        }
+        await inApp(page, (zv) => zv.reg.get('DialogService').close());
+      }
+      await page.context().close();
+    });
+  }
 });
 
 test.describe('the permission pre-prompt in the phone host', () => {

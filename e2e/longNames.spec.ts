@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openInLanguage } from './support/harness';
 import { signInAnna } from './support/players';
-import { PHONE, contextPage } from './support/screens';
+import { PHONE, contextPage, snapshot } from './support/screens';
 
 // Long names as organisers and players type them: a team name of one unbroken word, a player name that is
 // not much shorter, a game name without a space. Harbour Seals (team 11: Anna and Cara) is renamed; Quay
@@ -25,8 +25,8 @@ function giveLongNames(): void {
   data.chats.find((m: any) => m.id === 803).display_name = LONG_AUTHOR;
 }
 
-async function annaIn(browser: Browser, lang: 'en' | 'ar'): Promise<Page> {
-  const page = await contextPage(browser, PHONE);
+async function annaIn(browser: Browser, lang: 'en' | 'ar', phone = PHONE): Promise<Page> {
+  const page = await contextPage(browser, phone);
   await openInLanguage(page, server(), lang);
   await signInAnna(page, { gameName: LONG_GAME });
   await inApp(page, async (zv) => {
@@ -176,6 +176,25 @@ test.describe('long names', () => {
         page.locator('.jt-row .jt-name', { hasText: 'Quay Crew' }),
         lang,
       );
+      await page.context().close();
+    });
+  }
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the game's name in the menu's top bar stays on one line, clear of the sign-out button, in ${lang}`, async ({
+      browser,
+    }) => {
+      const page = await annaIn(browser, lang, { ...PHONE, viewport: { width: 320, height: 568 } });
+      await goTo(page, '#/menu');
+      const heading = page.locator('#topnavbar h1');
+      await expect(heading).toHaveText(LONG_GAME);
+      await snapshot(page, `menu-long-game-name-320-${lang}`);
+      await expectFits('menu heading', heading, '#topnavbar', '.menu-logout');
+      // The bar's height is the one the menu's list below it is laid out for.
+      const bar = await page.locator('#navbar-content').boundingBox();
+      const box = await heading.boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(bar!.y);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
       await page.context().close();
     });
   }

@@ -1,0 +1,179 @@
+import { expect, test, type Page } from '@playwright/test';
+import { devServerForFile, goTo, inApp, openInLanguage } from './support/harness';
+import { signInAnna } from './support/players';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
+import { enlargeText } from './support/textZoom';
+
+// The app on a small phone whose player has turned the text size up to twice the normal size.
+const server = devServerForFile();
+const SMALL_PHONE = { ...PHONE, viewport: { width: 320, height: 568 } };
+
+async function annaIn(page: Page, lang: 'en' | 'ar'): Promise<void> {
+  await openInLanguage(page, server(), lang);
+  await signInAnna(page);
+  await inApp(page, async (zv) => {
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
+      reels: { visible: true, order: 4 },
+      notifications: { visible: true, order: 5 },
+    };
+    zv.reg.get('Teams').showAddPlayerDialog = false;
+    await zv.reg.get('Teams').getTeams();
+  });
+}
+
+/**
+ * Every screen with a top bar, by its address; the chat's heading has the teams line under it, and at
+ * this size the two are taller than the bar (whose height the screen below is laid out for), so there the
+ * heading is only kept off that line.
+ */
+const BAR_SCREENS: [string, string, string?][] = [
+  ['menu', '#/menu'],
+  ['games', '#/games'],
+  ['game', '#/game/2'],
+  ['team to join', '#/jointeam/2'],
+  ['challenges', '#/challenges'],
+  ['challenge', '#/challenge/1'],
+  ['leaderboard', '#/leaderboard'],
+  ['team', '#/team/11'],
+  ['player', '#/player/102/11/menu'],
+  ['reward', '#/reward/601/102/11'],
+  ['chat', '#/messaging', '.msg-teams'],
+  ['map', '#/map/challenges'],
+  ['stream', '#/stream'],
+  ['comments', '#/streamcomments/502'],
+  ['help', '#/faq'],
+  ['terms', '#/terms'],
+  ['reels', '#/reels'],
+];
+
+interface BarHeading {
+  lines: number;
+  box: { left: number; right: number; top: number; bottom: number };
+  bar: { left: number; right: number; top: number; bottom: number };
+  under: string[];
+  runsPast: boolean;
+  cut: boolean;
+  /** How far the heading's box reaches into the line under it. */
+  intoBelow: number;
+}
+
+/** Where the top bar's heading is, how many lines its text takes and which bar buttons it runs under. */
+function barHeading(page: Page, below = ''): Promise<BarHeading> {
+  return page.locator('#navbar-content h1').evaluate((h, belowSel) => {
+    const plain = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const range = document.createRange();
+    range.selectNodeContents(h);
+    const text = range.getBoundingClientRect();
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    const box = h.getBoundingClientRect();
+    const under = [...document.querySelectorAll('#topnavbar button')]
+      .map((b) => b.getBoundingClientRect())
+      .filter((b) => b.width > 0 && b.left < box.right - 1 && b.right > box.left + 1)
+      .filter((b) => b.top < box.bottom - 1 && b.bottom > box.top + 1)
+      .map((b) => `${Math.round(b.left)}..${Math.round(b.right)}`);
+    const style = getComputedStyle(h);
+    return {
+      lines,
+      box: plain(box),
+      bar: plain(h.closest('#navbar-content')!.getBoundingClientRect()),
+      under,
+      runsPast: text.left < box.left - 1 || text.right > box.right + 1,
+      cut: style.overflowX !== 'visible' && style.textOverflow === 'ellipsis',
+      intoBelow: belowSel ? box.bottom - document.querySelector(belowSel)!.getBoundingClientRect().top : 0,
+    };
+  }, below);
+}
+
+test.describe('text twice the normal size on a small phone', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`each top bar keeps its heading on one line, inside the bar and clear of its buttons, in ${lang}`, async ({
+      browser,
+    }) => {
+      test.setTimeout(90_000);
+      const page = await contextPage(browser, SMALL_PHONE);
+      await annaIn(page, lang);
+      for (const [name, hash, below] of BAR_SCREENS) {
+        await goTo(page, hash);
+        await expect(page.locator('#navbar-content h1')).toBeVisible();
+        await inApp(page, (zv) => zv.reg.get('DialogService').close());
+        await enlargeText(page, 2);
+        const h = await barHeading(page, below);
+        expect.soft(h.lines, `${name}: one line`).toBe(1);
+        expect.soft(h.box.left, `${name}: inside the bar`).toBeGreaterThanOrEqual(h.bar.left - 1);
+        expect.soft(h.box.right, `${name}: inside the bar`).toBeLessThanOrEqual(h.bar.right + 1);
+        if (below) {
+          expect.soft(h.intoBelow, `${name}: off the line under it`).toBeLessThanOrEqual(1);
+        } else {
+          expect.soft(h.box.top, `${name}: inside the bar`).toBeGreaterThanOrEqual(h.bar.top - 1);
+          expect.soft(h.box.bottom, `${name}: inside the bar`).toBeLessThanOrEqual(h.bar.bottom + 1);
+        }
+        expect.soft(h.under, `${name}: clear of the bar's buttons`).toEqual([]);
+        if (h.runsPast) expect.soft(h.cut, `${name}: cut with an ellipsis`).toBe(true);
+      }
+      await page.context().close();
+    });
+  }
+});
+
+test.describe('the stream with text twice the normal size on a small phone', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`each tab shows its whole label, in ${lang}`, async ({ browser }) => {
+      const page = await contextPage(browser, SMALL_PHONE);
+      await annaIn(page, lang);
+      await goTo(page, '#/stream');
+      const tabs = page.getByRole('tab');
+      await expect(tabs).toHaveCount(3);
+      await enlargeText(page, 2);
+      const placed = await tabs.evaluateAll((all) =>
+        all.map((t) => {
+          const box = t.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          const text = range.getBoundingClientRect();
+          return {
+            label: t.textContent!.trim(),
+            whole: text.left >= box.left - 1 && text.right <= box.right + 1,
+            onScreen: box.left >= 0 && box.right <= innerWidth,
+          };
+        }),
+      );
+      for (const t of placed) {
+        expect.soft(t.whole, `"${t.label}" inside its tab`).toBe(true);
+        expect.soft(t.onScreen, `"${t.label}" on the screen`).toBe(true);
+      }
+      await page.context().close();
+    });
+  }
+});
+
+test.describe('top bars and dialogs at the normal text size', () => {
+  screenshotTests('screenshot bars', async ({ browser, options, size, lang }) => {
+    test.setTimeout(120_000);
+    const page = await contextPage(browser, options);
+    const shot = (name: string) =>
+      page.screenshot({
+        path: `.reports/screens/bar-${name}-${size}-${lang}.png`,
+        mask: [page.locator('#game-status')],
+        animations: 'disabled',
+      });
+    const dialog = page.locator('dialog.app-dialog');
+    await openInLanguage(page, server(), lang);
+    await expect(dialog).toBeVisible();
+    await shot('signin-code');
+    await annaIn(page, lang);
+    for (const [name, hash] of BAR_SCREENS) {
+      await goTo(page, hash);
+      await expect(page.locator('#navbar-content h1')).toBeVisible();
+      await page.waitForTimeout(800);
+      if (await dialog.isVisible()) {
+        await shot(`${name}-dialog`.replace(/ /g, '-'));
+        await inApp(page, (zv) => zv.reg.get('DialogService').close());
+      }
+      await shot(name.replace(/ /g, '-'));
+    }
+    await page.context().close();
+  });
+});
