@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openInLanguage } from './support/harness';
-import { signInAnna } from './support/players';
+import { annaWithWholeMenu } from './support/players';
 import { PHONE, contextPage, screenshotTests } from './support/screens';
 import { enlargeText } from './support/textZoom';
 
@@ -8,21 +8,7 @@ import { enlargeText } from './support/textZoom';
 const server = devServerForFile();
 const SMALL_PHONE = { ...PHONE, viewport: { width: 320, height: 568 } };
 
-async function annaIn(page: Page, lang: 'en' | 'ar'): Promise<void> {
-  await openInLanguage(page, server(), lang);
-  await signInAnna(page);
-  await inApp(page, async (zv) => {
-    zv.reg.get('Config').menuConfig = {
-      challenges: { visible: true, order: 1 },
-      stream: { visible: true, order: 2 },
-      leaderboard: { visible: true, order: 3 },
-      reels: { visible: true, order: 4 },
-      notifications: { visible: true, order: 5 },
-    };
-    zv.reg.get('Teams').showAddPlayerDialog = false;
-    await zv.reg.get('Teams').getTeams();
-  });
-}
+const annaIn = (page: Page, lang: 'en' | 'ar') => annaWithWholeMenu(page, server(), lang);
 
 /**
  * Every screen with a top bar, by its address; the chat's heading has the teams line under it, and at

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { devServerForFile, goTo, inApp, openInLanguage } from './support/harness';
-import { signInAnna } from './support/players';
+import { devServerForFile, goTo } from './support/harness';
+import { annaWithWholeMenu } from './support/players';
 import { PHONE, contextPage, snapshot } from './support/screens';
 
 // Long names as organisers and players type them: a team name of one unbroken word, a player name that is
@@ -27,19 +27,7 @@ function giveLongNames(): void {
 
 async function annaIn(browser: Browser, lang: 'en' | 'ar', phone = PHONE): Promise<Page> {
   const page = await contextPage(browser, phone);
-  await openInLanguage(page, server(), lang);
-  await signInAnna(page, { gameName: LONG_GAME });
-  await inApp(page, async (zv) => {
-    zv.reg.get('Config').menuConfig = {
-      challenges: { visible: true, order: 1 },
-      stream: { visible: true, order: 2 },
-      leaderboard: { visible: true, order: 3 },
-      reels: { visible: true, order: 4 },
-      notifications: { visible: true, order: 5 },
-    };
-    zv.reg.get('Teams').showAddPlayerDialog = false;
-    await zv.reg.get('Teams').getTeams();
-  });
+  await annaWithWholeMenu(page, server(), lang, { gameName: LONG_GAME });
   return page;
 }
 

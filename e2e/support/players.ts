@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { inApp, settleSignIn } from './harness';
+import type { DevServer } from '../../devserver/server';
+import { inApp, openInLanguage, settleSignIn } from './harness';
 
 /** A player of the seed world (devserver/data/users.json). */
 export interface SeedPlayer {
@@ -59,4 +60,29 @@ export function signInAnna(
   options: { settle?: boolean } = {},
 ): Promise<void> {
   return signInPlayer(page, ANNA, { ...HARBOUR, teamId: 11, ...fields }, options);
+}
+
+/**
+ * Anna signed in in a language (`openInLanguage`, `signInAnna` with `fields`), her game's menu showing every
+ * section that has a screen, the add-players offer already made and the board loaded.
+ */
+export async function annaWithWholeMenu(
+  page: Page,
+  server: DevServer,
+  lang: 'en' | 'ar',
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await openInLanguage(page, server, lang);
+  await signInAnna(page, fields);
+  await inApp(page, async (zv) => {
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+      leaderboard: { visible: true, order: 3 },
+      reels: { visible: true, order: 4 },
+      notifications: { visible: true, order: 5 },
+    };
+    zv.reg.get('Teams').showAddPlayerDialog = false;
+    await zv.reg.get('Teams').getTeams();
+  });
 }
