@@ -280,6 +280,44 @@ test.describe('notices', () => {
   });
 });
 
+test.describe('a player added to another team', () => {
+  test('the app takes up the new team: its name, its challenges and its completions', async ({ page }) => {
+    await play(page, CARA);
+    await inApp(page, async (zv) => {
+      const config = zv.reg.get('Config');
+      Object.assign(config.user, {
+        gameName: 'Harbour Hunt',
+        gameCode: 'HARBOUR',
+        challengesViewType: 'list',
+      });
+      config.menuConfig = {
+        challenges: { visible: true, order: 1 },
+        leaderboard: { visible: true, order: 2 },
+      };
+      await zv.reg.get('Teams').getTeams();
+    });
+    await page.evaluate(() => (location.hash = '#/challenges'));
+    const teamName = page.locator('.ch-team-name');
+    const quayPhoto = page
+      .locator('.ch-row')
+      .filter({ has: page.getByText('Team photo at the quay', { exact: true }) });
+    await expect(teamName).toHaveText('Harbour Seals');
+    await expect(quayPhoto).toBeVisible();
+    await expect.poll(() => connected(page)).toBe(true);
+
+    const ben = await asPlayer(BEN);
+    const added = await ben.post('/v1/teams/12/player.json', { game_id: 1, email: CARA.email });
+    expect(added.status).toBe(201);
+
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('Config').user.teamId)).toBe(12);
+    await expect(teamName).toHaveText('Quay Crew');
+    // Quay Crew has done the quay photo: it is no longer offered, and shows among the completed.
+    await expect(quayPhoto).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await expect(quayPhoto).toBeVisible();
+  });
+});
+
 test.describe('the channel comes back', () => {
   const pushed = async (page: Page, id: string) => {
     await testApi('ws/push', { id, source: 'zv.answer.create', detail: { answer: { id: 1, game_id: 1 } } });

@@ -436,6 +436,10 @@ export class SocketHandlers extends RegistryMember {
     const detail = message.detail ?? {};
     if (!this.isCurrentGame(detail.game?.id ?? detail.user?.game_id)) return;
     const team = playerEventTeam(detail);
+    // The player was put on another team (added by that team's player): the next leaderboard names it.
+    if (team != null && sameId(detail.user?.id, this.user.number) && !this.isMyTeam(team)) {
+      this.reg.get('Teams').noteTeamMerge();
+    }
     const arg = team == null ? {} : { teamId: Number(team) };
     this.leaderboardUpdate(screens(['challenges', 'leaderboard', 'team'], arg));
   }

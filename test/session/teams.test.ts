@@ -258,7 +258,7 @@ describe('a merge the other team confirmed later', () => {
       asked = true;
       if (hold) await held;
       return { data: { ...reply.data, my: entry(12, 80, { assets: { photos: [] } }) } };
-    });
+    }, 104);
     const socket = reg.get('SocketService');
     await socket.loadHandlers();
     const announce = () =>
@@ -277,6 +277,7 @@ describe('a merge the other team confirmed later', () => {
     ['announced while the load was on its way: that reply tells nothing yet', 'during', 11],
   ])('%s', async (_case, when, teamId) => {
     const { teams, announce, release, asked } = await mergedBoard(when === 'during');
+    const broadcast = vi.spyOn(reg.get('root'), 'broadcast');
     if (when === 'before') announce();
     const loading = teams.getTeams('alltime');
     if (when === 'during') {
@@ -287,6 +288,26 @@ describe('a merge the other team confirmed later', () => {
     expect(await loading).toBe(true);
     expect(reg.get('Config').user.teamId).toBe(teamId);
     expect(teams.leaderboards.my.id).toBe(12);
+    // The challenges load again once the team is taken up, and only then.
+    const reloads = broadcast.mock.calls.filter(([name]) => name === 'UpdateChallenges');
+    expect(reloads).toHaveLength(teamId === 12 ? 1 : 0);
+  });
+
+  it.each([
+    ['the player put on another team: the next board names it', { user: { id: 104, team_id: 12 } }, 12],
+    ['another player put on that team: the team stays', { user: { id: 103, team_id: 12 } }, 11],
+    ['the player on the own team: the team stays', { team: { id: 11 }, user: { id: 104 } }, 11],
+    ['the player of another game: the team stays', { game: { id: 2 }, user: { id: 104, team_id: 12 } }, 11],
+  ])('%s', async (_case, member, teamId) => {
+    const { teams } = await mergedBoard(false);
+    reg.get('SocketService').dispatch({
+      id: 'u1',
+      source: 'zv.user.create',
+      'detail-type': 'UserCreate',
+      detail: { game: { id: 1 }, ...member },
+    } as never);
+    await teams.getTeams('alltime');
+    expect(reg.get('Config').user.teamId).toBe(teamId);
   });
 
   it('a second load after the merge was taken up does not move the team again', async () => {

@@ -95,8 +95,9 @@ export async function getDesignations(this: Leaderboards): Promise<DesignationSe
 }
 
 /**
- * After a team merge the server's own entry is the team the player is on: when it is another than the one
- * held, it becomes the player's team. Not when the session or its team changed while the page was on its way.
+ * After a team merge (or the player's move to another team) the server's own entry is the team the player is
+ * on: when it is another than the one held, it becomes the player's team and its challenges load. Not when the
+ * session or its team changed while the page was on its way.
  */
 function adoptMergedTeam(
   this: Leaderboards,
@@ -108,6 +109,8 @@ function adoptMergedTeam(
   if (now !== user || now.teamId !== teamId || !my?.id || Number(my.id) === Number(teamId)) return;
   now.teamId = my.id;
   now.teamPhoto = !!this.teamThumbnailUrl(my.assets?.photos);
+  // The list held is the old team's: it loads again, now for the team just taken up.
+  this.root.broadcast('UpdateChallenges');
 }
 
 /** The team's photo addresses made whole and its designations reached. */
