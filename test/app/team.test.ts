@@ -149,13 +149,16 @@ describe('the team screen', () => {
     expect(ctrl.merging).toBe(false);
   });
 
-  it('a merge onto the shown team (201) makes it the own team: its private chat then arrives', async () => {
+  it('a merge onto the shown team (201) makes it the own team: its challenges load again, its private chat then arrives', async () => {
     const { reg, ctrl, teams, dialogs, config } = await teamScreen(12);
     config.allow_team_merge = true;
     vi.spyOn(teams, 'mergeTeam').mockResolvedValue(201);
     vi.spyOn(dialogs, 'leaderboardMergingTeams').mockResolvedValue(OK);
+    const reloads: (number | undefined)[] = [];
+    reg.get('root').on('UpdateChallenges', () => reloads.push(config.user.teamId));
     await ctrl.mergeTeam();
     expect(config.user.teamId).toBe(12);
+    expect(reloads).toEqual([12]);
     expect(ctrl.isMyTeamEmpty()).toBe(true);
     expect(ctrl.mergeShown).toBe(false);
     const socket = reg.get('SocketService');

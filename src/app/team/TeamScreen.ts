@@ -194,7 +194,11 @@ export class TeamScreen extends TeamController {
     }
     // Merged onto the shown team: it is the player's own now, also when the screen has gone meanwhile, but
     // not once another player or another game has taken the session's place.
-    if (status === 201 && sameSession()) this.teams.updateMyTeam(this.mergedTeam());
+    if (status === 201 && sameSession()) {
+      this.teams.updateMyTeam(this.mergedTeam());
+      // The challenges held are the old team's: they load again for the team taken up.
+      this.root.broadcast('UpdateChallenges');
+    }
     const [key, kind] = outcome;
     await dialogs.leaderboardMergingTeams(this.html(key), kind, theme[`${kind}IconColor`]);
   }
