@@ -64,7 +64,12 @@ test.describe('sign-in with a game code', () => {
   test('a new player joins Harbour Hunt and lands on the tour, in the brand', async ({ page }) => {
     await openApp(page, server(), '#/signin');
     await submitCode(page, ' HARBOUR ');
-    await signInByEmail(page);
+    await page.getByPlaceholder('E-mail address').fill(DEMO.email);
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    // The browser's password manager offers the password it keeps for the address.
+    await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'current-password');
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
     await createTeam(page, 'Foxes');
     await expect(page).toHaveURL(/#\/tour$/);
     const joins = await loggedRequests(server(), '/v1/games/1/join.json', 'PATCH');
@@ -106,6 +111,12 @@ test('sign-up: password checks, then a new account joins Park Run on the menu', 
   await page.getByPlaceholder('E-mail address').fill('newcomer@zelvaro.example');
   await page.getByRole('button', { name: 'Go', exact: true }).click();
   await expect(page.getByText('Choose a password to secure your account.')).toBeVisible();
+  // Both fields are a new password to the browser's password manager, which offers to make and keep one.
+  await expect(page.getByPlaceholder('Password', { exact: true })).toHaveAttribute(
+    'autocomplete',
+    'new-password',
+  );
+  await expect(page.getByPlaceholder('Confirm password')).toHaveAttribute('autocomplete', 'new-password');
   await page.getByPlaceholder('Password', { exact: true }).fill('fresh pass ');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(dialog(page)).toContainText("can't be empty");
