@@ -136,18 +136,19 @@ function picturesWithout(pictures: Locator, filter: string): Promise<(string | n
   }, filter);
 }
 
+/** A brand with a dark body and a light tint. */
+const DARK_LOOK = {
+  body_background_color: '111111',
+  body_text_color: 'eeeeee',
+  body_tint_color: 'ffcc00',
+  body_highlight_color: '66ccff',
+  top_nav_background_color: '000000',
+};
+
 test.describe('Harbour Hunt in a dark look', () => {
   const TINT = 'rgb(255, 204, 0)';
   test.beforeEach(async ({ page }) => {
-    await patchGame(server(), 1, {
-      branding: {
-        body_background_color: '111111',
-        body_text_color: 'eeeeee',
-        body_tint_color: 'ffcc00',
-        body_highlight_color: '66ccff',
-        top_nav_background_color: '000000',
-      },
-    });
+    await patchGame(server(), 1, { branding: DARK_LOOK });
     await openApp(page, server(), '#/signin');
     await expect(page.locator('#signin')).toBeVisible();
     await joinAndBrand(page, 'anna', 'harbour', { teamId: 11 });
@@ -359,3 +360,25 @@ test('in the phone host a content page link goes to the host browser', async ({ 
     )
     .toEqual(['http://harbour.zelvaro.example/history']);
 });
+
+for (const { game, look, confirm } of [
+  // A branded game letters its tinted buttons in its body background.
+  { game: 'harbour', look: DARK_LOOK, confirm: { bg: 'rgb(255, 204, 0)', text: 'rgb(17, 17, 17)' } },
+  // A game that is not branded keeps white on the dialog's own colour.
+  { game: 'park', look: null, confirm: { bg: 'rgb(255, 150, 27)', text: 'rgb(255, 255, 255)' } },
+] as const) {
+  test(`${game}: the sign-out dialog's confirm button is lettered to stand out from its colour`, async ({
+    page,
+  }) => {
+    if (look) await patchGame(server(), 1, { branding: look });
+    await openApp(page, server(), '#/signin');
+    await expect(page.locator('#signin')).toBeVisible();
+    await joinAndBrand(page, game === 'harbour' ? 'anna' : 'ben', game);
+    await goTo(page, '#/menu');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const yes = page.locator('dialog.app-dialog .dlg-confirm');
+    await expect(yes).toBeVisible();
+    await expect(yes).toHaveCSS('background-color', confirm.bg);
+    await expect(yes).toHaveCSS('color', confirm.text);
+  });
+}
