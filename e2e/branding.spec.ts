@@ -167,6 +167,17 @@ test.describe('Harbour Hunt in a dark look', () => {
     for (const dot of await dots.all()) await expect(dot).toHaveCSS('background-color', TINT);
   });
 
+  test("a challenge page's full-screen button shows its tinted glyph on the body background", async ({
+    page,
+  }) => {
+    await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
+    await goTo(page, '#/challenge/2');
+    const expand = page.locator('.cp-fullscreen').first();
+    await expect(expand).toBeVisible();
+    await expect(expand).toHaveCSS('color', TINT);
+    await expect(expand).toHaveCSS('background-color', 'rgb(17, 17, 17)');
+  });
+
   for (const [screen, hash, held] of [
     ['stream', '#/stream', '**/v1/answers/game/**'],
     ['streamcomments', '#/streamcomments/502', '**/v1/comments/answer/**'],
