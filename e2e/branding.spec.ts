@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import {
   allowPolicyViolations,
@@ -119,19 +119,92 @@ test('Harbour Hunt: every picture of the top bar wears the top-bar tint', async 
     // The screen's own bar, once it shows; its own icons only (a game's logo keeps its colours).
     const pictures = page.locator(`#${screen} #navbar-content img[src^="images/"]:visible`);
     await expect(pictures.first()).toBeVisible();
-    const untinted = () =>
-      pictures.evaluateAll((imgs, filter) => {
-        // The filter as the page computes it, to compare like with like.
-        const probe = document.createElement('img');
-        probe.style.filter = filter;
-        document.body.append(probe);
-        const want = getComputedStyle(probe).filter;
-        probe.remove();
-        return imgs
-          .filter((img) => getComputedStyle(img).filter !== want)
-          .map((img) => img.getAttribute('src'));
-      }, tint);
-    await expect.poll(untinted, { message: hash }).toEqual([]);
+    await expect.poll(() => picturesWithout(pictures, tint!), { message: hash }).toEqual([]);
+  }
+});
+
+/** The addresses of the pictures whose filter is not the given one. */
+function picturesWithout(pictures: Locator, filter: string): Promise<(string | null)[]> {
+  return pictures.evaluateAll((imgs, filter) => {
+    // The filter as the page computes it, to compare like with like.
+    const probe = document.createElement('img');
+    probe.style.filter = filter;
+    document.body.append(probe);
+    const want = getComputedStyle(probe).filter;
+    probe.remove();
+    return imgs.filter((img) => getComputedStyle(img).filter !== want).map((img) => img.getAttribute('src'));
+  }, filter);
+}
+
+/** A brand with a dark body and a light tint. */
+const DARK_LOOK = {
+  body_background_color: '111111',
+  body_text_color: 'eeeeee',
+  body_tint_color: 'ffcc00',
+  body_highlight_color: '66ccff',
+  top_nav_background_color: '000000',
+};
+
+test.describe('Harbour Hunt in a dark look', () => {
+  const TINT = 'rgb(255, 204, 0)';
+  test.beforeEach(async ({ page }) => {
+    await patchGame(server(), 1, { branding: DARK_LOOK });
+    await openApp(page, server(), '#/signin');
+    await expect(page.locator('#signin')).toBeVisible();
+    await joinAndBrand(page, 'anna', 'harbour', { teamId: 11 });
+  });
+
+  test("the chat writes authors' names and fills the typing dots in the tint", async ({ page }) => {
+    await goTo(page, '#/messaging');
+    const author = page.locator('.msg-author', { hasText: 'Quay Crew' });
+    await expect(author).toHaveCSS('color', TINT);
+    // Another team starts typing.
+    await inApp(page, (zv) => {
+      zv.reg.get('Games').chats.active_typists = [{ id: 12, display_name: 'Quay Crew', team_id: 12 }];
+    });
+    const dots = page.getByRole('listitem', { name: 'Quay Crew' }).locator('.msg-typing-dot');
+    await expect(dots).toHaveCount(3);
+    for (const dot of await dots.all()) await expect(dot).toHaveCSS('background-color', TINT);
+  });
+
+  test("a challenge page's full-screen button shows its tinted glyph on the body background", async ({
+    page,
+  }) => {
+    await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
+    await goTo(page, '#/challenge/2');
+    const expand = page.locator('.cp-fullscreen').first();
+    await expect(expand).toBeVisible();
+    await expect(expand).toHaveCSS('color', TINT);
+    await expect(expand).toHaveCSS('background-color', 'rgb(17, 17, 17)');
+  });
+
+  for (const [screen, hash, held] of [
+    ['stream', '#/stream', '**/v1/answers/game/**'],
+    ['streamcomments', '#/streamcomments/502', '**/v1/comments/answer/**'],
+  ]) {
+    test(`the app's own pictures on the ${screen} screen wear the tint, its spinner too`, async ({
+      page,
+    }) => {
+      const tint = await inApp(page, (zv) =>
+        zv.reg.get('Branding').brandAttribute('body_tint_csscolorfilter'),
+      );
+      expect(tint).toBeTruthy();
+      // The list is held back at first, so that its spinner shows.
+      let release!: () => void;
+      const released = new Promise<void>((done) => (release = done));
+      await page.route(held, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await goTo(page, hash);
+      const own = page.locator(`#${screen} img[src^="images/"]:visible:not(#topnavbar img)`);
+      await expect(own.and(page.locator('[src$="preloader-gear.svg"]')).first()).toBeVisible();
+      expect(await picturesWithout(own, tint!)).toEqual([]);
+      release();
+      await expect(own.and(page.locator('[src$="preloader-gear.svg"]'))).toHaveCount(0);
+      await expect(own.first()).toBeVisible();
+      expect(await picturesWithout(own, tint!)).toEqual([]);
+    });
   }
 });
 
@@ -298,3 +371,25 @@ test('in the phone host a content page link goes to the host browser', async ({ 
     )
     .toEqual(['http://harbour.zelvaro.example/history']);
 });
+
+for (const { game, look, confirm } of [
+  // A branded game letters its tinted buttons in its body background.
+  { game: 'harbour', look: DARK_LOOK, confirm: { bg: 'rgb(255, 204, 0)', text: 'rgb(17, 17, 17)' } },
+  // A game that is not branded keeps white on the dialog's own colour.
+  { game: 'park', look: null, confirm: { bg: 'rgb(255, 150, 27)', text: 'rgb(255, 255, 255)' } },
+] as const) {
+  test(`${game}: the sign-out dialog's confirm button is lettered to stand out from its colour`, async ({
+    page,
+  }) => {
+    if (look) await patchGame(server(), 1, { branding: look });
+    await openApp(page, server(), '#/signin');
+    await expect(page.locator('#signin')).toBeVisible();
+    await joinAndBrand(page, game === 'harbour' ? 'anna' : 'ben', game);
+    await goTo(page, '#/menu');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const yes = page.locator('dialog.app-dialog .dlg-confirm');
+    await expect(yes).toBeVisible();
+    await expect(yes).toHaveCSS('background-color', confirm.bg);
+    await expect(yes).toHaveCSS('color', confirm.text);
+  });
+}
