@@ -71,8 +71,11 @@ test('with the game clock above the bar, the sign-out button keeps to the bar be
 }) => {
   await enterHarbour(page);
   await goTo(page, '#/menu');
-  const strip = await page.locator('#game-status').boundingBox();
-  const bar = await page.locator('#topnavbar').boundingBox();
+  // The menu has drawn, with the clock's strip above its bar.
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.locator('#menu #game-status')).toBeVisible();
+  const strip = await page.locator('#menu #game-status').boundingBox();
+  const bar = await page.locator('#menu #topnavbar').boundingBox();
   const button = await page.getByRole('button', { name: 'Sign out' }).boundingBox();
   expect(strip!.height).toBeGreaterThan(0);
   expect(button!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height);
