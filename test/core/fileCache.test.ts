@@ -194,16 +194,16 @@ describe('the download chain', () => {
     await second;
   });
 
-  it('a download stalled for a minute no longer holds off the asks for its address', async () => {
-    const stalled = gate();
+  it('a slow download holds off every ask for its address; an ask at once waits a minute at most', async () => {
+    const slow = gate();
     let sends = 0;
     const env = setup(async (req) => {
-      if (++sends === 1) await stalled.held;
+      if (++sends === 1) await slow.held;
       return proxy()(req);
     });
     env.offline.stop();
     await env.offline.updateFileCache(pic(1), 10);
-    void env.offline.cacheFiles();
+    const chain = env.offline.cacheFiles();
     await vi.waitFor(() => expect(env.proxied()).toEqual([pic(1)]));
     // An ask at once waits for the copy under way, but not past the minute.
     let waited = false;
@@ -213,13 +213,15 @@ describe('the download chain', () => {
     expect(waited).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     await atOnce;
-    expect(env.proxied()).toEqual([pic(1)]);
-    // From then on the address is asked for as if nothing were under way.
+    // Three minutes on, the download still runs: nothing is queued or fetched beside it.
+    await vi.advanceTimersByTimeAsync(120_000);
     await env.offline.updateFileCache(pic(1), 10);
-    expect(env.offline.filesToCache.map((f) => f.url)).toEqual([pic(1)]);
-    await env.offline.cacheFiles();
-    expect(env.proxied()).toEqual([pic(1), pic(1)]);
-    expect(await get(pic(1), env.stores.TimestampStore)).toBe(10);
+    await env.offline.updateFileCache(pic(1), 10, true);
+    expect(env.offline.filesToCache).toEqual([]);
+    expect(env.proxied()).toEqual([pic(1)]);
+    // It fails at last: the next ask is taken up again.
+    slow.open();
+    void chain;
   });
 
   it('a pending file without address or time is dropped and the chain waits for the next tick', async () => {

@@ -16,7 +16,7 @@ export interface InFlightFile {
   done: Promise<unknown>;
 }
 
-/** How long a download under way holds off other asks for its address (ms); after that it counts as stalled. */
+/** How long an ask at once waits at most for a download of its address already under way (ms). */
 export const IN_FLIGHT_LIMIT = 60_000;
 
 /** Period of the download tick, and the pause after a failed download, in ms. */

@@ -109,17 +109,19 @@ export async function updateFileCache(
 ): Promise<void> {
   if (typeof address !== 'string' || !address.toLowerCase().startsWith('https:')) return;
   // A copy of this time or newer being downloaded (before or during the check below) is not asked for
-  // again: an ask at once waits for it. Downloads have no time limit, so one under way for longer than
-  // IN_FLIGHT_LIMIT counts as stalled: the ask goes on as if it were not there.
+  // again, however long it takes: a second download would share the line with it and write to the same
+  // copy. An ask at once waits for it, but downloads have no time limit, so not for longer than
+  // IN_FLIGHT_LIMIT from the download's start; a download that fails ends its hold.
   const downloading = () => {
     const file = this.downloading.get(address);
-    const current = file && this.clock.now() - file.startedAt < IN_FLIGHT_LIMIT;
-    return current && file.resets === this.resets && file.lastUpdated >= lastUpdated ? file : null;
+    return file && file.resets === this.resets && file.lastUpdated >= lastUpdated ? file : null;
   };
   const waitFor = (file: InFlightFile) =>
     new Promise<void>((resolve) => {
       // A plain timer: the wait ends even when the cache has been stopped meanwhile.
-      const timer = this.clock.setTimeout(resolve, IN_FLIGHT_LIMIT - (this.clock.now() - file.startedAt));
+      const left = IN_FLIGHT_LIMIT - (this.clock.now() - file.startedAt);
+      if (left <= 0) return resolve();
+      const timer = this.clock.setTimeout(resolve, left);
       void file.done.then(() => {
         this.clock.clearTimeout(timer);
         resolve();
