@@ -197,15 +197,34 @@ test.describe('Harbour Hunt in a dark look', () => {
         await route.continue();
       });
       await goTo(page, hash);
-      const own = page.locator(`#${screen} img[src^="images/"]:visible:not(#topnavbar img)`);
+      // The comments' send button sits on the comment box, white in every look: its picture keeps its colour.
+      const own = page.locator(
+        `#${screen} img[src^="images/"]:visible:not(#topnavbar img):not([src$="send-message.png"])`,
+      );
+      if (screen === 'streamcomments') await expect(page.locator('.sc-send img')).toHaveCSS('filter', 'none');
       await expect(own.and(page.locator('[src$="preloader-gear.svg"]')).first()).toBeVisible();
       expect(await picturesWithout(own, tint!)).toEqual([]);
       release();
       await expect(own.and(page.locator('[src$="preloader-gear.svg"]'))).toHaveCount(0);
-      await expect(own.first()).toBeVisible();
+      // The stream's rows bring their share pictures; the comments' rows bring none.
+      if (screen === 'stream') await expect(own.first()).toBeVisible();
       expect(await picturesWithout(own, tint!)).toEqual([]);
     });
   }
+});
+
+test('in a dark look without a tint the full-screen button keeps its light disc under its dark glyph', async ({
+  page,
+}) => {
+  await patchGame(server(), 1, { branding: { ...DARK_LOOK, body_tint_color: '' } });
+  await openApp(page, server(), '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  await joinAndBrand(page, 'anna', 'harbour', { teamId: 11 });
+  await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
+  await goTo(page, '#/challenge/2');
+  const expand = page.locator('.cp-fullscreen').first();
+  await expect(expand).toBeVisible();
+  await expect(expand).not.toHaveCSS('background-color', 'rgb(17, 17, 17)');
 });
 
 test('Park Run with a 10 s clock: the strip counts down on green, then says the time is up on orange', async ({
