@@ -16,23 +16,26 @@ async function openSignIn(page: Page): Promise<void> {
   await settleSignIn(page);
 }
 
+/** A team photo of the seed's media shown full screen at desktop size, at its first zoom; its image. */
+async function teamPhotoOnDesktop(page: Page, name: string) {
+  await page.setViewportSize(DESKTOP.viewport!);
+  await openSignIn(page);
+  await inApp(page, (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]), media(name));
+  await expect(viewer(page)).toBeVisible();
+  const image = page.locator('#media-viewer-image');
+  await expect(image).toBeVisible();
+  await expect.poll(async () => (await zoom(page)).wheel).toBe(1);
+  return image;
+}
+
 test.describe('the media viewer', () => {
   test('a team photo: no arrows, the wheel zooms within its limits, a drag pans, close hides it', async ({
     page,
   }) => {
-    await page.setViewportSize(DESKTOP.viewport!);
-    await openSignIn(page);
-    await inApp(
-      page,
-      (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]),
-      media('harbour-dusk.jpg'),
-    );
-    await expect(viewer(page)).toBeVisible();
+    const image = await teamPhotoOnDesktop(page, 'harbour-dusk.jpg');
     await expect(viewer(page)).toHaveAttribute('data-carousel', 'false');
     await expect(page.locator('#carousel-prev')).toBeHidden();
     await expect(page.locator('#carousel-next')).toBeHidden();
-    const image = page.locator('#media-viewer-image');
-    await expect.poll(async () => (await zoom(page)).wheel).toBe(1);
 
     const box = (await image.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -58,17 +61,8 @@ test.describe('the media viewer', () => {
   test('the wheel zooms about the spot under the pointer, so a small picture stays under it to be dragged', async ({
     page,
   }) => {
-    await page.setViewportSize(DESKTOP.viewport!);
-    await openSignIn(page);
     // A small picture, centred far from the viewer's corner.
-    await inApp(
-      page,
-      (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]),
-      media('team_11.png'),
-    );
-    const image = page.locator('#media-viewer-image');
-    await expect(image).toBeVisible();
-    await expect.poll(async () => (await zoom(page)).wheel).toBe(1);
+    const image = await teamPhotoOnDesktop(page, 'team_11.png');
     const start = (await image.boundingBox())!;
     const pointer = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
     await page.mouse.move(pointer.x, pointer.y);
