@@ -179,6 +179,19 @@ test.describe('terms', () => {
     await expect(page).toHaveURL(/#\/game\/1$/);
   });
 
+  test("in Arabic, the game's own terms and help in English keep their own direction", async ({ page }) => {
+    await annaInHarbour(page, 'ar');
+    for (const [hash, text] of [
+      ['#/terms/1', 'Play fair, stay safe near the water.'],
+      ['#/faq', 'Answer the challenges with your team.'],
+    ]) {
+      await goTo(page, hash);
+      const block = page.locator('.page-text').filter({ hasText: text });
+      await expect(block).toBeVisible();
+      expect(await block.evaluate((el) => getComputedStyle(el).direction), hash).toBe('ltr');
+    }
+  });
+
   test('terms that cannot be fetched: the built-in terms, still signed in', async ({ page }) => {
     await annaInHarbour(page);
     await scriptFaults(server(), [{ path: '/v1/games/1/grey.json', faults: [{ drop: true }] }]);
