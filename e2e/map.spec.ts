@@ -100,6 +100,32 @@ test('a challenge window shows its points and leads to the challenge; a locked o
   await expect(page).toHaveURL(/#\/challenges\/6$/);
 });
 
+test("in a dark look, a challenge window's texts take the brand's text colour on its background", async ({
+  page,
+}) => {
+  const res = await fetch(`${server().url}/__test/games/1`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ branding: { body_background_color: '121212', body_text_color: 'eeeeee' } }),
+  });
+  expect(res.ok).toBe(true);
+  await annaOnTheQuay(page, { gameBranding: true });
+  await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+  await goTo(page, '#/map/challenges');
+  await zoomIn(page);
+  await page.locator('#map-canvas img[src$="task_2.png"]').click();
+  const window = page.locator('.iw-challenge');
+  await expect(page.locator('.leaflet-popup-content-wrapper')).toHaveCSS(
+    'background-color',
+    'rgb(18, 18, 18)',
+  );
+  for (const part of [
+    window.getByRole('button', { name: 'Team photo at the quay' }),
+    window.locator('.iw-progress'),
+  ])
+    await expect(part).toHaveCSS('color', 'rgb(238, 238, 238)');
+});
+
 test('the filters: hide the challenges and show every team; the nearby slider and its range', async ({
   page,
 }) => {

@@ -1060,6 +1060,9 @@ export class MapScreen extends MapController {
     const size = branding.brandAttribute('font_size');
     if (size) set('font-size', /^\d+(\.\d+)?$/.test(String(size)) ? `${size}px` : String(size));
     if (wrapper !== box) {
+      // The map's own rules letter the wrapper in dark grey, which would win over the colour set on the box.
+      const text = branding.brandAttribute('body_text_color');
+      if (text) wrapper.style.setProperty('color', text);
       const bg = branding.brandAttribute('body_background_color');
       if (bg) wrapper.style.setProperty('background-color', bg);
       const tip = box.querySelector('.leaflet-popup-tip') as HTMLElement | null;
