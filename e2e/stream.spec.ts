@@ -479,6 +479,29 @@ test('in Arabic, a comment in English lines up on the right, as the names do', a
   await page.context().close();
 });
 
+test('a comment in another script keeps its own direction beside a team name in the page’s', async ({
+  browser,
+}) => {
+  for (const [lang, comment, line] of [
+    ['en', 'سمك! Fish', 'ltr'],
+    ['ar', 'Fish! سمك', 'rtl'],
+  ]) {
+    const page = await screenshotPage(browser, DESKTOP, lang);
+    await page.route(/\/v1\/answers\/game\/1\.json/, async (route) => {
+      const reply = await (await route.fetch()).json();
+      for (const answer of reply.answers ?? []) if (answer.id === 502) answer.comment = comment;
+      await route.fulfill({ json: reply });
+    });
+    await goTo(page, '#/stream');
+    const text = answerCard(page, 502).locator('.st-comment');
+    await expect(text).toContainText(comment);
+    const direction = (el: Element) => getComputedStyle(el).direction;
+    expect(await text.evaluate(direction), lang).toBe(line);
+    expect(await text.getByText(comment).evaluate(direction), lang).toBe(lang === 'en' ? 'rtl' : 'ltr');
+    await page.context().close();
+  }
+});
+
 async function screenshotPage(browser: Browser, options: BrowserContextOptions, lang: string): Promise<Page> {
   const page = await contextPage(browser, options);
   await openInLanguage(page, server(), lang);
