@@ -244,3 +244,24 @@ describe('the challenge timer in real time', () => {
     expect([c.text(), c.timer.ticks, c.expired.mock.calls.length]).toEqual(['00', 0, 1]);
   });
 });
+
+describe("the game's end, whatever the strip shows", () => {
+  afterEach(() => vi.useRealTimers());
+  it.each<[string, Case]>([
+    ['the game clock', { route: 'menu' }],
+    ["a timed challenge's countdown", { route: 'challenge/7', timed: true }],
+    ['a route without the clock', { route: 'terms/1' }],
+    ['the join-team route', { route: 'jointeam/1' }],
+  ])('%s: the end of play is announced once, when it comes', async (_name, c) => {
+    vi.useFakeTimers();
+    setUp({ ...c, clock: 'running' });
+    const branding = reg.get('Branding');
+    branding.timer.seconds_remaining = Date.now() + 5_000;
+    const ended = vi.spyOn(branding, 'gameTimerExpired').mockImplementation(() => undefined);
+    await strip();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(ended).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
