@@ -154,9 +154,12 @@ describe("the challenge timer in the player's language", () => {
   it.each<[string, number, string]>([
     ['en', 30, '30 seconds left to play this challenge'],
     ['en', 1, '01 second left to play this challenge'],
-    // Only English adds its plural "s"; the Arabic word for seconds stands alone.
+    // Only the English word takes a plural "s"; the Arabic word for seconds stands alone.
     ['ar', 30, '30 ثانية متبقية للعب هذا التحدي'],
     ['ar', 1, '01 ثانية متبقية للعب هذا التحدي'],
+    // A table that still holds the English word counts it as English does.
+    ['ja', 30, '30 seconds left to play this challenge'],
+    ['ja', 1, '01 second left to play this challenge'],
   ])('%s, %i s', async (code, seconds, line) => {
     const common = reg.get('Common');
     await common.switchLanguage(common.getLanguage(code));
