@@ -276,6 +276,34 @@ test('the clock runs out while a written answer is typed: the list shows, with t
   expect(await inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length)).toBe(0);
 });
 
+test('the game ends while a timed challenge counts down: play ends at the game end, no time-out answer is queued', async ({
+  page,
+}) => {
+  await patchGame(server(), 1, { timer: { active: true, visible: true, seconds_remaining: 20 } });
+  await page.addInitScript(() => localStorage.setItem('tour1', 'true'));
+  await page.clock.install();
+  await openApp(page, server(), '#/signin');
+  await expect(page.locator('#signin')).toBeVisible();
+  await joinAndBrand(page, 'anna', 'harbour', { teamId: 11 });
+  await inApp(page, (zv) => zv.reg.get('TaskService').getChallenges());
+  await goTo(page, '#/challenge/10');
+  await expect(page.getByRole('button', { name: 'Complete' })).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.clock.runFor(2_000);
+  await expect(page.locator('#game-status')).toContainText('left to play this challenge');
+
+  await page.clock.runFor(40_000);
+  await expect(page).toHaveURL(/#\/challenges$/);
+  await expect(page.locator('#game-status')).toHaveText("Time's up!");
+  // Neither waiting in the queue nor already uploaded.
+  const queued = await inApp(page, async (zv) =>
+    (await zv.reg.get('Answers').sortQueue()).map((e: any) => Number(e.params.task_id)),
+  );
+  expect(queued).not.toContain(10);
+  const state = await (await fetch(`${server().url}/__test/state`)).json();
+  expect(state.answers.filter((a: any) => Number(a.task_id) === 10 && a.team_id === 11)).toEqual([]);
+});
+
 test.describe('in the phone host without network', () => {
   test('a game that is not customised shows the red offline bar', async ({ page }) => {
     await openApp(page, server(), '#/signin', { phoneHost: { network: 'none', readyAfterMs: 0 } });

@@ -591,6 +591,37 @@ test('back online while the timed photo challenge is captioned: the caption stay
   expect(answers.map((a) => [a.comment, /\.jpe?g$/.test(a.media)])).toEqual([['Back online', true]]);
 });
 
+test("offline before the list's code was fetched: the player is told, stays on the challenge, and online the list opens", async ({
+  page,
+  context,
+}) => {
+  // The list never opened in this page load: its code is not in when the network goes.
+  await page.clock.install();
+  await newPlayer(page);
+  await goTo(page, '#/challenge/2');
+  await expect(complete(page)).toBeVisible();
+  await pick(page, { name: 'crew.jpg', mimeType: 'image/jpeg', buffer: await jpegBytes(page) });
+  await expect(dialog(page)).toBeVisible();
+  await context.setOffline(true);
+  await caption(page, 'Offline crew');
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250);
+      return dialogTitle(page).textContent();
+    })
+    .toBe('Oops!');
+  await expect(dialog(page)).toContainText("You're offline");
+  await expect(page).toHaveURL(/#\/challenge\/2$/);
+  expect(await inApp(page, async (zv) => (await zv.reg.get('Answers').sortQueue()).length)).toBe(1);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toBeHidden();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Challenges', exact: true }).click();
+  await expect(page).toHaveURL(/#\/challenges$/);
+  await expect(page.getByText('Quick snap', { exact: true })).toBeVisible();
+});
+
 test.describe('screenshots', () => {
   screenshotTests('challenge screen', async ({ browser, options, lang, shot }) => {
     allowPolicyViolations(refusedInlineMarkup);

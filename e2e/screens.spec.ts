@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openApp, scriptFaults, signInDemoPlayer } from './support/harness';
-import { signInAnna } from './support/players';
+import { BEN, DEMO, signInAnna, signInPlayer } from './support/players';
 import { failedPictures } from './support/pictures';
 import { DESKTOP, PHONE, contextPage } from './support/screens';
 
@@ -249,6 +249,75 @@ async function fitsWindow(page: Page, name: string) {
     };
   }, name);
 }
+
+test.describe('a screen that turns the player away as it opens is passed over by Back', () => {
+  const PARK_RUN = { gameId: 2, gameName: 'Park Run', gameCode: 'PARKRUN', teamId: 21 };
+  const cases: {
+    name: string;
+    /** Signs in and shows the screen before; returns its address. */
+    before: (page: Page) => Promise<string>;
+    open: string;
+    away: RegExp;
+    /** What the player answers on the way (a notice). */
+    answer?: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'a task of another game',
+      before: async (page) => {
+        await signInPlayer(page, BEN, PARK_RUN);
+        await inApp(page, (zv) => {
+          zv.reg.get('Config').menuConfig = {
+            challenges: { visible: true, order: 1 },
+            leaderboard: { visible: true, order: 2 },
+          };
+        });
+        await goTo(page, '#/leaderboard');
+        await expect(page.getByRole('heading', { name: 'Leaderboard' })).toBeVisible();
+        return '#/leaderboard';
+      },
+      open: '#/challenge/1',
+      away: /#\/challenges$/,
+    },
+    {
+      name: 'a game id that is not in the list',
+      before: async (page) => {
+        await signInPlayer(page, DEMO);
+        await goTo(page, '#/games');
+        await expect(page.locator('#games .gl-name').first()).toBeVisible();
+        await goTo(page, '#/menu');
+        return '#/menu';
+      },
+      open: '#/game/999',
+      away: /#\/games$/,
+      answer: async (page) => {
+        await expect(page.locator('dialog.app-dialog .dlg-title')).toHaveText('Oops!');
+        await page.getByRole('button', { name: 'OK' }).click();
+      },
+    },
+    {
+      name: 'a game while the games list is empty',
+      before: async (page) => {
+        await signInPlayer(page, DEMO);
+        await goTo(page, '#/menu');
+        return '#/menu';
+      },
+      open: '#/game/2',
+      away: /#\/games$/,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openApp(page, server(), '#/signin');
+      const before = await c.before(page);
+      await expect(page).toHaveURL(new RegExp(`${before}$`));
+      await goTo(page, c.open);
+      await c.answer?.(page);
+      await expect(page).toHaveURL(c.away);
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${before}$`));
+    });
+  }
+});
 
 test.describe('pictures that cannot be loaded leave no broken frame', () => {
   for (const [where, route, pictures, failing] of [

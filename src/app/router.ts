@@ -22,6 +22,18 @@ export function unknownRouteTarget(signedIn: boolean): string {
 }
 
 /**
+ * A screen's code (its view, its controller, the device detector) could not be fetched: offline before the
+ * warm-up had fetched it, or the server out of reach. The navigation fails and the shown screen stays; the
+ * next try fetches anew.
+ */
+export class ScreenCodeUnavailable extends Error {
+  constructor(route: string, cause: unknown) {
+    super(`the code of the ${route} screen could not be fetched`, { cause });
+    this.name = 'ScreenCodeUnavailable';
+  }
+}
+
+/**
  * The route's view, fetched together with its controller class, which is kept in the route's slot for the
  * view's `useScreen`. The router asks for it once the guard has let the route in, and keeps what it got.
  * Every screen but sign-in decides things by the device as it starts, so it waits for the device detector
@@ -30,9 +42,13 @@ export function unknownRouteTarget(signedIn: boolean): string {
 function screenLoader(reg: Registry, row: ScreenRoute, slot: ScreenSlot): () => Promise<RouteComponent> {
   const device = () => (row.name === 'signin' ? undefined : reg.get('Common').deviceKnown());
   return async () => {
-    const [view, controller] = await Promise.all([row.view(), slot.controller ?? slot.load(), device()]);
-    slot.controller = controller;
-    return view;
+    try {
+      const [view, controller] = await Promise.all([row.view(), slot.controller ?? slot.load(), device()]);
+      slot.controller = controller;
+      return view;
+    } catch (err) {
+      throw new ScreenCodeUnavailable(String(row.name), err);
+    }
   };
 }
 
@@ -167,6 +183,27 @@ export function createAppRouter(reg: Registry, history: RouterHistory = createWe
     )
       reg.get('RouteHelper').reload();
   });
+  // One notice for a run of failed tries.
+  let noticeOpen = false;
+  router.onError((err) => {
+    if (!(err instanceof ScreenCodeUnavailable)) return console.error(err);
+    if (noticeOpen) return;
+    noticeOpen = true;
+    void codeUnavailableNotice(reg)
+      .catch(() => undefined)
+      .finally(() => (noticeOpen = false));
+  });
   reg.get('RouteHelper').attachRouter(router);
   return router;
+}
+
+/**
+ * Tells the player that a screen could not be opened (offline, else a problem): the shown screen stays, and
+ * a later try opens the screen once its code can be fetched.
+ */
+async function codeUnavailableNotice(reg: Registry): Promise<void> {
+  const common = reg.get('Common');
+  const offline = !common.isAppOnline() || reg.layers.window.navigator.onLine === false;
+  const text = (key: string) => common.uiString(key);
+  await reg.get('DialogService').error(text('Oops'), text(offline ? 'YouAreOffline' : 'Problem'));
 }

@@ -194,11 +194,12 @@ describe('a game and its join', () => {
   it('with an empty games list it goes to the games list; an unknown id says so first', async () => {
     const empty = gameScreen([], 7);
     await empty.screen.start();
-    expect(empty.go).toHaveBeenCalledWith('/games');
+    // Both turn the player away as the screen opens: the list takes the screen's place in the history.
+    expect(empty.go).toHaveBeenCalledWith('/games', { replace: true });
     const unknown = gameScreen([game(1)], 7);
     await unknown.screen.start();
     expect(unknown.error).toHaveBeenCalledOnce();
-    expect(unknown.go).toHaveBeenCalledWith('/games');
+    expect(unknown.go).toHaveBeenCalledWith('/games', { replace: true });
   });
 
   it('a locked game offers no join; the unlock line shows only with its text', async () => {

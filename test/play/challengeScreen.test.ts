@@ -757,7 +757,7 @@ describe('the countdown', () => {
   it.each([
     ['of this game opens', 501, []],
     ['without its game opens', undefined, []],
-    ['of another game goes to the list', 1, ['/challenges']],
+    ['of another game goes to the list, in its place in the history', 1, ['/challenges', { replace: true }]],
   ])('a deep-linked challenge fetched by id %s', async (_what, gameId, routes) => {
     const env = await setup();
     const record = JSON.parse(JSON.stringify(env.tasks.challenges.tasks[0]));

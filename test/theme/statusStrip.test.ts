@@ -154,9 +154,12 @@ describe("the challenge timer in the player's language", () => {
   it.each<[string, number, string]>([
     ['en', 30, '30 seconds left to play this challenge'],
     ['en', 1, '01 second left to play this challenge'],
-    // Only English adds its plural "s"; the Arabic word for seconds stands alone.
+    // Only the English word takes a plural "s"; the Arabic word for seconds stands alone.
     ['ar', 30, '30 ثانية متبقية للعب هذا التحدي'],
     ['ar', 1, '01 ثانية متبقية للعب هذا التحدي'],
+    // A table that still holds the English word counts it as English does.
+    ['ja', 30, '30 seconds left to play this challenge'],
+    ['ja', 1, '01 second left to play this challenge'],
   ])('%s, %i s', async (code, seconds, line) => {
     const common = reg.get('Common');
     await common.switchLanguage(common.getLanguage(code));
@@ -242,5 +245,26 @@ describe('the challenge timer in real time', () => {
     c.stop();
     await nextTick();
     expect([c.text(), c.timer.ticks, c.expired.mock.calls.length]).toEqual(['00', 0, 1]);
+  });
+});
+
+describe("the game's end, whatever the strip shows", () => {
+  afterEach(() => vi.useRealTimers());
+  it.each<[string, Case]>([
+    ['the game clock', { route: 'menu' }],
+    ["a timed challenge's countdown", { route: 'challenge/7', timed: true }],
+    ['a route without the clock', { route: 'terms/1' }],
+    ['the join-team route', { route: 'jointeam/1' }],
+  ])('%s: the end of play is announced once, when it comes', async (_name, c) => {
+    vi.useFakeTimers();
+    setUp({ ...c, clock: 'running' });
+    const branding = reg.get('Branding');
+    branding.timer.seconds_remaining = Date.now() + 5_000;
+    const ended = vi.spyOn(branding, 'gameTimerExpired').mockImplementation(() => undefined);
+    await strip();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(ended).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

@@ -141,7 +141,8 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
           throw new Error('task of another game');
         task = withListDefaults(tasks.formatTask(flat) as unknown as TaskRecord);
       } catch {
-        if (!this.leaving) this.go('/challenges');
+        // Turned away as it opens: Back passes over this address instead of landing on it again.
+        if (!this.leaving) this.go('/challenges', { replace: true });
         return;
       }
       task.nubs = [];
@@ -164,7 +165,7 @@ export class ChallengeScreen extends ChallengeController implements FlowScreen {
       return;
     }
     if (tasks.task) await this.startChallenge();
-    else this.go('/challenges');
+    else this.go('/challenges', { replace: true });
   }
 
   async startChallenge(): Promise<void> {

@@ -58,8 +58,9 @@ export class GameScreen extends GameController {
       waited += LIST_STEP_MS;
       if (this.life.isEnded) return;
     }
+    // Turned away as it opens (no list, a game not in it): Back passes over this address.
     if (!games.hasGames) {
-      this.go('/games');
+      this.go('/games', { replace: true });
       return;
     }
     const game = getById(games.gamesList.results, this.id);
@@ -69,7 +70,7 @@ export class GameScreen extends GameController {
       // list (leaving closes any dialog still open, so the list waits for the answer).
       this.root.showView();
       await this.notice('Oops', 'Problem');
-      if (!this.life.isEnded) this.go('/games');
+      if (!this.life.isEnded) this.go('/games', { replace: true });
       return;
     }
     await this.loadPages(game.id);
@@ -264,9 +265,9 @@ export class GameScreen extends GameController {
     this.go('/games');
   }
 
-  override go(path: string): void {
+  override go(path: string, options?: { replace?: boolean }): void {
     this.common.clearReroutePath();
-    super.go(path);
+    super.go(path, options);
   }
 
   /**
