@@ -306,7 +306,10 @@ export function runBlock(reg: Registry): StartupState {
     }
     reg.get('User').createFeatureFlagClient();
     const branding = reg.get('Branding');
-    if (branding.hasStyleOverrides()) branding.setGLData({ ...config.style_overrides });
+    // In the phone host this runs once the host is ready, which can be after a branded game's look was
+    // applied (a quick join, a saved session): that look stays.
+    const gameLook = !!config.user?.gameBranding && branding.hasBrandingData();
+    if (branding.hasStyleOverrides() && !gameLook) branding.setGLData({ ...config.style_overrides });
   };
 
   // 11. The offline switch and the phone host's initialisation.

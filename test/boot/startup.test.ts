@@ -106,6 +106,26 @@ describe('run block in the phone host', () => {
     expect(reg.get('Config').user.fid).toBe(posted ? 'sim-push-token' : undefined);
   });
 
+  // [case, the game is branded, its look applied before the host is ready, the logo after the host's set-up]
+  it.each<[string, boolean, boolean, string | undefined]>([
+    ["a branded game's look applied first stays", true, true, 'harbour_logo.png'],
+    ['a branded game still being set up: the build look until its look comes', true, false, undefined],
+    ['a game without branding takes the build look', false, true, undefined],
+  ])('the build look at the host set-up: %s', async (_name, branded, applied, logo) => {
+    await Promise.all([import('../../src/core/permissionAsks'), import('../../src/live/phoneListeners')]);
+    installSimulatedPhoneHost({ network: 'wifi' });
+    const { reg, startup } = bootServices({ phoneHost: phoneHostOf(window) });
+    signInDemoPlayer(reg);
+    reg.get('Config').user.gameBranding = branded;
+    const branding = reg.get('Branding');
+    if (applied && branded) branding.setGLData({ body_text_color: '222222', icon_logo: 'harbour_logo.png' });
+    pageGlobals.hasNativeHost = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(startup.postInitRuns).toBe(1);
+    expect(branding.brandAttribute('icon_logo') ?? undefined).toBe(logo);
+    expect(branding.brandAttribute('body_text_color')).toBe(logo ? '#222222' : '#8b8b8b');
+  });
+
   it.each(['none', 'unknown'])('network "%s" at start puts the app offline', async (type) => {
     installSimulatedPhoneHost({ network: type });
     const { reg } = bootServices({ phoneHost: phoneHostOf(window) });
