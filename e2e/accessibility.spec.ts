@@ -4,6 +4,7 @@ import {
   devServerForFile,
   goTo,
   inApp,
+  loggedRequests,
   openApp,
   refusedInlineMarkup,
 } from './support/harness';
@@ -255,4 +256,41 @@ test("another team's chat message arrives in the chat's log", async ({ page }) =
   });
   expect(res.status).toBe(201);
   await expect(log.getByText('Meet at the lighthouse')).toBeVisible();
+});
+
+test.describe('typing through an input method', () => {
+  test('the Enter that picks the conversion of a trivia answer leaves the answer to be sent', async ({
+    page,
+  }) => {
+    allowPolicyViolations(refusedInlineMarkup);
+    await enterHarbour(page);
+    await goTo(page, '#/challenge/3');
+    const chances = page.getByRole('status').filter({ hasText: /3 chances/i });
+    await expect(chances).toBeVisible();
+    await page.getByRole('button', { name: 'Complete' }).click();
+    const field = page.locator('dialog.app-dialog[open] .dlg-input');
+    await expect(field).toBeFocused();
+    const before = (await loggedRequests(server(), '/v1/answers.json', 'POST')).length;
+    // What a Japanese input method sends: the word being built, then Enter to pick its conversion.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'とうきょう', selectionStart: 5, selectionEnd: 5 });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 229,
+      nativeVirtualKeyCode: 229,
+    });
+    await cdp.send('Input.insertText', { text: '東京' });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    });
+    await expect(field).toHaveValue('東京');
+    await expect(field).toBeVisible();
+    await expect(chances).toBeVisible();
+    expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toHaveLength(before);
+  });
 });

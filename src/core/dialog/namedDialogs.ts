@@ -1,5 +1,6 @@
 import type { Common } from '../Common';
 import type { Config } from '../Config';
+import { isComposing } from '../keys';
 import type { ColourKind, DialogOptions } from '../DialogService';
 
 /**
@@ -147,7 +148,7 @@ function requestJoinCode(
     if (!field) return;
     field.value = storedCode ?? '';
     field.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
+      if (e.key === 'Enter' && !isComposing(e)) {
         e.preventDefault();
         void dialogs.confirm();
       }
