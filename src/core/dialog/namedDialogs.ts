@@ -153,6 +153,8 @@ function requestJoinCode(
         void dialogs.confirm();
       }
     });
+    // A keyboard player types the code at once; a phone raises its soft keyboard only when the field is tapped.
+    if (common.isDesktop()) field.focus();
     if (common.isWebClient() && !common.isDesktop()) {
       // The listeners go with the field, which goes with the dialog.
       field.addEventListener('focus', () => dialogs.moveAfterTap('top'));
