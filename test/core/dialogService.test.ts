@@ -461,7 +461,7 @@ describe('colours, presets and texts', () => {
     const el = dialogEl();
     expect(el.style.width).toBe('478px');
     expect(el.classList.contains('app-dialog--no-backdrop')).toBe(true);
-    expect(el.querySelector('.dlg-actions--reversed')).not.toBeNull();
+    expect(el.querySelector('.dlg-actions button:last-child')?.classList.contains('dlg-confirm')).toBe(true);
     expect(el.querySelector('.dlg-html')!.textContent).toBe('Bad file <x>.tiff');
     dialogs.close();
   });
