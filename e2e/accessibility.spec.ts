@@ -9,6 +9,7 @@ import {
   refusedInlineMarkup,
 } from './support/harness';
 import { BEN, signInAnna } from './support/players';
+import { joinHarbourHunt } from './support/challenge';
 
 /** What a keyboard and screen-reader user meets: names, live regions, focus and keys. */
 const server = devServerForFile();
@@ -139,6 +140,23 @@ test.describe('the focus when the screen changes', () => {
     await item.focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/#\/challenges$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
+  });
+
+  test("a wrong answer's notice over the list: once it is closed the list's heading has the focus", async ({
+    page,
+  }) => {
+    // A new team, which has not answered the challenge yet.
+    await joinHarbourHunt(page, server());
+    await goTo(page, '#/challenge/4');
+    const option = page.getByRole('option', { name: 'Red' });
+    await option.click();
+    await page.getByRole('button', { name: 'Complete' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    const notice = page.getByRole('dialog', { name: /./ });
+    await expect(notice).toHaveAccessibleDescription("Sorry, that's not right.");
+    await page.keyboard.press('Enter');
+    await expect(notice).toBeHidden();
     await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
   });
 
