@@ -201,6 +201,22 @@ test.describe('keys on controls that are not buttons', () => {
       },
     },
     {
+      kind: 'the arrow keys move the focus along the multiple-choice options, and select nothing',
+      run: async (page) => {
+        await goTo(page, '#/challenge/5');
+        const options = page.getByRole('option');
+        await options.first().focus();
+        await page.keyboard.press('ArrowDown');
+        await expect(options.nth(1)).toBeFocused();
+        // The last option stays where it is.
+        await page.keyboard.press('ArrowDown');
+        await expect(options.nth(1)).toBeFocused();
+        await page.keyboard.press('ArrowUp');
+        await expect(options.first()).toBeFocused();
+        await expect(page.getByRole('option', { selected: true })).toHaveCount(0);
+      },
+    },
+    {
       kind: "Space on the list's team header opens the rename dialog",
       run: async (page) => {
         await goTo(page, '#/challenges');
