@@ -4,10 +4,12 @@ import {
   devServerForFile,
   goTo,
   inApp,
+  loggedRequests,
   openApp,
   refusedInlineMarkup,
 } from './support/harness';
 import { BEN, signInAnna } from './support/players';
+import { joinHarbourHunt } from './support/challenge';
 
 /** What a keyboard and screen-reader user meets: names, live regions, focus and keys. */
 const server = devServerForFile();
@@ -141,6 +143,23 @@ test.describe('the focus when the screen changes', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
   });
 
+  test("a wrong answer's notice over the list: once it is closed the list's heading has the focus", async ({
+    page,
+  }) => {
+    // A new team, which has not answered the challenge yet.
+    await joinHarbourHunt(page, server());
+    await goTo(page, '#/challenge/4');
+    const option = page.getByRole('option', { name: 'Red' });
+    await option.click();
+    await page.getByRole('button', { name: 'Complete' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    const notice = page.getByRole('dialog', { name: /./ });
+    await expect(notice).toHaveAccessibleDescription("Sorry, that's not right.");
+    await page.keyboard.press('Enter');
+    await expect(notice).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
+  });
+
   test("the sign-in screen's language control opens the picker with its search focused", async ({ page }) => {
     await page.clock.install();
     await openApp(page, server(), '#/signin');
@@ -179,6 +198,22 @@ test.describe('keys on controls that are not buttons', () => {
         await page.keyboard.down('Space');
         await page.keyboard.up('Space');
         await expect(option).toHaveAttribute('aria-selected', 'true');
+      },
+    },
+    {
+      kind: 'the arrow keys move the focus along the multiple-choice options, and select nothing',
+      run: async (page) => {
+        await goTo(page, '#/challenge/5');
+        const options = page.getByRole('option');
+        await options.first().focus();
+        await page.keyboard.press('ArrowDown');
+        await expect(options.nth(1)).toBeFocused();
+        // The last option stays where it is.
+        await page.keyboard.press('ArrowDown');
+        await expect(options.nth(1)).toBeFocused();
+        await page.keyboard.press('ArrowUp');
+        await expect(options.first()).toBeFocused();
+        await expect(page.getByRole('option', { selected: true })).toHaveCount(0);
       },
     },
     {
@@ -255,4 +290,41 @@ test("another team's chat message arrives in the chat's log", async ({ page }) =
   });
   expect(res.status).toBe(201);
   await expect(log.getByText('Meet at the lighthouse')).toBeVisible();
+});
+
+test.describe('typing through an input method', () => {
+  test('the Enter that picks the conversion of a trivia answer leaves the answer to be sent', async ({
+    page,
+  }) => {
+    allowPolicyViolations(refusedInlineMarkup);
+    await enterHarbour(page);
+    await goTo(page, '#/challenge/3');
+    const chances = page.getByRole('status').filter({ hasText: /3 chances/i });
+    await expect(chances).toBeVisible();
+    await page.getByRole('button', { name: 'Complete' }).click();
+    const field = page.locator('dialog.app-dialog[open] .dlg-input');
+    await expect(field).toBeFocused();
+    const before = (await loggedRequests(server(), '/v1/answers.json', 'POST')).length;
+    // What a Japanese input method sends: the word being built, then Enter to pick its conversion.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'とうきょう', selectionStart: 5, selectionEnd: 5 });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 229,
+      nativeVirtualKeyCode: 229,
+    });
+    await cdp.send('Input.insertText', { text: '東京' });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    });
+    await expect(field).toHaveValue('東京');
+    await expect(field).toBeVisible();
+    await expect(chances).toBeVisible();
+    expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toHaveLength(before);
+  });
 });

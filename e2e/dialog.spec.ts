@@ -9,7 +9,7 @@ import {
   simHost,
 } from './support/harness';
 import { cleanerChunk } from './support/chunks';
-import { PHONE, contextPage } from './support/screens';
+import { PHONE, contextPage, screenshotTests } from './support/screens';
 import { enlargeText } from './support/textZoom';
 
 const server = devServerForFile();
@@ -276,5 +276,44 @@ test.describe('the permission pre-prompt in the phone host', () => {
     );
     expect(requests).toEqual([]);
     expect(await inApp(page, (zv) => zv.reg.get('PermService').isPermissionDenied('storage'))).toBe(true);
+  });
+});
+
+test.describe("the dialog's buttons take the focus in the order they are drawn", () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`read ${lang === 'ar' ? 'right to left' : 'left to right'} in ${lang}`, async ({ page }) => {
+      await openInLanguage(page, server(), lang);
+      for (const name of ['streamFlag', 'downloadOrPlayReel']) {
+        await openDialog(page, name);
+        const buttons = page.locator('dialog.app-dialog .dlg-actions button');
+        const drawn = await buttons.evaluateAll((all, rtl) => {
+          const placed = all.map((b) => ({ label: b.textContent!.trim(), x: b.getBoundingClientRect().x }));
+          placed.sort((a, b) => (rtl ? b.x - a.x : a.x - b.x));
+          return placed.map((b) => b.label);
+        }, lang === 'ar');
+        expect(drawn.length, name).toBeGreaterThan(1);
+        await buttons.filter({ hasText: drawn[0] }).focus();
+        const reached = [drawn[0]];
+        for (let i = 1; i < drawn.length; i++) {
+          await page.keyboard.press('Tab');
+          reached.push(await page.evaluate(() => document.activeElement!.textContent!.trim()));
+        }
+        expect(reached, name).toEqual(drawn);
+        await inApp(page, (zv) => zv.reg.get('DialogService').close());
+      }
+    });
+  }
+});
+
+test.describe('screenshots of dialogs with two and three buttons', () => {
+  screenshotTests('dialog buttons', async ({ browser, options, lang, shot }) => {
+    const page = await contextPage(browser, options);
+    await openInLanguage(page, server(), lang);
+    for (const name of ['streamFlag', 'downloadOrPlayReel']) {
+      await openDialog(page, name);
+      await shot(page, `dialog-${name}`);
+      await inApp(page, (zv) => zv.reg.get('DialogService').close());
+    }
+    await page.context().close();
   });
 });

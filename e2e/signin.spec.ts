@@ -350,6 +350,22 @@ for (const [device, options, moves] of [
   test.describe(`the join-code dialog in a ${device}'s browser`, () => {
     test.use(options);
 
+    test(`the code field ${moves ? 'waits for a tap: no soft keyboard unasked' : 'has the focus, and Enter sends what is typed'}`, async ({
+      page,
+    }) => {
+      await openApp(page, server(), '#/signin');
+      await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+      const field = page.getByLabel('Game code');
+      if (moves) {
+        await expect(dialog(page).getByRole('button', { name: 'Submit' })).toBeFocused();
+        return;
+      }
+      await expect(field).toBeFocused();
+      await page.keyboard.type('HARBOUR');
+      await page.keyboard.press('Enter');
+      await expect(page.getByPlaceholder('E-mail address')).toBeVisible();
+    });
+
     test(`the code field ${moves ? 'takes the dialog to the top, and back to the centre after' : 'leaves the dialog centred'}`, async ({
       page,
     }) => {

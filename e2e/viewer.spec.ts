@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, openApp, settleSignIn } from './support/harness';
+import { devServerForFile, goTo, inApp, openApp, settleSignIn } from './support/harness';
+import { BEN, HARBOUR, signInPlayer } from './support/players';
 import { chooseLanguage } from './support/signin';
 import { DESKTOP, PHONE, snapshot } from './support/screens';
 import { pauseClock } from './support/clock';
@@ -137,6 +138,33 @@ test.describe('the media viewer', () => {
     await expect(gif).toHaveAttribute('src', media('pin-hop.gif'));
     await expect.poll(() => gif.evaluate((g: HTMLImageElement) => g.naturalWidth)).toBe(160);
     await expect(video).toBeHidden();
+  });
+});
+
+test.describe('the media viewer from the keyboard', () => {
+  test("another team's photo: Tab stays in the viewer, Escape closes it, the photo's button has the focus back", async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    await signInPlayer(page, BEN, { ...HARBOUR, teamId: 12 });
+    await inApp(page, (zv) => {
+      zv.reg.get('Config').menuConfig = { leaderboard: { visible: true, order: 1 } };
+      return zv.reg.get('Teams').getTeams();
+    });
+    await goTo(page, '#/team/11');
+    const photo = page.getByRole('button', { name: 'Harbour Seals', exact: true });
+    await photo.focus();
+    await page.keyboard.press('Enter');
+    const shown = page.getByRole('dialog');
+    await expect(shown).toBeVisible();
+    const inViewer = () => page.evaluate(() => !!document.activeElement?.closest('.media-viewer'));
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inViewer(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(shown).toBeHidden();
+    await expect(photo).toBeFocused();
   });
 });
 

@@ -192,6 +192,35 @@ describe('values in dialogs', () => {
     expect(await pending).toMatchObject({ isConfirmed: true, value: 'Red Foxes' });
   });
 
+  it.each([
+    ['a one-line field', (d: DialogService) => d.renameTeam('Blue'), 'input.dlg-input'],
+    [
+      'the join-code field',
+      (d: DialogService) =>
+        d.requestJoinCode('', '<input id="dlg-input1"><input id="dlg-input2" type="checkbox">'),
+      '#dlg-input1',
+    ],
+  ])(
+    "%s: the Enter that picks an input method's conversion does not submit",
+    async (_name, open, selector) => {
+      const dialogs = await setUp();
+      const pending = open(dialogs);
+      await settle();
+      const field = dialogEl().querySelector<HTMLInputElement>(selector)!;
+      field.value = 'とうきょう';
+      field.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, cancelable: true }),
+      );
+      // Older browsers mark the input method's keys only by their key code.
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, cancelable: true }));
+      await settle();
+      expect(dialogs.isVisible()).toBe(true);
+      field.value = '東京';
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+      expect(await pending).toMatchObject({ isConfirmed: true });
+    },
+  );
+
   it('a multi-line answer field does not submit on Enter', async () => {
     const dialogs = await setUp();
     const pending = dialogs.textAnswerCaption();
@@ -432,7 +461,7 @@ describe('colours, presets and texts', () => {
     const el = dialogEl();
     expect(el.style.width).toBe('478px');
     expect(el.classList.contains('app-dialog--no-backdrop')).toBe(true);
-    expect(el.querySelector('.dlg-actions--reversed')).not.toBeNull();
+    expect(el.querySelector('.dlg-actions button:last-child')?.classList.contains('dlg-confirm')).toBe(true);
     expect(el.querySelector('.dlg-html')!.textContent).toBe('Bad file <x>.tiff');
     dialogs.close();
   });

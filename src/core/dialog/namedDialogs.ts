@@ -1,5 +1,6 @@
 import type { Common } from '../Common';
 import type { Config } from '../Config';
+import { isComposing } from '../keys';
 import type { ColourKind, DialogOptions } from '../DialogService';
 
 /**
@@ -147,11 +148,13 @@ function requestJoinCode(
     if (!field) return;
     field.value = storedCode ?? '';
     field.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
+      if (e.key === 'Enter' && !isComposing(e)) {
         e.preventDefault();
         void dialogs.confirm();
       }
     });
+    // A keyboard player types the code at once; a phone raises its soft keyboard only when the field is tapped.
+    if (common.isDesktop()) field.focus();
     if (common.isWebClient() && !common.isDesktop()) {
       // The listeners go with the field, which goes with the dialog.
       field.addEventListener('focus', () => dialogs.moveAfterTap('top'));

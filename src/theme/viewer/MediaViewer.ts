@@ -85,6 +85,8 @@ export class MediaViewer {
   /** The handlers of the item on show. */
   private showing: AbortController | null = null;
   private onClose: (() => void) | null = null;
+  /** What had the focus when the viewer opened: it has it back once the viewer closes. */
+  private returnFocus: HTMLElement | null = null;
   private canPlay = { webm: false, mp4: false };
   private advancing = false;
   private advanceTimer: TimerHandle | null = null;
@@ -285,9 +287,12 @@ export class MediaViewer {
     this.doc.addEventListener(
       'keydown',
       (event) => {
-        if (event.key === 'Enter' && this.settings.enterToClose && this.isOpen()) {
+        if (!this.isOpen()) return;
+        if ((event.key === 'Enter' && this.settings.enterToClose) || event.key === 'Escape') {
           event.preventDefault();
           closeByPlayer();
+        } else if (event.key === 'Tab') {
+          this.keepFocusInside(event);
         }
       },
       { signal },
@@ -301,6 +306,11 @@ export class MediaViewer {
       { signal },
     );
 
+    // An opening over an open viewer keeps the element to go back to.
+    if (els.root.hidden) {
+      const active = this.doc.activeElement;
+      this.returnFocus = active instanceof HTMLElement && active !== this.doc.body ? active : null;
+    }
     els.root.hidden = false;
     els.root.classList.add('visible');
     els.root.focus({ preventScroll: true });
@@ -326,8 +336,31 @@ export class MediaViewer {
     els.video.load();
     els.gif.removeAttribute('src');
     els.image.removeAttribute('src');
+    const hadFocus = els.root.contains(this.doc.activeElement);
     els.root.classList.remove('visible');
     els.root.hidden = true;
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    // Only the viewer's own focus goes back: a close that came with a move elsewhere leaves the focus there.
+    if (back?.isConnected && (hadFocus || this.doc.activeElement === this.doc.body)) {
+      back.focus({ preventScroll: true });
+    }
+  }
+
+  /** Tab and Shift+Tab go round the viewer's controls: the page behind it is out of reach while it shows. */
+  private keepFocusInside(event: KeyboardEvent): void {
+    const root = this.els!.root;
+    const controls = [...root.querySelectorAll<HTMLElement>('button, video[controls]')].filter(
+      (el) => el.getClientRects().length > 0 && this.deps.window.getComputedStyle(el).visibility !== 'hidden',
+    );
+    const active = this.doc.activeElement;
+    const first = controls[0] ?? root;
+    const last = controls[controls.length - 1] ?? root;
+    const inside = active instanceof Node && root.contains(active);
+    if (!inside || (event.shiftKey ? active === first || active === root : active === last)) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    }
   }
 
   // ---- showing an item -------------------------------------------------------------------------------
