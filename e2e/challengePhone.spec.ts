@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, simHost } from './support/harness';
+import { devServerForFile, goTo, inApp, scriptFaults, simHost, switchLanguage } from './support/harness';
+import { failedPictures } from './support/pictures';
+import { PHONE, contextPage, snapshot } from './support/screens';
 import type { DevServer } from '../devserver/server';
 import { installSimulatedPhoneHost } from '../test/fakes/simulatedPhoneHost';
 import { completeButton, dialog, dialogTitle, joinHarbourHunt, openChallenge } from './support/challenge';
@@ -141,4 +143,117 @@ test('phone host offline, then on wifi: a taken photo and a trimmed library vide
   const stored = (media: string) => uploads.find((u: any) => u.name === media);
   expect(stored(byTask(2)[0].media)?.type).toBe('image/jpeg');
   expect(stored(byTask(6)[0].media)).toMatchObject({ type: 'video/mp4', bytes: 4096 });
+});
+
+/**
+ * A new team of Harbour Hunt in the phone host with a library photo and a library video answered offline and
+ * still waiting in the queue, on the stream screen.
+ */
+async function pendingPhotoAndVideo(page: Page, dev: DevServer): Promise<void> {
+  await page.addInitScript(installSimulatedPhoneHost, {
+    network: 'wifi',
+    readyAfterMs: 0,
+    permissions: {
+      'android.permission.READ_MEDIA_IMAGES': 'granted' as const,
+      'android.permission.READ_EXTERNAL_STORAGE': 'granted' as const,
+    },
+  });
+  await joinHarbourHunt(page, dev);
+  // The fish market's video needs the lighthouse answered first.
+  await openChallenge(page, 'Name the lighthouse', 1);
+  await completeButton(page).click();
+  await caption(page, 'Fairhaven');
+  await backOnList(page);
+  await expect.poll(async () => (await teamAnswers(dev)).length, { timeout: 30_000 }).toBe(1);
+
+  await simHost(page, async (sim) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#0b6e99';
+    g.fillRect(0, 0, 64, 48);
+    const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
+    sim.files.set('sim://library/quay.jpg', jpeg);
+    sim.files.set(
+      'sim://library/market.mp4',
+      new Blob([new Uint8Array(4096).fill(7)], { type: 'video/mp4' }),
+    );
+    sim.setNetwork('none');
+  });
+  await inApp(page, (zv) => zv.reg.get('PermService').onPosition(54.3212, 10.1388));
+
+  await openChallenge(page, 'Team photo at the quay', 2);
+  await simHost(page, (sim) => {
+    sim.nextMedia = { uri: 'sim://library/quay.jpg', name: 'quay.jpg', type: 'image/jpeg' };
+  });
+  await completeButton(page).click();
+  await page.getByRole('button', { name: 'Choose from library' }).click();
+  await caption(page, 'Quay crew');
+  await backOnList(page);
+
+  await openChallenge(page, 'Video at the fish market', 6);
+  await simHost(page, (sim) => {
+    sim.nextMedia = { uri: 'sim://library/market.mp4', name: 'market.mp4', type: 'video/mp4' };
+    sim.videoInfo = { ...sim.videoInfo, duration: 10 };
+  });
+  await completeButton(page).click();
+  await page.getByRole('button', { name: 'Choose from library' }).click();
+  await caption(page, 'Fish!');
+  await backOnList(page);
+
+  // Online again, but the answers are held at the server: they wait in the queue while the stream shows.
+  await scriptFaults(dev, [
+    { path: '/v1/answers.json', method: 'POST', faults: [{ hold: true }, { hold: true }] },
+  ]);
+  await simHost(page, (sim) => sim.setNetwork('wifi'));
+  // Harbour Hunt's menu has no stream: this game shows one.
+  await inApp(page, (zv) => {
+    zv.reg.get('Config').menuConfig = {
+      challenges: { visible: true, order: 1 },
+      stream: { visible: true, order: 2 },
+    };
+  });
+  await goTo(page, '#/stream');
+  await expect(page.locator('article[data-pending]')).toHaveCount(2);
+}
+
+test('phone host offline: the stream shows the waiting photo and video from their copies on the phone', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await pendingPhotoAndVideo(page, server());
+  const photo = page.locator('article[data-pending] img[alt="Team photo at the quay"]');
+  await expect(photo).toBeVisible();
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(64);
+  expect(await failedPictures(page, 'article[data-pending] img')).toEqual({ failed: 0, shown: 0 });
+  // The video player is given an address the page may load; loading it reports no refusal.
+  const video = page.locator('article[data-pending] video');
+  await expect(video).toHaveCount(1);
+  const src = await video.evaluate((v: HTMLVideoElement) => {
+    v.load();
+    return v.currentSrc || v.src;
+  });
+  expect(src).toMatch(/^blob:/);
+  await expect(page.locator('article[data-pending]').first()).toContainText('On this device only');
+});
+
+test('screenshot: the stream with a waiting photo in the phone host, English and Arabic', async ({
+  browser,
+}) => {
+  test.skip(!process.env.SCREENSHOTS, 'screenshots only when SCREENSHOTS is set');
+  test.setTimeout(120_000);
+  const page = await contextPage(browser, PHONE);
+  await pendingPhotoAndVideo(page, server());
+  for (const lang of ['en', 'ar']) {
+    await switchLanguage(page, lang);
+    await goTo(page, '#/menu');
+    await goTo(page, '#/stream');
+    await expect(page.locator('article[data-pending] img').first()).toBeVisible();
+    await expect(page.locator('#stream')).toHaveAttribute('data-loaded', 'true');
+    await snapshot(page, `stream-pending-phonehost-${lang}`);
+  }
+  await page.context().close();
 });

@@ -17,6 +17,7 @@ import {
   switchLanguage,
 } from './support/harness';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
+import { failedPictures } from './support/pictures';
 import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage, snapshot } from './support/screens';
 
@@ -252,6 +253,32 @@ test.describe('the stream', () => {
       .evaluateAll((els) => els.map((e) => (e.hasAttribute('data-pending') ? 'pending' : 'server')));
     expect(order.slice(0, 2)).toEqual(['pending', 'pending']);
     expect(order).toContain('server');
+  });
+
+  test('a waiting photo the browser cannot draw leaves no broken frame; its card keeps its texts', async ({
+    page,
+  }) => {
+    // The answer is held at the server, so it waits in the queue while the stream shows.
+    await scriptFaults(server(), [{ path: '/v1/answers.json', method: 'POST', faults: [{ hold: true }] }]);
+    await goTo(page, '#/challenge/2');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Complete' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0042.heic', mimeType: 'image/heic', buffer: Buffer.from('heic') });
+    const dialog = page.locator('dialog.app-dialog');
+    await dialog.locator('.dlg-input').fill('At the quay');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await goTo(page, '#/stream');
+    const pending = page.locator('article[data-pending]');
+    await expect(pending).toHaveCount(1);
+    await expect
+      .poll(() => failedPictures(page, 'article[data-pending] img'))
+      .toEqual({ failed: 1, shown: 0 });
+    await expect(pending.locator('.st-comment')).toContainText('At the quay');
+    await expect(pending).toContainText('Team photo at the quay');
+    await expect(pending).toContainText('On this device only');
   });
 
   test('a single answer opened directly goes back to it on the map', async ({ page }) => {

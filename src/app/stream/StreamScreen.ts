@@ -132,7 +132,8 @@ export class StreamScreen extends StreamController {
       const params = entry.params;
       const local = params.richmedia?.fileURI;
       if (local) {
-        this.pendingFiles[entry.ts] = local;
+        const shown = this.shownFileAddress(local);
+        if (shown) this.pendingFiles[entry.ts] = shown;
         continue;
       }
       if (!params.answer_file) {
@@ -148,6 +149,25 @@ export class StreamScreen extends StreamController {
       } catch {
         // No file to show: the pending answer shows without its picture.
       }
+    }
+  }
+
+  /**
+   * An address the page may load for a pending answer's own file. In the phone host the file's address
+   * ("file://…") is not one the page may load: the host hands out one for the stored file. Blob and data
+   * addresses are the page's own.
+   */
+  private shownFileAddress(uri: string): string | null {
+    const host = this.config.hasNativeHost ? this.layers.phoneHost : null;
+    if (!host || /^(blob|data):/i.test(uri)) return uri;
+    const path = uri.startsWith('/') ? `file://${uri}` : uri;
+    const slash = path.lastIndexOf('/');
+    if (slash < 0) return null;
+    try {
+      return host.files.localUrl(path.slice(0, slash), path.slice(slash + 1)) || null;
+    } catch {
+      // The host knows no such file: the pending answer shows without it.
+      return null;
     }
   }
 
