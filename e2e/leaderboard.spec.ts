@@ -140,6 +140,25 @@ test.describe('the leaderboard', () => {
     await expect(page.getByRole('status')).toHaveText(/No results/);
   });
 
+  test('a search does not outlast the screen: back from a found team, the whole board shows', async ({
+    page,
+  }) => {
+    await enter(page);
+    await page.clock.install();
+    await goTo(page, '#/leaderboard');
+    await expect(row(page, 'Harbour Seals')).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('quay');
+    await page.clock.runFor(2300);
+    await expect(row(page, 'Harbour Seals')).toHaveCount(0);
+    await row(page, 'Quay Crew').click();
+    await expect(page).toHaveURL(/#\/team\/12$/);
+    await page.getByRole('button', { name: 'Leaderboard' }).click();
+    await expect(page).toHaveURL(/#\/leaderboard$/);
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
+    await expect(page.locator('.lb-rows .lb-row')).toHaveText([/Harbour Seals/, /Quay Crew/]);
+    await expect(row(page, 'Harbour Seals').locator('img[src="images/icon-crown.png"]')).toBeVisible();
+  });
+
   test('a tab whose load fails says there is nothing, and the other tabs keep their rows', async ({
     page,
   }) => {

@@ -57,6 +57,9 @@ export class LeaderboardScreen extends LeaderboardController {
       this.showAddPlayerDialog();
     }
     this.displayPanel = true;
+    // A search made on an earlier visit left the all-time list filtered: the field opens empty, and so the
+    // list loads again whole.
+    if (teams.alltimeTerm()) void this.load('alltime').catch(() => undefined);
     this.listen('UpdateLeaderboardController', () => this.reg.get('RouteHelper').reload());
     this.life.after(config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;
