@@ -105,8 +105,9 @@ test.describe('the leaderboard', () => {
     await expect(page.locator('.lb-more')).toHaveCount(0);
     await expect(page.locator('.lb-end')).toHaveCount(0);
 
-    // Today, when no team has played: two pages at most.
+    // Today, when no team has played: two pages at most, and the board says there is nothing.
     await page.getByRole('tab', { name: 'Today' }).click();
+    await expect(page.getByRole('status')).toHaveText(/No results/);
     await expect(page.locator('.lb-more')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect((await pages()).slice(2)).toEqual(['0', '30']);

@@ -103,8 +103,13 @@ export class LeaderboardScreen extends LeaderboardController {
     return this.teams.hasMoreTeams(this.testedStyle);
   }
 
+  /** Whether the tested list holds a team whose row shows. */
+  hasShownTeams(): boolean {
+    return rankedRows(this.teams.leaderboards[this.testedStyle]?.teams).some((row) => row.shown);
+  }
+
   isEmpty(): boolean {
-    return !this.busy && !this.hasTeams();
+    return !this.busy && !this.hasShownTeams();
   }
 
   get myTeam(): LeaderboardEntry | null {
