@@ -401,6 +401,12 @@ test.describe('screenshots', () => {
     await expect(page.locator('.lb-rows .lb-row').first()).toBeVisible();
     await page.waitForTimeout(1200);
     await shot(page, 'leaderboard');
+    // Today, a week later, when no team has played yet.
+    await setServerClock(server(), '2026-12-27T10:05:00Z');
+    await page.locator('.lb-tab').nth(2).click();
+    await expect(page.locator('.lb-empty')).toBeVisible();
+    await shot(page, 'leaderboard-empty');
+    await page.locator('.lb-tab').nth(0).click();
     await page.locator('.lb-bottom-button').click();
     const field = page.locator('dialog.app-dialog .dlg-add-field');
     await field.fill('ben@zelvaro.example');
