@@ -79,31 +79,38 @@ test.describe('the leaderboard', () => {
     await expect(row(page, 'Harbour Seals')).toContainText('2');
     await expect(row(page, 'Harbour Seals')).toContainText('40 Points');
 
-    // Today's board lists every team, none of which has played today.
+    // Today's board lists every team, none of which has played today: its second page adds no row, and
+    // the filling ends there.
     await page.getByRole('tab', { name: 'Today' }).click();
     await expect
       .poll(() => inApp(page, (zv) => zv.reg.get('Teams').leaderboards.daily.teams.length))
-      .toBe(70);
+      .toBe(60);
     await expect(page.locator('.lb-rows .lb-row')).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'All time' }).click();
     await expect(row(page, 'Harbour Seals').locator('img[src="images/icon-crown.png"]')).toBeVisible();
   });
 
-  test('a board shorter than the screen loads its further pages by itself, then ends with its dot', async ({
+  test('a board shorter than the screen loads further pages by itself until one adds no row', async ({
     page,
   }) => {
-    // 70 teams: the two that have played, and 68 that have not, which show no row.
+    // 70 teams: the two that have played, and 68 that have not, which show no row. The second page adds none:
+    // the filling ends there, without a gear, and without the end's dot, as the board has more.
     await enter(page);
     await goTo(page, '#/leaderboard');
-    await expect(page.locator('.lb-end')).toBeVisible();
-    await expect(page.locator('.lb-more')).toHaveCount(0);
-    const pages = (await loggedRequests(server(), '/v1/leaderboards.json')).map(
-      (r) => r.query.last_position ?? '0',
-    );
-    expect(pages).toEqual(['0', '30', '60']);
     await expect(page.locator('.lb-rows .lb-row')).toHaveCount(2);
-    expect(await inApp(page, (zv) => zv.reg.get('Teams').leaderboards.alltime.teams.length)).toBe(70);
+    const pages = async () =>
+      (await loggedRequests(server(), '/v1/leaderboards.json')).map((r) => r.query.last_position ?? '0');
+    await expect.poll(pages).toEqual(['0', '30']);
+    await expect(page.locator('.lb-more')).toHaveCount(0);
+    await expect(page.locator('.lb-end')).toHaveCount(0);
+
+    // Today, when no team has played: two pages at most, and the board says there is nothing.
+    await page.getByRole('tab', { name: 'Today' }).click();
+    await expect(page.getByRole('status')).toHaveText(/No results/);
+    await expect(page.locator('.lb-more')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect((await pages()).slice(2)).toEqual(['0', '30']);
   });
 
   test('a menu without the leaderboard leads to the menu', async ({ page }) => {
@@ -138,6 +145,25 @@ test.describe('the leaderboard', () => {
     await field.fill('zzz');
     await page.clock.runFor(2300);
     await expect(page.getByRole('status')).toHaveText(/No results/);
+  });
+
+  test('a search does not outlast the screen: back from a found team, the whole board shows', async ({
+    page,
+  }) => {
+    await enter(page);
+    await page.clock.install();
+    await goTo(page, '#/leaderboard');
+    await expect(row(page, 'Harbour Seals')).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('quay');
+    await page.clock.runFor(2300);
+    await expect(row(page, 'Harbour Seals')).toHaveCount(0);
+    await row(page, 'Quay Crew').click();
+    await expect(page).toHaveURL(/#\/team\/12$/);
+    await page.getByRole('button', { name: 'Leaderboard' }).click();
+    await expect(page).toHaveURL(/#\/leaderboard$/);
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
+    await expect(page.locator('.lb-rows .lb-row')).toHaveText([/Harbour Seals/, /Quay Crew/]);
+    await expect(row(page, 'Harbour Seals').locator('img[src="images/icon-crown.png"]')).toBeVisible();
   });
 
   test('a tab whose load fails says there is nothing, and the other tabs keep their rows', async ({
@@ -236,7 +262,11 @@ test.describe('the board on a touch screen', () => {
   test('a further page that fails ends the filling and its gear; a pull tries again', async ({ page }) => {
     await enter(page);
     await goTo(page, '#/leaderboard');
-    await expect(page.locator('.lb-end')).toBeVisible();
+    await expect(row(page, 'Quay Crew')).toBeVisible();
+    // The all-time board has filled its two pages.
+    await expect
+      .poll(() => inApp(page, (zv) => zv.reg.get('Teams').leaderboards.alltime.teams.length))
+      .toBe(60);
     await expect
       .poll(() => inApp(page, async (zv) => (await zv.reg.get('EventService').handlers()).leaderboard.busy))
       .toBe(false);
@@ -266,7 +296,7 @@ test.describe('the board on a touch screen', () => {
       .toBe(true);
     // Below the search field, on the list.
     await touchDrag(page, 120, 400);
-    await expect.poll(todayPages).toEqual(['0', '30', '0', '30', '60']);
+    await expect.poll(todayPages).toEqual(['0', '30', '0', '30']);
   });
 });
 
@@ -371,6 +401,12 @@ test.describe('screenshots', () => {
     await expect(page.locator('.lb-rows .lb-row').first()).toBeVisible();
     await page.waitForTimeout(1200);
     await shot(page, 'leaderboard');
+    // Today, a week later, when no team has played yet.
+    await setServerClock(server(), '2026-12-27T10:05:00Z');
+    await page.locator('.lb-tab').nth(2).click();
+    await expect(page.locator('.lb-empty')).toBeVisible();
+    await shot(page, 'leaderboard-empty');
+    await page.locator('.lb-tab').nth(0).click();
     await page.locator('.lb-bottom-button').click();
     const field = page.locator('dialog.app-dialog .dlg-add-field');
     await field.fill('ben@zelvaro.example');

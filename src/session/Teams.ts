@@ -29,6 +29,7 @@ const BOARDS = [
   'getDesignations',
   'getDesignation',
   'hasDesignation',
+  'alltimeTerm',
   'hasTeams',
   'hasMoreTeams',
   'isMyTeamLoaded',

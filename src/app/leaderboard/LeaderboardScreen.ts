@@ -57,6 +57,9 @@ export class LeaderboardScreen extends LeaderboardController {
       this.showAddPlayerDialog();
     }
     this.displayPanel = true;
+    // A search made on an earlier visit left the all-time list filtered: the field opens empty, and so the
+    // list loads again whole.
+    if (teams.alltimeTerm()) void this.load('alltime').catch(() => undefined);
     this.listen('UpdateLeaderboardController', () => this.reg.get('RouteHelper').reload());
     this.life.after(config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;
@@ -100,8 +103,13 @@ export class LeaderboardScreen extends LeaderboardController {
     return this.teams.hasMoreTeams(this.testedStyle);
   }
 
+  /** Whether the tested list holds a team whose row shows. */
+  hasShownTeams(): boolean {
+    return rankedRows(this.teams.leaderboards[this.testedStyle]?.teams).some((row) => row.shown);
+  }
+
   isEmpty(): boolean {
-    return !this.busy && !this.hasTeams();
+    return !this.busy && !this.hasShownTeams();
   }
 
   get myTeam(): LeaderboardEntry | null {

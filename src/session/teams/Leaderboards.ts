@@ -56,6 +56,8 @@ export class Leaderboards extends RegistryMember {
     announced: 0,
     answered: 0,
   };
+  /** The board whose all-time list a first page last filled, and the search term that page was loaded with. */
+  alltimeLoad: { board: LeaderboardState | null; term: string } = { board: null, term: '' };
 
   /** A team merge (or split) of the current game was announced. */
   noteTeamMerge(): void {
@@ -90,6 +92,10 @@ export class Leaderboards extends RegistryMember {
     return `${address}?game_id=${Number(gameId) || 0}`;
   }
 
+  /** The search term the all-time list held now was loaded with; empty for the whole board. */
+  alltimeTerm(): string {
+    return this.alltimeLoad.board === this.leaderboards ? this.alltimeLoad.term : '';
+  }
   hasTeams(tab: LeaderboardStyle = 'alltime'): boolean {
     return (this.leaderboards[tab]?.teams.length ?? 0) > 0;
   }

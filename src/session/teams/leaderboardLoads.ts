@@ -65,6 +65,7 @@ export async function loadTeams(
     board[tab].teams = [...board[tab].teams, ...teams.filter((t) => !known.has(t.id))];
   } else {
     board[tab].teams = teams;
+    if (tab === 'alltime') this.alltimeLoad = { board, term: term ?? '' };
   }
   board[tab].has_more = !!reply.has_more;
   this.updateLeaderboardSettings(reply);
