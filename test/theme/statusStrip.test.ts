@@ -267,4 +267,16 @@ describe("the game's end, whatever the strip shows", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(ended).toHaveBeenCalledTimes(1);
   });
+
+  it("a clock hidden from the players does not end play from the strip: its end comes with the game's next branding", async () => {
+    vi.useFakeTimers();
+    setUp({ route: 'menu', clock: 'running' });
+    const branding = reg.get('Branding');
+    branding.timer.visible = false;
+    branding.timer.seconds_remaining = Date.now() + 5_000;
+    const ended = vi.spyOn(branding, 'gameTimerExpired').mockImplementation(() => undefined);
+    await strip();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ended).not.toHaveBeenCalled();
+  });
 });
