@@ -235,11 +235,11 @@ export class SocketHandlers extends RegistryMember {
     const mine = sameId(record.user_id, this.user.number);
     const own = mine && games.messageIndex(record.id) >= 0;
     // While the player's own message is on its way it is listed under its temporary id: a copy that comes
-    // before the server's reply is listed (the reply then takes its place) but is nothing new to badge. The
-    // send keeps the copy, so that a lost reply still ends with the server's message; a copy of a message
-    // whose send failed here takes the unsent message's place.
-    if (mine && !own) games.matchOwnEcho(record);
-    if (!own && record.message) {
+    // before the server's reply is kept with the send and not listed beside it (the reply, or the copy on a
+    // lost reply, then takes the temporary one's place); a copy of a message whose send failed here takes
+    // the unsent message's place.
+    const echoed = mine && !own && games.matchOwnEcho(record);
+    if (!own && !echoed && record.message) {
       if (this.common.isArrivalMessage(record)) {
         const taskId = tasks.getTaskIdFromArrivalsUrls(record.message);
         if (taskId != null && !tasks.checkForArrivalTask(taskId)) games.queueArrivalMessage(record.message);

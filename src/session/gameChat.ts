@@ -229,7 +229,9 @@ export class GameChat extends RegistryMember {
     for (const other of this.sending.values()) {
       if (other.echo && sameId(other.echo.id, reply?.id)) other.echo = null;
     }
-    if (send.echo && !sameId(send.echo.id, reply?.id)) this.matchOwnEcho(send.echo);
+    // A copy that no other send takes is a message of its own (sent from another device, say): listed.
+    if (send.echo && !sameId(send.echo.id, reply?.id) && !this.matchOwnEcho(send.echo))
+      this.addMessageToResults(send.echo);
   }
 
   /** The reads and writes of stored unsent lists, one after another. */

@@ -315,6 +315,8 @@ describe('the own message and its real-time copy', () => {
     const sending = games.sendMessage(placeholder);
     echo();
     await nextTick();
+    // Until the reply, the message shows once, under its temporary id.
+    expect(ids()).toEqual([placeholder.id, 803]);
     reply(server());
     await sending;
     expect(ids()).toEqual([5001, 803]);
@@ -388,6 +390,18 @@ describe('a message whose reply is lost while its real-time copy comes', () => {
     // A later copy of the same text is a message of its own.
     echo(5002);
     await nextTick();
+    expect(ids()).toEqual([5002, 5001, 803]);
+  });
+
+  it('a copy taken for the send that its reply shows to be another message is listed beside it', async () => {
+    // The same text sent from the player's other device: its copy comes while this send waits.
+    const send = startSend();
+    await vi.waitFor(() => expect(games.chat.isSending(send.placeholder.id)).toBe(true));
+    echo(5002);
+    await nextTick();
+    expect(ids()).toEqual([send.placeholder.id, 803]);
+    send.reply(5001);
+    expect(await send.sent).toBe('sent');
     expect(ids()).toEqual([5002, 5001, 803]);
   });
 
