@@ -521,6 +521,18 @@ describe('trivia, replay and timers', () => {
     expect(env.reg.get('Common').cleanString('new  york')).toBe('new york');
   });
 
+  // An empty place in the list (a comma too many) is no accepted answer: an empty guess stays wrong.
+  it.each([
+    ['', '1650,', false],
+    ['', 'a,,b', false],
+    ['', ' , ', false],
+    ['1650', '1650,', true],
+    ['b', 'a,,b', true],
+  ])('the guess %j against %j', async (guess, accepted, right) => {
+    const env = await setup();
+    expect(env.tasks.isTriviaMatch(guess, accepted)).toBe(right);
+  });
+
   it.each([
     ['open text', 0, {}, false, true],
     ['complete text', 0, { complete: true }, false, true],

@@ -184,12 +184,16 @@ export class TaskAnswers extends RegistryMember {
 
   // ----- trivia -----
 
-  /** Right when the guess, lower-cased, is one of the accepted answers (lower-cased and trimmed). */
+  /**
+   * Right when the guess, lower-cased, is one of the accepted answers (lower-cased and trimmed). An empty
+   * place in the list (a comma too many) accepts nothing, so an empty guess is never right.
+   */
   isTriviaMatch(guess: string, accepted: string | null | undefined): boolean {
     const given = String(guess ?? '').toLowerCase();
     return String(accepted ?? '')
       .split(',')
-      .some((a) => a.trim().toLowerCase() === given);
+      .map((a) => a.trim().toLowerCase())
+      .some((a) => a !== '' && a === given);
   }
 
   private guessesKey(taskId: number | string): string {
