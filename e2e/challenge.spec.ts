@@ -279,6 +279,23 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
   });
 });
 
+test('a content page in Arabic is laid out right to left in its frame, whatever the app’s language', async ({
+  page,
+}) => {
+  allowPolicyViolations(refusedInlineMarkup);
+  await page.route(/\/v1\/nubs\/filtered\.json/, async (route) => {
+    const reply = await (await route.fetch()).json();
+    for (const nub of reply.nubs ?? [])
+      if (nub.id === 403) nub.chunk = '<h3>حقائق الميناء</h3><p>ترسو السفن هنا منذ عام 1650.</p>';
+    await route.fulfill({ json: reply });
+  });
+  await newPlayer(page);
+  await openChallenge(page, 'Harbour trivia', 3);
+  const body = page.frameLocator('#html-content-403').locator('body');
+  await expect(body.getByRole('heading', { name: 'حقائق الميناء' })).toBeVisible();
+  expect(await body.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+});
+
 test('offline, a picture page that cannot load shows its copy from the file cache', async ({
   page,
   context,

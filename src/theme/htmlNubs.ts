@@ -54,6 +54,8 @@ export async function writeNubFrames(
     meta.setAttribute('charset', 'utf-8');
     page.head.append(meta);
     page.body.innerHTML = cleaned;
+    // The game's own text, in whatever language it is written: its direction follows its first letters.
+    page.body.setAttribute('dir', 'auto');
     if (!phoneHost) {
       for (const link of page.body.querySelectorAll('a[href]')) {
         link.setAttribute('target', '_blank');
