@@ -85,10 +85,10 @@ async function openEditor(page: Page, lang = 'en'): Promise<void> {
 }
 
 /** Picks a background and confirms the crop editor. */
-async function pickBackground(page: Page): Promise<void> {
+async function pickBackground(page: Page, width?: number, height?: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles(await photo(page));
+  await (await chooser).setFiles(await photo(page, width, height));
   const done = page.locator('#edit_background').getByRole('button', { name: 'Done' });
   await expect(done).toBeVisible();
   await expect(page.locator('#edit_background .cropper-container')).toBeVisible();
@@ -413,6 +413,26 @@ test.describe('the sticker editor with a mouse', () => {
     await expect(page).toHaveURL(/#\/challenges$/);
     await drain(page);
     expect((await serverAnswers(8)).map((a) => a.comment)).toEqual(['Turned']);
+  });
+});
+
+test.describe('the sticker editor between its bars', () => {
+  test('on a phone under the game clock the stage and the photo end where the bottom bar begins', async ({
+    browser,
+  }) => {
+    const page = await contextPage(browser, PHONE);
+    await openEditor(page);
+    await pickBackground(page);
+    await expect(page.locator('#game-status')).toBeVisible();
+    const bar = (await page.locator('#sticker-editor .bottom-controls').boundingBox())!;
+    const canvas = (await page.locator('#stc-canvas-container canvas').first().boundingBox())!;
+    const picture = (await page.locator('.wrapper-two').boundingBox())!;
+    expect(canvas.y).toBeGreaterThan(0);
+    expect(canvas.y + canvas.height).toBeLessThanOrEqual(bar.y + 0.5);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(bar.y + 0.5);
+    // Nothing of the photo lies hidden under the bar: the stage is the whole space between strip and bar.
+    expect(canvas.y + canvas.height).toBeGreaterThan(bar.y - 1);
+    await page.context().close();
   });
 });
 

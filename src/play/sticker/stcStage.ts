@@ -180,7 +180,9 @@ export class StcStage extends RegistryMember {
   async init(container: HTMLDivElement): Promise<string> {
     const doc = this.layers.window.document;
     const bottom = this.background.bottomControlsHeight;
-    this.initialSize.height = doc.documentElement.clientHeight - bottom;
+    // The stage ends where the bottom bar begins, also when something (the game's status strip) lies above it.
+    const above = Math.max(0, container.getBoundingClientRect().top);
+    this.initialSize.height = doc.documentElement.clientHeight - above - bottom;
     this.stage?.destroy();
     const stage = new Konva.Stage({
       container,
