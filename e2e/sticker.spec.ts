@@ -434,6 +434,32 @@ test.describe('the sticker editor between its bars', () => {
     expect(canvas.y + canvas.height).toBeGreaterThan(bar.y - 1);
     await page.context().close();
   });
+
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 900, height: 800 },
+  ])
+    test(`with a mouse at ${viewport.width}×${viewport.height} the resize handle starts clear of the top bar and takes the drag`, async ({
+      browser,
+    }) => {
+      const page = await contextPage(browser, { viewport });
+      await openEditor(page);
+      await pickBackground(page, 1600, 1200);
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      const canvas = page.locator('#stc-canvas-container canvas').first();
+      const handle = await handleAt(page, 'topRight');
+      const top = (await page.locator('#sticker-editor .stc-top').boundingBox())!;
+      expect(handle.y).toBeGreaterThan(top.y + top.height);
+      const hit = await canvas.evaluate((c, { x, y }) => document.elementFromPoint(x, y) === c, handle);
+      expect(hit).toBe(true);
+      const before = (await stickerState(page))!;
+      await dragBy(page, handle, -60, 60);
+      const after = (await stickerState(page))!;
+      expect(after.width).toBeLessThan(before.width - 30);
+      await expect(dialog(page)).toBeHidden();
+      await expect(page).toHaveURL(/#\/sticker\/8$/);
+      await page.context().close();
+    });
 });
 
 test.describe('the sticker editor on a touch screen', () => {
