@@ -85,10 +85,10 @@ async function openEditor(page: Page, lang = 'en'): Promise<void> {
 }
 
 /** Picks a background and confirms the crop editor. */
-async function pickBackground(page: Page): Promise<void> {
+async function pickBackground(page: Page, width?: number, height?: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles(await photo(page));
+  await (await chooser).setFiles(await photo(page, width, height));
   const done = page.locator('#edit_background').getByRole('button', { name: 'Done' });
   await expect(done).toBeVisible();
   await expect(page.locator('#edit_background .cropper-container')).toBeVisible();
@@ -414,6 +414,52 @@ test.describe('the sticker editor with a mouse', () => {
     await drain(page);
     expect((await serverAnswers(8)).map((a) => a.comment)).toEqual(['Turned']);
   });
+});
+
+test.describe('the sticker editor between its bars', () => {
+  test('on a phone under the game clock the stage and the photo end where the bottom bar begins', async ({
+    browser,
+  }) => {
+    const page = await contextPage(browser, PHONE);
+    await openEditor(page);
+    await pickBackground(page);
+    await expect(page.locator('#game-status')).toBeVisible();
+    const bar = (await page.locator('#sticker-editor .bottom-controls').boundingBox())!;
+    const canvas = (await page.locator('#stc-canvas-container canvas').first().boundingBox())!;
+    const picture = (await page.locator('.wrapper-two').boundingBox())!;
+    expect(canvas.y).toBeGreaterThan(0);
+    expect(canvas.y + canvas.height).toBeLessThanOrEqual(bar.y + 0.5);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(bar.y + 0.5);
+    // Nothing of the photo lies hidden under the bar: the stage is the whole space between strip and bar.
+    expect(canvas.y + canvas.height).toBeGreaterThan(bar.y - 1);
+    await page.context().close();
+  });
+
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 900, height: 800 },
+  ])
+    test(`with a mouse at ${viewport.width}×${viewport.height} the resize handle starts clear of the top bar and takes the drag`, async ({
+      browser,
+    }) => {
+      const page = await contextPage(browser, { viewport });
+      await openEditor(page);
+      await pickBackground(page, 1600, 1200);
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      const canvas = page.locator('#stc-canvas-container canvas').first();
+      const handle = await handleAt(page, 'topRight');
+      const top = (await page.locator('#sticker-editor .stc-top').boundingBox())!;
+      expect(handle.y).toBeGreaterThan(top.y + top.height);
+      const hit = await canvas.evaluate((c, { x, y }) => document.elementFromPoint(x, y) === c, handle);
+      expect(hit).toBe(true);
+      const before = (await stickerState(page))!;
+      await dragBy(page, handle, -60, 60);
+      const after = (await stickerState(page))!;
+      expect(after.width).toBeLessThan(before.width - 30);
+      await expect(dialog(page)).toBeHidden();
+      await expect(page).toHaveURL(/#\/sticker\/8$/);
+      await page.context().close();
+    });
 });
 
 test.describe('the sticker editor on a touch screen', () => {

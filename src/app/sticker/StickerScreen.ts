@@ -195,10 +195,14 @@ export class StickerScreen extends StickerController {
     return this.viewReady;
   }
 
-  /** The view content has loaded: the bottom bar's height, the screen's shape, the resize handler. */
-  viewContentLoaded(bottomBar: HTMLElement | null): void {
+  /**
+   * The view content has loaded: the bottom bar's height, how far down the editor the top bar reaches, the
+   * screen's shape, the resize handler.
+   */
+  viewContentLoaded(bottomBar: HTMLElement | null, topBar: HTMLElement | null = null): void {
     const win = this.layers.window;
     this.background.bottomControlsHeight = bottomBar?.offsetHeight ?? 0;
+    this.stageSrv.topControlsHeight = topBar ? topBar.offsetTop + topBar.offsetHeight : 0;
     this.screenScale = win.screen.height / (win.screen.width || 1);
     this.life.add(this.common.reloadOnZoom(() => this.common.onResize()));
     this.life.after(this.config.viewLoadDelay * 1000, () => {

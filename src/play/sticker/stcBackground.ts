@@ -155,10 +155,15 @@ export class StcBackground extends RegistryMember {
     return this.layers.window.document;
   }
 
-  /** The page's client size less the bottom bar: the screen area of backgrounds. */
+  /**
+   * The page's client size less the bottom bar and whatever lies above the background holder (the game's
+   * status strip): the screen area of backgrounds, the same as the stage's.
+   */
   screenArea(): { width: number; height: number } {
     const el = this.document.documentElement;
-    return { width: el.clientWidth, height: el.clientHeight - this.bottomControlsHeight };
+    const holder = this.document.querySelector<HTMLElement>('.wrapper-two');
+    const above = Math.max(0, holder?.getBoundingClientRect().top ?? 0);
+    return { width: el.clientWidth, height: el.clientHeight - above - this.bottomControlsHeight };
   }
 
   /** Loads, fits and keeps a picture; resolves once the loader has answered, whether or not it loaded. */

@@ -37,24 +37,34 @@ export interface StickerRect {
  * The first rectangle of a sticker picture of size w × h on a stage of W × H: scaled (up or down) to fit a
  * box that keeps a pixel's margin (and, with mouse handles, room for them); centred on the stage when it is
  * the only picture, else in the box; a full-screen sticker covers the whole stage.
+ *
+ * `topBar` is the strip at the stage's top that the editor's top bar covers, given when the sticker has
+ * mouse handles: the box then starts below it with room for the resize handle above the picture, and a
+ * single picture is centred in the box's height, so that no handle starts under a button of the bar.
  */
 export function initialRect(
   stage: PictureSize,
   picture: PictureSize,
-  opts: { phoneHost: boolean; handle: number; fullscreen: boolean; count: number },
+  opts: { phoneHost: boolean; handle: number; fullscreen: boolean; count: number; topBar?: number },
 ): StickerRect {
   const { width: W, height: H } = stage;
   const p = opts.handle;
+  const topBar = opts.phoneHost ? 0 : Math.max(0, opts.topBar ?? 0);
   const box = opts.phoneHost
     ? { left: 1, top: 1, right: W - 2, bottom: H - 2 }
-    : { left: 1, top: 1, right: W - (p + 2), bottom: H - (2 * p + 2) };
+    : topBar
+      ? { left: 1, top: topBar + p + 1, right: W - (p + 2), bottom: H - (p + 2) }
+      : { left: 1, top: 1, right: W - (p + 2), bottom: H - (2 * p + 2) };
   const boxWidth = box.right - box.left;
   const boxHeight = box.bottom - box.top;
   if (opts.fullscreen) return { left: 0, top: 0, width: W, height: H };
   const a = Math.min(boxWidth / picture.width, boxHeight / picture.height);
   const width = picture.width * a;
   const height = picture.height * a;
-  if (opts.count <= 1) return { left: W / 2 - width / 2, top: H / 2 - height / 2, width, height };
+  if (opts.count <= 1) {
+    const top = topBar ? box.top + (boxHeight - height) / 2 : H / 2 - height / 2;
+    return { left: W / 2 - width / 2, top, width, height };
+  }
   return {
     left: box.left + (boxWidth - width) / 2,
     top: box.top + (boxHeight - height) / 2,
@@ -123,6 +133,8 @@ export class StcStage extends RegistryMember {
   readonly controlsAssets = CONTROLS_ASSETS;
   /** The handle side. */
   p = 0;
+  /** How far down the stage the editor's top bar reaches, in pixels (set by the screen). */
+  topControlsHeight = 0;
   /** The rotate handle is being dragged (one handle is dragged at a time). */
   turning = false;
   private angleOffset = 0;
@@ -180,7 +192,9 @@ export class StcStage extends RegistryMember {
   async init(container: HTMLDivElement): Promise<string> {
     const doc = this.layers.window.document;
     const bottom = this.background.bottomControlsHeight;
-    this.initialSize.height = doc.documentElement.clientHeight - bottom;
+    // The stage ends where the bottom bar begins, also when something (the game's status strip) lies above it.
+    const above = Math.max(0, container.getBoundingClientRect().top);
+    this.initialSize.height = doc.documentElement.clientHeight - above - bottom;
     this.stage?.destroy();
     const stage = new Konva.Stage({
       container,
@@ -243,6 +257,8 @@ export class StcStage extends RegistryMember {
       handle: this.p,
       fullscreen: this.fullscreen,
       count,
+      // Only mouse handles can end up under the top bar's buttons; gestures work anywhere on the stage.
+      topBar: this.ifTouchDevice() ? 0 : this.topControlsHeight,
     });
   }
 

@@ -71,14 +71,35 @@ describe('the first rectangle of a sticker', () => {
   const stage = { width: 400, height: 620 };
   const p = 28;
   it.each([
-    ['phone host', true, false, { left: 1.5, top: 210.75, width: 397, height: 198.5 }],
-    ['browser, room for the handles', false, false, { left: 15.5, top: 217.75, width: 369, height: 184.5 }],
-    ['full screen', false, true, { left: 0, top: 0, width: 400, height: 620 }],
-  ])('%s', (_name, phoneHost, fullscreen, rect) => {
+    ['phone host', true, false, 0, { left: 1.5, top: 210.75, width: 397, height: 198.5 }],
+    [
+      'phone host, a top bar changes nothing',
+      true,
+      false,
+      50,
+      { left: 1.5, top: 210.75, width: 397, height: 198.5 },
+    ],
+    [
+      'browser, room for the handles',
+      false,
+      false,
+      0,
+      { left: 15.5, top: 217.75, width: 369, height: 184.5 },
+    ],
+    // Box from 50 + 28 + 1 down to 620 - 30: the picture is centred in it, its handle below the bar.
+    [
+      'browser under a 50 px top bar',
+      false,
+      false,
+      50,
+      { left: 15.5, top: 242.25, width: 369, height: 184.5 },
+    ],
+    ['full screen', false, true, 50, { left: 0, top: 0, width: 400, height: 620 }],
+  ])('%s', (_name, phoneHost, fullscreen, topBar, rect) => {
     const got = initialRect(
       stage,
       { width: 200, height: 100 },
-      { phoneHost, handle: p, fullscreen, count: 1 },
+      { phoneHost, handle: p, fullscreen, count: 1, topBar },
     );
     expect(got.left).toBeCloseTo(rect.left, 5);
     expect(got.top).toBeCloseTo(rect.top, 5);
