@@ -328,3 +328,33 @@ test.describe('typing through an input method', () => {
     expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toHaveLength(before);
   });
 });
+
+test("a challenge's content pages after the first are reached by their dots, and only the shown one takes focus", async ({
+  page,
+}) => {
+  allowPolicyViolations(refusedInlineMarkup);
+  await enterHarbour(page);
+  await goTo(page, '#/challenge/3');
+  const dots = page.locator('.chl-dots');
+  const second = dots.getByRole('button', { name: 'Harbour trivia 2' });
+  await expect(dots.getByRole('button', { name: 'Harbour trivia 1' })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  // Nothing in a page on the side is in the tab order or the accessibility tree.
+  const hiddenFocusable = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.chl-page')]
+          .filter((p) => p.getAttribute('aria-hidden') === 'true' || p.inert)
+          .flatMap((p) => [...p.querySelectorAll<HTMLElement>('button, iframe, video, [tabindex]')])
+          .filter((el) => !el.closest('[inert]')).length,
+    );
+  expect(await hiddenFocusable()).toBe(0);
+  await second.focus();
+  await page.keyboard.press('Enter');
+  await expect(second).toHaveAttribute('aria-current', 'true');
+  await expect(page.locator('.chl-page[data-page="1"]')).toHaveJSProperty('inert', false);
+  await expect(page.locator('.chl-page[data-page="0"]')).toHaveJSProperty('inert', true);
+  expect(await hiddenFocusable()).toBe(0);
+});
