@@ -143,6 +143,19 @@ test.describe('the focus when the screen changes', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
   });
 
+  test("back on a branded game's menu by keyboard, the logo's heading has the focus", async ({ page }) => {
+    await enterHarbour(page);
+    await goTo(page, '#/menu');
+    await expect(page.locator('.menu-logo')).toBeVisible();
+    await page.getByRole('button', { name: /Challenges/ }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Harbour Hunt' })).toBeFocused();
+  });
+
   test("a wrong answer's notice over the list: once it is closed the list's heading has the focus", async ({
     page,
   }) => {
