@@ -154,7 +154,7 @@ test('the filters: hide the challenges and show every team; the nearby slider an
   await slider.fill('1000');
   await expect(panel.locator('.mp-slide-label')).toHaveText('Within 1.0 km');
   // Closed and opened again, the panel keeps the choices of this visit.
-  await panel.getByRole('button', { name: 'Close' }).click();
+  await panel.getByRole('button', { name: 'Dismiss' }).click();
   await expect(panel).toBeHidden();
   await page.getByRole('button', { name: 'Filters' }).click();
   await expect(panel.getByRole('radio', { name: 'Nearby challenges' })).toBeChecked();
