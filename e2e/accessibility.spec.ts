@@ -230,10 +230,12 @@ test.describe('keys on controls that are not buttons', () => {
       },
     },
     {
-      kind: "Space on the list's team header opens the rename dialog",
+      kind: "Space on the list's team header opens the rename dialog; its photo button is beside it, not in it",
       run: async (page) => {
         await goTo(page, '#/challenges');
-        await page.getByRole('button', { name: /Harbour Seals/ }).focus();
+        await expect(page.getByRole('button', { name: 'Change your team photo', exact: true })).toBeVisible();
+        await expect(page.locator('[role="button"] :is(button, [role="button"])')).toHaveCount(0);
+        await page.getByRole('button', { name: /^Rename your team.*Harbour Seals/ }).focus();
         await page.keyboard.press('Space');
         await expect(dialogTitle(page)).toHaveText('Rename your team');
       },
