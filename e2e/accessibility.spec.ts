@@ -143,6 +143,19 @@ test.describe('the focus when the screen changes', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
   });
 
+  test("back on a branded game's menu by keyboard, the logo's heading has the focus", async ({ page }) => {
+    await enterHarbour(page);
+    await goTo(page, '#/menu');
+    await expect(page.locator('.menu-logo')).toBeVisible();
+    await page.getByRole('button', { name: /Challenges/ }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#\/menu$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Harbour Hunt' })).toBeFocused();
+  });
+
   test("a wrong answer's notice over the list: once it is closed the list's heading has the focus", async ({
     page,
   }) => {
@@ -217,10 +230,12 @@ test.describe('keys on controls that are not buttons', () => {
       },
     },
     {
-      kind: "Space on the list's team header opens the rename dialog",
+      kind: "Space on the list's team header opens the rename dialog; its photo button is beside it, not in it",
       run: async (page) => {
         await goTo(page, '#/challenges');
-        await page.getByRole('button', { name: /Harbour Seals/ }).focus();
+        await expect(page.getByRole('button', { name: 'Change your team photo', exact: true })).toBeVisible();
+        await expect(page.locator('[role="button"] :is(button, [role="button"])')).toHaveCount(0);
+        await page.getByRole('button', { name: /^Rename your team.*Harbour Seals/ }).focus();
         await page.keyboard.press('Space');
         await expect(dialogTitle(page)).toHaveText('Rename your team');
       },
@@ -327,4 +342,34 @@ test.describe('typing through an input method', () => {
     await expect(chances).toBeVisible();
     expect(await loggedRequests(server(), '/v1/answers.json', 'POST')).toHaveLength(before);
   });
+});
+
+test("a challenge's content pages after the first are reached by their dots, and only the shown one takes focus", async ({
+  page,
+}) => {
+  allowPolicyViolations(refusedInlineMarkup);
+  await enterHarbour(page);
+  await goTo(page, '#/challenge/3');
+  const dots = page.locator('.chl-dots');
+  const second = dots.getByRole('button', { name: 'Harbour trivia 2' });
+  await expect(dots.getByRole('button', { name: 'Harbour trivia 1' })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  // Nothing in a page on the side is in the tab order or the accessibility tree.
+  const hiddenFocusable = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.chl-page')]
+          .filter((p) => p.getAttribute('aria-hidden') === 'true' || p.inert)
+          .flatMap((p) => [...p.querySelectorAll<HTMLElement>('button, iframe, video, [tabindex]')])
+          .filter((el) => !el.closest('[inert]')).length,
+    );
+  expect(await hiddenFocusable()).toBe(0);
+  await second.focus();
+  await page.keyboard.press('Enter');
+  await expect(second).toHaveAttribute('aria-current', 'true');
+  await expect(page.locator('.chl-page[data-page="1"]')).toHaveJSProperty('inert', false);
+  await expect(page.locator('.chl-page[data-page="0"]')).toHaveJSProperty('inert', true);
+  expect(await hiddenFocusable()).toBe(0);
 });

@@ -267,13 +267,13 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     expect(await page.evaluate(() => (window as any).__nubHacked)).toBeUndefined();
     const inner = page.frames().find((f) => f.name() === '' && f !== page.mainFrame());
     expect(await inner?.evaluate(() => (window as any).__nubHacked)).toBeUndefined();
-    await expect(page.locator('.chl-page[data-page="0"]')).toHaveAttribute('aria-hidden', 'false');
+    await expect(page.locator('.chl-page[data-page="0"]')).toHaveJSProperty('inert', false);
     // A quick stroke to the left on the page's body (the frame's own pointer events).
     const body = frame.locator('body');
     await body.dispatchEvent('pointerdown', { clientX: 600, clientY: 40, pointerId: 1, isPrimary: true });
     await body.dispatchEvent('pointerup', { clientX: 300, clientY: 44, pointerId: 1, isPrimary: true });
-    await expect(page.locator('.chl-page[data-page="1"]')).toHaveAttribute('aria-hidden', 'false');
-    await expect(page.locator('.chl-page[data-page="0"]')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('.chl-page[data-page="1"]')).toHaveJSProperty('inert', false);
+    await expect(page.locator('.chl-page[data-page="0"]')).toHaveJSProperty('inert', true);
     // The back button is hidden while a timed challenge shows.
     await expect(page.getByRole('button', { name: 'Challenges', exact: true })).toHaveCount(0);
   });
@@ -366,7 +366,7 @@ test.describe('content pages in Arabic', () => {
       at('pointerup', x0 + by);
     }, dx);
   const shown = (page: Page, n: number) =>
-    expect(page.locator(`.chl-page[data-page="${n}"]`)).toHaveAttribute('aria-hidden', 'false');
+    expect(page.locator(`.chl-page[data-page="${n}"]`)).toHaveJSProperty('inert', false);
 
   test('a swipe inside the frame moves the pages the same way as the same swipe on the picture page', async ({
     page,

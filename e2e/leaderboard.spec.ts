@@ -10,7 +10,7 @@ import {
   setServerClock,
 } from './support/harness';
 import { signInAnna } from './support/players';
-import { PHONE, contextPage, screenshotTests } from './support/screens';
+import { DESKTOP, PHONE, contextPage, screenshotTests } from './support/screens';
 import { touchDrag } from './support/touch';
 
 // Harbour Hunt's board in the seed world: Harbour Seals (team 11: Anna and Cara, 90 points, 2 challenges)
@@ -233,6 +233,30 @@ test.describe('adding team mates', () => {
     await page.clock.runFor(1100);
     await expect(dialog(page)).toContainText('Add the e-mail addresses');
   });
+
+  for (const [size, options] of [
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const) {
+    test(`opened from the board, the form has the focus (${size})`, async ({ browser }) => {
+      const page = await contextPage(browser, options);
+      await enter(page);
+      await page.clock.install();
+      await goTo(page, '#/leaderboard');
+      await expect(row(page, 'Quay Crew')).toBeVisible();
+      await page.getByRole('button', { name: 'Add players' }).click();
+      await page.clock.runFor(1100);
+      await expect(dialog(page)).toContainText('Add the e-mail addresses');
+      const field = dialog(page).getByRole('textbox', { name: 'E-mail address' });
+      // A keyboard types at once; a phone's soft keyboard comes up only when the field is tapped.
+      if (size === 'desktop') await expect(field).toBeFocused();
+      else {
+        await expect(field).not.toBeFocused();
+        await expect(dialog(page).locator(':focus')).toHaveCount(1);
+      }
+      await page.context().close();
+    });
+  }
 
   test('one refused address makes the whole addition fail', async ({ page }) => {
     await enter(page);

@@ -275,6 +275,8 @@ test.describe('notices', () => {
     await expect(accept).toBeVisible();
     // The message animation plays in the notice.
     await expect(page.locator('.app-dialog .arrival-animation svg')).toHaveCount(1);
+    // It is decoration: nothing of it is read out as a picture.
+    await expect(page.getByRole('dialog').getByRole('img')).toHaveCount(0);
     await accept.click();
     await expect.poll(() => inApp(page, () => (window as any).__viewer)).toEqual([tasks[0].urls.photo]);
   });

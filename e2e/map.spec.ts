@@ -154,11 +154,30 @@ test('the filters: hide the challenges and show every team; the nearby slider an
   await slider.fill('1000');
   await expect(panel.locator('.mp-slide-label')).toHaveText('Within 1.0 km');
   // Closed and opened again, the panel keeps the choices of this visit.
-  await panel.getByRole('button', { name: 'Close' }).click();
+  await panel.getByRole('button', { name: 'Dismiss' }).click();
   await expect(panel).toBeHidden();
   await page.getByRole('button', { name: 'Filters' }).click();
   await expect(panel.getByRole('radio', { name: 'Nearby challenges' })).toBeChecked();
   await expect(panel.locator('.mp-slide-label')).toHaveText('Within 1.0 km');
+});
+
+test('by keyboard, the filter panel takes the focus as it opens and gives it back to Filters as it closes', async ({
+  page,
+}) => {
+  await annaOnTheQuay(page);
+  await goTo(page, '#/map/challenges');
+  const filters = page.getByRole('button', { name: 'Filters' });
+  const panel = page.getByRole('dialog', { name: 'Filter Details' });
+  for (const closeWith of ['close', 'Show results'] as const) {
+    await filters.focus();
+    await page.keyboard.press('Enter');
+    await expect(panel).toBeVisible();
+    await expect(panel.locator(':focus')).toHaveCount(1);
+    if (closeWith === 'Show results') await panel.getByRole('button', { name: 'Show results' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(panel).toBeHidden();
+    await expect(filters).toBeFocused();
+  }
 });
 
 test('nearby with location granted: only the challenge within the range stays, inside a drawn circle', async ({

@@ -232,6 +232,7 @@ test.describe('the media viewer, as it looks', () => {
           .poll(() => page.locator('#media-viewer-image').evaluate((i: HTMLImageElement) => i.naturalWidth))
           .toBe(800);
         await expect(page.locator('#mv-close')).toBeVisible();
+        await expect(page.locator('#mv-close')).toHaveAccessibleName(language === 'ar' ? 'إغلاق' : 'Dismiss');
         await expect(page.locator('#carousel-next')).toBeVisible();
         await snapshot(page, `viewer-${device}-${language}`);
         await context.close();

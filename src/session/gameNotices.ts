@@ -102,7 +102,7 @@ export class GameNotices extends RegistryMember {
   async showArrivalMessage(text: string): Promise<void> {
     const common = this.common;
     const html =
-      '<div class="arrival-animation" id="arrival-animation"></div>' +
+      '<div class="arrival-animation" id="arrival-animation" aria-hidden="true"></div>' +
       `<h3 class="arrival-title">${common.uiString('IncomingMessageTitle')}</h3>` +
       `<div class="arrival-text">${common.uiString('IncomingMessageText')}</div>`;
     // The animation loops until it is stopped: a pop-up that closes before it is in stops it as it arrives.

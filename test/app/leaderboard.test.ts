@@ -61,7 +61,7 @@ describe('the leaderboard rules', () => {
 });
 
 describe('the add-players form', () => {
-  function form() {
+  function form(desktop = true) {
     const el = document.createElement('div');
     el.innerHTML =
       `<img class="dlg-image">` +
@@ -76,6 +76,7 @@ describe('the add-players form', () => {
       tint: '#0b6e99',
       tintFilter: 'invert(1)',
       rowAdded,
+      desktop,
     });
     const q = <T extends Element>(s: string) => el.querySelector<T>(s)!;
     const field = q<HTMLInputElement>('.dlg-add-field');
@@ -124,6 +125,15 @@ describe('the add-players form', () => {
 
     f.el.querySelector<HTMLButtonElement>('.dlg-add-minus')!.click();
     expect(f.rows()).toEqual([]);
+  });
+
+  it.each([
+    [true, 'dlg-add-field'],
+    [false, 'dlg-add-plus'],
+  ])('desktop %s: the opening step leaves the focus on .%s', (desktop, focused) => {
+    const f = form(desktop);
+    expect(document.activeElement?.classList.contains(focused)).toBe(true);
+    f.el.remove();
   });
 
   it('an address with markup goes in as text, never as markup', () => {

@@ -271,6 +271,7 @@ export class LeaderboardScreen extends LeaderboardController {
           rowAdded: () => {
             this.newPlayerCount++;
           },
+          desktop: this.common.isDesktop(),
         }),
       );
     } catch {

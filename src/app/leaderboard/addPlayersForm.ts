@@ -35,6 +35,8 @@ export interface AddPlayersFormDeps {
   tintFilter?: string;
   /** A row was added (the screen counts them). */
   rowAdded?(): void;
+  /** A desktop's keyboard types at once; a phone raises its soft keyboard only when the field is tapped. */
+  desktop: boolean;
 }
 
 /**
@@ -68,6 +70,10 @@ export function wireAddPlayersForm(el: HTMLElement, deps: AddPlayersFormDeps): v
     if (submit) submit.disabled = !enabled;
   };
   setSubmit(false);
+  // Submit, which had the focus, is disabled: the focus goes to the field, or on a phone to the form's first
+  // button, so that it stays in the dialog.
+  if (deps.desktop) field.focus();
+  else el.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
 
   field.addEventListener('input', () => setSubmit(deps.isEmailAddress(field.value.trim())));
 

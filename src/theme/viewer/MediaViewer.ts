@@ -219,6 +219,10 @@ export class MediaViewer {
 
   private open(options: Record<string, unknown>, onClose?: () => void): void {
     const els = this.els!;
+    // The tree is built once: the labels follow the language of each opening.
+    els.close.setAttribute('aria-label', this.deps.closeLabel?.() ?? '');
+    els.prev.setAttribute('aria-label', this.deps.previousLabel?.() ?? '');
+    els.next.setAttribute('aria-label', this.deps.nextLabel?.() ?? '');
     this.endItem();
     this.opening?.abort();
     const opening = new AbortController();
