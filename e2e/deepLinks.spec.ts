@@ -241,3 +241,37 @@ test.describe('links that cannot bring the player in end on the sign-in screen',
     await expect(dialogTitle(page)).toHaveText('Do you have a code?');
   });
 });
+
+test.describe('a link whose code check gets no reply', () => {
+  test('says the player is offline, not that the code is unknown, and keeps the saved player', async ({
+    page,
+  }) => {
+    await markTourSeen(page);
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await inApp(page, (zv) => zv.reg.get('User').saveUser());
+    // A new start of the app from the link, with the code check cut off on its way.
+    await page.route('**/games/verify.json*', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => history.replaceState(null, '', '#/challenge/1?code=HARBOUR'));
+    await page.reload();
+    await expect(dialogTitle(page)).toHaveText('Oops!', { timeout: 20_000 });
+    await expect(dialog(page)).toContainText("You're offline");
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => signedIn(page), { timeout: 20_000 }).toBe(true);
+    expect(await inApp(page, (zv) => zv.reg.get('Config').user.email)).toBe('anna@zelvaro.example');
+    await expect(page.getByText('Code not found')).toHaveCount(0);
+  });
+
+  test('offline, the link is not followed and the code is not called unknown', async ({ page, context }) => {
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
+    await page.clock.runFor(6000);
+    await expect.poll(() => inApp(page, (zv) => !!zv.reg.get('EventService').lazy.handlers)).toBe(true);
+    await context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/team/11?code=HARBOUR'));
+    await expect(dialogTitle(page)).toHaveText('Oops!');
+    await expect(dialog(page)).toContainText("You're offline");
+    expect(await loggedRequests(server(), '/v1/games/verify.json', 'POST')).toEqual([]);
+  });
+});
