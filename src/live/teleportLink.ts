@@ -114,6 +114,12 @@ export class TeleportLinks extends RegistryMember {
     const linkedGame = Number((games.game as { id?: number } | null)?.id);
     const joinCode = games.joinCode?.code ?? found.code;
     const personal = found.type === 'personal';
+    if (personal) {
+      // A personal code signs anyone in as its player: it leaves the address as the token does.
+      this.common.deleteRouteParam('code');
+      config.currentRoute = withoutSecretParams(config.currentRoute, ['code']);
+      config.reroutePath = withoutSecretParams(config.reroutePath ?? '', ['code']);
+    }
     let gameId: number;
     if (personal) {
       gameId = Number(config.user.gameId);
