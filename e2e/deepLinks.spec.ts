@@ -166,15 +166,33 @@ test.describe('links where the browser knows the position', () => {
     await expect(page.locator('#stc-canvas-container canvas')).toHaveCount(1, { timeout: 15_000 });
   });
 
-  test('a link with a personal code joins with it and opens the linked screen; the link posts no position', async ({
+  test('a link with a personal code joins with it and opens the linked screen; the code leaves the address and the link posts no position', async ({
     page,
   }) => {
+    await watchAddresses(page);
     await openApp(page, server(), '#/challenge/4?code=ANNA-4821');
-    await expect(page).toHaveURL(/#\/challenge\/4\?code=ANNA-4821$/);
     await expect.poll(() => signedIn(page)).toBe(true);
+    await expect(page).toHaveURL(/#\/challenge\/4$/);
     expect(await inApp(page, (zv) => zv.reg.get('Config').user.email)).toBe('anna@zelvaro.example');
     await expect(overlay(page)).toBeHidden();
     expect(await loggedRequests(server(), '/v1/positions.json', 'POST')).toEqual([]);
+    await inApp(page, (zv) => zv.reg.get('RouteHelper').go('/menu'));
+    await expect(page).toHaveURL(/#\/menu$/);
+    // Once out of the address the code never came back, and no entry of the history holds it.
+    const seen = (await addressesSeen(page)).filter((a) => !a.startsWith('request '));
+    expect(seen[0]).toContain('ANNA-4821');
+    const cleaned = seen.findIndex((a) => !a.includes('ANNA-4821'));
+    expect(cleaned).toBeGreaterThan(0);
+    expect(seen.slice(cleaned).filter((a) => a.includes('ANNA-4821'))).toEqual([]);
+    const config = await inApp(page, (zv) => zv.reg.get('Config'));
+    expect([config.currentRoute, config.previousRoute, config.reroutePath].join(' ')).not.toContain('ANNA');
+    // The entries before the app's own (the blank page the browser opened with) are left alone.
+    const entries = await page.evaluate(() => history.length);
+    for (let i = 2; i < entries; i++) {
+      await page.goBack();
+      expect(page.url()).toContain('#/');
+      expect(page.url()).not.toContain('ANNA-4821');
+    }
   });
 });
 
@@ -239,5 +257,39 @@ test.describe('links that cannot bring the player in end on the sign-in screen',
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/signin\/out$/);
     await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  });
+});
+
+test.describe('a link whose code check gets no reply', () => {
+  test('says the player is offline, not that the code is unknown, and keeps the saved player', async ({
+    page,
+  }) => {
+    await markTourSeen(page);
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    await inApp(page, (zv) => zv.reg.get('User').saveUser());
+    // A new start of the app from the link, with the code check cut off on its way.
+    await page.route('**/games/verify.json*', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => history.replaceState(null, '', '#/challenge/1?code=HARBOUR'));
+    await page.reload();
+    await expect(dialogTitle(page)).toHaveText('Oops!', { timeout: 20_000 });
+    await expect(dialog(page)).toContainText("You're offline");
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => signedIn(page), { timeout: 20_000 }).toBe(true);
+    expect(await inApp(page, (zv) => zv.reg.get('Config').user.email)).toBe('anna@zelvaro.example');
+    await expect(page.getByText('Code not found')).toHaveCount(0);
+  });
+
+  test('offline, the link is not followed and the code is not called unknown', async ({ page, context }) => {
+    await page.clock.install();
+    await openApp(page, server(), '#/signin');
+    await settleSignIn(page);
+    await page.clock.runFor(6000);
+    await expect.poll(() => inApp(page, (zv) => !!zv.reg.get('EventService').lazy.handlers)).toBe(true);
+    await context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/team/11?code=HARBOUR'));
+    await expect(dialogTitle(page)).toHaveText('Oops!');
+    await expect(dialog(page)).toContainText("You're offline");
+    expect(await loggedRequests(server(), '/v1/games/verify.json', 'POST')).toEqual([]);
   });
 });

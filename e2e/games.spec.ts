@@ -133,6 +133,24 @@ test.describe('the games list', () => {
     await expect(rows(page).first()).toBeVisible();
   });
 
+  test('a game missing from a narrower list held after a join is looked up again and opens', async ({
+    page,
+  }) => {
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page);
+    // Set-up: the list as a join leaves it, with only the game Anna plays.
+    await inApp(page, async (zv) => {
+      const games = zv.reg.get('Games');
+      await games.refreshGamesList();
+      games.gamesList.results = games.gamesList.results.filter((g: { id: number }) => g.id === 1);
+    });
+    await goTo(page, '#/game/2');
+    await expect(page.locator('.gm-name')).toHaveText('Park Run');
+    await expect(joinButton(page)).toBeVisible();
+    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/game\/2$/);
+  });
+
   test('opened while the list is empty, a game goes to the games list', async ({ page }) => {
     await openApp(page, server(), '#/signin');
     await signInPlayer(page, DEMO);

@@ -201,6 +201,17 @@ test.describe('terms', () => {
     ).toBeVisible();
     expect(await inApp(page, (zv) => zv.reg.get('User').isSignedIn())).toBe(true);
   });
+
+  test('terms of a game id that is no number: the built-in terms, and no page error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await annaInHarbour(page);
+    await goTo(page, '#/terms/abc');
+    await expect(
+      page.locator('#terms #content').getByRole('heading', { name: 'Registration' }),
+    ).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('screenshots', () => {

@@ -2,6 +2,7 @@ import { RegistryMember } from '../core/registry';
 import type { LinkParams } from '../core/events';
 import type { JoinCode } from '../core/records';
 import { ADDRESS_SECRET_PARAMS, withoutSecretParams } from '../core/addressSecrets';
+import { isNoReply } from '../session/games/JoinCodes';
 
 /** The sign-in values a link may carry: they leave the address as soon as they are read. */
 const LINK_SECRETS = ['token', 'user_id', 'password', 'user_type'] as const;
@@ -32,6 +33,7 @@ class LinkFailure extends Error {
 
 const INVALID_CODE: [string, string] = ['InvalidCodeTitle', 'InvalidCodeText'];
 const PROBLEM: [string, string] = ['SigninErrorTitle', 'Problem'];
+const OFFLINE: [string, string] = ['Oops', 'YouAreOffline'];
 
 /**
  * Follows a deep link (an address of a screen whose query carries a join code and maybe a bearer token) for a
@@ -84,11 +86,27 @@ export class TeleportLinks extends RegistryMember {
     this.root.hideView();
     // The location watch's last fix stays the player's position across the new session record.
     const { latitude, longitude } = config.user ?? {};
+    // Offline nothing can be learnt of the code: the session stays as it is.
+    if (this.isOffline()) throw new LinkFailure(OFFLINE);
+    const saved = await user.restoreUser().catch(() => null);
+    this.check(run);
     await user.deleteUser().catch(() => undefined);
     this.check(run);
     this.resetSession();
 
-    const found: JoinCode | null = await games.checkCode(code).catch(() => null);
+    let found: JoinCode | null;
+    try {
+      found = await games.checkCode(code, true);
+    } catch (err) {
+      this.check(run);
+      if (!isNoReply(err)) throw err;
+      // The server did not answer: the code may well be good, and the saved session is written back.
+      if (saved) {
+        config.user = saved;
+        await user.saveUser().catch(() => undefined);
+      }
+      throw new LinkFailure(OFFLINE);
+    }
     this.check(run);
     if (!found?.code || !found.type) throw new LinkFailure(INVALID_CODE);
 
@@ -96,6 +114,12 @@ export class TeleportLinks extends RegistryMember {
     const linkedGame = Number((games.game as { id?: number } | null)?.id);
     const joinCode = games.joinCode?.code ?? found.code;
     const personal = found.type === 'personal';
+    if (personal) {
+      // A personal code signs anyone in as its player: it leaves the address as the token does.
+      this.common.deleteRouteParam('code');
+      config.currentRoute = withoutSecretParams(config.currentRoute, ['code']);
+      config.reroutePath = withoutSecretParams(config.reroutePath ?? '', ['code']);
+    }
     let gameId: number;
     if (personal) {
       gameId = Number(config.user.gameId);
@@ -211,7 +235,14 @@ export class TeleportLinks extends RegistryMember {
     return 'failed';
   }
 
-  /** A failed link: the message first (the loading overlay goes), then the sign-in screen. */
+  private isOffline(): boolean {
+    return !this.common.isAppOnline() || this.layers.window.navigator.onLine === false;
+  }
+
+  /**
+   * A failed link: the message first (the loading overlay goes), then the sign-in screen. Offline the
+   * player is not signed out: the sign-in screen takes up the saved session, if there is one.
+   */
   private async fail(run: number, [title, text]: [string, string]): Promise<LinkEnd> {
     if (run !== this.generation) return 'cancelled';
     const common = this.common;
@@ -220,6 +251,12 @@ export class TeleportLinks extends RegistryMember {
     if (title === INVALID_CODE[0]) await dialogs.invalidCodeProvided();
     else await dialogs.error(common.uiString(title), common.uiString(text));
     if (run !== this.generation) return 'cancelled';
+    if (title === OFFLINE[0]) {
+      // Without the code, or the sign-in screen would check it again at once.
+      common.deleteRouteParam('code');
+      this.reg.get('RouteHelper').go('/signin');
+      return 'failed';
+    }
     for (const name of ['code', ...ADDRESS_SECRET_PARAMS]) common.deleteRouteParam(name);
     return this.signOut(run);
   }

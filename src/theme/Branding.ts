@@ -173,8 +173,8 @@ export class Branding extends Service {
     return value;
   }
 
-  /** The branding document of a game; fails with the endpoint's error. */
-  gameBrandingData(gameId: number | string): Promise<BrandingRecord> {
+  /** The branding document of a game; fails with the endpoint's error, or that of an unusable game id. */
+  async gameBrandingData(gameId: number | string): Promise<BrandingRecord> {
     const endpoints = this.reg.get('Endpoints');
     return endpoints.games_branding(
       'games_branding',

@@ -63,7 +63,13 @@ export class GameScreen extends GameController {
       this.go('/games', { replace: true });
       return;
     }
-    const game = getById(games.gamesList.results, this.id);
+    let game = getById(games.gamesList.results, this.id);
+    if (!game) {
+      // The held list may be a narrower one (the joined games after a join): the full list is fetched once.
+      await games.refreshGamesList().catch(() => undefined);
+      if (this.life.isEnded) return;
+      game = getById(games.gamesList.results, this.id);
+    }
     this.selectedGame = game;
     if (!game) {
       // Not in the list: nothing to show or join here. The message shows over the empty screen, then the

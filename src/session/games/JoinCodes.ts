@@ -4,6 +4,12 @@ import type { GameRecord, GameVerifyReply, JoinCode } from '../../core/records';
 /** The beginning of a code that the server lets straight into a game without a player or team. */
 export const CHEAT_PREFIX = 'XXX-';
 
+/** A request failure of a send that ended without an HTTP reply: no connection, aborted, timed out. */
+export function isNoReply(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status;
+  return status === 0 || status === '0';
+}
+
 /** The work of the code check that the first screen does without, fetched with its first use. */
 const loadWork = () => import('./joinCodeWork');
 
@@ -38,15 +44,17 @@ export class JoinCodes extends RegistryMember {
 
   /**
    * Classifies a code; null for one that is not valid. Never fails: every error leaves no saved join code.
-   * A personal code signs its player in. The saved and the live code go at once.
+   * A personal code signs its player in. The saved and the live code go at once. Asked to, a check that got
+   * no reply from the server (status 0) fails with that failure instead, as nothing was learnt of the code.
    */
-  async checkCode(typed: string): Promise<JoinCode | null> {
+  async checkCode(typed: string, passOnNoReply = false): Promise<JoinCode | null> {
     const code = String(typed ?? '').trim();
     this.clearJoinCode();
     try {
-      return await (await loadWork()).checkCode.call(this, code);
-    } catch {
+      return await (await loadWork()).checkCode.call(this, code, passOnNoReply);
+    } catch (err) {
       this.clearJoinCode();
+      if (passOnNoReply && isNoReply(err)) throw err;
       return null;
     }
   }

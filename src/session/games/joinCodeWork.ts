@@ -1,6 +1,6 @@
 import type { GameRecord, GameVerifyReply, JoinCode } from '../../core/records';
 import type { RestFailure } from '../../core/Endpoints';
-import { CHEAT_PREFIX, type JoinCodes } from './JoinCodes';
+import { CHEAT_PREFIX, isNoReply, type JoinCodes } from './JoinCodes';
 
 export function verifyGameCode(this: JoinCodes, code: string): Promise<GameVerifyReply> {
   return this.endpoints.games_verify('games_verify', { code });
@@ -24,11 +24,16 @@ function invalid(this: JoinCodes): null {
 }
 
 /** The code check once the old code is forgotten: the code is trimmed. */
-export async function checkCode(this: JoinCodes, code: string): Promise<JoinCode | null> {
+export async function checkCode(
+  this: JoinCodes,
+  code: string,
+  passOnNoReply = false,
+): Promise<JoinCode | null> {
   let reply: GameVerifyReply;
   try {
     reply = await this.verifyGameCode(code);
   } catch (err) {
+    if (passOnNoReply && isNoReply(err)) throw err;
     if ((err as RestFailure | null)?.status !== 401) return invalid.call(this);
     try {
       const game = await this.gameByJoinCode(code);
@@ -37,7 +42,8 @@ export async function checkCode(this: JoinCodes, code: string): Promise<JoinCode
       publish.call(this, game, joinCode);
       await this.user.saveJoinCode(joinCode);
       return joinCode;
-    } catch {
+    } catch (searchErr) {
+      if (passOnNoReply && isNoReply(searchErr)) throw searchErr;
       return invalid.call(this);
     }
   }
