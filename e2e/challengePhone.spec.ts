@@ -27,6 +27,37 @@ async function backOnList(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/challenges$/);
 }
 
+/**
+ * A new team of Harbour Hunt in the phone host answers the lighthouse while online (the fish market's video
+ * needs it); then the phone holds a picture and an mp4 at the given addresses, loses its network and stands
+ * at the fish market.
+ */
+async function offlineAtTheMarket(page: Page, dev: DevServer, picture: string, video: string): Promise<void> {
+  await joinHarbourHunt(page, dev);
+  await openChallenge(page, 'Name the lighthouse', 1);
+  await completeButton(page).click();
+  await caption(page, 'Fairhaven');
+  await backOnList(page);
+  await expect.poll(async () => (await teamAnswers(dev)).length, { timeout: 30_000 }).toBe(1);
+  await page.evaluate(
+    async ([pictureAt, videoAt]) => {
+      const sim = (window as any).zvPhoneHostSim;
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#0b6e99';
+      g.fillRect(0, 0, 64, 48);
+      const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
+      sim.files.set(pictureAt, jpeg);
+      sim.files.set(videoAt, new Blob([new Uint8Array(4096).fill(7)], { type: 'video/mp4' }));
+      sim.setNetwork('none');
+    },
+    [picture, video],
+  );
+  await inApp(page, (zv) => zv.reg.get('PermService').onPosition(54.3212, 10.1388));
+}
+
 test('phone host offline, then on wifi: a taken photo and a trimmed library video each arrive once', async ({
   page,
 }) => {
@@ -45,32 +76,8 @@ test('phone host offline, then on wifi: a taken photo and a trimmed library vide
     readyAfterMs: 0,
     permissions: Object.fromEntries(granted.map((name) => [name, 'granted' as const])),
   });
-  await joinHarbourHunt(page, dev);
-
-  // The fish market's video needs the lighthouse answered first: that one goes up while online.
-  await openChallenge(page, 'Name the lighthouse', 1);
-  await completeButton(page).click();
-  await caption(page, 'Fairhaven');
-  await backOnList(page);
-  await expect.poll(async () => (await teamAnswers(dev)).length, { timeout: 30_000 }).toBe(1);
-
   // What the phone's camera and library hold: a picture, and a 45 s mp4 against the video's 30 s limit.
-  await simHost(page, async (sim) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#0b6e99';
-    g.fillRect(0, 0, 64, 48);
-    const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
-    sim.files.set('sim://camera/IMG_0001.jpg', jpeg);
-    sim.files.set(
-      'sim://library/harbour.mp4',
-      new Blob([new Uint8Array(4096).fill(7)], { type: 'video/mp4' }),
-    );
-    sim.setNetwork('none');
-  });
-  await inApp(page, (zv) => zv.reg.get('PermService').onPosition(54.3212, 10.1388));
+  await offlineAtTheMarket(page, dev, 'sim://camera/IMG_0001.jpg', 'sim://library/harbour.mp4');
 
   // Take photo, from the take-and-pick panel.
   await openChallenge(page, 'Team photo at the quay', 2);
@@ -158,30 +165,7 @@ async function pendingPhotoAndVideo(page: Page, dev: DevServer): Promise<void> {
       'android.permission.READ_EXTERNAL_STORAGE': 'granted' as const,
     },
   });
-  await joinHarbourHunt(page, dev);
-  // The fish market's video needs the lighthouse answered first.
-  await openChallenge(page, 'Name the lighthouse', 1);
-  await completeButton(page).click();
-  await caption(page, 'Fairhaven');
-  await backOnList(page);
-  await expect.poll(async () => (await teamAnswers(dev)).length, { timeout: 30_000 }).toBe(1);
-
-  await simHost(page, async (sim) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#0b6e99';
-    g.fillRect(0, 0, 64, 48);
-    const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
-    sim.files.set('sim://library/quay.jpg', jpeg);
-    sim.files.set(
-      'sim://library/market.mp4',
-      new Blob([new Uint8Array(4096).fill(7)], { type: 'video/mp4' }),
-    );
-    sim.setNetwork('none');
-  });
-  await inApp(page, (zv) => zv.reg.get('PermService').onPosition(54.3212, 10.1388));
+  await offlineAtTheMarket(page, dev, 'sim://library/quay.jpg', 'sim://library/market.mp4');
 
   await openChallenge(page, 'Team photo at the quay', 2);
   await simHost(page, (sim) => {

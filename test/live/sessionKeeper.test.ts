@@ -319,6 +319,7 @@ describe('deep links end one another', () => {
       reg.get('Config').user = { id: `p-${token}`, type: 'email', password: 'x', jwtToken: token };
       return true;
     });
+    vi.spyOn(reg.get('User'), 'restoreUser').mockResolvedValue(null as never);
     vi.spyOn(reg.get('User'), 'deleteUser').mockResolvedValue(undefined as never);
     const joined: number[] = [];
     const run = vi.fn(async (_entry: string, request: { gameId: number }) => {
@@ -391,6 +392,7 @@ describe('the route ending of a followed link', () => {
     config.currentRoute = route;
     const seen: string[] = [];
     const games = reg.get('Games');
+    vi.spyOn(reg.get('User'), 'restoreUser').mockResolvedValue(null as never);
     vi.spyOn(reg.get('User'), 'deleteUser').mockResolvedValue(undefined as never);
     vi.spyOn(games, 'checkCode').mockImplementation(async () => {
       games.game = { id: 1 } as never;
