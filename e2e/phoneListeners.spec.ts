@@ -273,7 +273,9 @@ test.describe('offline, the screens that need the network', () => {
     await annaJoins(page);
     await page.getByRole('button', { name: /Rewards/ }).click();
     await expect(page.getByRole('button', { name: /First answer/ })).toBeVisible();
-    // The page built anew while the app counts as offline: its load is refused.
+    // The page built anew while the app counts as offline: its load is refused. The network goes too, so
+    // that no late good reply of an earlier request puts the app back online meanwhile.
+    await page.context().setOffline(true);
     await inApp(page, (zv) => {
       zv.reg.get('Config').appOnline = false;
       zv.reg.get('RouteHelper').reload();
