@@ -159,6 +159,23 @@ describe('the leaderboard screen', () => {
     return { reg, ctrl, teams, getTeams, config };
   }
 
+  it('the whole board loaded again on opening gives way to a search typed while it waits its turn', async () => {
+    vi.useFakeTimers();
+    const { reg, ctrl, teams, getTeams } = screen();
+    vi.spyOn(teams, 'alltimeTerm').mockReturnValue('quay');
+    // Another load of the board runs as the screen opens: the whole board's load waits for its turn.
+    getTeams.mockResolvedValueOnce(reg.get('Config').rejectCodes.BUSY as never);
+    ctrl.start();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.searchTerm = 'crew';
+    await ctrl.search();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(getTeams.mock.calls).toEqual([
+      ['alltime', false, undefined],
+      ['alltime', false, 'crew'],
+    ]);
+  });
+
   it('a game whose menu hides the leaderboard opens the menu', () => {
     const { reg, ctrl } = screen({ challenges: { visible: true, order: 1 } });
     const go = vi.spyOn(reg.get('RouteHelper'), 'go').mockImplementation(() => undefined);

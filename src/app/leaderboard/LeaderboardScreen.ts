@@ -58,8 +58,11 @@ export class LeaderboardScreen extends LeaderboardController {
     }
     this.displayPanel = true;
     // A search made on an earlier visit left the all-time list filtered: the field opens empty, and so the
-    // list loads again whole.
-    if (teams.alltimeTerm()) void this.load('alltime').catch(() => undefined);
+    // list loads again whole, unless a search typed meanwhile takes its place.
+    if (teams.alltimeTerm()) {
+      const run = this.searchRun;
+      void this.load('alltime', false, undefined, () => run === this.searchRun).catch(() => undefined);
+    }
     this.listen('UpdateLeaderboardController', () => this.reg.get('RouteHelper').reload());
     this.life.after(config.viewLoadDelay * 1000, () => {
       this.viewLoaded = true;
