@@ -566,10 +566,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const entry: any = teamId ? rec.leaderboardEntry(req, teamId) : {};
       // One entry per achievement and team that holds it.
       const achievements = data().extras.achievements.filter((x: any) => x.game_id === game.id);
+      const ids = (list: any[]) => new Set(list.map((x: any) => x.id)).size;
       return {
         achievements: {
-          available: new Set(achievements.map((x: any) => x.id)).size,
-          granted: achievements.filter((x: any) => x.team_id === teamId).length,
+          available: ids(achievements),
+          granted: ids(achievements.filter((x: any) => x.team_id === teamId)),
         },
         answers: page.map((a: any) => rec.answerRecord(req, a, who.user.id)),
         count,
@@ -777,8 +778,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
             );
             const membership = rec.membership(badge.user_id, badge.game_id);
             if (!granted.length || !membership) return fail(reply, 404, 'no such achievement or player');
-            if (!granted.some((x: any) => x.team_id === membership.team_id)) {
-              data().extras.achievements.push({ ...granted[0], team_id: membership.team_id });
+            // A reward seeded with a holder is a player's own: the copy names the player it is granted to.
+            const holds = (x: any) =>
+              x.team_id === membership.team_id && (x.user_id == null || x.user_id === badge.user_id);
+            if (!granted.some(holds)) {
+              const holder = granted[0].user_id == null ? {} : { user_id: badge.user_id };
+              data().extras.achievements.push({ ...granted[0], team_id: membership.team_id, ...holder });
             }
           }
           announce('zv.badge.create', { badge });
@@ -925,9 +930,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!who) return;
     const teamId = who.membership?.team_id ?? null;
     return {
+      // One entry per achievement the team holds, however many of its players hold their own copy.
       achievements: data()
         .extras.achievements.filter(
-          (x: any) => x.game_id === Number(req.query.game_id) && x.team_id === teamId,
+          (x: any, i: number, all: any[]) =>
+            x.game_id === Number(req.query.game_id) &&
+            x.team_id === teamId &&
+            all.findIndex((y: any) => y.id === x.id && y.team_id === teamId) === i,
         )
         .map((x: any) => achievement(req, x)),
     };

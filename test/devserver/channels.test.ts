@@ -202,6 +202,23 @@ describe('what the events carry', () => {
       '/v1/answers/game/1.json?per_page=10',
     );
     expect(stream.body.achievements).toEqual({ available: 3, granted: 2 });
+    // A reward seeded with a holder, granted to the holder's team-mate, becomes the team-mate's own too; the
+    // team still counts it once.
+    const cara = await connect(address('cara@zelvaro.example', 'cara-pass-1'));
+    await post('/__test/organiser', { action: 'reward', game_id: 1, user_id: 104, achievement_id: 601 });
+    await settle();
+    expect(cara.frames.map((f) => JSON.parse(f).source)).toEqual(['zv.badge.create']);
+    const caraRewards = (
+      await asPlayer('cara@zelvaro.example', 'cara-pass-1', 'GET', '/v1/teams/11/players.json?style=alltime')
+    ).body.team.players.find((p: any) => p.id === 104).achievements;
+    expect(caraRewards.map((a: any) => a.id)).toEqual([603, 601]);
+    const team = await asPlayer(
+      'cara@zelvaro.example',
+      'cara-pass-1',
+      'GET',
+      '/v1/achievements.json?game_id=1',
+    );
+    expect(team.body.achievements.map((a: any) => a.id)).toEqual([601, 603]);
     // Team 12 keeps its own.
     const ben = await asPlayer('ben@zelvaro.example', 'ben-pass-1', 'GET', '/v1/achievements.json?game_id=1');
     expect(ben.body.achievements.map((a: any) => a.id)).toEqual([602, 603]);
