@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { DESKTOP, PHONE, contextPage, screenshotTests, snapshot } from './support/screens';
 
@@ -239,13 +239,39 @@ test.describe('failures end on the join-code dialog', () => {
     await expect(page).toHaveURL(/#\/menu$/);
   });
 
-  test('games_verify 500 leaves the e-mail panel without a game', async ({ page }) => {
-    await openApp(page, server(), '#/signin');
-    await scriptFaults(server(), { path: '/v1/games/verify.json', faults: Array(20).fill({ status: 500 }) });
-    await submitCode(page, 'PARKRUN');
-    await expect(page.getByPlaceholder('E-mail address')).toBeVisible();
-    expect(await inApp(page, (zv) => zv.reg.get('Games').joinCode)).toBeNull();
-  });
+  const uncheckedCodes = [
+    {
+      fault: 'answered 500',
+      fail: (route: Route) => route.fulfill({ status: 500 }),
+      text: 'Something went wrong',
+    },
+    {
+      fault: 'reset',
+      fail: (route: Route) => route.abort('connectionreset'),
+      text: 'You need an internet connection to sign in.',
+    },
+  ];
+  for (const { fault, fail, text } of uncheckedCodes) {
+    test(`a code check ${fault} every time says so, then leaves the e-mail panel without a game`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await openApp(page, server(), '#/signin');
+      await page.route('**/v1/games/verify.json', fail);
+      await submitCode(page, 'PARKRUN');
+      // Past the waits of the request's re-sends.
+      await page.clock.runFor(15_000);
+      await expect(dialogTitle(page)).toHaveText("Can't sign in");
+      await expect(dialog(page)).toContainText(text);
+      await dialog(page).getByRole('button').first().click();
+      await page.clock.runFor(PAST_FOCUS_DELAY);
+      await expect(page.getByPlaceholder('E-mail address')).toBeFocused();
+      expect(await inApp(page, (zv) => zv.reg.get('Games').joinCode)).toBeNull();
+      await page.getByPlaceholder('E-mail address').fill(DEMO.email);
+      await page.getByRole('button', { name: 'Go', exact: true }).click();
+      await expect(page.getByPlaceholder('Password')).toBeVisible();
+    });
+  }
 });
 
 test('sign-out keeps the queue and the e-mail address and forgets every secret', async ({ page }) => {

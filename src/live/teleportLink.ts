@@ -96,7 +96,7 @@ export class TeleportLinks extends RegistryMember {
 
     let found: JoinCode | null;
     try {
-      found = await games.checkCode(code, true);
+      found = await games.checkCode(code, 'noReply');
     } catch (err) {
       this.check(run);
       if (!isNoReply(err)) throw err;

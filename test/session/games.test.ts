@@ -123,6 +123,33 @@ describe('checkCode', () => {
     expect(saved()).toBeNull();
     expect(games.joinCode).toBeNull();
   });
+
+  // [what, verify reply, search reply, the failure passed on (null: the code is not valid)]
+  const unchecked: [string, FakeReply, FakeReply, number | null][] = [
+    ['401 without a match', { status: 401 }, { status: 200, data: { more: false, results: [] } }, null],
+    ['500', { status: 500 }, { status: 200, data: { more: false, results: [] } }, 500],
+    ['401, then a failed search', { status: 401 }, { status: 503 }, 503],
+  ];
+  it.each(unchecked)(
+    'asked to pass on what left the code unchecked, %s',
+    async (_w, verify, searchReply, status) => {
+      localStorage.setItem('join_code', JSON.stringify({ code: 'OLD', type: 'game' }));
+      vi.useFakeTimers();
+      const { reg } = sessionServices(
+        server({ '/games/verify.json': () => verify, '/games/search.json': () => searchReply }),
+      );
+      const games = reg.get('Games');
+      const result = games.checkCode('HARBOUR', 'unchecked').then(
+        (found) => found,
+        (err: { status: number }) => err.status,
+      );
+      await vi.advanceTimersByTimeAsync(60_000);
+      vi.useRealTimers();
+      expect(await result).toBe(status);
+      expect(saved()).toBeNull();
+      expect(games.joinCode).toBeNull();
+    },
+  );
 });
 
 describe('games list', () => {

@@ -144,7 +144,13 @@ export class SignInFlows extends RegistryMember {
     });
     try {
       await this.clearing;
-      const found = await this.games.checkCode(code);
+      let found: JoinCode | null;
+      try {
+        found = await this.games.checkCode(code, 'unchecked');
+      } catch (err) {
+        await this.codeUnchecked(err);
+        return null;
+      }
       if (!found) {
         this.root.showView();
         return null;
@@ -158,6 +164,23 @@ export class SignInFlows extends RegistryMember {
       c.isCodeChecking = false;
       meant = this.joinCodeAsk;
     }
+  }
+
+  /**
+   * A code check that learnt nothing of the code (no reply, a server error): the code is forgotten and the
+   * player is told before the sign-in goes on by e-mail without a game. Offline the e-mail panel's own check
+   * says that a connection is needed, so no second dialog is shown for it here.
+   */
+  private async codeUnchecked(err: unknown): Promise<void> {
+    this.games.clearJoinCode();
+    this.root.showView();
+    // Asked for a session that was replaced meanwhile: whatever replaced it owns the screen.
+    if (err === this.config.rejectCodes.STALE_PAYLOAD) return;
+    this.layers.crash.record(err);
+    this.c.signal('signed-out', false, false);
+    if (!this.common.isAppOnline()) return;
+    const [title, text] = joinFailureTexts(statusOf(err));
+    await this.c.notice('error', title, text);
   }
 
   /** The join-code dialog's form: the code field and the terms line, from the app's own texts. */

@@ -10,6 +10,18 @@ export function isNoReply(err: unknown): boolean {
   return status === 0 || status === '0';
 }
 
+/**
+ * Which failures of a code check are passed on instead of ending as "not valid": none; those that got no
+ * reply from the server; or every one that left the code unchecked (no reply, or a reply other than the 401
+ * that tells a code that is not a personal one, or a failed search of the games by the code).
+ */
+export type PassOnFailures = 'none' | 'noReply' | 'unchecked';
+
+/** Whether a failure of the code check is one that the caller asked to have passed on. */
+export function passesOn(err: unknown, passOn: PassOnFailures): boolean {
+  return passOn === 'unchecked' || (passOn === 'noReply' && isNoReply(err));
+}
+
 /** The work of the code check that the first screen does without, fetched with its first use. */
 const loadWork = () => import('./joinCodeWork');
 
@@ -44,17 +56,17 @@ export class JoinCodes extends RegistryMember {
 
   /**
    * Classifies a code; null for one that is not valid. Never fails: every error leaves no saved join code.
-   * A personal code signs its player in. The saved and the live code go at once. Asked to, a check that got
-   * no reply from the server (status 0) fails with that failure instead, as nothing was learnt of the code.
+   * A personal code signs its player in. The saved and the live code go at once. Asked to, a check that
+   * learnt nothing of the code (see `PassOnFailures`) fails with that failure instead.
    */
-  async checkCode(typed: string, passOnNoReply = false): Promise<JoinCode | null> {
+  async checkCode(typed: string, passOn: PassOnFailures = 'none'): Promise<JoinCode | null> {
     const code = String(typed ?? '').trim();
     this.clearJoinCode();
     try {
-      return await (await loadWork()).checkCode.call(this, code, passOnNoReply);
+      return await (await loadWork()).checkCode.call(this, code, passOn);
     } catch (err) {
       this.clearJoinCode();
-      if (passOnNoReply && isNoReply(err)) throw err;
+      if (passesOn(err, passOn)) throw err;
       return null;
     }
   }

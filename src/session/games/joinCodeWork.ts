@@ -1,6 +1,6 @@
 import type { GameRecord, GameVerifyReply, JoinCode } from '../../core/records';
 import type { RestFailure } from '../../core/Endpoints';
-import { CHEAT_PREFIX, isNoReply, type JoinCodes } from './JoinCodes';
+import { CHEAT_PREFIX, passesOn, type JoinCodes, type PassOnFailures } from './JoinCodes';
 
 export function verifyGameCode(this: JoinCodes, code: string): Promise<GameVerifyReply> {
   return this.endpoints.games_verify('games_verify', { code });
@@ -27,14 +27,16 @@ function invalid(this: JoinCodes): null {
 export async function checkCode(
   this: JoinCodes,
   code: string,
-  passOnNoReply = false,
+  passOn: PassOnFailures = 'none',
 ): Promise<JoinCode | null> {
   let reply: GameVerifyReply;
   try {
     reply = await this.verifyGameCode(code);
   } catch (err) {
-    if (passOnNoReply && isNoReply(err)) throw err;
-    if ((err as RestFailure | null)?.status !== 401) return invalid.call(this);
+    if ((err as RestFailure | null)?.status !== 401) {
+      if (passesOn(err, passOn)) throw err;
+      return invalid.call(this);
+    }
     try {
       const game = await this.gameByJoinCode(code);
       if (!game) return invalid.call(this);
@@ -43,7 +45,7 @@ export async function checkCode(
       await this.user.saveJoinCode(joinCode);
       return joinCode;
     } catch (searchErr) {
-      if (passOnNoReply && isNoReply(searchErr)) throw searchErr;
+      if (passesOn(searchErr, passOn)) throw searchErr;
       return invalid.call(this);
     }
   }
