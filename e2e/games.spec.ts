@@ -91,6 +91,25 @@ test.describe('the games list', () => {
     await expect(rows(page)).toHaveText(['Harbour Hunt', 'Rules of Play']);
   });
 
+  test('opened again from a game, the list shows that it is loading until its games come in', async ({
+    page,
+  }) => {
+    await demoOnGame(page, 'Harbour', 'Harbour Hunt');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/games/search.json*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Join a game' }).click();
+    await expect(page).toHaveURL(/#\/games$/);
+    await expect(page.locator('#busy-indicator')).toBeVisible();
+    release();
+    await page.clock.runFor(1000);
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('#busy-indicator')).toHaveCount(0);
+  });
+
   test('a search the server fails shows no games and keeps the text; the next one finds them', async ({
     page,
   }) => {
