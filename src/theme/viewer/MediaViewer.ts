@@ -161,7 +161,14 @@ export class MediaViewer {
     next.appendChild(icon(doc, CHEVRON_RIGHT));
     nextBlock.appendChild(next);
     const dots = el('ol', { class: 'carousel-dots carousel' });
-    root.append(close, imageContainer, videoContainer, prevBlock, nextBlock, dots);
+    // Tab past the last control reaches the end guard, which hands the focus to the first control, and
+    // Shift+Tab before the first reaches the start guard, which hands it to the last. The browser moves the
+    // focus itself in between, so a video's built-in controls, which the page cannot see, are reached too.
+    const startGuard = el('span', { class: 'mv-focus-guard', tabindex: '0', 'aria-hidden': 'true' });
+    const endGuard = el('span', { class: 'mv-focus-guard', tabindex: '0', 'aria-hidden': 'true' });
+    startGuard.addEventListener('focus', () => this.focusControl('last'));
+    endGuard.addEventListener('focus', () => this.focusControl('first'));
+    root.append(startGuard, close, imageContainer, videoContainer, prevBlock, nextBlock, dots, endGuard);
     doc.body.appendChild(root);
     this.els = {
       root,
@@ -351,20 +358,26 @@ export class MediaViewer {
     }
   }
 
-  /** Tab and Shift+Tab go round the viewer's controls: the page behind it is out of reach while it shows. */
+  /**
+   * Tab and Shift+Tab go round the viewer's controls: the page behind it is out of reach while it shows. Within
+   * the viewer the browser moves the focus and the guards at either end send it round; only a Tab from outside
+   * the controls (the page, or the viewer itself as it opens) is taken here, to the first or the last control.
+   */
   private keepFocusInside(event: KeyboardEvent): void {
+    const root = this.els!.root;
+    const active = this.doc.activeElement;
+    if (active instanceof Node && root.contains(active) && active !== root) return;
+    event.preventDefault();
+    this.focusControl(event.shiftKey ? 'last' : 'first');
+  }
+
+  private focusControl(which: 'first' | 'last'): void {
     const root = this.els!.root;
     const controls = [...root.querySelectorAll<HTMLElement>('button, video[controls]')].filter(
       (el) => el.getClientRects().length > 0 && this.deps.window.getComputedStyle(el).visibility !== 'hidden',
     );
-    const active = this.doc.activeElement;
-    const first = controls[0] ?? root;
-    const last = controls[controls.length - 1] ?? root;
-    const inside = active instanceof Node && root.contains(active);
-    if (!inside || (event.shiftKey ? active === first || active === root : active === last)) {
-      event.preventDefault();
-      (event.shiftKey ? last : first).focus();
-    }
+    const target = which === 'first' ? controls[0] : controls[controls.length - 1];
+    (target ?? root).focus();
   }
 
   // ---- showing an item -------------------------------------------------------------------------------
