@@ -213,6 +213,23 @@ test.describe('the media viewer from the keyboard', () => {
   });
 });
 
+test('a dialog over the viewer keeps its own keys: Tab moves between its buttons, Escape closes it and not the viewer', async ({
+  page,
+}) => {
+  await teamPhotoOnDesktop(page, 'harbour-dusk.jpg');
+  await inApp(page, (zv) => void zv.reg.get('DialogService').confirmTeamJoin('Foxes'));
+  const shown = page.locator('dialog.app-dialog');
+  await expect(shown).toBeVisible();
+  const buttons = shown.getByRole('button');
+  await expect(buttons).toHaveCount(2);
+  await buttons.first().focus();
+  await page.keyboard.press('Tab');
+  await expect(buttons.nth(1)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(shown).toBeHidden();
+  await expect(viewer(page)).toBeVisible();
+});
+
 test.describe('the media viewer on a touch screen', () => {
   test.use(PHONE);
 

@@ -299,6 +299,8 @@ export class MediaViewer {
       'keydown',
       (event) => {
         if (!this.isOpen()) return;
+        // A dialog opened over the viewer has its keys to itself: Tab within it, Escape to close it.
+        if (event.target instanceof Element && event.target.closest('dialog[open]')) return;
         if ((event.key === 'Enter' && this.settings.enterToClose) || event.key === 'Escape') {
           event.preventDefault();
           closeByPlayer();
