@@ -235,7 +235,10 @@ test.describe('keys on controls that are not buttons', () => {
         await goTo(page, '#/challenges');
         await expect(page.getByRole('button', { name: 'Change your team photo', exact: true })).toBeVisible();
         await expect(page.locator('[role="button"] :is(button, [role="button"])')).toHaveCount(0);
-        await page.getByRole('button', { name: /^Rename your team.*Harbour Seals/ }).focus();
+        const header = page.getByRole('button', { name: /^Rename your team.*Harbour Seals/ });
+        // The label names the action; the team's counts are still read, as its description.
+        await expect(header).toHaveAccessibleDescription(/2 Completed/);
+        await header.focus();
         await page.keyboard.press('Space');
         await expect(dialogTitle(page)).toHaveText('Rename your team');
       },
