@@ -24,6 +24,8 @@ export interface MediaViewerDeps {
   /** The arrows' labels. */
   previousLabel?: () => string;
   nextLabel?: () => string;
+  /** Focuses the main heading of the screen on show: for when the control to give the focus back to is gone. */
+  focusScreen?: () => void;
 }
 
 /** How often and how many times an opening waits for the element tree (5 s in all). */
@@ -355,8 +357,10 @@ export class MediaViewer {
     const back = this.returnFocus;
     this.returnFocus = null;
     // Only the viewer's own focus goes back: a close that came with a move elsewhere leaves the focus there.
-    if (back?.isConnected && (hadFocus || this.doc.activeElement === this.doc.body)) {
-      back.focus({ preventScroll: true });
+    // When the screen under the viewer changed meanwhile, the control is gone: the screen's heading takes it.
+    if (hadFocus || this.doc.activeElement === this.doc.body) {
+      if (back?.isConnected) back.focus({ preventScroll: true });
+      else if (back) this.deps.focusScreen?.();
     }
   }
 
