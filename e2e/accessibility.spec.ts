@@ -173,6 +173,29 @@ test.describe('the focus when the screen changes', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
   });
 
+  test("the viewer closed after the screen under it changed: the new screen's heading has the focus", async ({
+    page,
+  }) => {
+    await enterHarbour(page);
+    await goTo(page, '#/menu');
+    const item = page.getByRole('button', { name: /Challenges/ });
+    await expect(item).toBeEnabled();
+    await item.focus();
+    // The viewer opens over the menu, and the menu gives way to the list underneath it.
+    await inApp(
+      page,
+      (zv, url) => zv.reg.get('DialogService').showFullScreenTeamPhoto([url]),
+      `${server().assetUrl}/pins/media/harbour-dusk.jpg`,
+    );
+    const shown = page.locator('.media-viewer');
+    await expect(shown).toBeVisible();
+    await goTo(page, '#/challenges');
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(shown).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1, name: 'Challenges' })).toBeFocused();
+  });
+
   test("the sign-in screen's language control opens the picker with its search focused", async ({ page }) => {
     await page.clock.install();
     await openApp(page, server(), '#/signin');
@@ -235,7 +258,10 @@ test.describe('keys on controls that are not buttons', () => {
         await goTo(page, '#/challenges');
         await expect(page.getByRole('button', { name: 'Change your team photo', exact: true })).toBeVisible();
         await expect(page.locator('[role="button"] :is(button, [role="button"])')).toHaveCount(0);
-        await page.getByRole('button', { name: /^Rename your team.*Harbour Seals/ }).focus();
+        const header = page.getByRole('button', { name: /^Rename your team.*Harbour Seals/ });
+        // The label names the action; the team's counts are still read, as its description.
+        await expect(header).toHaveAccessibleDescription(/2 Completed/);
+        await header.focus();
         await page.keyboard.press('Space');
         await expect(dialogTitle(page)).toHaveText('Rename your team');
       },

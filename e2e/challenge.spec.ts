@@ -277,6 +277,32 @@ test.describe('every kind, answered by a new player of Harbour Hunt', () => {
     // The back button is hidden while a timed challenge shows.
     await expect(page.getByRole('button', { name: 'Challenges', exact: true })).toHaveCount(0);
   });
+
+  test('a page shown full screen stays usable after a swipe inside its frame, and its button leaves full screen', async ({
+    page,
+  }) => {
+    allowPolicyViolations(refusedInlineMarkup);
+    await newPlayer(page);
+    await openChallenge(page, 'Harbour trivia', 3);
+    const first = page.locator('.chl-page[data-page="0"]');
+    const frame = page.frameLocator('#html-content-403');
+    await expect(frame.getByRole('link', { name: 'Harbour history' })).toBeVisible();
+    const isFullScreen = () => first.evaluate((el) => document.fullscreenElement === el);
+    await first.getByRole('button').click();
+    await expect.poll(isFullScreen).toBe(true);
+    // The swipe moves the carousel behind the page on show full screen.
+    const body = frame.locator('body');
+    await body.dispatchEvent('pointerdown', { clientX: 600, clientY: 40, pointerId: 1, isPrimary: true });
+    await body.dispatchEvent('pointerup', { clientX: 300, clientY: 44, pointerId: 1, isPrimary: true });
+    await expect(page.locator('.chl-page[data-page="1"]')).toHaveJSProperty('inert', false);
+    expect(await isFullScreen()).toBe(true);
+    await expect(first).toHaveJSProperty('inert', false);
+    await expect(frame.getByRole('link', { name: 'Harbour history' })).toBeVisible();
+    await first.getByRole('button').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // Out of full screen, the page the carousel moved away from is out of reach again.
+    await expect(first).toHaveJSProperty('inert', true);
+  });
 });
 
 test('a content page in Arabic is laid out right to left in its frame, whatever the app’s language', async ({

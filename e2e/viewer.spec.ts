@@ -157,15 +157,77 @@ test.describe('the media viewer from the keyboard', () => {
     await page.keyboard.press('Enter');
     const shown = page.getByRole('dialog');
     await expect(shown).toBeVisible();
-    const inViewer = () => page.evaluate(() => !!document.activeElement?.closest('.media-viewer'));
+    // Dismiss is the viewer's one control here: Tab and Shift+Tab keep it there.
+    const dismiss = page.getByRole('button', { name: 'Dismiss' });
     for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
-      expect(await inViewer(), key).toBe(true);
+      await expect(dismiss, key).toBeFocused();
     }
     await page.keyboard.press('Escape');
     await expect(shown).toBeHidden();
     await expect(photo).toBeFocused();
   });
+
+  test("a video's own controls are reached with Tab before the focus goes round to Dismiss", async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia([urls]), [
+      media('pin-hop.webm'),
+      media('pin-hop.mp4'),
+      media('pin-hop.gif'),
+    ]);
+    const video = page.locator('#media-viewer-video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true);
+    // The video's built-in controls are out of the page's reach: the accessibility tree tells what has the focus.
+    const cdp = await page.context().newCDPSession(page);
+    const focused = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: {
+          role?: { value?: string };
+          name?: { value?: string };
+          properties?: { name: string; value: { value?: unknown } }[];
+        }[];
+      };
+      // The document is marked focused too: the node with the focus is the last one marked.
+      const node = nodes
+        .filter((n) => n.properties?.some((p) => p.name === 'focused' && p.value.value === true))
+        .pop();
+      return `${node?.role?.value ?? ''} ${node?.name?.value ?? ''}`.trim();
+    };
+    const dismiss = page.getByRole('button', { name: 'Dismiss' });
+    await page.keyboard.press('Tab');
+    await expect(dismiss).toBeFocused();
+    const reached: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused();
+      if (now === 'button Dismiss') break;
+      reached.push(now);
+    }
+    expect(reached.join(' | ')).toMatch(/play|scrubber/i);
+    // Past the video's controls the focus is back on Dismiss, and Shift+Tab from there goes to the video.
+    await expect(dismiss).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(video).toBeFocused();
+  });
+});
+
+test('a dialog over the viewer keeps its own keys: Tab moves between its buttons, Escape closes it and not the viewer', async ({
+  page,
+}) => {
+  await teamPhotoOnDesktop(page, 'harbour-dusk.jpg');
+  await inApp(page, (zv) => void zv.reg.get('DialogService').confirmTeamJoin('Foxes'));
+  const shown = page.locator('dialog.app-dialog');
+  await expect(shown).toBeVisible();
+  const buttons = shown.getByRole('button');
+  await expect(buttons).toHaveCount(2);
+  await buttons.first().focus();
+  await page.keyboard.press('Tab');
+  await expect(buttons.nth(1)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(shown).toBeHidden();
+  await expect(viewer(page)).toBeVisible();
 });
 
 test.describe('the media viewer on a touch screen', () => {

@@ -1,6 +1,7 @@
 import { nextTick, watch } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import type { Registry } from '../core/registry';
+import { focusScreenHeading } from '../theme/screenHeading';
 
 /**
  * Where the focus goes when the player moves to another screen: the old screen's control that had it is gone,
@@ -51,9 +52,6 @@ export class ScreenFocus {
     const doc = this.reg.layers.window.document;
     const active = doc.activeElement;
     if (active && active !== doc.body) return;
-    const heading = screen ? doc.getElementById(screen)?.querySelector<HTMLElement>('h1') : null;
-    if (!heading) return;
-    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-    heading.focus({ preventScroll: true });
+    focusScreenHeading(doc, screen);
   }
 }

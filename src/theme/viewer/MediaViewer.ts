@@ -24,6 +24,8 @@ export interface MediaViewerDeps {
   /** The arrows' labels. */
   previousLabel?: () => string;
   nextLabel?: () => string;
+  /** Focuses the main heading of the screen on show: for when the control to give the focus back to is gone. */
+  focusScreen?: () => void;
 }
 
 /** How often and how many times an opening waits for the element tree (5 s in all). */
@@ -161,7 +163,14 @@ export class MediaViewer {
     next.appendChild(icon(doc, CHEVRON_RIGHT));
     nextBlock.appendChild(next);
     const dots = el('ol', { class: 'carousel-dots carousel' });
-    root.append(close, imageContainer, videoContainer, prevBlock, nextBlock, dots);
+    // Tab past the last control reaches the end guard, which hands the focus to the first control, and
+    // Shift+Tab before the first reaches the start guard, which hands it to the last. The browser moves the
+    // focus itself in between, so a video's built-in controls, which the page cannot see, are reached too.
+    const startGuard = el('span', { class: 'mv-focus-guard', tabindex: '0', 'aria-hidden': 'true' });
+    const endGuard = el('span', { class: 'mv-focus-guard', tabindex: '0', 'aria-hidden': 'true' });
+    startGuard.addEventListener('focus', () => this.focusControl('last'));
+    endGuard.addEventListener('focus', () => this.focusControl('first'));
+    root.append(startGuard, close, imageContainer, videoContainer, prevBlock, nextBlock, dots, endGuard);
     doc.body.appendChild(root);
     this.els = {
       root,
@@ -292,6 +301,8 @@ export class MediaViewer {
       'keydown',
       (event) => {
         if (!this.isOpen()) return;
+        // A dialog opened over the viewer has its keys to itself: Tab within it, Escape to close it.
+        if (event.target instanceof Element && event.target.closest('dialog[open]')) return;
         if ((event.key === 'Enter' && this.settings.enterToClose) || event.key === 'Escape') {
           event.preventDefault();
           closeByPlayer();
@@ -346,25 +357,33 @@ export class MediaViewer {
     const back = this.returnFocus;
     this.returnFocus = null;
     // Only the viewer's own focus goes back: a close that came with a move elsewhere leaves the focus there.
-    if (back?.isConnected && (hadFocus || this.doc.activeElement === this.doc.body)) {
-      back.focus({ preventScroll: true });
+    // When the screen under the viewer changed meanwhile, the control is gone: the screen's heading takes it.
+    if (hadFocus || this.doc.activeElement === this.doc.body) {
+      if (back?.isConnected) back.focus({ preventScroll: true });
+      else if (back) this.deps.focusScreen?.();
     }
   }
 
-  /** Tab and Shift+Tab go round the viewer's controls: the page behind it is out of reach while it shows. */
+  /**
+   * Tab and Shift+Tab go round the viewer's controls: the page behind it is out of reach while it shows. Within
+   * the viewer the browser moves the focus and the guards at either end send it round; only a Tab from outside
+   * the controls (the page, or the viewer itself as it opens) is taken here, to the first or the last control.
+   */
   private keepFocusInside(event: KeyboardEvent): void {
+    const root = this.els!.root;
+    const active = this.doc.activeElement;
+    if (active instanceof Node && root.contains(active) && active !== root) return;
+    event.preventDefault();
+    this.focusControl(event.shiftKey ? 'last' : 'first');
+  }
+
+  private focusControl(which: 'first' | 'last'): void {
     const root = this.els!.root;
     const controls = [...root.querySelectorAll<HTMLElement>('button, video[controls]')].filter(
       (el) => el.getClientRects().length > 0 && this.deps.window.getComputedStyle(el).visibility !== 'hidden',
     );
-    const active = this.doc.activeElement;
-    const first = controls[0] ?? root;
-    const last = controls[controls.length - 1] ?? root;
-    const inside = active instanceof Node && root.contains(active);
-    if (!inside || (event.shiftKey ? active === first || active === root : active === last)) {
-      event.preventDefault();
-      (event.shiftKey ? last : first).focus();
-    }
+    const target = which === 'first' ? controls[0] : controls[controls.length - 1];
+    (target ?? root).focus();
   }
 
   // ---- showing an item -------------------------------------------------------------------------------
