@@ -15,6 +15,7 @@ import {
   openApp,
   scriptFaults,
   openInLanguage,
+  switchLanguage,
 } from './support/harness';
 import { touchDrag } from './support/touch';
 import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
@@ -312,6 +313,11 @@ test.describe('the challenges list, answering', () => {
     await queueAnswer(page, 3, '1889', true);
     const check = row(page, 'Harbour trivia').getByRole('img', { name: 'Completed' });
     await expect(check).toHaveCSS('color', 'rgb(245, 196, 0)');
+    await expect(page.locator('.ch-team-counts')).toHaveText('2 Completed, 1 Pending');
+    // In Arabic the comma between the counts is the Arabic one.
+    await switchLanguage(page, 'ar');
+    await expect(page.locator('.ch-team-counts')).toHaveText('2 مكتملة، 1 قيد الانتظار');
+    await inApp(page, (zv) => zv.reg.get('Common').switchLanguage(zv.reg.get('Common').getLanguage('en')));
     await expect(page.locator('.ch-team-counts')).toHaveText('2 Completed, 1 Pending');
 
     await expect

@@ -22,6 +22,9 @@ import {
 } from '../../play/challengeList';
 import { lockTestsOfStore, metresToTask, releaseReachedPlaces } from '../../play/placeRelease';
 
+/** Languages written in the Arabic script, whose comma is the Arabic comma. */
+const ARABIC_COMMA = new Set(['ar', 'ckb', 'dv', 'fa', 'ps', 'sd', 'ug', 'ur']);
+
 /** How long a card's flip plays before its challenge opens. */
 const FLIP_MS = 400;
 /** The delay before a stored scroll position or the route's task is brought back into view. */
@@ -339,6 +342,10 @@ export class ChallengesScreen extends ChallengesController {
   }
   get pendingCount(): number {
     return this.tasks.pendingCount();
+  }
+  /** The comma between the two counts, in the script of the texts it stands between. */
+  get countsComma(): string {
+    return ARABIC_COMMA.has(this.common.textLanguageOf('Pending')) ? '\u060c ' : ', ';
   }
 
   /** The rename dialog, prefilled with the team's name; a name of blanks renames nothing. */
