@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { devServerForFile, goTo, inApp, openInLanguage } from './support/harness';
 import { annaWithWholeMenu } from './support/players';
 import { PHONE, contextPage, screenshotTests } from './support/screens';
+import { joinHarbourHunt, openChallenge } from './support/challenge';
 import { enlargeText } from './support/textZoom';
 
 // The app on a small phone whose player has turned the text size up to twice the normal size.
@@ -11,9 +12,8 @@ const SMALL_PHONE = { ...PHONE, viewport: { width: 320, height: 568 } };
 const annaIn = (page: Page, lang: 'en' | 'ar') => annaWithWholeMenu(page, server(), lang);
 
 /**
- * Every screen with a top bar, by its address; the chat's heading has the teams line under it, and at
- * this size the two are taller than the bar (whose height the screen below is laid out for), so there the
- * heading is only kept off that line.
+ * Every screen with a top bar, by its address; the chat's heading has the teams line under it: there the
+ * heading is kept off that line, and the line itself inside the bar.
  */
 const BAR_SCREENS: [string, string, string?][] = [
   ['menu', '#/menu'],
@@ -44,6 +44,8 @@ interface BarHeading {
   cut: boolean;
   /** How far the heading's box reaches into the line under it. */
   intoBelow: number;
+  /** The bottom of the text of the line under the heading. */
+  belowBottom: number;
 }
 
 /** Where the top bar's heading is, how many lines its text takes and which bar buttons it runs under. */
@@ -69,6 +71,7 @@ function barHeading(page: Page, below = ''): Promise<BarHeading> {
       runsPast: text.left < box.left - 1 || text.right > box.right + 1,
       cut: style.overflowX !== 'visible' && style.textOverflow === 'ellipsis',
       intoBelow: belowSel ? box.bottom - document.querySelector(belowSel)!.getBoundingClientRect().top : 0,
+      belowBottom: belowSel ? document.querySelector(belowSel)!.getBoundingClientRect().bottom : 0,
     };
   }, below);
 }
@@ -92,6 +95,9 @@ test.describe('text twice the normal size on a small phone', () => {
         expect.soft(h.box.right, `${name}: inside the bar`).toBeLessThanOrEqual(h.bar.right + 1);
         if (below) {
           expect.soft(h.intoBelow, `${name}: off the line under it`).toBeLessThanOrEqual(1);
+          expect
+            .soft(h.belowBottom, `${name}: the line under it inside the bar`)
+            .toBeLessThanOrEqual(h.bar.bottom + 1);
         } else {
           expect.soft(h.box.top, `${name}: inside the bar`).toBeGreaterThanOrEqual(h.bar.top - 1);
           expect.soft(h.box.bottom, `${name}: inside the bar`).toBeLessThanOrEqual(h.bar.bottom + 1);
@@ -162,4 +168,101 @@ test.describe('top bars and dialogs at the normal text size', () => {
     }
     await page.context().close();
   });
+});
+
+test.describe('the menu with text twice the normal size on a small phone', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the list scrolls to its last row, in ${lang}`, async ({ browser }) => {
+      const page = await contextPage(browser, { ...PHONE, viewport: { width: 360, height: 640 } });
+      await annaIn(page, lang);
+      await goTo(page, '#/menu');
+      const rows = page.locator('.menu-row');
+      await expect(rows).toHaveCount(5);
+      await inApp(page, (zv) => zv.reg.get('DialogService').close());
+      await enlargeText(page, 2);
+      const last = rows.last();
+      const bottom = async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height;
+      expect(await bottom(), 'the last row starts below the screen').toBeGreaterThan(640);
+      // The player's finger (here the wheel) over the list, as far down as it goes.
+      const first = (await rows.first().boundingBox())!;
+      await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+      for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 400);
+      await expect.poll(bottom).toBeLessThanOrEqual(640);
+      expect((await last.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+      await page.context().close();
+    });
+  }
+});
+
+test.describe('the chat with text twice the normal size on a small phone', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the message box keeps its typed lines apart and grows with them, in ${lang}`, async ({
+      browser,
+    }) => {
+      const page = await contextPage(browser, SMALL_PHONE);
+      await annaIn(page, lang);
+      await goTo(page, '#/messaging');
+      const box = page.locator('.msg-field textarea');
+      await expect(box).toBeVisible();
+      await inApp(page, (zv) => zv.reg.get('DialogService').close());
+      // Typed text as the player types it; the box is measured before the screen draws itself again (which
+      // puts back the brand's own font size over the enlarged one).
+      const typed = async (text: string) => {
+        await enlargeText(page, 2);
+        return box.evaluate((t: HTMLTextAreaElement, value) => {
+          t.value = value;
+          t.dispatchEvent(new Event('input', { bubbles: true }));
+          const s = getComputedStyle(t);
+          const pad = parseFloat(s.paddingTop) + parseFloat(s.paddingBottom);
+          return { font: parseFloat(s.fontSize), text: t.scrollHeight - pad, height: t.offsetHeight };
+        }, text);
+      };
+      const one = await typed('one');
+      const two = await typed('one\ntwo');
+      expect(one.font).toBeGreaterThanOrEqual(30);
+      // Each line is at least as tall as its letters, and the box grows to show both lines.
+      expect(two.text - one.text, 'a line as tall as its letters').toBeGreaterThanOrEqual(one.font);
+      expect(two.height, 'grown to its two lines').toBeGreaterThan(one.height);
+      // Grown to its limit, it stops there and scrolls.
+      expect((await typed('one\ntwo\nthree\nfour\nfive')).height).toBe(120);
+      await page.context().close();
+    });
+  }
+});
+
+test.describe('the status strip with text twice the normal size', () => {
+  for (const viewport of [SMALL_PHONE.viewport, PHONE.viewport]) {
+    test(`a timed challenge's countdown shows whole, above the bar's content, at ${viewport!.width} px`, async ({
+      browser,
+    }) => {
+      const page = await contextPage(browser, { ...PHONE, viewport });
+      await joinHarbourHunt(page, server());
+      await goTo(page, '#/challenges');
+      await expect(page.getByText('Harbour trivia', { exact: true })).toBeVisible();
+      await inApp(page, (zv) => zv.reg.get('DialogService').close());
+      await openChallenge(page, 'Harbour trivia', 3);
+      await expect(page.locator('#game-status')).toContainText(/left to play/);
+      await enlargeText(page, 2);
+      await expect
+        .poll(() =>
+          page.locator('#game-status').evaluate((strip) => {
+            const range = document.createRange();
+            range.selectNodeContents(strip);
+            const text = range.getBoundingClientRect();
+            const box = strip.getBoundingClientRect();
+            const bar = document.getElementById('topnavbar')!.getBoundingClientRect();
+            const content = document.getElementById('navbar-content')!.getBoundingClientRect();
+            const below = document.getElementById('topnavbar')!.nextElementSibling!.getBoundingClientRect();
+            return {
+              textInStrip: text.top >= box.top - 1 && text.bottom <= box.bottom + 1,
+              stripInBar: box.top >= bar.top - 1 && box.bottom <= content.top + 1,
+              contentInBar: content.bottom <= bar.bottom + 1,
+              screenBelowBar: below.top >= bar.bottom - 1,
+            };
+          }),
+        )
+        .toEqual({ textInStrip: true, stripInBar: true, contentInBar: true, screenBelowBar: true });
+      await page.context().close();
+    });
+  }
 });

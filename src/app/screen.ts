@@ -109,9 +109,14 @@ export abstract class ScreenController extends RegistryMember {
     return this.rootShape.tnbType === 'extended' ? 80 : 60;
   }
 
-  /** The height of the screen below its top bar: the box that a list or a page of text scrolls in. */
+  /**
+   * The height of the screen below its top bar: the box that a list or a page of text scrolls in. Under the
+   * status strip it follows the strip's measured height (20 px at the normal text size).
+   */
   get bodyHeight(): string {
-    return `calc(100dvh - ${this.topBarHeight}px)`;
+    return this.rootShape.tnbType === 'extended'
+      ? 'calc(100dvh - 60px - var(--game-status-height, 20px))'
+      : 'calc(100dvh - 60px)';
   }
 
   /** Listens for an app-wide event while the screen lives. */

@@ -86,7 +86,7 @@ export class RewardScreen extends RewardController {
 
   /** The picture at most as high as the window below the top bar and as wide as the window. */
   imageStyle(): Record<string, string> {
-    return { 'max-height': `calc(100dvh - ${this.topBarHeight}px)`, 'max-width': '100%' };
+    return { 'max-height': this.bodyHeight, 'max-width': '100%' };
   }
 
   backButtonHelper(): void {
