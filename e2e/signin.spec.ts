@@ -592,3 +592,32 @@ test.describe('screenshots of the e-mail and reset panels', () => {
     await page.context().close();
   });
 });
+
+test('Back after a sign-out from the menu passes through sign-in screens; Skip still opens the signed-out panel', async ({
+  page,
+}) => {
+  await markTourSeen(page);
+  await openApp(page, server(), '#/signin');
+  await submitCode(page, 'HARBOUR');
+  await signInByEmail(page);
+  await createTeam(page, 'Foxes');
+  await expect(page).toHaveURL(/#\/menu$/);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  await expect(page).toHaveURL(/#\/signin\/out$/);
+  const passed: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) passed.push(new URL(frame.url()).hash);
+  });
+  // Back to the menu, which finds nobody signed in: one sign-in screen after another, each ending at once.
+  await page.goBack();
+  await expect.poll(() => passed).toEqual(['#/menu', '#/signin', '#/signin/out']);
+  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(dialog(page)).toBeHidden();
+  const email = page.getByRole('button', { name: 'Sign in with your e-mail' });
+  await expect(email).toBeVisible();
+  await email.click();
+  await expect(page.getByPlaceholder('E-mail address')).toBeVisible();
+});

@@ -366,6 +366,13 @@ describe('the join-code dialog results', () => {
         reg.get('DialogService').close();
       },
     ],
+    [
+      'was skipped after the screen had ended',
+      (reg: Registry, ctrl: SignInController) => {
+        ctrl.life.end();
+        reg.get('DialogService').clickCancel();
+      },
+    ],
   ])('a join-code dialog that %s: no panel, the join code kept', async (_, act) => {
     const { reg, ctrl, flows, panels, spies } = await screen();
     const asked = flows.requestJoinCode();
@@ -512,6 +519,20 @@ describe('signing out', () => {
     await flush();
     expect(spies.requestJoinCode).toHaveBeenCalledOnce();
     expect(brandingReset).toHaveBeenCalledOnce();
+  });
+
+  it('a screen left while its deletions run asks for no code: the shown screen keeps its own dialog', async () => {
+    const { reg, ctrl, spies, finish, done } = await signingOut();
+    spies.requestJoinCode.mockRestore();
+    const dialogs = reg.get('DialogService');
+    const shown = dialogs.open({ title: 'The shown screen' });
+    ctrl.life.end();
+    finish();
+    await done;
+    await flush();
+    expect(dialogs.current?.options.title).toBe('The shown screen');
+    dialogs.close();
+    await shown;
   });
 
   it.each<[string, (flows: SignInFlows) => Promise<void>]>([

@@ -205,14 +205,18 @@ export class SignInFlows extends RegistryMember {
     await this.clearing;
     if (this.branding.appIsRestarting) return;
     const saved = await this.user.restoreJoinCode().catch(() => null);
+    // A screen left meanwhile (the history's Back passes through sign-in screens that end at once) asks
+    // nothing: its dialog would replace the one of the screen that shows.
+    if (c.life.isEnded) return;
     const ask = { form: this.joinCodeForm() };
     this.joinCodeAsk = ask;
     const result = await this.dialogs.requestJoinCode(saved?.code ?? '', ask.form).finally(() => {
       if (this.joinCodeAsk === ask) this.joinCodeAsk = null;
     });
     const unanswered = !result.isConfirmed && !result.isDenied && !result.dismiss;
-    // A dialog that gave way to another, or outlived the screen, leaves the screen to whoever took over.
-    if (unanswered && (this.dialogs.isReplaced(result) || c.life.isEnded)) return;
+    // A dialog that outlived the screen is answered for a screen nobody sees: nothing is done with it. One
+    // that gave way to another leaves the screen to whoever took over.
+    if (c.life.isEnded || (unanswered && this.dialogs.isReplaced(result))) return;
     this.common.hideDeviceControls();
     c.isBusy = true;
     // Closed with no answer (the phone's back key): the player backed out, as with Skip.
