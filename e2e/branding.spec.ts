@@ -98,6 +98,34 @@ test('Harbour Hunt: the menu wears the brand until the branding is reset', async
   await expect(page.locator('body')).toHaveCSS('color', own.color);
 });
 
+for (const { way, leave } of [
+  {
+    way: 'signing out from the menu',
+    leave: async (page: Page) => {
+      await goTo(page, '#/menu');
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.locator('dialog.app-dialog .dlg-confirm').click();
+    },
+  },
+  // The sign-in screen entered without an action signs out as well.
+  { way: 'going back to the sign-in address', leave: (page: Page) => goTo(page, '#/signin') },
+] as const) {
+  test(`Harbour Hunt: after ${way} the sign-in top bar has the build's look again`, async ({ page }) => {
+    await openApp(page, server(), '#/signin');
+    const bar = page.locator('#signin #topnavbar');
+    await expect(bar).toBeVisible();
+    const own = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await joinAndBrand(page, 'anna', 'harbour');
+    await goTo(page, '#/menu');
+    await expect(page.locator('#menu #topnavbar')).toHaveCSS('background-color', 'rgb(11, 57, 84)');
+
+    await leave(page);
+    await expect(page.locator('dialog.app-dialog #dlg-input1')).toBeVisible();
+    await expect(bar).toHaveCSS('background-color', own);
+    expect(own).not.toBe('rgb(11, 57, 84)');
+  });
+}
+
 test('Harbour Hunt: every picture of the top bar wears the top-bar tint', async ({ page }) => {
   await openApp(page, server(), '#/signin');
   await expect(page.locator('#signin')).toBeVisible();

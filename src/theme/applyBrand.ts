@@ -4,6 +4,20 @@ import type { Registry } from '../core/registry';
 /** The points badge's base width in pixels at the default font size. */
 export const POINTS_WIDTH = 55;
 
+/** The style properties the brand wrote on each element it was applied to. */
+const written = new WeakMap<HTMLElement, Set<string>>();
+
+/** The element's style declaration, which notes every property the brand writes. */
+function brandStyle(el: HTMLElement): Pick<CSSStyleDeclaration, 'setProperty'> {
+  const own = written.get(el)!;
+  return {
+    setProperty(property: string, value: string | null) {
+      el.style.setProperty(property, value);
+      own.add(property);
+    },
+  };
+}
+
 const PANEL_IDS = ['profile', 'scroller', 'search', 'tabs', 'wrapper'];
 const HIGHLIGHT_CLASSES = ['gl-hlt-txt', 'byline', 'timestamp'];
 
@@ -30,6 +44,7 @@ const PICTURE_RULES: [
  * first call of a run captures the page's own look, so that the sign-in screen can bring it back.
  */
 export function applyBrand(reg: Registry, el: HTMLElement): void {
+  written.set(el, written.get(el) ?? new Set());
   const branding = reg.get('Branding');
   if (!Object.keys(branding.themeData).length) branding.storeThemeData();
   if (!branding.hasBrandingData()) return;
@@ -41,7 +56,7 @@ export function applyBrand(reg: Registry, el: HTMLElement): void {
 function brandBlock(reg: Registry, el: HTMLElement): void {
   const branding = reg.get('Branding');
   const attr = branding.brandAttribute.bind(branding);
-  const style = el.style;
+  const style = brandStyle(el);
   const has = (name: string) => el.classList.contains(name);
   const set = (property: string, value: string | null | undefined) => {
     if (value) style.setProperty(property, value);
@@ -151,14 +166,31 @@ function brandBlock(reg: Registry, el: HTMLElement): void {
 
 function brandPicture(reg: Registry, el: HTMLElement): void {
   const branding = reg.get('Branding');
+  const style = brandStyle(el);
   for (const [className, key] of PICTURE_RULES) {
     if (!el.classList.contains(className)) continue;
     const filter = branding.brandAttribute(key);
     if (filter) {
-      el.style.setProperty('filter', filter);
-      el.style.setProperty('-webkit-filter', filter);
+      style.setProperty('filter', filter);
+      style.setProperty('-webkit-filter', filter);
     }
     return;
+  }
+}
+
+/**
+ * Brands a view again with the theme loaded now: for the root and every element inside it that the brand
+ * was applied to, the styles it wrote are taken off and the brand is applied afresh. For a screen that
+ * stays on the page while the theme changes under it (the sign-in screen, whose sign-out drops the game's
+ * theme after its view was created).
+ */
+export function rebrand(reg: Registry, root: HTMLElement): void {
+  for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
+    const own = written.get(el);
+    if (!own) continue;
+    for (const property of own) el.style.removeProperty(property);
+    own.clear();
+    applyBrand(reg, el);
   }
 }
 

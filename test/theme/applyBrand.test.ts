@@ -3,7 +3,7 @@ import { createApp, h, nextTick, ref, withDirectives } from 'vue';
 import { buildServices } from '../support/services';
 import { seededRandom } from '../support/random';
 import type { Registry } from '../../src/core/registry';
-import { applyBrand, applyBrandDirective } from '../../src/theme/applyBrand';
+import { applyBrand, applyBrandDirective, rebrand } from '../../src/theme/applyBrand';
 import type { ThemeSource } from '../../src/theme/themeData';
 
 const THEME: ThemeSource = {
@@ -126,5 +126,29 @@ describe('applyBrand', () => {
     expect(probe.style.color).toBe('#0b6e99');
     app.unmount();
     host.remove();
+  });
+
+  it.each([
+    ['without a top-bar colour', '', ''],
+    ['with a top-bar colour of its own', '222222', '#222222'],
+  ])('rebrand: a build %s gives the top bar its look once the game theme is dropped', (_n, colour, want) => {
+    const view = el(
+      '<div id="signin" class="view"><div id="topnavbar"></div><p class="gl-body-txt"></p></div>',
+    );
+    const bar = view.querySelector<HTMLElement>('#topnavbar')!;
+    applyBrand(reg, view);
+    applyBrand(reg, bar);
+    bar.style.setProperty('height', '80px');
+    expect(bar.style.getPropertyValue('background')).toBe('#0b3954');
+
+    reg.get('Config').user.gameBranding = false;
+    reg.get('Branding').setGLData({ body_tint_color: '1c1356', top_nav_background_color: colour });
+    rebrand(reg, view);
+    expect(bar.style.getPropertyValue('background')).toBe(want);
+    expect(bar.style.getPropertyValue('color')).toBe('');
+    expect(bar.style.getPropertyValue('border-bottom')).toBe('1px solid black');
+    // What others wrote on the bar stays; an element the brand was never applied to is left alone.
+    expect(bar.style.getPropertyValue('height')).toBe('80px');
+    expect(view.querySelector('p')!.getAttribute('style')).toBeNull();
   });
 });

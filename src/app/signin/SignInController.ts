@@ -5,6 +5,7 @@ import { EventBus } from '../../core/bus';
 import { SIGN_IN_SECRET_PARAMS, withoutSecretParams } from '../../core/addressSecrets';
 import type { Registry } from '../../core/registry';
 import { withoutParams } from '../../session/user/SavedUser';
+import { rebrand } from '../../theme/applyBrand';
 import { ScreenController, type RouteParams } from '../screen';
 import { SignInFlows } from './signinFlows';
 
@@ -100,6 +101,16 @@ export class SignInController extends ScreenController {
     const href = this.layers.window.location.href;
     const clean = withoutParams(href, names);
     if (clean !== href) this.reg.get('RouteHelper').replaceAddress(clean);
+  }
+
+  /**
+   * Drops the game's branding. The view was made while the game's theme was still loaded, so its themed
+   * elements (the top bar) are branded again, with the theme that is loaded now: the build's own.
+   */
+  resetBranding(): void {
+    this.reg.get('Branding').resetService();
+    const view = this.layers.window.document.getElementById(this.name);
+    if (view) rebrand(this.reg, view);
   }
 
   /** Sets the panel (and the activity indicator) through the screen's own event. */

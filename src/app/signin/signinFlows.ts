@@ -68,7 +68,7 @@ export class SignInFlows extends RegistryMember {
       config.appWasRestarted = false;
       config.usedCode = true;
       await this.user.deleteUser();
-      this.branding.resetService();
+      c.resetBranding();
       await this.resetServices(true);
       this.dialogs.clickCancel();
       this.dialogs.close();
@@ -481,7 +481,7 @@ export class SignInFlows extends RegistryMember {
     c.deleteCodeFromAddress();
     this.root.broadcast('CloseWebSockets');
     user.cancelFeatureFlagWait();
-    this.branding.resetService();
+    c.resetBranding();
     c.emailAddress = '';
     c.password = '';
     c.passwordConfirmation = '';
@@ -522,7 +522,7 @@ export class SignInFlows extends RegistryMember {
     const offline = this.reg.get('Offline');
     this.reg.get('TaskService').resetChallenges();
     this.games.resetGames();
-    if (!brandingReset) this.branding.resetService();
+    if (!brandingReset) this.c.resetBranding();
     const cache = offline.clearCache().catch(() => undefined);
     this.reg.get('Storage').clearSessionStorage();
     const files = offline.resetOffline().catch(() => undefined);
