@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, simHost } from './support/harness';
+import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults, simHost } from './support/harness';
 import { GRANTED, annaJoinsInPhone, enterCode, openInPhone } from './support/phoneHost';
 import { PHONE } from './support/screens';
 
@@ -151,6 +151,49 @@ test.describe('an unlock notice', () => {
       }),
     );
     await expect(page).toHaveURL(/#\/map\/challenge\/6$/);
+  });
+
+  test('a notice tapped while the app restarts opens its challenge once play starts', async ({ page }) => {
+    await page.clock.install();
+    await openInPhone(page, server(), { tourSeen: 'tour501' });
+    await enterCode(page, 'ANNA-5010');
+    await expect(dialogTitle(page)).toHaveText('Add a team photo');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/#\/menu$/);
+    const task = await inApp(page, (zv) =>
+      JSON.parse(
+        JSON.stringify(zv.reg.get('TaskService').challenges.tasks.find((t: { id: number }) => t.id === 108)),
+      ),
+    );
+    // A slow network: the restart's join takes 3 s.
+    await scriptFaults(server(), {
+      path: '/v1/games/501/join.json',
+      method: 'PATCH',
+      faults: [{ delayMs: 3000 }],
+    });
+    const joinsBefore = (await loggedRequests(server(), '/v1/games/501/join.json', 'PATCH')).length;
+    await page.reload();
+    await simHost(page, (sim) => sim.ready());
+    await expect.poll(() => inApp(page, (zv) => zv.startup.nativeHostInitRuns)).toBe(1);
+    // The restart waits on its join when the player taps the notice.
+    await expect
+      .poll(async () => (await loggedRequests(server(), '/v1/games/501/join.json', 'PATCH')).length)
+      .toBe(joinsBefore + 1);
+    expect(await inApp(page, (zv) => zv.reg.get('Branding').appIsRestarting)).toBe(true);
+    await page.evaluate(
+      (t) =>
+        (window as any).zvPhoneHostSim.fire('notificationclick', {
+          data: { type: 'geofence', game: 501, task: t },
+        }),
+      task,
+    );
+    await expect
+      .poll(() => inApp(page, (zv) => zv.reg.get('Branding').appIsRestarting), { timeout: 10_000 })
+      .toBe(false);
+    await expect(page).toHaveURL(/#\/(map\/)?challenge\/108$/);
+    await page.clock.runFor(1000);
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/#\/(map\/)?challenge\/108$/);
   });
 });
 

@@ -240,7 +240,11 @@ export class HubHandlers extends RegistryMember {
   onValidateTeleportLink(_redirect: boolean | undefined, link: LinkParams): void {
     void this.links.follow(link).catch((err) => this.layers.crash.record(err));
   }
-  /** A tap on one of the app's own notices in the phone's tray. */
+  /**
+   * A tap on one of the app's own notices in the phone's tray. While the app restarts, the target waits as
+   * the pending route: the start of play would move off any screen opened now, and opens it itself (a
+   * failed restart signs out, which drops it).
+   */
   noticeTapped(data: unknown): void {
     const tasks = this.reg.get('TaskService');
     const target = noticeTapTarget(data, lockTestsOfStore(this.reg), {
@@ -248,6 +252,10 @@ export class HubHandlers extends RegistryMember {
       tasks: tasks.hasTasks() ? tasks.challenges.tasks : null,
     });
     if (!target) return;
+    if (this.reg.get('Branding').appIsRestarting) {
+      this.config.reroutePath = target.replace(/^\//, '');
+      return;
+    }
     this.common.clearReroutePath();
     this.reg.get('RouteHelper').go(target);
   }

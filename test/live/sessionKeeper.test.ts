@@ -286,6 +286,20 @@ describe('a tap on an unlock notice', () => {
     expect(env.routes).toEqual(['/challenges', '/challenge/3']);
     expect(env.config.reroutePath).toBe('');
   });
+
+  it('tapped while the app restarts: no navigation, the target waits as the pending route', async () => {
+    const env = await session({ tokenIn: 3000 });
+    const branding = env.reg.get('Branding');
+    branding.appIsRestarting = true;
+    env.handlers.noticeTapped({ type: 'geofence', game: 1, task: { id: 3, name: 'Lighthouse' } });
+    expect(env.routes).toEqual([]);
+    expect(env.config.reroutePath).toBe('challenge/3');
+    // Once play has started, a tap navigates again.
+    branding.appIsRestarting = false;
+    env.handlers.noticeTapped({ type: 'geofence', game: 1, task: { id: 3, name: 'Lighthouse' } });
+    expect(env.routes).toEqual(['/challenge/3']);
+    expect(env.config.reroutePath).toBe('');
+  });
 });
 
 describe('the route ending of a deep link', () => {
