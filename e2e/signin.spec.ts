@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { devServerForFile, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
+import { devServerForFile, goTo, inApp, loggedRequests, openApp, scriptFaults } from './support/harness';
 import { DESKTOP, PHONE, contextPage, screenshotTests, snapshot } from './support/screens';
 
 const server = devServerForFile();
@@ -620,4 +620,29 @@ test('Back after a sign-out from the menu passes through sign-in screens; Skip s
   await expect(email).toBeVisible();
   await email.click();
   await expect(page.getByPlaceholder('E-mail address')).toBeVisible();
+});
+
+test('a screen opened while signed out on the sign-in screen leaves no route behind: the next join leaves sign-in', async ({
+  page,
+}) => {
+  await markTourSeen(page);
+  await openApp(page, server(), '#/signin');
+  await submitCode(page, 'HARBOUR');
+  // Anna and Ben already play Harbour Hunt: the join puts them in their teams without a question.
+  await signInByEmail(page, 'anna@zelvaro.example', 'anna-pass-1');
+  await expect(page).toHaveURL(/#\/menu$/);
+  // The sign-in address signs Anna out; the menu, opened from there, turns the signed-out player back.
+  await goTo(page, '#/signin');
+  await expect(dialogTitle(page)).toHaveText('Do you have a code?');
+  await goTo(page, '#/menu');
+  await expect(page).toHaveURL(/#\/signin$/);
+  await page.getByRole('button', { name: /: English$/ }).click();
+  await page
+    .locator('.language-list button')
+    .filter({ hasText: /English/ })
+    .click();
+  await submitCode(page, 'HARBOUR');
+  await signInByEmail(page, 'ben@zelvaro.example', 'ben-pass-1');
+  await expect(page).toHaveURL(/#\/menu$/);
+  await expect(page.locator('#menu')).toBeVisible();
 });

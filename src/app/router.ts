@@ -2,6 +2,8 @@ import { nextTick } from 'vue';
 import {
   createRouter,
   createWebHashHistory,
+  isNavigationFailure,
+  NavigationFailureType,
   type RouteLocationNormalized,
   type RouteLocationRaw,
   type RouteComponent,
@@ -145,6 +147,14 @@ function sendTo(reg: Registry, target: string): void {
   });
 }
 
+/** The shown screen as the current route, unless it is recorded so already. */
+function recordShown(reg: Registry): void {
+  const shown = reg.get('RouteHelper').currentFullPath();
+  if (shown === null) return;
+  const route = withoutSecretParams(shown.replace(/^\//, ''));
+  if (route !== reg.get('Config').currentRoute) reg.get('EventService').routeChangeSuccess(route);
+}
+
 /**
  * A sign-in link in the route may already have been followed, and its secrets taken off the address, while the
  * guard ran: the route kept for it never holds them.
@@ -170,6 +180,9 @@ export function createAppRouter(reg: Registry, history: RouterHistory = createWe
   });
   const focus = new ScreenFocus(reg);
   router.afterEach((to, from, failure) => {
+    // A move to the screen already shown navigates nowhere (a player turned away to sign-in while the sign-in
+    // screen shows): the route recorded for the screen turned away gives way to the shown one again.
+    if (isNavigationFailure(failure, NavigationFailureType.duplicated)) recordShown(reg);
     if (failure) return;
     hub.routeChangeSuccess();
     focus.routeChanged(to, from);

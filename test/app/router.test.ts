@@ -117,6 +117,17 @@ describe('what a screen needs', () => {
     expect([links, reg.get('Config').user.id]).toEqual([[], player]);
   });
 
+  it('signed out on the sign-in screen, a screen turned away leaves the sign-in screen as the current route', async () => {
+    const { reg, router } = appRouter('nobody');
+    const config = reg.get('Config');
+    await router.push('/signin');
+    // Sign-in is where the turned-away player goes: nothing navigates, and the shown screen is recorded again.
+    await router.push('/menu');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(config.currentRoute).toBe('signin'));
+    expect([router.currentRoute.value.path, config.previousRoute]).toEqual(['/signin', 'menu']);
+  });
+
   it('a record with a token alone does not count as signed in', async () => {
     const { reg, router } = appRouter('nobody');
     reg.get('Config').user = { jwtToken: 'j', refreshToken: 'r' };
