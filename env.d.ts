@@ -9,5 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_EXPOSE_SERVICES?: string;
 }
 declare const __EXPOSE_SERVICES__: boolean;
+/** In a build: the UI-string tables' codes (" en fr ") and their files' common ending ("-<hash>.js"). */
+declare const __STRING_TABLE_FILES__: { codes: string; suffix: string } | null;
 
 declare module 'virtual:qr-worker-source' {}

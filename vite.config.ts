@@ -12,6 +12,7 @@ import {
   startPageConstants,
   startupCompileHints,
   startTablePreload,
+  stringTableChunks,
   routerScrollRead,
   qrWorkerSource,
 } from './scripts/vitePlugins.ts';
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => ({
     // the language saved. The entry's functions compile off the main thread as the files stream in.
     firstScreenPreload(FIRST_SCREEN_PRELOAD),
     startTablePreload({ tablesDir: TABLES_DIR, defaultCode: 'en', storageKey: 'language' }),
+    stringTableChunks(TABLES_DIR),
     // The pictures that the first screen's first render asks for, so their replies come early too.
     picturePreload(FIRST_SCREEN_PICTURES),
     startupCompileHints(),
@@ -54,6 +56,8 @@ export default defineConfig(({ mode }) => ({
   ],
   worker: { format: 'es', plugins: () => [qrWorkerSource()] },
   base: './',
+  // A table is read whole (its default export): no named export per text.
+  json: { namedExports: false },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

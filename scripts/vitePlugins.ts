@@ -373,17 +373,58 @@ export function qrWorkerSource(): Plugin {
  */
 export function chunkFileNames(tablesDir: string): (chunk: Rolldown.PreRenderedChunk) => string {
   const dir = resolve(tablesDir);
-  const hash = createHash('sha256');
-  for (const file of readdirSync(dir)
-    .filter((f) => f.endsWith('.json'))
-    .sort()) {
-    hash.update(`${file}\n`).update(readFileSync(join(dir, file)));
-  }
-  const tablesHash = hash.digest('base64url').replace(/[-_]/g, '').slice(0, 8);
+  const tablesHash = stringTablesHash(tablesDir);
   return (chunk) => {
     const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
     const table =
       id.startsWith(`${dir.replace(/\\/g, '/')}/`) && /^[^/]+\.json$/.test(id.slice(dir.length + 1));
     return table ? `assets/[name]-${tablesHash}.js` : 'assets/[name]-[hash].js';
+  };
+}
+
+/** The JSON tables directly in the tables directory, by language code. */
+function stringTableSources(tablesDir: string): Map<string, string> {
+  const dir = resolve(tablesDir);
+  const files = readdirSync(dir)
+    .filter((f) => /^[\w-]+\.json$/.test(f))
+    .sort();
+  return new Map(files.map((f) => [f.slice(0, -'.json'.length), join(dir, f)]));
+}
+
+/** One hash of every table's name and content: part of each table file's name. */
+function stringTablesHash(tablesDir: string): string {
+  const hash = createHash('sha256');
+  for (const [code, path] of stringTableSources(tablesDir)) {
+    hash.update(`${code}.json\n`).update(readFileSync(path));
+  }
+  return hash.digest('base64url').replace(/[-_]/g, '').slice(0, 8);
+}
+
+/**
+ * In a build, every UI-string table becomes a chunk of its own, named by `chunkFileNames` (the code, then
+ * one ending shared by all), and the app learns the codes and that ending as `__STRING_TABLE_FILES__`, so
+ * that its loader fetches a table by building its file name. The dev server and unit tests get null: there
+ * the loader finds the tables by their source files.
+ */
+export function stringTableChunks(tablesDir: string): Plugin {
+  let building = false;
+  return {
+    name: 'zv:string-table-chunks',
+    config(_config, { command }) {
+      building = command === 'build' && process.env.VITEST !== 'true';
+      const files = building
+        ? {
+            codes: ` ${[...stringTableSources(tablesDir).keys()].join(' ')} `,
+            suffix: `-${stringTablesHash(tablesDir)}.js`,
+          }
+        : null;
+      return { define: { __STRING_TABLE_FILES__: JSON.stringify(files) } };
+    },
+    buildStart() {
+      if (!building) return;
+      for (const [code, path] of stringTableSources(tablesDir)) {
+        this.emitFile({ type: 'chunk', id: path, name: code, preserveSignature: 'strict' });
+      }
+    },
   };
 }
