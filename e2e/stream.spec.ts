@@ -350,12 +350,21 @@ test.describe('the stream', () => {
     await expect.poll(() => shownAnswers(page)).toEqual([503, 502, 501]);
   });
 
-  test('the comments icon opens the answer with its comments', async ({ page }) => {
+  test('the comments icon opens the answer with its comments; back, the count holds the new one', async ({
+    page,
+  }) => {
+    await inApp(page, (zv) => zv.reg.get('SocketService').openWebsocket());
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
     await goTo(page, '#/stream');
     await answerCard(page, 502).getByRole('button', { name: 'Comments 2' }).click();
     await expect(page).toHaveURL(/#\/streamcomments\/502$/);
     await expect(page.getByRole('heading', { name: 'Comments' })).toBeVisible();
     await expect(page.locator('li[data-comment]')).toHaveCount(2);
+    await page.getByRole('textbox', { name: 'Write a comment…' }).fill('Lovely light');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('li[data-comment]')).toHaveCount(3);
+    await page.goBack();
+    await expect(answerCard(page, 502).getByRole('button', { name: 'Comments 3' })).toBeVisible();
   });
 });
 

@@ -78,6 +78,8 @@ export class StreamCommentsScreen extends StreamCommentsController {
       const reply = await this.answers.getAnswerComments(answer);
       if (this.life.isEnded) return;
       this.answers.comments = reply;
+      // The stream shows the answer's count from its own copy, which the comments page keeps current.
+      if (answer && typeof reply?.count === 'number') answer.comments = reply.count;
     } finally {
       this.loads--;
       if (!this.loads && this.reloadPending) {
