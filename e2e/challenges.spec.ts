@@ -18,7 +18,7 @@ import {
   switchLanguage,
 } from './support/harness';
 import { touchDrag } from './support/touch';
-import { BEN, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
+import { BEN, CARA, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
 import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage, screenshotTests } from './support/screens';
 
@@ -111,6 +111,31 @@ test.describe('the challenges list', () => {
     await goTo(page, '#/menu');
     await goTo(page, '#/challenges');
     await expect(page.getByRole('tab', { name: 'Completed' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the rename dialog offers the name a team mate gave the team, as the header shows it', async ({
+    page,
+  }) => {
+    await inApp(page, (zv) => zv.reg.get('SocketService').openWebsocket());
+    await expect.poll(() => inApp(page, (zv) => zv.reg.get('SocketService').connected as boolean)).toBe(true);
+    await goTo(page, '#/challenges');
+    await expect(page.locator('.ch-team-name')).toHaveText('Harbour Seals');
+    // Cara renames the team on her phone.
+    const url = server().url;
+    const headers = { 'content-type': 'application/json', 'x-whitelabel': 'zv' };
+    const auth = await fetch(`${url}/v1/users/authenticate.json`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: CARA.email, password: CARA.password }),
+    }).then((r) => r.json());
+    const renamed = await fetch(`${url}/v1/teams/11.json?game_id=1&code=HARBOUR&name=Harbour%20Otters`, {
+      method: 'PUT',
+      headers: { 'x-whitelabel': 'zv', authorization: `Bearer ${auth.token}` },
+    });
+    expect(renamed.status).toBe(200);
+    await expect(page.locator('.ch-team-name')).toHaveText('Harbour Otters');
+    await page.getByRole('button', { name: /^Rename your team/ }).click();
+    await expect(page.locator('dialog.app-dialog input')).toHaveValue('Harbour Otters');
   });
 
   test('scrolled to its end and left for the menu, the list opens again where it was', async ({ page }) => {

@@ -352,8 +352,13 @@ export class ChallengesScreen extends ChallengesController {
   async renameTeam(): Promise<void> {
     const common = this.common;
     const team = this.tasks.challenges.team;
+    // The name the header shows: a team mate's rename reaches the team's own record first, while the held
+    // list keeps the name it was loaded with.
+    const teams = this.reg.get('Teams');
+    const own = teams.isMyTeamLoaded() ? (teams.leaderboards.my as { id?: unknown; name?: string }) : null;
+    const current = own && String(own.id) === String(team.id) && own.name ? own.name : team.name;
     try {
-      const answer = await this.reg.get('DialogService').renameTeam(String(team.name ?? ''));
+      const answer = await this.reg.get('DialogService').renameTeam(String(current ?? ''));
       common.hideDeviceControls();
       const value = String(answer.value ?? '').trim();
       if (!answer.isConfirmed || !value || team.id === undefined) return;
