@@ -163,6 +163,46 @@ test.describe('the reels in the phone host', () => {
     );
     expect(scheduled.slice(-2)).toEqual(['Downloading', 'Download complete']);
   });
+
+  test('Stop on the notice of a download that failed clears it and says the download stopped', async ({
+    page,
+  }) => {
+    await annaInPhone(page);
+    await scriptFaults(server(), [
+      { path: '/pins/media/reel_quay.mp4', method: 'GET', faults: [{ status: 500 }] },
+    ]);
+    await page.getByRole('button', { name: 'Play: Quay Crew' }).click();
+    await dialog(page).getByRole('button', { name: 'Download' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await calls(page, 'transfer.download')).length).toBe(1);
+    // The transfer has failed, and the app has seen it fail.
+    expect(
+      await inApp(page, (zv) =>
+        zv.reg.get('Games').fileTransferClients[0].promise.then(
+          () => 'saved',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    const progress = (await simHost(page, (sim) => [...sim.notifications.values()])).find(
+      (n: { title: string }) => n.title === 'Downloading',
+    ) as { id: number; sticky: boolean; actions: { id: string; title: string }[] };
+    expect(progress).toMatchObject({ sticky: true, actions: [{ id: '0', title: 'Stop' }, {}, {}] });
+    await page.evaluate(
+      (id) => (window as any).zvPhoneHostSim.fire('notificationaction', { id, action: '0' }),
+      progress.id,
+    );
+    // The progress notice gives way to the abort notice, under the same id.
+    const shown = (id: number) =>
+      page.evaluate((key) => {
+        const n = (window as any).zvPhoneHostSim.notifications.get(key);
+        return n ? { title: n.title, sticky: !!n.sticky } : null;
+      }, id);
+    await expect.poll(() => shown(progress.id)).toEqual({ title: 'Download stopped', sticky: false });
+    const [[stopped]] = (await calls(page, 'notifications.schedule')).slice(-1) as { text: string }[][];
+    expect(stopped.text).toBe('The download of the team reel “Quay Crew” was stopped.');
+    expect(await calls(page, 'notifications.cancel')).toContainEqual([progress.id]);
+  });
 });
 
 test.describe('screenshots', () => {
