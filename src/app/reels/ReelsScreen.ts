@@ -188,6 +188,8 @@ export class ReelsScreen extends ReelsController {
           if (event.type === 'backkeydown') {
             player.stop();
             player.close();
+            // A closed player may report no stop of its own.
+            host.orientation?.lock('portrait');
           } else if (event.type === 'touchdown') player.showControls();
           else if (event.type === 'stop') host.orientation?.lock('portrait');
         },
