@@ -3,6 +3,7 @@ import {
   devServerForFile,
   goTo,
   inApp,
+  loggedRequests,
   openApp,
   scriptFaults,
   simHost,
@@ -17,6 +18,15 @@ const server = devServerForFile();
 
 const dialog = (page: Page) => page.locator('dialog.app-dialog');
 const REEL_PATH = '/pins/media/reel_harbour.mp4';
+const LEADERBOARD = '/v1/leaderboards.json';
+
+/** A challenge's reel is ready: the real-time event to the members of Harbour Hunt. */
+const announceReel = () =>
+  fetch(`${server().url}/__test/ws/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ source: 'zv.task.reel', detail: { task: { id: 1 } }, game_id: 1 }),
+  });
 
 /** A new player joins Harbour Hunt (its tour seen on this device) and opens the reels, in the language. */
 async function reelsOfHarbour(page: Page, lang = 'en'): Promise<void> {
@@ -105,6 +115,50 @@ test.describe('the reels', () => {
     await expect.poll(() => inApp(page, () => document.fullscreenElement)).toBeNull();
   });
 
+  test('a reel announced during full-screen play or the download question waits until they are over', async ({
+    page,
+  }) => {
+    await reelsOfHarbour(page);
+    const routes = () => inApp(page, (zv) => zv.reg.get('RouteHelper').reloads as number);
+    const before = await routes();
+    const play = page.getByRole('button', { name: 'Play: Harbour Hunt' });
+    await play.click();
+    await dialog(page).getByRole('button', { name: 'Play' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe('game-reel-1');
+    // The element playing now, to tell it from one the screen would build anew.
+    await page.evaluate(() => ((document.getElementById('game-reel-1') as HTMLElement).dataset.seen = 'yes'));
+    const boards = async () => (await loggedRequests(server(), LEADERBOARD)).length;
+    let loaded = await boards();
+    await announceReel();
+    // The team reels are loaded again at once (the event's news); the screen is not rebuilt yet.
+    await expect.poll(boards).toBeGreaterThan(loaded);
+    expect(await routes()).toBe(before);
+    expect(
+      await page.evaluate(() => {
+        const el = document.fullscreenElement as HTMLVideoElement | null;
+        return { id: el?.id, seen: el?.dataset.seen, paused: el?.paused };
+      }),
+    ).toEqual({ id: 'game-reel-1', seen: 'yes', paused: false });
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(routes).toBe(before + 1);
+    await expect(page.locator('#game-reel-1')).not.toHaveAttribute('data-seen', 'yes');
+
+    // The download question stays open through an announcement, and its answer counts.
+    await play.click();
+    await dialog(page).getByRole('button', { name: 'Download' }).click();
+    await expect(dialog(page)).toContainText('Download it now?');
+    loaded = await boards();
+    await announceReel();
+    await expect.poll(boards).toBeGreaterThan(loaded);
+    expect(await routes()).toBe(before + 1);
+    await expect(dialog(page)).toContainText('Download it now?');
+    const saved = page.waitForEvent('download');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    expect((await saved).suggestedFilename()).toBe('reel_harbour.mp4');
+    await expect.poll(routes).toBe(before + 2);
+  });
+
   test('a new reel announced while the screen is open shows; a game without a reel says so', async ({
     page,
   }) => {
@@ -162,6 +216,46 @@ test.describe('the reels in the phone host', () => {
       ([n]) => (n as { title: string }).title,
     );
     expect(scheduled.slice(-2)).toEqual(['Downloading', 'Download complete']);
+  });
+
+  test('Stop on the notice of a download that failed clears it and says the download stopped', async ({
+    page,
+  }) => {
+    await annaInPhone(page);
+    await scriptFaults(server(), [
+      { path: '/pins/media/reel_quay.mp4', method: 'GET', faults: [{ status: 500 }] },
+    ]);
+    await page.getByRole('button', { name: 'Play: Quay Crew' }).click();
+    await dialog(page).getByRole('button', { name: 'Download' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await calls(page, 'transfer.download')).length).toBe(1);
+    // The transfer has failed, and the app has seen it fail.
+    expect(
+      await inApp(page, (zv) =>
+        zv.reg.get('Games').fileTransferClients[0].promise.then(
+          () => 'saved',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    const progress = (await simHost(page, (sim) => [...sim.notifications.values()])).find(
+      (n: { title: string }) => n.title === 'Downloading',
+    ) as { id: number; sticky: boolean; actions: { id: string; title: string }[] };
+    expect(progress).toMatchObject({ sticky: true, actions: [{ id: '0', title: 'Stop' }, {}, {}] });
+    await page.evaluate(
+      (id) => (window as any).zvPhoneHostSim.fire('notificationaction', { id, action: '0' }),
+      progress.id,
+    );
+    // The progress notice gives way to the abort notice, under the same id.
+    const shown = (id: number) =>
+      page.evaluate((key) => {
+        const n = (window as any).zvPhoneHostSim.notifications.get(key);
+        return n ? { title: n.title, sticky: !!n.sticky } : null;
+      }, id);
+    await expect.poll(() => shown(progress.id)).toEqual({ title: 'Download stopped', sticky: false });
+    const [[stopped]] = (await calls(page, 'notifications.schedule')).slice(-1) as { text: string }[][];
+    expect(stopped.text).toBe('The download of the team reel “Quay Crew” was stopped.');
+    expect(await calls(page, 'notifications.cancel')).toContainEqual([progress.id]);
   });
 });
 

@@ -238,8 +238,8 @@ export async function downloadHelper(
   try {
     ({ uri } = await handle.promise);
   } catch {
-    // A failed or aborted transfer: the progress notice (or the abort notice) stays.
-    stopListening();
+    // An aborted transfer has shown its abort notice. A failed one keeps its progress notice, whose Abort
+    // button still clears it: the listener stays until the button is pressed.
     return;
   }
   stopListening();

@@ -314,6 +314,20 @@ describe('the reels screen', () => {
     }
   });
 
+  it("the back key in the phone's player stops and closes it and turns the screen back to portrait", () => {
+    const env = screen(true);
+    env.ctrl.playbackHelper('team', 'Quay Crew', 'team-reel-0', REEL);
+    const [, , onEvent] = env.host.videoPlayer.play.mock.calls[0] as unknown as [
+      string,
+      unknown,
+      (e: { type: string }) => void,
+    ];
+    onEvent({ type: 'backkeydown' });
+    expect(env.host.videoPlayer.stop).toHaveBeenCalledOnce();
+    expect(env.host.videoPlayer.close).toHaveBeenCalledOnce();
+    expect(env.host.orientation.lock).toHaveBeenLastCalledWith('portrait');
+  });
+
   it('a reel whose size check failed still asks, and the download names no size', async () => {
     const env = screen(false);
     vi.mocked(env.reg.get('Common').urlResponseSize).mockImplementation((_url, cb) => cb(undefined));

@@ -55,6 +55,11 @@ export class ReelsScreen extends ReelsController {
   private readonly timed = markRaw(new WeakSet<HTMLVideoElement>());
   /** A choice about a reel is being asked (its dialogs belong to this screen); not during the download. */
   private asking = false;
+  /**
+   * The release of the hold on rebuilds of the screen while a reel plays full screen (a rebuild would end the
+   * playback); a choice being asked holds them too, as a rebuild would close its dialog.
+   */
+  private fullscreenHold: (() => void) | null = null;
 
   override start(): void {
     const common = this.common;
@@ -78,7 +83,7 @@ export class ReelsScreen extends ReelsController {
     if (!teams.hasReels()) void teams.refreshReels()?.catch(() => undefined);
     this.initFullScreenListener();
     // A new reel was announced: the held team reels are loaded again (opening loads them only when none
-    // are held), then the screen is rebuilt.
+    // are held), then the screen is rebuilt, once no reel plays full screen and no choice is asked.
     this.listen('UpdateReelsController', () => {
       void teams.refreshReels()?.catch(() => undefined);
       this.reg.get('RouteHelper').reload();
@@ -123,6 +128,7 @@ export class ReelsScreen extends ReelsController {
     this.video = elementId;
     const here = this.life.abortController();
     this.asking = true;
+    const answered = this.holdReloads();
     try {
       this.reelSize = await new Promise<number | undefined>((resolve) =>
         this.common.urlResponseSize(url, resolve),
@@ -140,6 +146,7 @@ export class ReelsScreen extends ReelsController {
         if (here.signal.aborted || !sure.isConfirmed) return;
         // The questions are over: a dialog open while the transfer runs is someone else's.
         this.asking = false;
+        answered();
         await this.downloadHelper(kind, name, url);
       } else if (choice.isDenied) {
         if (!this.inHost) {
@@ -150,6 +157,8 @@ export class ReelsScreen extends ReelsController {
       }
     } finally {
       this.asking = false;
+      // A reel that plays in the page has taken its own hold by now.
+      answered();
       this.life.release(here);
     }
   }
@@ -179,6 +188,8 @@ export class ReelsScreen extends ReelsController {
           if (event.type === 'backkeydown') {
             player.stop();
             player.close();
+            // A closed player may report no stop of its own.
+            host.orientation?.lock('portrait');
           } else if (event.type === 'touchdown') player.showControls();
           else if (event.type === 'stop') host.orientation?.lock('portrait');
         },
@@ -187,7 +198,10 @@ export class ReelsScreen extends ReelsController {
     }
     const el = this.layers.window.document.getElementById(elementId) as HTMLVideoElement | null;
     if (!el) return;
-    if (!this.common.isElementFullscreen()) this.common.openFullscreen(el);
+    if (!this.common.isElementFullscreen()) {
+      this.holdForFullscreen();
+      this.common.openFullscreen(el);
+    }
     if (!this.timed.has(el)) {
       this.timed.add(el);
       this.life.listen(el, 'timeupdate', () => {
@@ -274,6 +288,7 @@ export class ReelsScreen extends ReelsController {
     const changed = () => {
       const host = this.inHost ? this.layers.phoneHost : null;
       if (this.common.isElementFullscreen()) {
+        this.holdForFullscreen();
         this.isFullscreen = true;
         host?.orientation?.unlock();
         host?.orientation?.lock('landscape');
@@ -281,10 +296,32 @@ export class ReelsScreen extends ReelsController {
         for (const video of doc.querySelectorAll('video')) video.pause();
         this.isFullscreen = false;
         host?.orientation?.lock('portrait');
+        this.endFullscreenHold();
       }
+    };
+    // A refused request leaves the page as it was.
+    const refused = () => {
+      if (!this.common.isElementFullscreen()) this.endFullscreenHold();
     };
     this.life.listen(doc, 'fullscreenchange', changed);
     this.life.listen(doc, 'webkitfullscreenchange', changed);
+    this.life.listen(doc, 'fullscreenerror', refused);
+    this.life.listen(doc, 'webkitfullscreenerror', refused);
+  }
+
+  /** Holds rebuilds of the screen until released (at the latest when the screen is left). */
+  private holdReloads(): () => void {
+    return this.life.add(this.reg.get('RouteHelper').holdReloads());
+  }
+
+  private holdForFullscreen(): void {
+    this.fullscreenHold ??= this.holdReloads();
+  }
+
+  private endFullscreenHold(): void {
+    const release = this.fullscreenHold;
+    this.fullscreenHold = null;
+    release?.();
   }
 
   private leave(): void {
