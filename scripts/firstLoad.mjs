@@ -27,7 +27,8 @@ export function closure(manifest, key, files = new Set()) {
  * what it imports at once.
  */
 export function firstLoadFiles(manifest, table = DEFAULT_TABLE) {
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  // The start page's entry; the UI-string tables are entries of their own.
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && !k.endsWith('.json'));
   const files = closure(manifest, entryKey);
   for (const key of [...FIRST_SCREEN_PRELOAD, ...FIRST_SCREEN_ON_THE_WAY, table]) {
     if (!manifest[key]) throw new Error(`first load: ${key} is no chunk of this build`);

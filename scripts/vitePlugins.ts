@@ -19,6 +19,14 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
 }
 
+/**
+ * The app's entry: the start page's script. The UI-string tables are emitted as entries of their own (see
+ * `stringTableChunks`), so "the first entry" would not do.
+ */
+function appEntry(all: readonly OutputChunk[]): OutputChunk | undefined {
+  return all.find((c) => c.isEntry && !c.facadeModuleId?.endsWith('.json'));
+}
+
 /** The chunk files that a module's chunk needs at once: its own and those it imports statically. */
 function chunkClosure(bundle: OutputBundle, start: OutputChunk, out = new Set<string>()): Set<string> {
   if (out.has(start.fileName)) return out;
@@ -61,7 +69,7 @@ function startPageStep(
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   return startPageStep('zv:first-screen-preload', (html, bundle, base) => {
     const all = chunks(bundle);
-    const entry = all.find((c) => c.isEntry);
+    const entry = appEntry(all);
     const loaded = entry ? chunkClosure(bundle, entry) : new Set<string>();
     const loadedCss = new Set([...loaded].flatMap((f) => cssOf(bundle, f)));
     const chunkOf = (module: string) => {
@@ -227,7 +235,8 @@ export function startupCompileHints(): Plugin {
       async handler(_options, bundle) {
         const all = chunks(bundle);
         const wanted = new Set<string>();
-        for (const chunk of all) if (chunk.isEntry) chunkClosure(bundle, chunk, wanted);
+        const entry = appEntry(all);
+        if (entry) chunkClosure(bundle, entry, wanted);
         for (const chunk of all) {
           if (!wanted.has(chunk.fileName)) continue;
           const path = join(outDir, chunk.fileName);
