@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import UPNG from 'upng-js';
 import {
   devServerForFile,
@@ -57,6 +64,38 @@ async function zoomIn(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** Drags the map (with the mouse, as on a desktop) until the top of a pin is at a height in the page. */
+async function dragPinTo(page: Page, pin: Locator, top: number): Promise<void> {
+  const box = (await pin.boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height + 200 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(from.x, from.y + ((top - box.y) * step) / 10);
+  // Held still a moment before letting go, so that the map does not glide on.
+  for (let still = 0; still < 2; still++) {
+    await page.waitForTimeout(80);
+    await page.mouse.move(from.x, from.y + top - box.y);
+  }
+  await page.mouse.up();
+  await expect.poll(async () => Math.round((await pin.boundingBox())!.y)).toBe(Math.round(top));
+}
+
+/** Waits until a box has stopped moving (the map's pans are over). */
+async function settled(part: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await part.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
 test.beforeEach(async ({ page }) => {
   await openApp(page, server(), '#/signin');
 });
@@ -98,6 +137,56 @@ test('a challenge window shows its points and leads to the challenge; a locked o
   await page.locator('#map-canvas img[src$="task_6_locked.png"]').click();
   await page.locator('.iw-challenge').getByRole('button', { name: 'Video at the fish market' }).click();
   await expect(page).toHaveURL(/#\/challenges\/6$/);
+});
+
+test.describe('a window opened on a pin just under the top bar opens whole, below the top controls', () => {
+  for (const [size, options] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    test(size, async ({ browser }) => {
+      const page = await contextPage(browser, {
+        ...options,
+        permissions: ['geolocation'],
+        geolocation: { latitude: 54.3215, longitude: 10.142 },
+      });
+      await openApp(page, server(), '#/signin');
+      await annaOnTheQuay(page);
+      await goTo(page, '#/map/challenges');
+      await zoomIn(page);
+      const pin = page.locator('#map-canvas img[src$="task_2.png"]');
+      await dragPinTo(page, pin, 60 + 30);
+      if (options.hasTouch) await pin.tap();
+      else await pin.click();
+      const window = page.locator('.leaflet-popup');
+      const picture = window.locator('.iw-media');
+      await expect(picture).toHaveJSProperty('complete', true);
+      await settled(window);
+      // Below the lowest of the controls laid over the map's top: locate, Filters and the map types.
+      const controls = await Promise.all(
+        [
+          page.getByRole('button', { name: 'Show me where I am' }),
+          page.getByRole('button', { name: 'Filters' }),
+          page.locator('#map-canvas .leaflet-control-layers'),
+        ].map(async (c) => (await c.boundingBox())!),
+      );
+      const below = Math.max(...controls.map((c) => c.y + c.height));
+      const map = (await page.locator('#map-canvas').boundingBox())!;
+      const close = window.getByRole('button', { name: 'Close' });
+      for (const part of [window.locator('.leaflet-popup-content-wrapper'), picture, close]) {
+        const box = (await part.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(below);
+        expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
+        expect(box.x).toBeGreaterThanOrEqual(map.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+      }
+      // Nothing lies over the close button: a real click reaches it and closes the window.
+      const at = (await close.boundingBox())!;
+      await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+      await expect(window).toHaveCount(0);
+      await page.context().close();
+    });
+  }
 });
 
 test("in a dark look, a challenge window's texts take the brand's text colour on its background", async ({
@@ -506,6 +595,18 @@ test.describe('screenshots', () => {
     await page.locator('#map-canvas img[src$="task_2.png"]').click();
     await page.waitForTimeout(600);
     await shot(page, 'map-window');
+    await page.context().close();
+  });
+  screenshotTests('a window on a pin just under the top bar', async ({ browser, options, lang, shot }) => {
+    const page = await annaIn(browser, options, lang);
+    await goTo(page, '#/map/challenges');
+    await zoomIn(page);
+    const pin = page.locator('#map-canvas img[src$="task_2.png"]');
+    await dragPinTo(page, pin, 60 + 30);
+    await pin.click();
+    await expect(page.locator('.leaflet-popup .iw-media')).toHaveJSProperty('complete', true);
+    await settled(page.locator('.leaflet-popup'));
+    await shot(page, 'map-window-top');
     await page.context().close();
   });
 });

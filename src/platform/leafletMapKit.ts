@@ -10,6 +10,7 @@ import {
   type Clusterer,
   type ClustererOptions,
   type GeoPosition,
+  type InfoWindowOptions,
   type MapCircle,
   type MapKit,
   type MapMarker,
@@ -270,19 +271,43 @@ class KitMap implements MapView {
     };
   }
 
-  openInfoWindow(
-    marker: MapMarker,
-    content: HTMLElement,
-    options: { onOpen?: (box: HTMLElement) => void; maxWidth?: number } = {},
-  ): void {
+  openInfoWindow(marker: MapMarker, content: HTMLElement, options: InfoWindowOptions = {}): void {
     const kit = marker as KitMarker;
-    this.popup.options.maxWidth = options.maxWidth ?? 320;
+    const popup = this.popup;
+    popup.options.maxWidth = options.maxWidth ?? 320;
     const icon = kit.leaflet.options.icon?.options;
     const anchor = (icon?.popupAnchor as [number, number] | undefined) ?? [0, -32];
-    this.popup.options.offset = L.point(anchor[0], anchor[1] + 7);
-    this.popup.setLatLng(kit.leaflet.getLatLng()).setContent(content).openOn(this.map);
-    const box = this.popup.getElement();
-    if (box && options.onOpen) options.onOpen(box);
+    popup.options.offset = L.point(anchor[0], anchor[1] + 7);
+    // The window is panned into view below whatever covers the map's top edge.
+    popup.options.autoPanPaddingTopLeft = L.point(
+      5,
+      Math.max(options.coveredTop ?? 0, this.topControlsBottom()) + 5,
+    );
+    popup.setLatLng(kit.leaflet.getLatLng()).setContent(content).openOn(this.map);
+    const box = popup.getElement();
+    if (box && options.onOpen) {
+      options.onOpen(box);
+      popup.update();
+    }
+    // Its pictures load after it opened and make it taller: lay it out and pan it into view again then.
+    const refit = () => {
+      if (popup.isOpen() && popup.getContent() === content) popup.update();
+    };
+    for (const img of Array.from(content.querySelectorAll('img')))
+      if (!img.complete) {
+        img.addEventListener('load', refit, { once: true });
+        img.addEventListener('error', refit, { once: true });
+      }
+  }
+
+  /** How far down from the map's top edge its own top controls (the map types) reach. */
+  private topControlsBottom(): number {
+    const container = this.map.getContainer();
+    const top = container.getBoundingClientRect().top;
+    let bottom = 0;
+    for (const control of Array.from(container.querySelectorAll('.leaflet-top .leaflet-control')))
+      bottom = Math.max(bottom, control.getBoundingClientRect().bottom - top);
+    return bottom;
   }
 
   closeInfoWindow(): void {

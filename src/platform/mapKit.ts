@@ -95,6 +95,8 @@ export interface InfoWindowOptions {
   /** Called with the window's box each time it opens. */
   onOpen?: (box: HTMLElement) => void;
   maxWidth?: number;
+  /** How far down from the map's top edge the controls laid over it reach: the window opens below them. */
+  coveredTop?: number;
 }
 
 export interface MapOptions {

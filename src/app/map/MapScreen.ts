@@ -113,6 +113,7 @@ export class MapScreen extends MapController {
     nearbyCircle: null as MapCircle | null,
     zoomHandler: null as (() => void) | null,
     element: null as HTMLElement | null,
+    topControls: null as HTMLElement | null,
     descriptorOf: new WeakMap<MapMarker, MapMarkerDescriptor>(),
   });
   /** Counts the map builds and the team-marker builds: only the latest of each writes its result. */
@@ -653,7 +654,16 @@ export class MapScreen extends MapController {
     map.openInfoWindow(marker, d.message(), {
       maxWidth: Math.min(Math.round(this.config.height * 0.8) + 24, Math.max(200, screenWidth - 40)),
       onOpen: (box) => this.updateInfoWindow(box),
+      coveredTop: this.topControlsBottom(),
     });
+  }
+
+  /** How far down from the map's top edge the screen's top controls reach (0 when they are not shown). */
+  private topControlsBottom(): number {
+    const controls = this.kit.topControls;
+    const map = this.kit.element;
+    if (!controls || !map) return 0;
+    return Math.max(0, controls.getBoundingClientRect().bottom - map.getBoundingClientRect().top);
   }
 
   /** A live position: that player's marker is replaced (or added) and the markers built again. */
@@ -1073,5 +1083,10 @@ export class MapScreen extends MapController {
   /** The map's box, handed in by the view. */
   setMapElement(element: HTMLElement | null): void {
     this.kit.element = element;
+  }
+
+  /** The box of the controls laid over the map's top, handed in by the view. */
+  setTopControls(element: HTMLElement | null): void {
+    this.kit.topControls = element;
   }
 }
