@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import {
   chunkFileNames,
   firstScreenPreload,
+  appPictures,
   picturePreload,
   precompress,
   startPagePolicy,
@@ -47,6 +48,8 @@ export default defineConfig(({ mode }) => ({
     stringTableChunks(TABLES_DIR),
     // The pictures that the first screen's first render asks for, so their replies come early too.
     picturePreload(FIRST_SCREEN_PICTURES),
+    // The app's own pictures, which the warm-up fetches for screens opened offline.
+    appPictures('public'),
     startupCompileHints(),
     startPageConstants({ PHONE_HOST_READY_EVENT, ...START_READ_NAMES }),
     startPagePolicy(brandOrigins(mode)),

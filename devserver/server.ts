@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { DevState, DEFAULT_DATA_DIR } from './state';
@@ -535,9 +535,15 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
       preCompressed: true,
       setHeaders(res, path) {
         res.header('x-content-type-options', 'nosniff');
+        const folder = relative(distDir, path).split(sep)[0];
         // The build names every file under assets/ by its content: a copy once fetched stays good, and a
         // worker started without a network (the QR decoder's) still finds its script.
-        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        if (folder === 'assets') res.header('cache-control', 'public, max-age=31536000, immutable');
+        // The app's own pictures keep their names when they change: an hour fresh, then for a week the
+        // browser still draws its copy while it asks again. Without a network that copy is what a screen
+        // first opened then shows (a copy that must be checked first, "no-cache", fails offline).
+        if (folder === 'images')
+          res.header('cache-control', 'public, max-age=3600, stale-while-revalidate=604800');
         if (path.endsWith('.html'))
           res.header('content-security-policy', policyOf(readFileSync(path, 'utf8'), res.request));
       },

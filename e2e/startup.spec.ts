@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import QRCode from 'qrcode';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import {
   TEST_DIST_DIR,
   devServerForFile,
@@ -13,6 +13,7 @@ import {
   settleSignIn,
 } from './support/harness';
 import { chooseLanguage } from './support/signin';
+import { signInAnna } from './support/players';
 import { firstLoadFiles, type Manifest } from '../scripts/firstLoad.mjs';
 
 const server = devServerForFile();
@@ -502,5 +503,81 @@ test.describe('the warm-up', () => {
     );
     expect(decoded).toEqual({ text: 'HARBOUR-BENCH-7' });
     expect(failed).toEqual([]);
+  });
+
+  test("offline afterwards, screens first opened then draw the app's own pictures", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const requested = new Set<string>();
+    page.on('request', (req) => requested.add(new URL(req.url()).pathname.replace(/^\//, '')));
+    await openApp(page, server(), '#/signin');
+    await signInAnna(page, { challengesViewType: 'list' });
+    await inApp(page, async (zv) => {
+      zv.reg.get('Config').menuConfig = {
+        challenges: { visible: true, order: 1 },
+        stream: { visible: true, order: 2 },
+        notifications: { visible: true, order: 3 },
+      };
+      // The team and its challenges came in before the network went.
+      await zv.reg.get('Teams').getTeams();
+      await zv.reg.get('TaskService').getChallenges();
+    });
+    await goTo(page, '#/menu');
+    await expect(page.locator('[data-screen="menu"]')).toBeVisible();
+    const pictures = readdirSync(join(TEST_DIST_DIR, 'images'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(TEST_DIST_DIR, join(e.parentPath, e.name)).split(sep).join('/'));
+    expect(pictures).toContain('images/back-button.png');
+    const expected = [...onDemandFiles(), ...pictures];
+    await expect.poll(() => expected.filter((f) => !requested.has(f)), { timeout: 30_000 }).toEqual([]);
+
+    // The server lets the browser keep them whatever their files' dates (no check needed before use).
+    const reply = await fetch(`${server().url}/images/back-button.png`);
+    expect(reply.headers.get('cache-control')).toMatch(/max-age=[1-9]/);
+    expect(reply.headers.get('cache-control')).not.toMatch(/no-cache|no-store/);
+    // A second page of the app's origin, opened while online, reads the browser's cache afresh.
+    const other = await context.newPage();
+    await other.goto(`${server().url}/images/1x1.png`);
+
+    await context.setOffline(true);
+    // The warm-up's copies stay in the browser's cache, not only in this page's memory.
+    const drawn = await other.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map(
+            (src) =>
+              new Promise<string | null>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(img.naturalWidth > 0 ? null : src);
+                img.onerror = () => resolve(src);
+                img.src = `/${src}`;
+              }),
+          ),
+        ),
+      pictures,
+    );
+    expect(drawn.filter(Boolean)).toEqual([]);
+    // Each screen with one of its own pictures that it always shows.
+    for (const [hash, screen, picture] of [
+      ['#/challenges', 'challenges', 'images/mini-icon_'],
+      ['#/messaging', 'messaging', 'images/back-button.png'],
+      ['#/stream', 'stream', 'images/mainscreen-button.png'],
+    ]) {
+      await goTo(page, hash);
+      const root = page.locator(`[data-screen="${screen}"]`);
+      await expect(root).toBeVisible();
+      await expect(root.locator(`img[src^="${picture}"]`).first()).toBeVisible();
+      // Every picture of the app's own shown has drawn; a hidden one is no broken frame.
+      const broken = () =>
+        root.evaluate((el) =>
+          [...el.querySelectorAll('img')]
+            .filter((img) => img.getAttribute('src')?.startsWith('images/'))
+            .filter((img) => img.checkVisibility() && !(img.complete && img.naturalWidth > 0))
+            .map((img) => img.getAttribute('src')),
+        );
+      await expect.poll(broken, { message: screen }).toEqual([]);
+    }
   });
 });

@@ -112,6 +112,22 @@ export function picturePreload(pictures: readonly string[]): Plugin {
 }
 
 /**
+ * The app's own pictures, the files under `images/` of the public folder (the screens' buttons and icons,
+ * the dialogs' pictures), handed to the app as `__APP_PICTURES__` ("images/back-button.png", ...) so that
+ * the warm-up can fetch them: a screen first opened offline then still draws them.
+ */
+export function appPictures(publicDir: string, folder = 'images'): Plugin {
+  const list = (dir: string): string[] =>
+    readdirSync(join(publicDir, dir), { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? list(`${dir}/${e.name}`) : [`${dir}/${e.name}`]))
+      .sort();
+  return {
+    name: 'zv:app-pictures',
+    config: () => ({ define: { __APP_PICTURES__: JSON.stringify(list(folder)) } }),
+  };
+}
+
+/**
  * The start page's own script that asks for the start language's UI-string table beside the entry: the
  * saved language's when the build has a table for it, else the default one, as the entry's start-up
  * chooses. Table files differ only by their language code (see `chunkFileNames`), so the script carries

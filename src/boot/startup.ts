@@ -108,7 +108,7 @@ export const ON_DEMAND_PARTS: readonly (() => Promise<unknown>)[] = [
 /**
  * Once the first screen is up (the loading overlay gone, the screen painted): the default language's texts
  * and the relative-time formats, the HTTP client and then, one at a time whenever the page is idle, every
- * part that loads on first use and every screen. An app that loses the network early can then still queue
+ * part that loads on first use, every screen and the screens' own pictures. An app that loses the network early can then still queue
  * answers and open its screens (no service worker keeps the files).
  */
 export function warmUp(reg: Registry): void {
@@ -131,12 +131,22 @@ export function warmUp(reg: Registry): void {
         .loadDialogs()
         .catch(() => undefined);
       const parts = [...ON_DEMAND_PARTS, ...SCREEN_ROUTES.flatMap((r) => [r.view, r.controller])];
+      // Then the screens' own pictures, one at a time too: their list comes with the last part.
+      parts.push(() =>
+        import('../app/screenPictures').then(({ SCREEN_PICTURES, fetchPicture }) => {
+          const doc = reg.layers.window.document;
+          parts.push(...SCREEN_PICTURES.map((src) => () => fetchPicture(doc, src)));
+        }),
+      );
       fetchWhenIdle(reg, parts);
     });
   });
 }
 
-/** Fetches the parts one after another, each when the page is idle; a failure is left to the part's first use. */
+/**
+ * Fetches the parts one after another, each when the page is idle; a failure is left to the part's first use.
+ * A part may add more to the end of `parts` before it settles.
+ */
 function fetchWhenIdle(reg: Registry, parts: (() => Promise<unknown>)[]): void {
   let stopped = false;
   reg.life.add(() => (stopped = true));
