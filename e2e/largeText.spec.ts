@@ -299,4 +299,23 @@ test.describe("the game clock's strip with text twice the normal size", () => {
     expect((await placed()).list).toBeLessThanOrEqual(844);
     await page.context().close();
   });
+
+  test("the menu's sign-out button stays below the strip, inside the bar", async ({ browser }) => {
+    const page = await contextPage(browser, PHONE);
+    await annaWithTheClock(page, '#/menu');
+    await enlargeText(page, 2);
+    const placed = () =>
+      page.evaluate(() => {
+        const strip = document.getElementById('game-status')!.getBoundingClientRect();
+        const bar = document.getElementById('topnavbar')!.getBoundingClientRect();
+        const button = document.querySelector('.menu-logout')!.getBoundingClientRect();
+        return {
+          stripGrown: strip.height >= 36,
+          belowStrip: button.top >= strip.bottom - 1,
+          insideBar: button.bottom <= bar.bottom + 1,
+        };
+      });
+    await expect.poll(placed).toEqual({ stripGrown: true, belowStrip: true, insideBar: true });
+    await page.context().close();
+  });
 });
