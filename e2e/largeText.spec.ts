@@ -266,3 +266,56 @@ test.describe('the status strip with text twice the normal size', () => {
     });
   }
 });
+
+test.describe("the game clock's strip with text twice the normal size", () => {
+  /** Anna in Harbour Hunt, whose branding brings the game clock: the strip shows above every top bar. */
+  async function annaWithTheClock(page: Page, hash: string): Promise<void> {
+    await annaIn(page, 'en');
+    await inApp(page, (zv) => zv.reg.get('Branding').setupBranding());
+    await goTo(page, hash);
+    await expect(page.locator('#game-status')).toContainText(/left to play/);
+    await inApp(page, (zv) => zv.reg.get('DialogService').close());
+  }
+
+  test('the map ends at the bottom of the window, its List button inside it', async ({ browser }) => {
+    const page = await contextPage(browser, PHONE);
+    await annaWithTheClock(page, '#/map/challenges');
+    const list = page.getByRole('button', { name: 'List' });
+    await expect(list).toBeVisible();
+    await enlargeText(page, 2);
+    const placed = () =>
+      page.evaluate(() => {
+        const bottom = (sel: string) =>
+          Math.round(document.querySelector(sel)!.getBoundingClientRect().bottom);
+        return {
+          strip: Math.round(document.getElementById('game-status')!.getBoundingClientRect().height),
+          map: bottom('#map-canvas'),
+          list: bottom('.mp-list'),
+          window: innerHeight,
+        };
+      });
+    await expect.poll(async () => (await placed()).strip).toBeGreaterThanOrEqual(36);
+    await expect.poll(async () => (await placed()).map).toBe(844);
+    expect((await placed()).list).toBeLessThanOrEqual(844);
+    await page.context().close();
+  });
+
+  test("the menu's sign-out button stays below the strip, inside the bar", async ({ browser }) => {
+    const page = await contextPage(browser, PHONE);
+    await annaWithTheClock(page, '#/menu');
+    await enlargeText(page, 2);
+    const placed = () =>
+      page.evaluate(() => {
+        const strip = document.getElementById('game-status')!.getBoundingClientRect();
+        const bar = document.getElementById('topnavbar')!.getBoundingClientRect();
+        const button = document.querySelector('.menu-logout')!.getBoundingClientRect();
+        return {
+          stripGrown: strip.height >= 36,
+          belowStrip: button.top >= strip.bottom - 1,
+          insideBar: button.bottom <= bar.bottom + 1,
+        };
+      });
+    await expect.poll(placed).toEqual({ stripGrown: true, belowStrip: true, insideBar: true });
+    await page.context().close();
+  });
+});

@@ -104,9 +104,12 @@ export abstract class ScreenController extends RegistryMember {
     };
   }
 
-  /** The top bar's height in pixels: its own row, and the status strip's 20 more while that shows. */
+  /**
+   * The top bar's height in pixels: its own row, and the status strip's measured height (20 px at the normal
+   * text size) while that shows.
+   */
   get topBarHeight(): number {
-    return this.rootShape.tnbType === 'extended' ? 80 : 60;
+    return this.rootShape.tnbType === 'extended' ? 60 + this.root.statusHeight : 60;
   }
 
   /**

@@ -26,6 +26,8 @@ export class RootState implements EventSource<AppEvents> {
   hasNativeHost = false;
   width = 0;
   height = 0;
+  /** The status strip's measured height: 20 px at the normal text size, more with a larger one. */
+  statusHeight = 20;
   currentLanguage: LanguageRecord | null = null;
   /** A map screen waits for the map library: its page-global callback then sends `SetupMap`. */
   mapReady = false;

@@ -115,6 +115,8 @@ export class Branding extends Service {
     loading: null as Promise<FilterOf> | null,
     generation: 0,
   });
+  /** The style properties the brand wrote on each element it was applied to (taken off again by `rebrand`). */
+  readonly brandWritten = markRaw(new WeakMap<HTMLElement, Set<string>>());
   /** Session start, fetched with the first join, restart or tour; the sign-in screen's first paint does without it. */
   private readonly session = markRaw({
     loading: null as Promise<SessionStart> | null,

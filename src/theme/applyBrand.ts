@@ -4,12 +4,9 @@ import type { Registry } from '../core/registry';
 /** The points badge's base width in pixels at the default font size. */
 export const POINTS_WIDTH = 55;
 
-/** The style properties the brand wrote on each element it was applied to. */
-const written = new WeakMap<HTMLElement, Set<string>>();
-
 /** The element's style declaration, which notes every property the brand writes. */
-function brandStyle(el: HTMLElement): Pick<CSSStyleDeclaration, 'setProperty'> {
-  const own = written.get(el)!;
+function brandStyle(reg: Registry, el: HTMLElement): Pick<CSSStyleDeclaration, 'setProperty'> {
+  const own = reg.get('Branding').brandWritten.get(el)!;
   return {
     setProperty(property: string, value: string | null) {
       el.style.setProperty(property, value);
@@ -44,8 +41,9 @@ const PICTURE_RULES: [
  * first call of a run captures the page's own look, so that the sign-in screen can bring it back.
  */
 export function applyBrand(reg: Registry, el: HTMLElement): void {
-  written.set(el, written.get(el) ?? new Set());
   const branding = reg.get('Branding');
+  const written = branding.brandWritten;
+  written.set(el, written.get(el) ?? new Set());
   if (!Object.keys(branding.themeData).length) branding.storeThemeData();
   if (!branding.hasBrandingData()) return;
   const tag = el.tagName.toLowerCase();
@@ -56,7 +54,7 @@ export function applyBrand(reg: Registry, el: HTMLElement): void {
 function brandBlock(reg: Registry, el: HTMLElement): void {
   const branding = reg.get('Branding');
   const attr = branding.brandAttribute.bind(branding);
-  const style = brandStyle(el);
+  const style = brandStyle(reg, el);
   const has = (name: string) => el.classList.contains(name);
   const set = (property: string, value: string | null | undefined) => {
     if (value) style.setProperty(property, value);
@@ -166,7 +164,7 @@ function brandBlock(reg: Registry, el: HTMLElement): void {
 
 function brandPicture(reg: Registry, el: HTMLElement): void {
   const branding = reg.get('Branding');
-  const style = brandStyle(el);
+  const style = brandStyle(reg, el);
   for (const [className, key] of PICTURE_RULES) {
     if (!el.classList.contains(className)) continue;
     const filter = branding.brandAttribute(key);
@@ -185,6 +183,7 @@ function brandPicture(reg: Registry, el: HTMLElement): void {
  * theme after its view was created).
  */
 export function rebrand(reg: Registry, root: HTMLElement): void {
+  const written = reg.get('Branding').brandWritten;
   for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
     const own = written.get(el);
     if (!own) continue;

@@ -410,6 +410,32 @@ describe('the reels screen', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["with no full-screen call (a phone browser's video) rebuilds at once", false, 1],
+    ['that asked for full screen waits for it', true, 0],
+  ])('UpdateReelsController after a reel played in the page %s', (_case, canFullscreen, reloads) => {
+    const env = screen(false);
+    const routes = env.reg.get('RouteHelper');
+    const video = document.createElement('video');
+    video.id = 'reel-video-test';
+    Object.defineProperty(video, 'requestFullscreen', {
+      value: canFullscreen ? vi.fn(() => new Promise<void>(() => {})) : undefined,
+    });
+    Object.defineProperty(video, 'play', { value: vi.fn(() => Promise.resolve()) });
+    document.body.append(video);
+    try {
+      env.ctrl.start();
+      env.ctrl.playbackHelper('game', 'Harbour Hunt', video.id, REEL);
+      const before = routes.reloads;
+      env.reg.get('root').broadcast('UpdateReelsController');
+      expect(routes.reloads - before).toBe(reloads);
+      expect(video.play).toHaveBeenCalled();
+    } finally {
+      env.ctrl.destroy();
+      video.remove();
+    }
+  });
+
   it('UpdateReelsController loads the team reels again, though some are held', async () => {
     const env = screen(false);
     vi.mocked(env.reg.get('Teams').refreshReels).mockRestore();

@@ -151,4 +151,23 @@ describe('applyBrand', () => {
     expect(bar.style.getPropertyValue('height')).toBe('80px');
     expect(view.querySelector('p')!.getAttribute('style')).toBeNull();
   });
+
+  it("rebrand of another run leaves alone what this run's brand wrote", () => {
+    const other = buildServices({ random: seededRandom(4) });
+    try {
+      other.get('Config').user = { id: 'ben', gameId: 2, gameBranding: true };
+      other.get('Branding').setGLData({ ...THEME, top_nav_background_color: '222222' });
+      const view = el('<div class="view"><div id="topnavbar"></div></div>');
+      const bar = view.querySelector<HTMLElement>('#topnavbar')!;
+      applyBrand(reg, bar);
+      rebrand(other, view);
+      expect(bar.style.getPropertyValue('background')).toBe('#0b3954');
+      // Its own run's rebrand still finds what it wrote.
+      reg.get('Branding').setGLData({ ...THEME, top_nav_background_color: '333333' });
+      rebrand(reg, view);
+      expect(bar.style.getPropertyValue('background')).toBe('#333333');
+    } finally {
+      other.stopAll();
+    }
+  });
 });

@@ -198,10 +198,9 @@ export class ReelsScreen extends ReelsController {
     }
     const el = this.layers.window.document.getElementById(elementId) as HTMLVideoElement | null;
     if (!el) return;
-    if (!this.common.isElementFullscreen()) {
-      this.holdForFullscreen();
-      this.common.openFullscreen(el);
-    }
+    // Rebuilds wait for a requested full screen to come and go (or be refused); an element that cannot ask
+    // for it (a phone browser's video) plays where it is, and holds nothing.
+    if (!this.common.isElementFullscreen() && this.common.openFullscreen(el)) this.holdForFullscreen();
     if (!this.timed.has(el)) {
       this.timed.add(el);
       this.life.listen(el, 'timeupdate', () => {

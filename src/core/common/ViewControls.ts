@@ -65,10 +65,16 @@ export class ViewControls extends RegistryMember {
     for (const el of this.layers.window.document.querySelectorAll<HTMLElement>(selector)) el.blur();
   }
 
-  openFullscreen(element: Element): void {
+  /**
+   * Asks for the element full screen; false when it has no way to ask (a phone browser's video element), so
+   * that no change or refusal of full screen will follow.
+   */
+  openFullscreen(element: Element): boolean {
     const el = element as Element & { webkitRequestFullscreen?: () => void };
     if (el.requestFullscreen) void el.requestFullscreen().catch(() => undefined);
-    else el.webkitRequestFullscreen?.();
+    else if (el.webkitRequestFullscreen) el.webkitRequestFullscreen();
+    else return false;
+    return true;
   }
 
   toggleElementFullscreen(event: Event, id: string): void {
