@@ -18,7 +18,14 @@ import {
   switchLanguage,
 } from './support/harness';
 import { touchDrag } from './support/touch';
-import { BEN, CARA, HARBOUR, signInAnna as signInAnnaAs, signInPlayer } from './support/players';
+import {
+  BEN,
+  CARA,
+  HARBOUR,
+  asSeedPlayer,
+  signInAnna as signInAnnaAs,
+  signInPlayer,
+} from './support/players';
 import { queueAnswer } from './support/rules';
 import { DESKTOP, PHONE, contextPage, screenshotTests } from './support/screens';
 
@@ -121,17 +128,12 @@ test.describe('the challenges list', () => {
     await goTo(page, '#/challenges');
     await expect(page.locator('.ch-team-name')).toHaveText('Harbour Seals');
     // Cara renames the team on her phone.
-    const url = server().url;
-    const headers = { 'content-type': 'application/json', 'x-whitelabel': 'zv' };
-    const auth = await fetch(`${url}/v1/users/authenticate.json`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ email: CARA.email, password: CARA.password }),
-    }).then((r) => r.json());
-    const renamed = await fetch(`${url}/v1/teams/11.json?game_id=1&code=HARBOUR&name=Harbour%20Otters`, {
-      method: 'PUT',
-      headers: { 'x-whitelabel': 'zv', authorization: `Bearer ${auth.token}` },
-    });
+    const renamed = await asSeedPlayer(
+      server(),
+      CARA,
+      'PUT',
+      '/v1/teams/11.json?game_id=1&code=HARBOUR&name=Harbour%20Otters',
+    );
     expect(renamed.status).toBe(200);
     await expect(page.locator('.ch-team-name')).toHaveText('Harbour Otters');
     await page.getByRole('button', { name: /^Rename your team/ }).click();

@@ -17,7 +17,7 @@ import {
   simHost,
   openInLanguage,
 } from './support/harness';
-import { BEN, signInAnna, signInPlayer } from './support/players';
+import { BEN, asSeedPlayer, signInAnna, signInPlayer } from './support/players';
 import { annaJoinsInPhone } from './support/phoneHost';
 import { PHONE, contextPage, screenshotTests } from './support/screens';
 
@@ -30,32 +30,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function token(email: string, password: string): Promise<string> {
-  const auth = await fetch(`${server().url}/v1/users/authenticate.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
-    body: JSON.stringify({ email, password }),
-  });
-  return (await auth.json()).token;
-}
-
 /** A REST call of another player's, as their own device would make it. */
-async function asPlayer(
-  who: { email: string; password: string },
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Response> {
-  return fetch(`${server().url}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      'x-whitelabel': 'zv',
-      authorization: `Bearer ${await token(who.email, who.password)}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
+const asPlayer = (who: { email: string; password: string }, method: string, path: string, body?: unknown) =>
+  asSeedPlayer(server(), who, method, path, body);
 
 async function patchGame(body: unknown): Promise<void> {
   const res = await fetch(`${server().url}/__test/games/1`, {

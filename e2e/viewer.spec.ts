@@ -17,6 +17,15 @@ async function openSignIn(page: Page): Promise<void> {
   await settleSignIn(page);
 }
 
+/** The seed's short video shown as a trivia's media: WebM, MP4 and GIF, as a challenge hands them in. */
+async function showSeedVideo(page: Page): Promise<void> {
+  await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia([urls]), [
+    media('pin-hop.webm'),
+    media('pin-hop.mp4'),
+    media('pin-hop.gif'),
+  ]);
+}
+
 /** A team photo of the seed's media shown full screen at desktop size, at its first zoom; its image. */
 async function teamPhotoOnDesktop(page: Page, name: string) {
   await page.setViewportSize(DESKTOP.viewport!);
@@ -113,11 +122,7 @@ test.describe('the media viewer', () => {
     page,
   }) => {
     await openSignIn(page);
-    await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia([urls]), [
-      media('pin-hop.webm'),
-      media('pin-hop.mp4'),
-      media('pin-hop.gif'),
-    ]);
+    await showSeedVideo(page);
     const video = page.locator('#media-viewer-video');
     await expect(video).toHaveAttribute('src', media('pin-hop.webm'));
     await expect
@@ -172,11 +177,7 @@ test.describe('the media viewer from the keyboard', () => {
     page,
   }) => {
     await openSignIn(page);
-    await inApp(page, (zv, urls) => zv.reg.get('DialogService').showTriviaMedia([urls]), [
-      media('pin-hop.webm'),
-      media('pin-hop.mp4'),
-      media('pin-hop.gif'),
-    ]);
+    await showSeedVideo(page);
     const video = page.locator('#media-viewer-video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true);
     // The video's built-in controls are out of the page's reach: the accessibility tree tells what has the focus.

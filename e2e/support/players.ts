@@ -86,3 +86,28 @@ export async function annaWithWholeMenu(
     await zv.reg.get('Teams').getTeams();
   });
 }
+
+/** A REST call of another seed player's, as their own device would make it (signed in afresh each time). */
+export async function asSeedPlayer(
+  server: DevServer,
+  who: { email: string; password: string },
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Response> {
+  const auth = await fetch(`${server.url}/v1/users/authenticate.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-whitelabel': 'zv' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  const { token } = await auth.json();
+  return fetch(`${server.url}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      'x-whitelabel': 'zv',
+      authorization: `Bearer ${token}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
