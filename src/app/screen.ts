@@ -117,9 +117,7 @@ export abstract class ScreenController extends RegistryMember {
    * status strip it follows the strip's measured height (20 px at the normal text size).
    */
   get bodyHeight(): string {
-    return this.rootShape.tnbType === 'extended'
-      ? 'calc(100dvh - 60px - var(--game-status-height, 20px))'
-      : 'calc(100dvh - 60px)';
+    return `calc(100dvh - ${this.topBarHeight}px)`;
   }
 
   /** Listens for an app-wide event while the screen lives. */
