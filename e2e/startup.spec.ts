@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -457,13 +457,19 @@ test.describe('the warm-up', () => {
       .concat(workers);
   }
 
+  /** The files the page asks for from now on, by their path under the server's root. */
+  function requestedFiles(page: Page): Set<string> {
+    const requested = new Set<string>();
+    page.on('request', (req) => requested.add(new URL(req.url()).pathname.replace(/^\//, '')));
+    return requested;
+  }
+
   test('fetches every part once the first screen is up; offline afterwards, screens open and answers queue', async ({
     page,
     context,
   }) => {
     test.setTimeout(60_000);
-    const requested = new Set<string>();
-    page.on('request', (req) => requested.add(new URL(req.url()).pathname.replace(/^\//, '')));
+    const requested = requestedFiles(page);
     await openApp(page, server(), '#/signin');
     await signInDemoPlayer(page);
     const expected = onDemandFiles();
@@ -510,8 +516,7 @@ test.describe('the warm-up', () => {
     context,
   }) => {
     test.setTimeout(60_000);
-    const requested = new Set<string>();
-    page.on('request', (req) => requested.add(new URL(req.url()).pathname.replace(/^\//, '')));
+    const requested = requestedFiles(page);
     await openApp(page, server(), '#/signin');
     await signInAnna(page, { challengesViewType: 'list' });
     await inApp(page, async (zv) => {
